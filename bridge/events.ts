@@ -1,0 +1,74 @@
+// Every event the main process pushes, with its payload. A push of any other kind reaches no page.
+
+export interface UpdateAvailableInfo {
+  version: string;
+  releaseNotes?: string | null;
+  releaseDate?: string | null;
+}
+
+export interface UpdateDownloadProgress {
+  percent: number;
+  bytesPerSecond: number;
+  transferred: number;
+  total: number;
+}
+
+export interface GearspringProgress {
+  message: string;
+  percent: number;
+}
+
+/** Push kind → payload. `void` means the push carries no payload. */
+export interface PushPayloads {
+  onUpdateAvailable: UpdateAvailableInfo;
+  onUpdateDownloadProgress: UpdateDownloadProgress;
+  onUpdateDownloaded: { version: string };
+  onUpdateError: { message: string };
+  onNavigateToRoute: string;
+  onJobUpdate: unknown;
+  onClipUpdate: unknown;
+  onAnalysisProgress: unknown;
+  onPlanProgress: unknown;
+  onGearspringProgress: GearspringProgress;
+  onSyncShaftProgress: unknown;
+  onSyncShaftStatus: unknown;
+  onSyncShaftVerify: unknown;
+  onDidaderevaAnalysisProgress: unknown;
+  onNotificationResult: unknown;
+  onCruiseControlJobs: unknown[];
+  onCruiseControlActivity: { jobId: string; activity: unknown };
+  onCruiseControlProgress: { jobId: string; progress: unknown };
+  onRemoteConfigUpdated: unknown;
+  onSessionRevoked: void;
+}
+
+export type PushKind = keyof PushPayloads;
+
+export const PUSH_KINDS = [
+  'onUpdateAvailable',
+  'onUpdateDownloadProgress',
+  'onUpdateDownloaded',
+  'onUpdateError',
+  'onNavigateToRoute',
+  'onJobUpdate',
+  'onClipUpdate',
+  'onAnalysisProgress',
+  'onPlanProgress',
+  'onGearspringProgress',
+  'onSyncShaftProgress',
+  'onSyncShaftStatus',
+  'onSyncShaftVerify',
+  'onDidaderevaAnalysisProgress',
+  'onNotificationResult',
+  'onCruiseControlJobs',
+  'onCruiseControlActivity',
+  'onCruiseControlProgress',
+  'onRemoteConfigUpdated',
+  'onSessionRevoked',
+] as const satisfies readonly PushKind[];
+
+type Unsubscribe = () => void;
+
+export type Subscriptions = {
+  [K in PushKind]: (callback: PushPayloads[K] extends void ? () => void : (payload: PushPayloads[K]) => void) => Unsubscribe;
+};

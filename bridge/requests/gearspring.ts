@@ -1,0 +1,42 @@
+import { family } from './define.js';
+
+/** Gearspring organizer. */
+export interface GearspringRequests {
+  gearspringScanFolder(folderPath: string): Promise<unknown>;
+  gearspringBuildMediaCache(folderPath: string): Promise<unknown>;
+  gearspringInvalidateMediaCache(folderPath: string): Promise<unknown>;
+  gearspringStartSession(folderPath: string): Promise<unknown>;
+  gearspringGetSession(sessionId: string): Promise<unknown>;
+  gearspringListSessions(limit?: number): Promise<unknown>;
+  gearspringDeleteAllSessions(): Promise<unknown>;
+  gearspringParseInstruction(request: unknown): Promise<unknown>;
+  gearspringApplyOperations(operations: unknown, sessionId?: string): Promise<unknown>;
+  gearspringUndoOperations(operations: unknown, sessionId?: string): Promise<unknown>;
+  gearspringRecordFeedback(data: unknown): Promise<unknown>;
+  gearspringGetPromptStats(): Promise<unknown>;
+  gearspringGetLastIntent(): Promise<unknown>;
+  gearspringProcessInstruction(request: unknown): Promise<unknown>;
+  gearspringInstructionCancelled(instruction: string, planSummary?: unknown): Promise<unknown>;
+  gearspringPreviewApply(currentTree: unknown, proposedTree: unknown): Promise<unknown>;
+  gearspringApplyProposed(operations: unknown, sessionId?: string): Promise<unknown>;
+}
+
+export const GEARSPRING_REQUESTS = family<GearspringRequests>()({
+  gearspringScanFolder: ['folderPath'],
+  gearspringBuildMediaCache: ['folderPath'],
+  gearspringInvalidateMediaCache: ['folderPath'],
+  gearspringStartSession: ['folderPath'],
+  gearspringGetSession: ['sessionId'],
+  gearspringListSessions: ['limit'],
+  gearspringDeleteAllSessions: [],
+  gearspringParseInstruction: ['request'],
+  gearspringApplyOperations: ['operations', 'sessionId'],
+  gearspringUndoOperations: ['operations', 'sessionId'],
+  gearspringRecordFeedback: ['data'],
+  gearspringGetPromptStats: [],
+  gearspringGetLastIntent: [],
+  gearspringProcessInstruction: ['request'],
+  gearspringInstructionCancelled: ['instruction', 'planSummary'],
+  gearspringPreviewApply: ['currentTree', 'proposedTree'],
+  gearspringApplyProposed: ['operations', 'sessionId'],
+});

@@ -1,0 +1,60 @@
+import { family } from './define.js';
+
+/** Organize chat. */
+export interface OrganizeRequests {
+  organizeScanFolder(folderPath: string): Promise<unknown>;
+  organizeStartSession(sessionId: string, folderPath: string, agentId?: string, analysisDepth?: string, attitude?: string): Promise<unknown>;
+  organizeResumeSession(
+    sessionId: string,
+    folderPath: string,
+    sourceTree: unknown,
+    analysis: unknown,
+    attitude: unknown,
+    chatHistory: unknown,
+    proposal: unknown,
+    executedOperations: unknown,
+  ): Promise<void>;
+  organizeChat(sessionId: string, message: string): Promise<unknown>;
+  organizeGetSession(sessionId: string): Promise<unknown>;
+  organizeEndSession(sessionId: string): Promise<unknown>;
+  organizeExecute(sessionId: string, dryRun?: boolean, safeZone?: unknown): Promise<unknown>;
+  organizeUndo(sessionId: string): Promise<unknown>;
+}
+
+export const ORGANIZE_REQUESTS = family<OrganizeRequests>()({
+  organizeScanFolder: ['folderPath'],
+  organizeStartSession: ['sessionId', 'folderPath', 'agentId', 'analysisDepth', 'attitude'],
+  organizeResumeSession: ['sessionId', 'folderPath', 'sourceTree', 'analysis', 'attitude', 'chatHistory', 'proposal', 'executedOperations'],
+  organizeChat: ['sessionId', 'message'],
+  organizeGetSession: ['sessionId'],
+  organizeEndSession: ['sessionId'],
+  organizeExecute: ['sessionId', 'dryRun', 'safeZone'],
+  organizeUndo: ['sessionId'],
+});
+
+/** Folder analysis and plans. */
+export interface AnalysisRequests {
+  analyzeFolder(folderPath: string, deep?: boolean): Promise<unknown>;
+  getAnalysis(folderPath: string): Promise<unknown>;
+  getAnalysisById(id: string): Promise<unknown>;
+  listAnalyses(): Promise<unknown>;
+  organizeWithAnalysis(sessionId: string, analysisId: string, flowId?: string, attitude?: string, customInstructions?: string): Promise<unknown>;
+  generatePlan(sessionId: string, analysisId: string, flowId?: string, attitude?: string, customInstructions?: string): Promise<unknown>;
+  acceptPlan(sessionId: string): Promise<unknown>;
+  executePlanStep(sessionId: string, safeZone?: unknown): Promise<unknown>;
+  getPlan(sessionId: string): Promise<unknown>;
+  refinePlan(sessionId: string, instruction: string): Promise<unknown>;
+}
+
+export const ANALYSIS_REQUESTS = family<AnalysisRequests>()({
+  analyzeFolder: ['folderPath', 'deep'],
+  getAnalysis: ['folderPath'],
+  getAnalysisById: ['id'],
+  listAnalyses: [],
+  organizeWithAnalysis: ['sessionId', 'analysisId', 'flowId', 'attitude', 'customInstructions'],
+  generatePlan: ['sessionId', 'analysisId', 'flowId', 'attitude', 'customInstructions'],
+  acceptPlan: ['sessionId'],
+  executePlanStep: ['sessionId', 'safeZone'],
+  getPlan: ['sessionId'],
+  refinePlan: ['sessionId', 'instruction'],
+});

@@ -1,0 +1,37 @@
+import { family } from './define.js';
+
+/** Watch folders and flows. */
+export interface WatchRequests {
+  loadFolderConfig(folderPath: string): Promise<unknown>;
+  saveFolderConfig(folderPath: string, config: unknown): Promise<void>;
+  createFlowStructure(folderPath: string, flowId: string): Promise<unknown>;
+  startWatch(folderPath: string): Promise<void>;
+  stopWatch(): Promise<void>;
+  getWatchState(): Promise<unknown>;
+  applyRename(enabled: boolean): Promise<unknown>;
+  undoLast(): Promise<unknown>;
+}
+
+export const WATCH_REQUESTS = family<WatchRequests>()({
+  loadFolderConfig: ['folderPath'],
+  saveFolderConfig: ['folderPath', 'config'],
+  createFlowStructure: ['folderPath', 'flowId'],
+  startWatch: ['folderPath'],
+  stopWatch: [],
+  getWatchState: [],
+  applyRename: ['enabled'],
+  undoLast: [],
+});
+
+/** Custom flows. */
+export interface CustomFlowRequests {
+  generateFlowTitle(instructions: string): Promise<unknown>;
+  saveCustomFlow(data: unknown): Promise<unknown>;
+  getCustomFlows(): Promise<unknown>;
+}
+
+export const CUSTOM_FLOW_REQUESTS = family<CustomFlowRequests>()({
+  generateFlowTitle: ['instructions'],
+  saveCustomFlow: ['data'],
+  getCustomFlows: [],
+});

@@ -1,0 +1,68 @@
+// Message shapes between the bridge script and the main process. JSON is the transport, so
+// absence is carried explicitly: an omitted argument or an undefined answer is not turned into null.
+
+export interface RequestMessage {
+  t: 'req';
+  id: number;
+  m: string;
+  /** Values of the arguments; an entry listed in `absent` is undefined whatever stands here. */
+  a: unknown[];
+  absent: number[];
+}
+
+export interface DropMessage {
+  t: 'drop';
+  id: number;
+}
+
+export type PageMessage = RequestMessage | DropMessage;
+
+export type MainMessage =
+  | { t: 'ans'; id: number; ok: true; absent: boolean; v?: unknown }
+  | { t: 'ans'; id: number; ok: false; err: string }
+  | { t: 'push'; k: string; has: boolean; v?: unknown }
+  | { t: 'drop'; id: number; paths: string[] };
+
+export function encodeArgs(args: ArrayLike<unknown>): { a: unknown[]; absent: number[] } {
+  const a: unknown[] = [];
+  const absent: number[] = [];
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === undefined) {
+      absent.push(i);
+      a.push(null);
+    } else {
+      a.push(args[i]);
+    }
+  }
+  return { a, absent };
+}
+
+export function decodeArgs(msg: Pick<RequestMessage, 'a' | 'absent'>): unknown[] {
+  const out = Array.isArray(msg.a) ? [...msg.a] : [];
+  for (const i of Array.isArray(msg.absent) ? msg.absent : []) {
+    if (Number.isInteger(i) && i >= 0 && i < out.length) out[i] = undefined;
+  }
+  return out;
+}
+
+export function answerMessage(id: number, value: unknown): MainMessage {
+  return value === undefined ? { t: 'ans', id, ok: true, absent: true } : { t: 'ans', id, ok: true, absent: false, v: value };
+}
+
+export function errorMessage(id: number, error: unknown): MainMessage {
+  return { t: 'ans', id, ok: false, err: messageOf(error) };
+}
+
+export function pushMessage(kind: string, payload: unknown, hasPayload: boolean): MainMessage {
+  return hasPayload && payload !== undefined ? { t: 'push', k: kind, has: true, v: payload } : { t: 'push', k: kind, has: false };
+}
+
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}

@@ -1,0 +1,55 @@
+// Finds the system Chromium and builds its command-line switches.
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium to drive: VELMARISK_CHROMIUM when set, else the first candidate on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const configured = env.VELMARISK_CHROMIUM;
+  if (configured) return isExecutable(configured) ? configured : null;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir || !path.isAbsolute(dir)) continue;
+    for (const name of CANDIDATES) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+function isExecutable(p: string): boolean {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface SwitchOptions {
+  headless: boolean;
+  devtoolsPort?: number;
+  openDevTools?: boolean;
+  width: number;
+  height: number;
+}
+
+/** Switches beyond Playwright's own: no background traffic on a closed network, a fixed window size. */
+export function chromiumSwitches(o: SwitchOptions): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--no-default-browser-check',
+    `--window-size=${o.width},${o.height}`,
+  ];
+  if (o.headless) args.push('--disable-gpu');
+  if (o.openDevTools && !o.headless) args.push('--auto-open-devtools-for-tabs');
+  if (o.devtoolsPort) args.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
+  return args;
+}
+
+export const isRoot = (): boolean => process.getuid?.() === 0;

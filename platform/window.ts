@@ -1,0 +1,372 @@
+// The application window: a page of the system Chromium driven over its private DevTools pipe.
+// The page reaches the main process only through the bridge binding, and only from the main
+// frame at the window's own origin.
+import { EventEmitter } from 'node:events';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { answerMessage, decodeArgs, errorMessage, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
+import { app, quitHooks } from './app.js';
+import { chromiumSwitches, findChromium, isRoot } from './chromium.js';
+
+export const APP_ORIGIN = 'https://app.velmarisk.internal';
+const BINDING = '__velmariskPost';
+
+export interface ShellConfig {
+  /** Folder the packaged page is served from, at APP_ORIGIN. */
+  rendererDir: string;
+  /** The bridge script, attached before the page's own script. */
+  bridgeScript: () => Promise<string>;
+  headless?: boolean;
+  chromiumPath?: string;
+  /** Opt-in loopback DevTools port for outside automation (unpackaged builds only). */
+  devtoolsPort?: number;
+  /** Browser profile folder; local storage survives restarts there. */
+  profileDir?: string;
+}
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  backgroundColor: string;
+  show?: boolean;
+  icon?: string;
+  devTools?: boolean;
+}
+
+export interface RequestContext {
+  window: AppWindow;
+}
+
+export type RequestHandler = (method: string, args: unknown[], ctx: RequestContext) => Promise<unknown>;
+export type ExternalOpenHandler = (url: string) => void;
+
+let config: ShellConfig | undefined;
+let contextPromise: Promise<BrowserContext> | undefined;
+let firstPageUsed = false;
+let requestHandler: RequestHandler = async (method) => {
+  throw new Error(`No handler registered for ${method}`);
+};
+let externalOpen: ExternalOpenHandler = (url) => console.warn(`[Window] Refused to open ${url} in an app window`);
+const windows = new Set<AppWindow>();
+let nextWindowId = 1;
+
+export function configureShell(c: ShellConfig): void {
+  config = c;
+}
+
+export function setRequestHandler(h: RequestHandler): void {
+  requestHandler = h;
+}
+
+/** Where links the page opens in a new window go instead (the system opener). */
+export function setExternalOpenHandler(h: ExternalOpenHandler): void {
+  externalOpen = h;
+}
+
+export function getAllWindows(): AppWindow[] {
+  return [...windows].filter((w) => !w.isDestroyed());
+}
+
+function headlessWanted(): boolean {
+  if (config?.headless !== undefined) return config.headless;
+  if (process.env.VELMARISK_HEADLESS === '1') return true;
+  return !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+}
+
+async function browserContext(opts: WindowOptions): Promise<BrowserContext> {
+  if (!config) throw new Error('The window shell is not configured.');
+  const c = config;
+  contextPromise ??= (async () => {
+    const executablePath = c.chromiumPath ?? findChromium();
+    if (!executablePath) throw new Error('Chromium was not found. Install the "chromium" package or set VELMARISK_CHROMIUM.');
+    const headless = headlessWanted();
+    const devtoolsPort = !app.isPackaged ? c.devtoolsPort : undefined;
+    const ctx = await chromium.launchPersistentContext(c.profileDir ?? path.join(app.getPath('userData'), 'browser-profile'), {
+      executablePath,
+      headless,
+      chromiumSandbox: !isRoot(),
+      viewport: headless ? { width: opts.width, height: opts.height } : null,
+      args: chromiumSwitches({ headless, devtoolsPort, openDevTools: opts.devTools, width: opts.width, height: opts.height }),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    await ctx.route(`${APP_ORIGIN}/**`, serveRenderer);
+    ctx.on('close', () => {
+      for (const w of [...windows]) w.markClosed();
+      contextPromise = undefined;
+    });
+    return ctx;
+  })();
+  return contextPromise;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json',
+};
+
+/** Answers the app origin's requests from the packaged renderer folder; no HTTP server. */
+async function serveRenderer(route: Route): Promise<void> {
+  const root = path.resolve(config!.rendererDir);
+  const url = new URL(route.request().url());
+  let rel = decodeURIComponent(url.pathname);
+  if (rel === '/' || rel === '') rel = '/index.html';
+  const file = path.resolve(root, '.' + rel);
+  if (file !== root && !file.startsWith(root + path.sep)) {
+    await route.fulfill({ status: 403, body: 'Forbidden' });
+    return;
+  }
+  try {
+    const body = await readFile(file);
+    await route.fulfill({ status: 200, body, contentType: MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream' });
+  } catch {
+    await route.fulfill({ status: 404, body: 'Not found' });
+  }
+}
+
+/** One application window. The main window carries the bridge; a page's own popups never do. */
+export class AppWindow extends EventEmitter {
+  readonly id = nextWindowId++;
+  private page?: Page;
+  private cdpSession?: CDPSession;
+  private destroyed = false;
+  private allowedOrigin = APP_ORIGIN;
+  private outbox: MainMessage[] = [];
+  private flushing = false;
+  private shownOnce = false;
+  readonly ready: Promise<void>;
+
+  constructor(private readonly options: WindowOptions) {
+    super();
+    windows.add(this);
+    this.ready = this.open();
+    this.ready.catch((e: unknown) => {
+      console.error('[Window] Could not open the window:', e);
+      this.markClosed();
+    });
+  }
+
+  private async open(): Promise<void> {
+    const ctx = await browserContext(this.options);
+    let page: Page;
+    if (!firstPageUsed && ctx.pages().length > 0) {
+      firstPageUsed = true;
+      page = ctx.pages()[0]!;
+    } else {
+      page = await ctx.newPage();
+    }
+    this.page = page;
+    page.on('close', () => this.markClosed());
+    page.on('popup', (popup) => void this.refusePopup(popup));
+    await page.exposeBinding(BINDING, (source: { frame: Frame }, json: unknown) => {
+      this.onPageMessage(source.frame, json);
+    });
+    await page.addInitScript({ content: await config!.bridgeScript() });
+    const cdp = await this.cdp();
+    const [r, g, b] = hexColour(this.options.backgroundColor);
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
+  }
+
+  private async cdp(): Promise<CDPSession> {
+    this.cdpSession ??= await this.page!.context().newCDPSession(this.page!);
+    return this.cdpSession;
+  }
+
+  /** Windows the page opens never become app windows: https links go to the system opener. */
+  private async refusePopup(popup: Page): Promise<void> {
+    let url = popup.url();
+    if (url === 'about:blank' || url === '') {
+      await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 2000, waitUntil: 'commit' }).catch(() => undefined);
+      url = popup.url();
+    }
+    await popup.close().catch(() => undefined);
+    if (url.startsWith('https:')) externalOpen(url);
+    else if (url && url !== 'about:blank') console.warn(`[Window] Refused to open ${url}`);
+  }
+
+  async loadURL(url: string): Promise<void> {
+    await this.ready;
+    this.allowedOrigin = new URL(url).origin;
+    await this.page!.goto(url, { waitUntil: 'domcontentloaded' });
+    void this.afterFirstPaint();
+  }
+
+  /** Loads the packaged page from the renderer folder at the app origin. */
+  async loadApp(route = ''): Promise<void> {
+    await this.loadURL(`${APP_ORIGIN}/index.html${route}`);
+  }
+
+  private async afterFirstPaint(): Promise<void> {
+    try {
+      await this.page!.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    } catch {
+      return;
+    }
+    if (!this.shownOnce) {
+      this.shownOnce = true;
+      this.emit('ready-to-show');
+    }
+  }
+
+  show(): void {
+    void this.page?.bringToFront().catch(() => undefined);
+  }
+
+  focus(): void {
+    this.show();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** For tests and the shell: the Playwright page behind this window. */
+  get webPage(): Page | undefined {
+    return this.page;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    void this.page?.close().catch(() => undefined);
+    if (!this.page) this.markClosed();
+  }
+
+  /** @internal */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    windows.delete(this);
+    this.outbox = [];
+    this.emit('closed');
+    if (getAllWindows().length === 0) app.notifyAllWindowsClosed();
+  }
+
+  /** Pushes one event to the page. Dropped when the window is closed. */
+  send(kind: string, ...payload: unknown[]): void {
+    this.post(pushMessage(kind, payload[0], payload.length > 0));
+  }
+
+  /** Answers and pushes share one ordered path to the page. */
+  private post(msg: MainMessage): void {
+    if (this.destroyed || !this.page) return;
+    this.outbox.push(msg);
+    void this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.outbox.length > 0 && !this.destroyed) {
+        const batch = this.outbox;
+        this.outbox = [];
+        let json: string;
+        try {
+          json = JSON.stringify(batch);
+        } catch (e) {
+          console.error('[Window] A message could not be copied to the page:', e);
+          continue;
+        }
+        await this.page!.evaluate((b) => {
+          const receive = (window as unknown as { __velmariskReceive?: (s: string) => void }).__velmariskReceive;
+          receive?.(b);
+        }, json).catch(() => undefined);
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  private onPageMessage(frame: Frame, json: unknown): void {
+    if (this.destroyed || !this.page || frame !== this.page.mainFrame()) return;
+    let origin: string;
+    try {
+      origin = new URL(frame.url()).origin;
+    } catch {
+      return;
+    }
+    if (origin !== this.allowedOrigin || typeof json !== 'string') return;
+    let msg: PageMessage;
+    try {
+      msg = JSON.parse(json) as PageMessage;
+    } catch {
+      return;
+    }
+    if (msg.t === 'req' && typeof msg.m === 'string' && Number.isInteger(msg.id)) {
+      const args = decodeArgs(msg);
+      void (async () => {
+        try {
+          const value = await requestHandler(msg.m, args, { window: this });
+          this.post(answerMessage(msg.id, plainCopy(value)));
+        } catch (e) {
+          this.post(errorMessage(msg.id, e));
+        }
+      })();
+    } else if (msg.t === 'drop' && Number.isInteger(msg.id)) {
+      void this.resolveDrop(msg.id).then((paths) => this.post({ t: 'drop', id: msg.id, paths }));
+    }
+  }
+
+  /** Resolves the files of a held drop to their absolute paths through DevTools. */
+  private async resolveDrop(id: number): Promise<string[]> {
+    const paths: string[] = [];
+    try {
+      const cdp = await this.cdp();
+      const list = await cdp.send('Runtime.evaluate', { expression: `window.__velmariskDrops[${id}]` });
+      const objectId = list.result.objectId;
+      if (!objectId) return paths;
+      const props = await cdp.send('Runtime.getProperties', { objectId, ownProperties: true });
+      const items = props.result.filter((p) => /^\d+$/.test(p.name)).sort((a, b) => Number(a.name) - Number(b.name));
+      for (const item of items) {
+        const fileId = item.value?.objectId;
+        if (!fileId) {
+          paths.push('');
+          continue;
+        }
+        const info = await cdp.send('DOM.getFileInfo', { objectId: fileId }).catch(() => ({ path: '' }));
+        paths.push(info.path);
+      }
+      await cdp.send('Runtime.releaseObject', { objectId }).catch(() => undefined);
+    } catch (e) {
+      console.warn('[Window] Could not resolve dropped files:', e);
+    }
+    return paths;
+  }
+}
+
+/** Values cross as plain data: copied, never shared. */
+function plainCopy(value: unknown): unknown {
+  if (value === undefined) return undefined;
+  return JSON.parse(JSON.stringify(value)) as unknown;
+}
+
+function hexColour(hex: string): [number, number, number] {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  return m ? [parseInt(m[1]!, 16), parseInt(m[2]!, 16), parseInt(m[3]!, 16)] : [0, 0, 0];
+}
+
+quitHooks.add(() => closeShell());
+
+/** Closes every window and the browser; the next window starts a new one. */
+export async function closeShell(): Promise<void> {
+  const pending = contextPromise;
+  contextPromise = undefined;
+  firstPageUsed = false;
+  if (!pending) return;
+  const ctx = await pending.catch(() => undefined);
+  await ctx?.close().catch(() => undefined);
+}

@@ -1,0 +1,9 @@
+#!/usr/bin/env bash
+# Development build: the page from Vite on port 5180, the main process unpackaged.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export NODE_ENV=development
+npx vite --strictPort --port 5180 &
+vite_pid=$!
+trap 'kill $vite_pid 2>/dev/null || true' EXIT
+node --import tsx scripts/start-local.ts "$@"

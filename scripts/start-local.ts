@@ -1,0 +1,2 @@
+// Starts the application for local use.
+await import('../main/index.js');

@@ -1,0 +1,143 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { handle, requestContext, resetHandlers } from '../../main/ipc/router.js';
+import { startShell, type ShellHarness } from './shell.js';
+
+let shell: ShellHarness;
+
+beforeAll(() => {
+  shell = startShell();
+  handle('getAppVersion', async () => {
+    const win = requestContext()!.window;
+    for (let i = 1; i <= 3; i++) win.send('onJobUpdate', { n: i });
+    return 'answered';
+  });
+  handle('saveSetting', async (...args: unknown[]) => ({ success: true, error: JSON.stringify({ n: args.length, absent: args.map((a) => a === undefined) }) }));
+  handle('openFolder', async () => undefined);
+  handle('getSetting', async (key) => {
+    throw new Error(`Setting ${String(key)} is broken`);
+  });
+});
+
+afterAll(async () => {
+  resetHandlers();
+  await shell.dispose();
+});
+
+describe('the bridge in the real page', () => {
+  it('exposes exactly the contract and no Node.js', async () => {
+    const { win, page } = await shell.openWindow();
+    const facts = await page.evaluate(() => ({
+      members: Object.keys(window.desktopApi).length,
+      frozen: Object.isFrozen(window.desktopApi),
+      require: typeof (globalThis as { require?: unknown }).require,
+      process: typeof (globalThis as { process?: unknown }).process,
+      binding: typeof (window as { __velmariskPost?: unknown }).__velmariskPost,
+      getPath: typeof window.desktopApi.getPathForFile,
+    }));
+    expect(facts).toEqual({ members: 171, frozen: true, require: 'undefined', process: 'undefined', binding: 'undefined', getPath: 'function' });
+    win.close();
+  });
+
+  it('delivers pushes sent before an answer before the answer, every time', async () => {
+    const { win, page } = await shell.openWindow();
+    const orders = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (let rep = 0; rep < 200; rep++) {
+        const seen: string[] = [];
+        const end = window.desktopApi.onJobUpdate((p: unknown) => seen.push(String((p as { n: number }).n)));
+        const answer = await window.desktopApi.getAppVersion();
+        seen.push(answer);
+        end();
+        end();
+        out.push(seen.join(','));
+      }
+      return [...new Set(out)];
+    });
+    expect(orders).toEqual(['1,2,3,answered']);
+    win.close();
+  });
+
+  it('keeps absence both ways and carries rejections as they are', async () => {
+    const { win, page } = await shell.openWindow();
+    const r = await page.evaluate(async () => {
+      const api = window.desktopApi as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      const omitted = (await api.saveSetting!('k')) as { error: string };
+      const middle = (await api.saveSetting!(undefined, null)) as { error: string };
+      const undef = await api.openFolder!('/x');
+      const errors: string[] = [];
+      for (const call of [() => api.getSetting!('theme'), () => api.getJobs!()]) {
+        try {
+          await call();
+        } catch (e) {
+          errors.push((e as Error).message);
+        }
+      }
+      return { omitted: JSON.parse(omitted.error), middle: JSON.parse(middle.error), undefAnswer: undef === undefined, hasOwnUndefined: typeof undef, errors };
+    });
+    expect(r.omitted).toEqual({ n: 1, absent: [false] });
+    expect(r.middle).toEqual({ n: 2, absent: [true, false] });
+    expect(r.undefAnswer).toBe(true);
+    expect(r.errors).toEqual(['Setting theme is broken', 'No handler registered for getJobs']);
+    win.close();
+  });
+
+  it('gives windows the page opens no bridge', async () => {
+    const { win, page } = await shell.openWindow();
+    const popupSeen = page.waitForEvent('popup');
+    const hasApi = await page.evaluate(() => {
+      const w = window.open('about:blank');
+      try {
+        return w ? typeof (w as unknown as { desktopApi?: unknown }).desktopApi : 'none';
+      } catch {
+        return 'blocked';
+      }
+    });
+    expect(hasApi).not.toBe('object');
+    const popup = await popupSeen;
+    expect(await popup.evaluate(() => typeof (window as { desktopApi?: unknown }).desktopApi).catch(() => 'closed')).not.toBe('object');
+    win.close();
+  });
+
+  it('resolves a dropped file and folder to their absolute paths, synchronously', async () => {
+    const dropDir = path.join(shell.dir, 'drop');
+    const folder = path.join(dropDir, 'A001 Card');
+    mkdirSync(folder, { recursive: true });
+    const file = path.join(dropDir, 'clip "one".mov');
+    writeFileSync(file, 'x');
+    const { win, page } = await shell.openWindow();
+    await page.evaluate(() => {
+      const t = document.getElementById('target')!;
+      t.addEventListener('dragover', (e) => e.preventDefault());
+      t.addEventListener('drop', (e) => {
+        e.preventDefault();
+        const files = Array.from(e.dataTransfer?.files ?? []);
+        (window as unknown as { dropped: unknown }).dropped = files.map((f) => [f.name, window.desktopApi.getPathForFile(f)]);
+      });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: [file, folder], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, x: 100, y: 100, data });
+    }
+    await page.waitForFunction(() => (window as unknown as { dropped?: unknown }).dropped !== undefined);
+    const dropped = await page.evaluate(() => (window as unknown as { dropped: unknown }).dropped);
+    expect(dropped).toEqual([
+      ['clip "one".mov', file],
+      ['A001 Card', folder],
+    ]);
+    expect(await page.evaluate(() => window.desktopApi.getPathForFile(new File(['x'], 'made.txt')))).toBe('');
+    win.close();
+  });
+
+  it('keeps local storage across a restart of the browser', async () => {
+    let { win, page } = await shell.openWindow();
+    await page.evaluate(() => localStorage.setItem('velmarisk-test', 'kept'));
+    win.close();
+    await shell.restart();
+    ({ win, page } = await shell.openWindow());
+    expect(await page.evaluate(() => localStorage.getItem('velmarisk-test'))).toBe('kept');
+    win.close();
+  });
+});
