@@ -1,13 +1,30 @@
-// Entry point of the main process.
+// Entry point of the main process: the load-time steps, then the start-up sequence once the
+// platform is ready, and the all-windows-closed sequence whenever the last window has closed.
 import path from 'node:path';
 import { bridgeScript } from '../bridge/script.js';
 import { app } from '../platform/app.js';
-import { configureShell, setRequestHandler } from '../platform/window.js';
-import { captureLaunchEnvironment } from './build-kind.js';
-import { dispatch, handle } from './ipc/router.js';
-import { createWindow, getMainWindow } from './window.js';
+import { loadEnvFile } from '../platform/env-file.js';
+import { systemOpener } from '../platform/opener.js';
+import { configureShell, setExternalOpenHandler, setRequestHandler } from '../platform/window.js';
+import { captureLaunchEnvironment, isDevelopment } from './build-kind.js';
+import { startDebugServer } from './debug-server.js';
+import { dispatch } from './ipc/router.js';
+import { wrapConsole } from './log-ring.js';
+import { allWindowsClosed, runStartup, StartupError } from './startup.js';
+import { configureUpdateClient } from './updater.js';
+import { getMainWindow, showMessageWindow } from './window.js';
 
+export { clearAllData, getStorageInfo } from './store/database.js';
+export { isSystemClutter } from './system-clutter.js';
+export { getMainWindow } from './window.js';
+export { clearSyncHistory, getSyncHistory, getSyncHistoryFilePath } from './copy/history.js';
+export { getMemory, isGrumboInitialized } from './ai/memory-host.js';
+
+configureUpdateClient();
+wrapConsole();
 captureLaunchEnvironment();
+loadEnvFile();
+if (isDevelopment()) startDebugServer(Number(process.env.VELMARISK_DEBUG_PORT) || undefined);
 
 const devtoolsPort = Number(process.env.VELMARISK_DEVTOOLS_PORT) || undefined;
 configureShell({
@@ -16,19 +33,36 @@ configureShell({
   devtoolsPort,
 });
 setRequestHandler((method, args, ctx) => dispatch(method, args, ctx));
+setExternalOpenHandler((url) => {
+  systemOpener()
+    .openExternal(url)
+    .catch((e: unknown) => console.warn(`[IPC] Could not open ${url}:`, e));
+});
 
-function setupIPC(): void {
-  handle('getAppVersion', () => app.getVersion());
+let startupFailed = false;
+
+/** Start-up ended early: say so in a window of its own, or exit non-zero when none can be shown. */
+async function reportStartupFailure(error: unknown): Promise<void> {
+  startupFailed = true;
+  const message = error instanceof StartupError ? error.message : `Start-up failed: ${String(error)}`;
+  console.error(`❌ ${message}`, error instanceof StartupError ? error.cause : '');
+  const leftOver = getMainWindow();
+  try {
+    await showMessageWindow('Velmarisk could not start', `${message}\n\nPlease quit and start Velmarisk again. If this keeps happening, contact support.`);
+    leftOver?.close();
+  } catch (e) {
+    console.error('❌ No window could be shown:', e);
+    app.quit(1);
+  }
 }
 
 app.on('window-all-closed', () => {
-  if (!app.staysOpenWithoutWindows) app.quit();
+  if (startupFailed) {
+    app.quit(1);
+    return;
+  }
+  void allWindowsClosed();
 });
 
-void app.whenReady().then(() => {
-  createWindow();
-  setupIPC();
-  app.on('activate', () => {
-    if (!getMainWindow()) createWindow();
-  });
-});
+void app.whenReady().then(() => runStartup().catch(reportStartupFailure));
+

@@ -20,7 +20,7 @@ function windowIcon(): string {
 }
 
 /** Creates the main window, loads the page as the build kind says, and shows it after its first paint. */
-export function createWindow(): void {
+export function createWindow(): AppWindow {
   const dev = isDevelopment();
   const win = new AppWindow({ ...MAIN_WINDOW_OPTIONS, icon: windowIcon(), devTools: dev });
   mainWindow = win;
@@ -30,8 +30,25 @@ export function createWindow(): void {
   });
   const load = dev ? win.loadURL(DEV_SERVER_URL) : win.loadApp();
   load.catch((e: unknown) => console.error('Failed to load the page:', e));
+  return win;
 }
 
 export function getMainWindow(): AppWindow | null {
   return mainWindow && !mainWindow.isDestroyed() ? mainWindow : null;
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * A plain window that only shows a message (no bridge is reachable from it). Resolves once it is
+ * shown; rejects when no window can be opened at all.
+ */
+export async function showMessageWindow(title: string, message: string): Promise<AppWindow> {
+  const win = new AppWindow({ width: 640, height: 320, backgroundColor: MAIN_WINDOW_OPTIONS.backgroundColor });
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(title)}</title></head>
+<body style="background:#0B0D12;color:#E6E8EE;font:15px system-ui,sans-serif;padding:32px">
+<h1 style="font-size:18px">${escapeHtml(title)}</h1><p id="message" style="white-space:pre-wrap">${escapeHtml(message)}</p></body></html>`;
+  win.once('ready-to-show', () => win.show());
+  await win.loadURL(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`);
+  return win;
 }

@@ -1,5 +1,6 @@
 // Life cycle of the desktop application: ready, activate, window-all-closed, quit.
 // One running instance per user: a second launch hands over to the first as an activation.
+import { spawnSync } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
@@ -28,6 +29,10 @@ export interface AppLifecycle {
   /** The packaged application's resources folder. */
   readonly resourcesPath: string;
   getPath(name: PathName): string;
+  /** The operating system's version text. */
+  getSystemVersion(): string;
+  /** Whether this process runs under binary translation on a machine of another architecture. */
+  runsTranslated(): boolean;
   whenReady(): Promise<void>;
   isReady(): boolean;
   on(event: AppEvent, listener: () => void): void;
@@ -73,6 +78,16 @@ class LinuxApp extends EventEmitter implements AppLifecycle {
 
   isReady(): boolean {
     return this.ready;
+  }
+
+  getSystemVersion(): string {
+    return os.release();
+  }
+
+  runsTranslated(): boolean {
+    if (process.platform !== 'darwin') return false;
+    const r = spawnSync('/usr/sbin/sysctl', ['-n', 'sysctl.proc_translated'], { encoding: 'utf8', timeout: 2000 });
+    return r.stdout?.trim() === '1';
   }
 
   whenReady(): Promise<void> {

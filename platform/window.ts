@@ -299,7 +299,8 @@ export class AppWindow extends EventEmitter {
     } catch {
       return;
     }
-    if (origin !== this.allowedOrigin || typeof json !== 'string') return;
+    // An opaque origin (data: pages, such as the start-up failure message) never reaches the bridge.
+    if (origin === 'null' || origin !== this.allowedOrigin || typeof json !== 'string') return;
     let msg: PageMessage;
     try {
       msg = JSON.parse(json) as PageMessage;

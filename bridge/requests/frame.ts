@@ -8,7 +8,10 @@ export interface AboutInfo {
 }
 
 export interface StorageInfo {
-  [key: string]: unknown;
+  type: 'json';
+  path: string;
+  clipsCount: number;
+  jobsCount: number;
 }
 
 export interface ClearResult {

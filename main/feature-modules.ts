@@ -1,0 +1,7 @@
+// Loaders of the feature modules that are not needed before their first use.
+import { lazyModule } from './ipc/lazy.js';
+
+export const loadFolderTemplates = lazyModule(() => import('./toolbox/templates.js'));
+export const loadInstructionSets = lazyModule(() => import('./toolbox/instruction-sets.js'));
+export const loadOrganizeSessions = lazyModule(() => import('./organize/sessions.js'));
+export const loadAnalysisStorage = lazyModule(() => import('./organize/analysis-storage.js'));

@@ -1,0 +1,177 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+let home: string;
+let dir: string;
+const savedEnv = { HOME: process.env.HOME, NODE_ENV: process.env.NODE_ENV };
+
+async function openStore() {
+  vi.resetModules();
+  const store = await import('./database.js');
+  store.initDatabase();
+  return store;
+}
+
+const read = (name: string): unknown => JSON.parse(readFileSync(path.join(dir, name), 'utf8'));
+const write = (name: string, value: unknown) => {
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(path.join(dir, name), typeof value === 'string' ? value : JSON.stringify(value));
+};
+
+beforeEach(() => {
+  home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-store-'));
+  process.env.HOME = home;
+  delete process.env.NODE_ENV;
+  dir = path.join(home, '.velmarisk', 'development', 'appdata');
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  process.env.HOME = savedEnv.HOME;
+  process.env.NODE_ENV = savedEnv.NODE_ENV;
+  rmSync(home, { recursive: true, force: true });
+  vi.restoreAllMocks();
+});
+
+describe('opening the store', () => {
+  it('creates the folder in a fresh home, logs it, and starts the counter at 1', async () => {
+    const log = vi.mocked(console.log);
+    const store = await openStore();
+    expect(existsSync(dir)).toBe(true);
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      `📁 Created storage directory: ${dir}`,
+      `💾 Storage location: ${dir}`,
+      '📊 Loaded 0 clips, 0 jobs, 0 undo records',
+    ]);
+    expect(store.insertClip({ filename: 'a.mov' })).toBe(1);
+    expect(store.getStorageInfo()).toEqual({ type: 'json', path: dir, clipsCount: 1, jobsCount: 0 });
+  });
+
+  it('uses the "production" folder only for NODE_ENV exactly "production"', async () => {
+    for (const [env, folder] of [['production', 'production'], ['Production', 'development'], ['test', 'development']] as const) {
+      process.env.NODE_ENV = env;
+      const store = await openStore();
+      expect(store.getStorageFolder()).toBe(path.join(home, '.velmarisk', folder, 'appdata'));
+    }
+  });
+
+  it('sets the shared counter one above the highest id of the three lists', async () => {
+    write('clips.json', [{ id: 4 }, { id: 7 }, { id: 9 }]);
+    write('jobs.json', [{ id: 8 }, { id: 10 }, { status: 'x' }]);
+    write('undo.json', [{ id: 12 }]);
+    const store = await openStore();
+    expect(store.insertJob({ type: 'parse', filename: 'a', status: 'running', message: '' })).toBe(13);
+    expect(store.insertUndoRecord({ operation: 'move', fromPath: '/a', toPath: '/b' })).toBe(14);
+  });
+
+  it.each([
+    ['invalid JSON', '{not json'],
+    ['valid JSON that is not a list', '{"id": 3}'],
+    ['null', 'null'],
+  ])('treats a list file holding %s as unreadable: logged, empty, kept aside once before it is replaced', async (_kind, text) => {
+    write('clips.json', text);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = await openStore();
+    expect(error.mock.calls[0]?.[0]).toBe(`Failed to load ${path.join(dir, 'clips.json')}:`);
+    expect(store.getClips()).toEqual([]);
+    store.insertClip({ filename: 'a.mov' });
+    store.insertClip({ filename: 'b.mov' });
+    const kept = readdirSync(dir).filter((f) => f.startsWith('clips.json.corrupt-'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(path.join(dir, kept[0]!), 'utf8')).toBe(text);
+    expect(warn.mock.calls.some((c) => String(c[0]).includes(kept[0]!))).toBe(true);
+    expect((read('clips.json') as Array<{ filename: string }>).map((c) => c.filename)).toEqual(['b.mov', 'a.mov']);
+  });
+
+  it('reads a missing file as its default without a log line', async () => {
+    const error = vi.spyOn(console, 'error');
+    const store = await openStore();
+    expect(store.loadWatchState()).toBeNull();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('fails when the folder cannot be created', async () => {
+    writeFileSync(path.join(home, '.velmarisk'), 'a file where the folder should be');
+    vi.resetModules();
+    const store = await import('./database.js');
+    expect(() => store.initDatabase()).toThrow();
+  });
+});
+
+describe('lists, caps and orders', () => {
+  it('keeps the newest 500 clips, newest first; getClips gives 100 by default', async () => {
+    const store = await openStore();
+    for (let i = 1; i <= 501; i++) store.insertClip({ filename: `c${i}` });
+    const onDisk = read('clips.json') as Array<{ filename: string; id: number; createdAt: string }>;
+    expect(onDisk).toHaveLength(500);
+    expect(onDisk[0]!.filename).toBe('c501');
+    expect(onDisk.at(-1)!.filename).toBe('c2');
+    expect(onDisk[0]!.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(store.getClips()).toHaveLength(100);
+    expect(store.getClips(3).map((c) => c.filename)).toEqual(['c501', 'c500', 'c499']);
+  });
+
+  it('keeps the newest 200 jobs and gives 50 by default; a status update keeps an old message when none is given', async () => {
+    const store = await openStore();
+    for (let i = 1; i <= 201; i++) store.insertJob({ type: 'probe', filename: `f${i}`, status: 'running', message: `m${i}` });
+    expect(read('jobs.json')).toHaveLength(200);
+    expect(store.getJobs()).toHaveLength(50);
+    const id = store.getJobs(1)[0]!.id;
+    store.updateJobStatus(id, 'success', '');
+    expect(store.getJobs(1)[0]).toMatchObject({ status: 'success', message: 'm201' });
+    store.updateJobStatus(id, 'error', 'broke');
+    expect((read('jobs.json') as Array<{ message: string }>)[0]!.message).toBe('broke');
+  });
+
+  it('keeps the last 100 undo records, oldest first, and deletes by id', async () => {
+    const store = await openStore();
+    const ids = [];
+    for (let i = 1; i <= 101; i++) ids.push(store.insertUndoRecord({ operation: 'move', fromPath: `/a${i}`, toPath: `/b${i}` }));
+    const onDisk = read('undo.json') as Array<{ fromPath: string; timestamp: string }>;
+    expect(onDisk).toHaveLength(100);
+    expect(onDisk[0]!.fromPath).toBe('/a2');
+    expect(store.getLastUndoRecord()).toMatchObject({ fromPath: '/a101', id: ids.at(-1) });
+    store.deleteUndoRecord(ids.at(-1)!);
+    expect(store.getLastUndoRecord()).toMatchObject({ fromPath: '/a100' });
+  });
+
+  it('clears clips, jobs and undo records, restarts the counter, and leaves watch state and settings alone', async () => {
+    write('settings.json', { thinkingLevel: 'high' });
+    const store = await openStore();
+    store.insertClip({ filename: 'a' });
+    store.insertJob({ type: 'parse', filename: 'a', status: 'running', message: '' });
+    store.saveWatchState({ folderPath: '/w', isDryRun: true });
+    expect(store.clearAllData()).toEqual({ success: true, message: 'All data cleared successfully' });
+    expect(store.getStorageInfo()).toMatchObject({ clipsCount: 0, jobsCount: 0 });
+    expect(store.insertClip({ filename: 'b' })).toBe(1);
+    expect(store.loadWatchState()).toEqual({ folderPath: '/w', isDryRun: true });
+    expect(read('settings.json')).toEqual({ thinkingLevel: 'high' });
+  });
+
+  it('reports a clear that could not be written', async () => {
+    const store = await openStore();
+    store.insertClip({ filename: 'a' });
+    rmSync(dir, { recursive: true });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(store.clearAllData()).toMatchObject({ success: false });
+  });
+});
+
+describe('watch state', () => {
+  it('is read from the file each time, cleared to null, and null when unreadable', async () => {
+    const store = await openStore();
+    store.saveWatchState({ folderPath: '/footage', isDryRun: false, flowId: 'breaking-news' });
+    expect(read('watch-state.json')).toEqual({ folderPath: '/footage', isDryRun: false, flowId: 'breaking-news' });
+    write('watch-state.json', { folderPath: '/elsewhere', isDryRun: true });
+    expect(store.loadWatchState()).toEqual({ folderPath: '/elsewhere', isDryRun: true });
+    store.clearWatchState();
+    expect(readFileSync(path.join(dir, 'watch-state.json'), 'utf8')).toBe('null');
+    expect(store.loadWatchState()).toBeNull();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    write('watch-state.json', '[1,2]');
+    expect(store.loadWatchState()).toBeNull();
+  });
+});

@@ -1,0 +1,204 @@
+// The local store of the watch pipeline: clips, pipeline jobs, undo records and the watch state,
+// each a whole JSON file in the store folder. Clips, jobs and undo records share one id counter.
+import path from 'node:path';
+import type { StorageInfo } from '../../bridge/requests/frame.js';
+import { isList, isRecord, loadJsonFile, saveJsonFile } from './json-file.js';
+import { ensureStoreFolder, storeFolder } from './folder.js';
+
+export const MAX_CLIPS = 500;
+export const MAX_JOBS = 200;
+export const MAX_UNDO_RECORDS = 100;
+
+export type { StorageInfo };
+
+export interface ClipRecord {
+  id: number;
+  createdAt: string;
+  filename?: string;
+  [field: string]: unknown;
+}
+
+export interface PipelineJob {
+  id: number;
+  createdAt: string;
+  type?: string;
+  filename?: string;
+  status: string;
+  message?: string;
+  clipId?: number;
+  [field: string]: unknown;
+}
+
+export interface UndoRecord {
+  id: number;
+  timestamp: string;
+  operation?: string;
+  fromPath?: string;
+  toPath?: string;
+  [field: string]: unknown;
+}
+
+export interface WatchState {
+  folderPath: string;
+  isDryRun: boolean;
+  flowId?: string;
+}
+
+type NewRecord<T> = Omit<T, 'id' | 'createdAt' | 'timestamp'> & Record<string, unknown>;
+
+let folder = '';
+let clipsFile = '';
+let jobsFile = '';
+let undoFile = '';
+let watchStateFile = '';
+let clips: ClipRecord[] = [];
+let jobs: PipelineJob[] = [];
+let undoRecords: UndoRecord[] = [];
+let nextId = 1;
+
+function opened(): void {
+  if (!folder) throw new Error('The local store is not open yet');
+}
+
+function idOf(record: unknown): number {
+  return isRecord(record) && typeof record.id === 'number' && Number.isFinite(record.id) ? record.id : 0;
+}
+
+/** Opens the store: creates its folder when missing, loads the three lists and sets the shared counter. */
+export function initDatabase(): void {
+  const dir = storeFolder();
+  if (ensureStoreFolder(dir)) console.log(`📁 Created storage directory: ${dir}`);
+  folder = dir;
+  clipsFile = path.join(dir, 'clips.json');
+  jobsFile = path.join(dir, 'jobs.json');
+  undoFile = path.join(dir, 'undo.json');
+  watchStateFile = path.join(dir, 'watch-state.json');
+  console.log(`💾 Storage location: ${dir}`);
+  clips = loadJsonFile(clipsFile, [], isList) as ClipRecord[];
+  jobs = loadJsonFile(jobsFile, [], isList) as PipelineJob[];
+  undoRecords = loadJsonFile(undoFile, [], isList) as UndoRecord[];
+  nextId = Math.max(0, ...clips.map(idOf), ...jobs.map(idOf), ...undoRecords.map(idOf)) + 1;
+  console.log(`📊 Loaded ${clips.length} clips, ${jobs.length} jobs, ${undoRecords.length} undo records`);
+}
+
+/** The store folder, once open. */
+export function getStorageFolder(): string {
+  opened();
+  return folder;
+}
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+export function insertClip(clip: NewRecord<ClipRecord>): number {
+  opened();
+  const id = nextId++;
+  clips.unshift({ ...clip, id, createdAt: now() });
+  if (clips.length > MAX_CLIPS) clips.length = MAX_CLIPS;
+  saveJsonFile(clipsFile, clips);
+  return id;
+}
+
+export function getClips(limit = 100): ClipRecord[] {
+  opened();
+  return clips.slice(0, limit);
+}
+
+export function insertJob(job: NewRecord<PipelineJob>): number {
+  opened();
+  const id = nextId++;
+  jobs.unshift({ ...job, id, createdAt: now() } as PipelineJob);
+  if (jobs.length > MAX_JOBS) jobs.length = MAX_JOBS;
+  saveJsonFile(jobsFile, jobs);
+  return id;
+}
+
+export function updateJobStatus(id: number, status: string, message?: string): void {
+  opened();
+  const job = jobs.find((j) => j.id === id);
+  if (!job) return;
+  job.status = status;
+  if (message) job.message = message;
+  saveJsonFile(jobsFile, jobs);
+}
+
+export function getJobs(limit = 50): PipelineJob[] {
+  opened();
+  return jobs.slice(0, limit);
+}
+
+export function insertUndoRecord(record: NewRecord<UndoRecord>): number {
+  opened();
+  const id = nextId++;
+  undoRecords.push({ ...record, id, timestamp: now() });
+  if (undoRecords.length > MAX_UNDO_RECORDS) undoRecords.splice(0, undoRecords.length - MAX_UNDO_RECORDS);
+  saveJsonFile(undoFile, undoRecords);
+  return id;
+}
+
+export function getLastUndoRecord(): UndoRecord | null {
+  opened();
+  return undoRecords.at(-1) ?? null;
+}
+
+export function deleteUndoRecord(id: number): void {
+  opened();
+  const index = undoRecords.findIndex((r) => r.id === id);
+  if (index < 0) return;
+  undoRecords.splice(index, 1);
+  saveJsonFile(undoFile, undoRecords);
+}
+
+const isWatchStateFile = (v: unknown): v is WatchState | null => v === null || (isRecord(v) && typeof v.folderPath === 'string');
+
+export function saveWatchState(state: WatchState): void {
+  opened();
+  saveJsonFile(watchStateFile, state);
+}
+
+/** Read from the file on every call: the state is not held in memory. */
+export function loadWatchState(): WatchState | null {
+  opened();
+  return loadJsonFile(watchStateFile, null, isWatchStateFile);
+}
+
+export function clearWatchState(): void {
+  opened();
+  saveJsonFile(watchStateFile, null);
+}
+
+export function getStorageInfo(): StorageInfo {
+  opened();
+  return { type: 'json', path: folder, clipsCount: clips.length, jobsCount: jobs.length };
+}
+
+/** Empties clips, jobs and undo records; the watch state and the settings stay. */
+export function clearAllData(): { success: boolean; message: string } {
+  opened();
+  clips = [];
+  jobs = [];
+  undoRecords = [];
+  nextId = 1;
+  // A write that fails would bring the records back at the next start, so it is reported.
+  const failed = [saveJsonFile(clipsFile, clips), saveJsonFile(jobsFile, jobs), saveJsonFile(undoFile, undoRecords)].find((w) => !w.ok);
+  if (failed && !failed.ok) return { success: false, message: `Could not clear all data: ${failed.error.message}` };
+  return { success: true, message: 'All data cleared successfully' };
+}
+
+/** The store's operations in one namespace, for the request handlers. */
+export const db = {
+  insertClip,
+  getClips,
+  insertJob,
+  updateJobStatus,
+  getJobs,
+  insertUndoRecord,
+  getLastUndoRecord,
+  deleteUndoRecord,
+  saveWatchState,
+  loadWatchState,
+  clearWatchState,
+  getStorageInfo,
+  clearAllData,
+};

@@ -1,0 +1,90 @@
+// Whole-file JSON records: read with a default, written atomically (temporary file in the same
+// folder, then rename), and an unreadable file kept aside once before anything replaces it.
+import { closeSync, copyFileSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import path from 'node:path';
+
+/** Files that failed to load and have not been kept aside yet. */
+const unreadable = new Set<string>();
+
+export type WriteOutcome = { ok: true } | { ok: false; error: Error };
+
+/**
+ * Reads a JSON file. A missing file gives the default silently; a file that cannot be read, does
+ * not parse, or is not of the expected kind gives the default, logs "Failed to load <path>:" and is
+ * kept aside before its next write.
+ */
+export function loadJsonFile<T>(file: string, fallback: T, isValid: (value: unknown) => value is T): T {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+      unreadable.delete(file);
+      return fallback;
+    }
+    console.error(`Failed to load ${file}:`, e);
+    unreadable.add(file);
+    return fallback;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isValid(value)) throw new Error('The file does not hold the expected kind of value');
+    unreadable.delete(file);
+    return value;
+  } catch (e) {
+    console.error(`Failed to load ${file}:`, e);
+    unreadable.add(file);
+    return fallback;
+  }
+}
+
+/** Writes the value as two-space JSON; a failure is logged as "Failed to save <path>:" and returned. */
+export function saveJsonFile(file: string, value: unknown): WriteOutcome {
+  try {
+    keepUnreadableAside(file);
+    writeFileAtomic(file, JSON.stringify(value, null, 2));
+    return { ok: true };
+  } catch (e) {
+    console.error(`Failed to save ${file}:`, e);
+    return { ok: false, error: e instanceof Error ? e : new Error(String(e)) };
+  }
+}
+
+/** A crash or a full disk mid-write leaves the old file whole: the new text only replaces it by rename. */
+export function writeFileAtomic(file: string, text: string): void {
+  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`);
+  try {
+    const fd = openSync(tmp, 'w', 0o600);
+    try {
+      writeSync(fd, text, null, 'utf8');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+function keepUnreadableAside(file: string): void {
+  if (!unreadable.has(file)) return;
+  unreadable.delete(file);
+  const kept = `${file}.corrupt-${Date.now()}`;
+  try {
+    renameSync(file, kept);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+    try {
+      copyFileSync(file, kept);
+    } catch (e2) {
+      console.error(`Could not keep the unreadable ${file} aside:`, e2);
+      return;
+    }
+  }
+  console.warn(`Kept the unreadable ${file} as ${kept}`);
+}
+
+export const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,0 +1,52 @@
+// User settings: one JSON object in the store folder, read and written key by key. Keys live in a
+// Map so that a key such as "__proto__" stays an ordinary key.
+import path from 'node:path';
+import { isRecord, loadJsonFile, saveJsonFile, type WriteOutcome } from './json-file.js';
+import { getStorageFolder } from './database.js';
+
+export const DEFAULT_SETTINGS: Readonly<Record<string, unknown>> = Object.freeze({
+  grumboAttitude: 'low',
+  thinkingLevel: 'low',
+  keepAwakeDuringTransfers: false,
+});
+
+let settingsFile = '';
+let settings = new Map<string, unknown>();
+
+function defaultOf(key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(DEFAULT_SETTINGS, key) ? DEFAULT_SETTINGS[key] : undefined;
+}
+
+/** Loads "settings.json"; missing or unreadable, the settings start as the defaults. Needs the store open. */
+export function initSettings(): void {
+  settingsFile = path.join(getStorageFolder(), 'settings.json');
+  const stored = loadJsonFile<Record<string, unknown> | null>(settingsFile, null, (v): v is Record<string, unknown> => isRecord(v));
+  settings = new Map(Object.entries(stored ?? DEFAULT_SETTINGS));
+  console.log(`⚙️ Loaded settings: grumboAttitude=${String(settings.get('grumboAttitude'))}`);
+}
+
+/** The stored value, else the key's default (for a stored null too), else undefined. */
+export function getSetting(key: string): unknown {
+  const value = typeof key === 'string' ? settings.get(key) : undefined;
+  return value === null || value === undefined ? defaultOf(key) : value;
+}
+
+/** Stores the value and rewrites the file; the outcome of the write is returned. */
+export function saveSetting(key: string, value: unknown): WriteOutcome {
+  if (!settingsFile) throw new Error('The settings are not loaded yet');
+  settings.set(key, value);
+  const outcome = saveJsonFile(settingsFile, Object.fromEntries(settings));
+  console.log(`⚙️ Saved setting: ${key}=${settingText(value)}`);
+  return outcome;
+}
+
+function settingText(value: unknown): string {
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
