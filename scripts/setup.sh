@@ -25,3 +25,6 @@ if [[ ! -d node_modules || package-lock.json -nt node_modules ]]; then
   npm ci --no-audit --no-fund
   touch node_modules
 fi
+
+# The bundled tools (links to the Debian ones) and their licence texts; nothing is downloaded.
+npm run --silent tools:prepare >/dev/null

@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { ToolManifest } from './manifest.js';
 import { ToolManager, type ToolEnv } from './tool-manager.js';
 
 export function scratchDir(prefix = 'vl-tools-'): { dir: string; remove: () => void } {
@@ -24,7 +25,7 @@ export interface RecordingManager {
 }
 
 /** A manager over `appPath` (development) or `resourcesPath` (packaged), recording what it logs. */
-export function makeManager(opts: { packaged?: boolean; root: string; systemSearchPaths?: string[] }): RecordingManager {
+export function makeManager(opts: { packaged?: boolean; root: string; systemSearchPaths?: string[]; manifest?: ToolManifest }): RecordingManager {
   const logs: string[] = [];
   const warnings: string[] = [];
   const env: ToolEnv = {
@@ -36,6 +37,7 @@ export function makeManager(opts: { packaged?: boolean; root: string; systemSear
   };
   const manager = new ToolManager({
     env,
+    manifest: opts.manifest,
     systemSearchPaths: opts.systemSearchPaths ?? [],
     log: (m) => logs.push(m),
     warn: (m) => warnings.push(m),
