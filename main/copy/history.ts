@@ -1,36 +1,135 @@
-// Copy history: the finished, failed and cancelled copies, newest first, in "sync-history.json".
-// Opening and reading only so far; adding entries and the learned estimates come with the copy history.
+// The copy history: newest first, at most 100 records, kept in memory and in sync-history.json.
+import { randomInt } from 'node:crypto';
 import path from 'node:path';
-import { isList, loadJsonFile, saveJsonFile } from '../store/json-file.js';
+import { z } from 'zod';
+import type { NewSyncHistoryEntry, SyncHistoryEntry, TransferEstimate } from '../../bridge/records/copy-history.js';
 import { ensureStoreFolder, storeFolder } from '../store/folder.js';
+import { loadJsonFile, saveJsonFile } from '../store/json-file.js';
+import { estimateTransfer } from './estimate.js';
 
-export interface SyncHistoryEntry {
-  id: string;
-  timestamp: number;
-  [field: string]: unknown;
-}
+export const MAX_HISTORY = 100;
+const FILE_NAME = 'sync-history.json';
 
-let historyFile = '';
 let history: SyncHistoryEntry[] = [];
+let historyFile: string | null = null;
+const LOG_NAME = 'sync history';
 
-export function getSyncHistoryFilePath(): string {
-  return historyFile || path.join(storeFolder(), 'sync-history.json');
+const finite = z.number().refine(Number.isFinite, 'must be a finite number');
+const text = z.string();
+
+/** Field types of what the copy screen sends; any other field is kept as it is. */
+const entrySchema = z.looseObject({
+  source: text.optional(),
+  sourceName: text.optional(),
+  sources: z.array(text).optional(),
+  destination: text.optional(),
+  destinationName: text.optional(),
+  status: z.enum(['complete', 'error', 'cancelled']).optional(),
+  filesTotal: finite.optional(),
+  bytesTotal: finite.optional(),
+  duration: finite.optional(),
+  speed: text.optional(),
+  options: z.record(z.string(), z.boolean()).optional(),
+  verifyResult: z.object({ total: finite, matched: finite, mismatched: finite }).optional(),
+  error: text.optional(),
+  sourceVolumeName: text.optional(),
+  destVolumeName: text.optional(),
+  sourceInterfaceType: text.optional(),
+  destInterfaceType: text.optional(),
+  effectiveSpeedBps: finite.optional(),
+});
+
+const storedSchema = z.array(z.looseObject({ id: z.string(), timestamp: finite }));
+
+const isStoredList = (v: unknown): v is SyncHistoryEntry[] => storedSchema.safeParse(v).success;
+
+function describeIssues(error: z.ZodError): string {
+  return error.issues.map((i) => (i.path.length ? `${i.path.join('.')}: ${i.message}` : i.message)).join('; ');
 }
 
-/** Opens the history; a store folder that cannot be created throws. */
+function saveHistory(): void {
+  if (historyFile) saveJsonFile(historyFile, history, LOG_NAME);
+}
+
+/** Opens the history at start-up; a folder that cannot be created fails the start. */
 export function initSyncHistory(): void {
   const dir = storeFolder();
   ensureStoreFolder(dir);
-  historyFile = path.join(dir, 'sync-history.json');
-  history = loadJsonFile(historyFile, [], isList) as SyncHistoryEntry[];
+  historyFile = path.join(dir, FILE_NAME);
+  history = loadJsonFile(historyFile, [], isStoredList, LOG_NAME).slice(0, MAX_HISTORY);
   console.log(`📋 Loaded ${history.length} sync history entries`);
 }
 
-export function getSyncHistory(limit?: number): SyncHistoryEntry[] {
-  return limit === undefined ? [...history] : history.slice(0, limit);
+export function getSyncHistoryFilePath(): string {
+  return historyFile ?? path.join(storeFolder(), FILE_NAME);
+}
+
+function newId(now: number): string {
+  let tail = '';
+  for (let i = 0; i < 9; i++) tail += randomInt(36).toString(36);
+  return `sync_${now}_${tail}`;
+}
+
+/** A limit above 0 caps the answer; 0, none or anything else means all. */
+function capOf(limit: unknown): number {
+  return typeof limit === 'number' && limit >= 1 ? Math.floor(limit) : Infinity;
+}
+
+export function addSyncHistoryEntry(entry: NewSyncHistoryEntry): SyncHistoryEntry {
+  const parsed = entrySchema.safeParse(entry);
+  if (!parsed.success) throw new Error(`Invalid copy history entry: ${describeIssues(parsed.error)}`);
+  const now = Date.now();
+  const stored: SyncHistoryEntry = { ...parsed.data, id: newId(now), timestamp: now };
+  history = [stored, ...history].slice(0, MAX_HISTORY);
+  saveHistory();
+  return stored;
+}
+
+export function getSyncHistory(limit?: number | null): SyncHistoryEntry[] {
+  return history.slice(0, capOf(limit));
+}
+
+export function searchSyncHistory(query: string, limit?: number | null): SyncHistoryEntry[] {
+  if (typeof query !== 'string') throw new Error('The search query must be text');
+  const needle = query.toLowerCase();
+  const fields = ['sourceName', 'destinationName', 'source', 'destination'] as const;
+  const matches = history.filter((r) => fields.some((f) => typeof r[f] === 'string' && r[f].toLowerCase().includes(needle)));
+  return matches.slice(0, capOf(limit));
+}
+
+export function deleteSyncHistoryEntry(id: string): boolean {
+  const at = history.findIndex((r) => r.id === id);
+  if (at < 0) return false;
+  history = history.filter((_, i) => i !== at);
+  saveHistory();
+  return true;
 }
 
 export function clearSyncHistory(): void {
   history = [];
-  saveJsonFile(getSyncHistoryFilePath(), history);
+  saveHistory();
+}
+
+function optionalText(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function getTransferEstimate(
+  sourceVolumeName?: string | null,
+  destVolumeName?: string | null,
+  sourceInterfaceType?: string | null,
+  destInterfaceType?: string | null,
+  bytesToTransfer?: number | null,
+  theoreticalSpeedBps?: number | null,
+  speed?: string | null,
+): TransferEstimate | null {
+  return estimateTransfer(history, {
+    sourceVolumeName: optionalText(sourceVolumeName),
+    destVolumeName: optionalText(destVolumeName),
+    sourceInterfaceType: optionalText(sourceInterfaceType),
+    destInterfaceType: optionalText(destInterfaceType),
+    bytesToTransfer: typeof bytesToTransfer === 'number' ? bytesToTransfer : NaN,
+    theoreticalSpeedBps: typeof theoreticalSpeedBps === 'number' ? theoreticalSpeedBps : null,
+    speed: optionalText(speed),
+  });
 }

@@ -10,10 +10,10 @@ export type WriteOutcome = { ok: true } | { ok: false; error: Error };
 
 /**
  * Reads a JSON file. A missing file gives the default silently; a file that cannot be read, does
- * not parse, or is not of the expected kind gives the default, logs "Failed to load <path>:" and is
- * kept aside before its next write.
+ * not parse, or is not of the expected kind gives the default, logs "Failed to load <name>:" (the
+ * path when no name is given) and is kept aside before its next write.
  */
-export function loadJsonFile<T>(file: string, fallback: T, isValid: (value: unknown) => value is T): T {
+export function loadJsonFile<T>(file: string, fallback: T, isValid: (value: unknown) => value is T, name = file): T {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -22,7 +22,7 @@ export function loadJsonFile<T>(file: string, fallback: T, isValid: (value: unkn
       unreadable.delete(file);
       return fallback;
     }
-    console.error(`Failed to load ${file}:`, e);
+    console.error(`Failed to load ${name}:`, e);
     unreadable.add(file);
     return fallback;
   }
@@ -32,20 +32,20 @@ export function loadJsonFile<T>(file: string, fallback: T, isValid: (value: unkn
     unreadable.delete(file);
     return value;
   } catch (e) {
-    console.error(`Failed to load ${file}:`, e);
+    console.error(`Failed to load ${name}:`, e);
     unreadable.add(file);
     return fallback;
   }
 }
 
-/** Writes the value as two-space JSON; a failure is logged as "Failed to save <path>:" and returned. */
-export function saveJsonFile(file: string, value: unknown): WriteOutcome {
+/** Writes the value as two-space JSON; a failure is logged as "Failed to save <name>:" and returned. */
+export function saveJsonFile(file: string, value: unknown, name = file): WriteOutcome {
   try {
     keepUnreadableAside(file);
     writeFileAtomic(file, JSON.stringify(value, null, 2));
     return { ok: true };
   } catch (e) {
-    console.error(`Failed to save ${file}:`, e);
+    console.error(`Failed to save ${name}:`, e);
     return { ok: false, error: e instanceof Error ? e : new Error(String(e)) };
   }
 }
@@ -68,21 +68,24 @@ export function writeFileAtomic(file: string, text: string): void {
   }
 }
 
+/** Throws when the unreadable file can be neither moved nor copied aside, so no write replaces it. */
 function keepUnreadableAside(file: string): void {
   if (!unreadable.has(file)) return;
-  unreadable.delete(file);
   const kept = `${file}.corrupt-${Date.now()}`;
   try {
     renameSync(file, kept);
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
+      unreadable.delete(file);
+      return;
+    }
     try {
       copyFileSync(file, kept);
     } catch (e2) {
-      console.error(`Could not keep the unreadable ${file} aside:`, e2);
-      return;
+      throw new Error(`Could not keep the unreadable ${file} aside, so it is left as it is`, { cause: e2 });
     }
   }
+  unreadable.delete(file);
   console.warn(`Kept the unreadable ${file} as ${kept}`);
 }
 
