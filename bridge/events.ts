@@ -1,4 +1,5 @@
 // Every event the main process pushes, with its payload. A push of any other kind reaches no page.
+import type { DidaderevaAnalysisProgress } from './records/source-analysis.js';
 
 export interface UpdateAvailableInfo {
   version: string;
@@ -33,7 +34,7 @@ export interface PushPayloads {
   onSyncShaftProgress: unknown;
   onSyncShaftStatus: unknown;
   onSyncShaftVerify: unknown;
-  onDidaderevaAnalysisProgress: unknown;
+  onDidaderevaAnalysisProgress: DidaderevaAnalysisProgress;
   onNotificationResult: unknown;
   onCruiseControlJobs: unknown[];
   onCruiseControlActivity: { jobId: string; activity: unknown };

@@ -1,15 +1,18 @@
+import type { NewSyncHistoryEntry, SyncHistoryEntry, TransferEstimate } from '../records/copy-history.js';
+import type { DiskInfo } from '../records/disk-info.js';
+import type { DidaderevaAnalysis } from '../records/source-analysis.js';
 import { family } from './define.js';
 
 /** Card copy. */
 export interface CopyRequests {
   syncShaftGetFolderInfo(folderPath: string): Promise<unknown>;
-  syncShaftGetDiskInfo(folderPath: string): Promise<unknown>;
+  syncShaftGetDiskInfo(folderPath: string): Promise<DiskInfo>;
   syncShaftGetState(): Promise<unknown>;
   syncShaftStart(options: unknown): Promise<unknown>;
   syncShaftPause(): Promise<unknown>;
   syncShaftResume(): Promise<unknown>;
   syncShaftStop(): Promise<unknown>;
-  didaderevaAnalyze(folderPaths: string[]): Promise<unknown>;
+  didaderevaAnalyze(folderPaths: string[]): Promise<DidaderevaAnalysis>;
   notificationGetStatus(): Promise<unknown>;
 }
 
@@ -27,20 +30,20 @@ export const COPY_REQUESTS = family<CopyRequests>()({
 
 /** Copy history. */
 export interface CopyHistoryRequests {
-  syncHistoryAdd(entry: unknown): Promise<unknown>;
-  syncHistoryGet(limit?: number): Promise<unknown>;
-  syncHistorySearch(query: string, limit?: number): Promise<unknown>;
-  syncHistoryDelete(id: string): Promise<unknown>;
-  syncHistoryClear(): Promise<unknown>;
+  syncHistoryAdd(entry: NewSyncHistoryEntry): Promise<SyncHistoryEntry>;
+  syncHistoryGet(limit?: number): Promise<SyncHistoryEntry[]>;
+  syncHistorySearch(query: string, limit?: number): Promise<SyncHistoryEntry[]>;
+  syncHistoryDelete(id: string): Promise<boolean>;
+  syncHistoryClear(): Promise<void>;
   syncHistoryGetEstimate(
-    sourceVolumeName: string,
-    destVolumeName: string,
-    sourceInterfaceType: string,
-    destInterfaceType: string,
+    sourceVolumeName: string | undefined,
+    destVolumeName: string | undefined,
+    sourceInterfaceType: string | undefined,
+    destInterfaceType: string | undefined,
     bytesToTransfer: number,
-    theoreticalSpeedBps: number,
+    theoreticalSpeedBps: number | undefined,
     speed?: string,
-  ): Promise<unknown>;
+  ): Promise<TransferEstimate | null>;
 }
 
 export const COPY_HISTORY_REQUESTS = family<CopyHistoryRequests>()({

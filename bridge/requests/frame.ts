@@ -1,3 +1,4 @@
+import type { RsyncStatus } from '../records/disk-info.js';
 import { family } from './define.js';
 
 export interface AboutInfo {
@@ -81,7 +82,7 @@ export interface CheckRequests {
   checkAppHealth(): Promise<unknown>;
   getAppDataSummary(): Promise<unknown>;
   resetAppData(area: string): Promise<unknown>;
-  checkRsync(): Promise<unknown>;
+  checkRsync(): Promise<RsyncStatus>;
   getCompatibilityReport(): Promise<unknown>;
   getThirdPartyLicenses(): Promise<unknown>;
   readoutGetInfo(filePath: string): Promise<unknown>;

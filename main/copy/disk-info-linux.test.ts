@@ -180,14 +180,13 @@ describe('the Linux reading from recorded outputs and a fake device tree', () =>
 
 describe('this machine', () => {
   const exec = promisify(execFile);
-  const runSystem: RunSystem = async (command, args, { timeoutMs }) => ({ ...(await exec(command, args, { timeout: timeoutMs })), exitCode: 0 });
 
-  it('names the disk that holds a temporary folder', async () => {
+  it('names the disk that holds a temporary folder, through the tools layer', async () => {
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velmarisk-disk-'));
     try {
       const { stdout } = await exec('findmnt', ['-n', '-o', 'SOURCE,FSTYPE', '-T', folder]);
       const [source = '', fstype = ''] = stdout.trim().split(/\s+/);
-      const info = await getDiskInfo(folder, { platform: 'linux', runSystem });
+      const info = await getDiskInfo(folder);
       if (!source.startsWith('/dev/') || ['tmpfs', 'overlay'].includes(fstype)) {
         expect(info).toEqual(defaultDiskInfo(folder));
         return;

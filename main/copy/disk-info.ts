@@ -3,6 +3,7 @@
 // same record (disk-info-linux.ts). Any failure answers the default record.
 import path from 'node:path';
 import type { DiskInfo, DiskInterface } from '../../bridge/records/disk-info.js';
+import { toolManager } from '../tools/tool-manager.js';
 import { readLinuxDisk } from './disk-info-linux.js';
 
 export interface SystemRunResult {
@@ -158,18 +159,15 @@ async function readMacDisk(folderPath: string, run: RunSystem): Promise<DiskFact
 
 // ---- both ----
 
-let env: DiskInfoEnv | null = null;
-
-/** For tests, and for the start-up wiring of the real command runner. */
-export function configureDiskInfo(next: Partial<DiskInfoEnv>): void {
-  env = { platform: process.platform, sysRoot: '/sys', runSystem: missingRunner, ...env, ...next };
-}
-
-const missingRunner: RunSystem = () => Promise.reject(new Error('No system command runner configured'));
+const systemEnv = (): DiskInfoEnv => ({
+  platform: process.platform,
+  sysRoot: '/sys',
+  runSystem: (command, args, options) => toolManager.runSystem(command, args, options),
+});
 
 /** The disk that holds a folder; never fails, and a relative path answers the default record. */
 export async function getDiskInfo(folderPath: string, override?: Partial<DiskInfoEnv>): Promise<DiskInfo> {
-  const e: DiskInfoEnv = { platform: process.platform, sysRoot: '/sys', runSystem: missingRunner, ...env, ...override };
+  const e: DiskInfoEnv = { ...systemEnv(), ...override };
   if (typeof folderPath !== 'string' || !path.isAbsolute(folderPath)) return defaultDiskInfo(String(folderPath));
   try {
     let facts: DiskFacts | null = null;
