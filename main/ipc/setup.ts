@@ -1,4 +1,5 @@
 // setupIPC: registers every request handler of the bridge, once, in one synchronous pass.
+import { registerCopyHistoryHandlers } from './copy-history-handlers.js';
 import { registerFrameHandlers } from './frame-handlers.js';
 
 let done = false;
@@ -7,5 +8,6 @@ export function setupIPC(): void {
   if (done) return;
   done = true;
   registerFrameHandlers();
+  registerCopyHistoryHandlers();
   // Each subsystem's handlers are registered here, next to the frame's.
 }

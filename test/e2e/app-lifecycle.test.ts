@@ -1,56 +1,14 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import net from 'node:net';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connect, ensureRendererBuilt, exited, freePort, launch as launchApp, root } from './app-process.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
 const version = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
 let home: string;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
+const launch = (port: number) => launchApp(home, port);
 
-function launch(port: number): ChildProcess & { output: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'main/index.ts'], {
-    cwd: root,
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', VELMARISK_HEADLESS: '1', VELMARISK_DEVTOOLS_PORT: String(port), NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  return Object.assign(child, { output: () => out });
-}
-
-async function connect(port: number) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      for (let j = 0; j < 100; j++) {
-        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://app.velmarisk.internal/'));
-        if (page) {
-          await page.waitForFunction(() => 'desktopApi' in window);
-          return { browser, page };
-        }
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error('The app window never appeared');
-}
-
-const exited = (c: ChildProcess) => new Promise<number | null>((r) => (c.exitCode !== null ? r(c.exitCode) : c.once('exit', (code) => r(code))));
 function chromiumLeft(profile: string): string {
   const left: string[] = [];
   for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
@@ -66,9 +24,7 @@ function chromiumLeft(profile: string): string {
 
 beforeAll(() => {
   home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-home-'));
-  if (!existsSync(path.join(root, 'dist/renderer/index.html'))) {
-    spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  }
+  ensureRendererBuilt();
 });
 
 afterAll(() => rmSync(home, { recursive: true, force: true }));

@@ -1,0 +1,60 @@
+// Test harness: the whole application as its own process, headless, with a scratch HOME, and the
+// real page reached over the DevTools port the app opens for outside scripts.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const root = path.resolve(import.meta.dirname, '../..');
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the page once when no earlier step has. */
+export function ensureRendererBuilt(): void {
+  if (!existsSync(path.join(root, 'dist/renderer/index.html'))) {
+    spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
+  }
+}
+
+export type AppProcess = ChildProcess & { output: () => string };
+
+export function launch(home: string, port: number, env: NodeJS.ProcessEnv = {}): AppProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'main/index.ts'], {
+    cwd: root,
+    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', VELMARISK_HEADLESS: '1', VELMARISK_DEVTOOLS_PORT: String(port), NODE_ENV: 'production', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  return Object.assign(child, { output: () => out });
+}
+
+export async function connect(port: number): Promise<{ browser: Browser; page: Page }> {
+  for (let i = 0; i < 150; i++) {
+    try {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      for (let j = 0; j < 100; j++) {
+        const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://app.velmarisk.internal/'));
+        if (page) {
+          await page.waitForFunction(() => 'desktopApi' in window);
+          return { browser, page };
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error('The app window never appeared');
+}
+
+export const exited = (c: ChildProcess) => new Promise<number | null>((r) => (c.exitCode !== null ? r(c.exitCode) : c.once('exit', (code) => r(code))));
