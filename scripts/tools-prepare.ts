@@ -9,7 +9,8 @@ try {
   const report =
     process.platform === 'darwin'
       ? await prepareFromArchives(toolManager, target, path.join(toolManager.env.appPath, '.tmp', 'tool-archives'))
-      : await prepareFromDebian(toolManager);
+      : // A build started with the packaged flag looks in the resources folder's own bin.
+        await prepareFromDebian(toolManager, [path.join(toolManager.env.resourcesPath, 'bin')]);
   for (const line of report) console.log(line);
   console.log(await toolManager.describe());
 } catch (err) {

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'n
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeManager, scratchDir, writeTool } from './fake-tools.js';
-import { applyFfprobe, applyMediaInfo, frameRateFromFraction, probeMedia, type MediaMetadata } from './media-probe.js';
+import { applyFfprobe, applyMediaInfo, emptyMetadata, frameRateFromFraction, probeMedia, type MediaMetadata } from './media-probe.js';
 import type { ToolManager } from './tool-manager.js';
 
 const scratch = scratchDir('vl-probe-');
@@ -38,18 +38,7 @@ function realManager(packaged: boolean): ToolManager {
   return manager;
 }
 
-const nulls: MediaMetadata = {
-  fps: null,
-  width: null,
-  height: null,
-  duration: null,
-  audioChannels: null,
-  timecode: null,
-  codec: null,
-  filesize: null,
-  cameraMake: null,
-  cameraModel: null,
-};
+const nulls: MediaMetadata = emptyMetadata();
 
 let packaged: ToolManager;
 let dev: ToolManager;

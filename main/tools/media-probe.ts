@@ -21,7 +21,8 @@ const PROBE_TIMEOUT_MS = 60_000;
 
 type Fields = Record<string, unknown>;
 
-function emptyMetadata(): MediaMetadata {
+/** Every field null: what a probe starts from and what an unreadable file ends as. */
+export function emptyMetadata(): MediaMetadata {
   return {
     fps: null,
     width: null,

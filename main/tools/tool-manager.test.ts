@@ -323,7 +323,9 @@ describe('arguments and environment', () => {
     const dir = caseDir();
     const { manager } = makeManager({ root: dir });
     writeTool(manager.getBundledDir(), 'rsync', 'env');
-    const saved = { ...process.env };
+    const added = ['GEMINI_API_KEY', 'VL_REMOTE_ENTRY', 'SOME_SERVICE_TOKEN', 'VL_PLAIN'];
+    const savedPath = process.env.PATH;
+    const savedGemini = process.env.GEMINI_API_KEY;
     try {
       process.env.GEMINI_API_KEY = 'gemini-secret';
       process.env.VL_REMOTE_ENTRY = 'remote-secret';
@@ -346,7 +348,9 @@ describe('arguments and environment', () => {
       expect(stdout).not.toContain('VL_PLAIN');
       expect(streamed).toContain('VL_PLAIN=plain');
     } finally {
-      process.env = saved;
+      for (const name of added) delete process.env[name];
+      process.env.PATH = savedPath;
+      if (savedGemini !== undefined) process.env.GEMINI_API_KEY = savedGemini;
     }
   });
 });

@@ -46,7 +46,9 @@ describe('preparing from Debian', () => {
   it('links the Debian tools, writes the licence texts and reports the versions honestly', async () => {
     const root = path.join(scratch.dir, 'debian');
     const { manager } = makeManager({ root, systemSearchPaths: ['/usr/bin', '/bin'] });
-    await prepareFromDebian(manager);
+    const packaged = makeManager({ packaged: true, root: path.join(root, 'resources') }).manager;
+    await prepareFromDebian(manager, [packaged.getBundledDir()]);
+    expect(packaged.getPath('rsync')).toBe(path.join(root, 'resources', 'bin', 'rsync'));
 
     const bin = manager.getBundledDir();
     expect(readlinkSync(path.join(bin, 'mediainfo'))).toBe('/usr/bin/mediainfo');
@@ -64,6 +66,7 @@ describe('preparing from Debian', () => {
     // Running it again replaces the links in place.
     await prepareFromDebian(manager);
     expect(readdirSync(bin).sort()).toEqual(['mediainfo', 'rsync']);
+    expect(readdirSync(path.join(root, 'resources', 'bin')).sort()).toEqual([path.basename(bin), 'mediainfo', 'rsync'].sort());
   });
 
   it('without it, a development build uses the system copies and says so', async () => {

@@ -57,15 +57,18 @@ async function debianExecutable(manager: ToolManager, pkg: string, tool: string)
   return exe;
 }
 
-/** Links the Debian tools into the bundled folder and writes the licence texts the manifest names. */
-export async function prepareFromDebian(manager: ToolManager): Promise<string[]> {
+/**
+ * Links the Debian tools into the bundled folder (and into `alsoInto`, such as the packaged
+ * layout's folder) and writes the licence texts the manifest names.
+ */
+export async function prepareFromDebian(manager: ToolManager, alsoInto: string[] = []): Promise<string[]> {
   const report: string[] = [];
   for (const [name, entry] of Object.entries(manager.manifest.tools)) {
     const source = DEBIAN_SOURCES[name];
     if (!source) throw new Error(`No Debian source is known for ${name}`);
     const exe = await debianExecutable(manager, source.pkg, name);
     const link = path.join(manager.getBundledDir(), name);
-    await linkAtomically(exe, link);
+    for (const dir of [manager.getBundledDir(), ...alsoInto]) await linkAtomically(exe, path.join(dir, name));
     const texts = await Promise.all(source.licenceTexts.map((file) => readFile(file, 'utf8')));
     const licence = path.join(manager.getLicensesDir(), entry.licenseFile);
     await writeAtomically(licence, texts.join('\n\n'));
