@@ -1,16 +1,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './shell/styles/fonts';
+import './shell/styles/theme.css';
+import { App } from './shell/App';
+import { runMigrations } from './shell/migrations';
 
-function Placeholder() {
-  return (
-    <main style={{ color: '#E6E8EE', fontFamily: 'sans-serif', padding: 32 }}>
-      <h1>Velmarisk</h1>
-    </main>
-  );
-}
+runMigrations();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Placeholder />
+    <App />
   </StrictMode>,
 );

@@ -1,0 +1,4 @@
+// The host of the sign-in dialogs; shows nothing until they exist.
+export function AuthModal() {
+  return null;
+}

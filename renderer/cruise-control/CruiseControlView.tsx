@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+
+export function CruiseControlView() {
+  return <ScreenPlaceholder title="Reruro Varirev" />;
+}

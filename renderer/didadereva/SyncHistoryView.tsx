@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+
+export function SyncHistoryView() {
+  return <ScreenPlaceholder title="Copy History" />;
+}

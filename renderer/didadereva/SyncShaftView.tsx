@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+
+export function SyncShaftView() {
+  return <ScreenPlaceholder title="Didadereva" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+
+export function OrganizeView() {
+  return <ScreenPlaceholder title="Organize with Grumbo" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+
+export function GearspringView() {
+  return <ScreenPlaceholder title="Gearspring" />;
+}

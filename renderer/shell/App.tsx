@@ -1,0 +1,48 @@
+// The page's root: the frame around every screen, the routes, the kept tabs and the start-up work.
+import { HashRouter } from 'react-router';
+import { AlertBanners } from '../account/alerts/AlertBanners';
+import { AttentionBar } from '../account/alerts/AttentionBar';
+import { AuthModal } from '../account/AuthModal';
+import { Announcements } from './announcements/Announcements';
+import { KeptTabs } from './kept-tabs';
+import { NavigationListener } from './NavigationListener';
+import { SideNavigation } from './navigation/SideNavigation';
+import { TopBar } from './navigation/TopBar';
+import { AppRoutes, KEPT_TABS } from './routes';
+import { SettingsHost } from './settings/SettingsHost';
+import { useStartupWork } from './startup';
+import { UpdateNotification } from './updates/UpdateNotification';
+
+/** Everything inside the router; `App` wraps it in the window's hash router. */
+export function AppFrame() {
+  return (
+    <div className="app-frame">
+      <NavigationListener />
+      <UpdateNotification />
+      <TopBar />
+      <div className="app-row">
+        <SideNavigation />
+        <div className="app-main">
+          <AttentionBar />
+          <AlertBanners />
+          <Announcements />
+          <main className="app-content">
+            <KeptTabs tabs={KEPT_TABS} />
+            <AppRoutes />
+          </main>
+        </div>
+      </div>
+      <AuthModal />
+      <SettingsHost />
+    </div>
+  );
+}
+
+export function App() {
+  useStartupWork();
+  return (
+    <HashRouter>
+      <AppFrame />
+    </HashRouter>
+  );
+}

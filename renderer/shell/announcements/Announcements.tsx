@@ -1,0 +1,4 @@
+// The announcement banners of the main column; shows nothing until announcements are wired.
+export function Announcements() {
+  return null;
+}

@@ -1,0 +1,43 @@
+// The page store: the watch-folder mode, the pipeline's clips and jobs, and the sidebar state.
+import { create } from 'zustand';
+
+/** As many clips and jobs as the main process hands out at start-up. */
+export const MAX_CLIPS = 100;
+export const MAX_JOBS = 50;
+
+export interface PageState {
+  watchFolder: string | null;
+  selectedFlowId: string | null;
+  /** Clip records, newest first. */
+  clips: unknown[];
+  /** Pipeline job records and pushed job updates, newest first. */
+  jobs: unknown[];
+  isWatching: boolean;
+  sidebarCollapsed: boolean;
+  setWatchFolder(folder: string | null): void;
+  setSelectedFlowId(flowId: string | null): void;
+  setClips(clips: unknown[]): void;
+  addClip(clip: unknown): void;
+  setJobs(jobs: unknown[]): void;
+  addJob(job: unknown): void;
+  setIsWatching(isWatching: boolean): void;
+  toggleSidebar(): void;
+}
+
+export const useStore = create<PageState>()((set) => ({
+  watchFolder: null,
+  selectedFlowId: null,
+  clips: [],
+  jobs: [],
+  isWatching: false,
+  sidebarCollapsed: false,
+  setWatchFolder: (watchFolder) => set({ watchFolder }),
+  setSelectedFlowId: (selectedFlowId) => set({ selectedFlowId }),
+  setClips: (clips) => set({ clips }),
+  // Pushes never merge: a record pushed twice is listed twice.
+  addClip: (clip) => set((s) => ({ clips: [clip, ...s.clips].slice(0, MAX_CLIPS) })),
+  setJobs: (jobs) => set({ jobs }),
+  addJob: (job) => set((s) => ({ jobs: [job, ...s.jobs].slice(0, MAX_JOBS) })),
+  setIsWatching: (isWatching) => set({ isWatching }),
+  toggleSidebar: () => set((s) => ({ sidebarCollapsed: !s.sidebarCollapsed })),
+}));

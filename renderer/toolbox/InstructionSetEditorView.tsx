@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+
+export function InstructionSetEditorView() {
+  return <ScreenPlaceholder title="Instruction Set Editor" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+
+export function WatchFolderDetailView() {
+  return <ScreenPlaceholder title="Watch Folder" />;
+}
