@@ -1,7 +1,6 @@
 // Test harness: the built page (dist/renderer) in the app's own shell, headless, with a scratch
 // profile, and stand-in answers for what the page's root asks at start.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,8 +10,8 @@ import type { RequestMethod } from '../../bridge/contract.js';
 import { dispatch, handle, hasHandler, type Handler } from '../../main/ipc/router.js';
 import { MAIN_WINDOW_OPTIONS } from '../../main/window.js';
 import { AppWindow, closeShell, configureShell, setRequestHandler } from '../../platform/window.js';
+import { ensureRendererBuilt, root } from './app-process.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
 export const RENDERER_DIR = path.join(root, 'dist', 'renderer');
 
 export interface AppShell {
@@ -20,13 +19,6 @@ export interface AppShell {
   /** Opens the main window on a route ("#/help"), or on the bare page when none is given. */
   openWindow(route?: string): Promise<{ win: AppWindow; page: Page }>;
   dispose(): Promise<void>;
-}
-
-/** Builds the page once when no build is there (make test builds it before the tests). */
-export function ensureRendererBuilt(): void {
-  if (existsSync(path.join(RENDERER_DIR, 'index.html'))) return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('The page could not be built');
 }
 
 /** Answers the start-up requests of the root with an empty store, unless a test registered its own. */
