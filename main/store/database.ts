@@ -2,7 +2,7 @@
 // each a whole JSON file in the store folder. Clips, jobs and undo records share one id counter.
 import path from 'node:path';
 import type { StorageInfo } from '../../bridge/requests/frame.js';
-import { isList, isRecord, loadJsonFile, saveJsonFile } from './json-file.js';
+import { isList, isRecord, loadJsonFile, removeStaleTemporaries, saveJsonFile } from './json-file.js';
 import { ensureStoreFolder, storeFolder } from './folder.js';
 
 export const MAX_CLIPS = 500;
@@ -74,6 +74,8 @@ export function initDatabase(): void {
   undoFile = path.join(dir, 'undo.json');
   watchStateFile = path.join(dir, 'watch-state.json');
   console.log(`💾 Storage location: ${dir}`);
+  // One instance runs at a time, so temporaries found now belong to a process that died mid-write.
+  removeStaleTemporaries(dir, ['clips.json', 'jobs.json', 'undo.json', 'watch-state.json', 'settings.json']);
   clips = loadJsonFile(clipsFile, [], isList) as ClipRecord[];
   jobs = loadJsonFile(jobsFile, [], isList) as PipelineJob[];
   undoRecords = loadJsonFile(undoFile, [], isList) as UndoRecord[];

@@ -1,0 +1,106 @@
+// The Linux implementations of the pickers, the opener and the power-save blocker, each over a
+// stand-in of its system program, plus the real systemd-inhibit where no login manager answers.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scratchDir, writeTool } from '../main/tools/fake-tools.js';
+import { loadEnvFile } from './env-file.js';
+import { XdgOpener } from './opener.js';
+import { ZenityPicker } from './pickers.js';
+import { SystemdInhibitBlocker } from './power-save.js';
+
+let dir: string;
+let remove: () => void;
+const argsFile = () => path.join(dir, 'args');
+const recordedArgs = () => readFileSync(argsFile(), 'utf8').split('\n').filter(Boolean);
+// A stand-in that writes each argument on its own line, then behaves as told.
+const recorder = (name: string, then: string) => writeTool(dir, name, `for a in "$@"; do printf '%s\\n' "$a"; done > "${argsFile()}"\n${then}`);
+
+beforeEach(() => {
+  ({ dir, remove } = scratchDir('vl-shell-'));
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  remove();
+  vi.restoreAllMocks();
+});
+
+describe('zenity pickers', () => {
+  it('pass the start folder as an argument and answer the chosen path', async () => {
+    const picker = new ZenityPicker(recorder('zenity', "printf '/media/card one/A001\\n'"));
+    expect(await picker.pickFolder('/media/card one')).toBe('/media/card one/A001');
+    expect(recordedArgs()).toEqual(['--file-selection', '--directory', '--title=Choose a folder', '--filename=/media/card one/']);
+  });
+
+  it.each([
+    ['cancelled (exit 1)', 'exit 1', false],
+    ['failing (exit 5)', 'echo broken >&2; exit 5', true],
+  ])('answer null when %s', async (_what, body, logged) => {
+    const picker = new ZenityPicker(recorder('zenity', body));
+    expect(await picker.pickFile()).toBeNull();
+    expect(recordedArgs()).toEqual(['--file-selection', '--title=Choose a file']);
+    expect(vi.mocked(console.warn).mock.calls.length > 0).toBe(logged);
+  });
+
+  it('answer null and say so when zenity is not installed', async () => {
+    expect(await new ZenityPicker(path.join(dir, 'missing-zenity')).pickFolder()).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('zenity is not installed'));
+  });
+});
+
+describe('xdg-open opener', () => {
+  it('opens absolute paths and https/mailto links, each as one argument', async () => {
+    const opener = new XdgOpener(recorder('xdg-open', 'exit 0'));
+    expect(await opener.openPath('/footage/a b; rm -rf ~')).toBe('');
+    expect(recordedArgs()).toEqual(['/footage/a b; rm -rf ~']);
+    await opener.openExternal('mailto:support@example.com');
+    expect(recordedArgs()).toEqual(['mailto:support@example.com']);
+  });
+
+  it.each([['javascript:alert(1)'], ['file:///etc/passwd'], ['http://example.com'], ['not a url'], ['--help']])('refuses %s', async (url) => {
+    const opener = new XdgOpener(recorder('xdg-open', 'exit 0'));
+    await expect(opener.openExternal(url)).rejects.toThrow(/only https and mailto/);
+    expect(existsSync(argsFile())).toBe(false);
+  });
+
+  it('gives the error text for a path it could not open, and refuses relative paths', async () => {
+    const opener = new XdgOpener(recorder('xdg-open', 'echo "no application knows this file" >&2; exit 3'));
+    expect(await opener.openPath('/footage/a.xyz')).toBe('no application knows this file');
+    expect(await opener.openPath('relative/a.mov')).toMatch(/absolute/);
+    await expect(opener.openExternal('https://example.com/')).rejects.toThrow('no application knows this file');
+  });
+});
+
+describe('systemd-inhibit power-save blocker', () => {
+  it('holds a sleep inhibitor while started and lets it go when stopped', async () => {
+    // The stand-in records its options, then runs the held command as systemd-inhibit does.
+    const tool = writeTool(dir, 'systemd-inhibit', `printf '%s\\n' "$@" >> "${argsFile()}"\nwhile [ "\${1#--}" != "$1" ]; do shift; done\nexec "$@"`);
+    const blocker = new SystemdInhibitBlocker(tool);
+    const id = blocker.start('prevent-app-suspension');
+    expect(blocker.isStarted(id)).toBe(true);
+    expect(recordedArgs()).toContain('--what=sleep:idle');
+    blocker.stop(id);
+    expect(blocker.isStarted(id)).toBe(false);
+  });
+
+  it('reports not started and logs once where inhibitors are unavailable', () => {
+    // This machine (a container) has no login manager, so the real program refuses.
+    const blocker = new SystemdInhibitBlocker();
+    const a = blocker.start('prevent-app-suspension');
+    const b = blocker.start('prevent-app-suspension');
+    expect([blocker.isStarted(a), blocker.isStarted(b)]).toEqual([false, false]);
+    expect(vi.mocked(console.warn).mock.calls.filter((c) => String(c[0]).startsWith('[KeepAwake] Cannot keep this computer awake'))).toHaveLength(1);
+  });
+});
+
+describe('.env reader', () => {
+  it('adds variables without overriding those already set, and ignores a missing file', () => {
+    writeFileSync(path.join(dir, '.env'), 'VL_ENV_TEST_NEW=from-file\nVL_ENV_TEST_SET=from-file\n');
+    process.env.VL_ENV_TEST_SET = 'from-launch';
+    loadEnvFile(dir);
+    expect([process.env.VL_ENV_TEST_NEW, process.env.VL_ENV_TEST_SET]).toEqual(['from-file', 'from-launch']);
+    expect(() => loadEnvFile(path.join(dir, 'nowhere'))).not.toThrow();
+    delete process.env.VL_ENV_TEST_NEW;
+    delete process.env.VL_ENV_TEST_SET;
+  });
+});
