@@ -1,38 +1,19 @@
 // The real app process from a fresh home: the start-up lines through the debug server in a
 // development build, and a failed watch resumption that still opens the window.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { connect, ensureRendererBuilt, exited, freePort, launch as launchApp, type AppProcess } from './app-process.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
 let home: string;
-let child: ChildProcess | undefined;
+let child: AppProcess | undefined;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function launch(env: Record<string, string>): ChildProcess & { output: () => string } {
-  const c = spawn(process.execPath, ['--import', 'tsx', 'main/index.ts'], {
-    cwd: root,
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', VELMARISK_HEADLESS: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  c.stdout!.on('data', (d) => (out += d));
-  c.stderr!.on('data', (d) => (out += d));
-  child = c;
-  return Object.assign(c, { output: () => out });
+function launch(devtoolsPort: number, env: NodeJS.ProcessEnv): AppProcess {
+  child = launchApp(home, devtoolsPort, env);
+  return child;
 }
 
 function getJson(port: number, pathname: string): Promise<unknown> {
@@ -47,7 +28,7 @@ function getJson(port: number, pathname: string): Promise<unknown> {
   });
 }
 
-/** Connects to the app's Chromium and finds its page whose address starts with `prefix`. */
+/** Connects to the app's Chromium and finds its page whose address starts with `prefix` (`connect` knows only the app's own). */
 async function findPage(port: number, prefix: string): Promise<{ page: Page; browser: Browser }> {
   for (let i = 0; i < 300; i++) {
     await sleep(100);
@@ -60,11 +41,7 @@ async function findPage(port: number, prefix: string): Promise<{ page: Page; bro
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const exited = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null || c.signalCode !== null ? r() : c.once('exit', () => r())));
-
-beforeAll(() => {
-  if (!existsSync(path.join(root, 'dist/renderer/index.html'))) spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-});
+beforeAll(() => ensureRendererBuilt());
 
 afterEach(async () => {
   if (child && child.exitCode === null) {
@@ -78,7 +55,7 @@ describe('start-up of the app process', () => {
   it('lists the start-up lines in order on the debug server of a development build', async () => {
     home = mkdtempSync(path.join(os.tmpdir(), 'vl-startup-'));
     const port = await freePort();
-    launch({ NODE_ENV: 'development', VELMARISK_DEBUG_PORT: String(port) });
+    launch(await freePort(), { NODE_ENV: 'development', VELMARISK_DEBUG_PORT: String(port) });
     let messages: string[] = [];
     for (let i = 0; i < 300 && !messages.some((m) => m.startsWith('[CruiseControl] Initialized')); i++) {
       await sleep(100);
@@ -111,9 +88,8 @@ describe('start-up of the app process', () => {
     const state = JSON.stringify({ folderPath: path.join(home, 'ejected-card'), isDryRun: true });
     writeFileSync(path.join(dir, 'watch-state.json'), state);
     const port = await freePort();
-    const app = launch({ NODE_ENV: 'production', VELMARISK_DEVTOOLS_PORT: String(port) });
-    const { page, browser } = await findPage(port, 'https://app.velmarisk.internal/');
-    await page.waitForFunction(() => 'desktopApi' in window);
+    const app = launch(port, { NODE_ENV: 'production' });
+    const { page, browser } = await connect(port);
     expect(await page.evaluate(() => window.desktopApi.getSetting('thinkingLevel'))).toBe('low');
     for (let i = 0; i < 100 && !app.output().includes('❌ Failed to auto-resume watch:'); i++) await sleep(100);
     expect(app.output()).toContain(`🔄 Auto-resuming watch for: ${path.join(home, 'ejected-card')}`);
@@ -129,7 +105,7 @@ describe('start-up of the app process', () => {
     home = mkdtempSync(path.join(os.tmpdir(), 'vl-startup-'));
     writeFileSync(path.join(home, '.velmarisk'), 'a file where the store folder should be');
     const port = await freePort();
-    const app = launch({ NODE_ENV: 'production', VELMARISK_DEVTOOLS_PORT: String(port) });
+    const app = launch(port, { NODE_ENV: 'production' });
     const { page, browser } = await findPage(port, 'data:');
     expect(await page.textContent('#message')).toContain('Start-up stopped at "local store"');
     // The message page is not the app's origin, so its requests are never answered.
@@ -141,7 +117,7 @@ describe('start-up of the app process', () => {
   it('exits non-zero with the message when no window can be shown', async () => {
     home = mkdtempSync(path.join(os.tmpdir(), 'vl-startup-'));
     writeFileSync(path.join(home, '.velmarisk'), 'a file where the store folder should be');
-    const app = launch({ NODE_ENV: 'production', VELMARISK_CHROMIUM: path.join(home, 'no-chromium') });
+    const app = launch(await freePort(), { NODE_ENV: 'production', VELMARISK_CHROMIUM: path.join(home, 'no-chromium') });
     await exited(app);
     expect(app.exitCode).toBe(1);
     expect(app.output()).toContain('❌ Start-up stopped at "local store":');
