@@ -209,10 +209,7 @@ export class LocalVectorStore {
   async addWithId(collection: string, id: string, doc: NewDocument): Promise<string> {
     const col = this.require(collection);
     const now = Date.now();
-    col.documents = [
-      ...col.documents,
-      { embedding: [...doc.embedding], content: doc.content, metadata: { ...doc.metadata }, id, createdAt: now, updatedAt: now },
-    ];
+    col.documents.push({ embedding: [...doc.embedding], content: doc.content, metadata: { ...doc.metadata }, id, createdAt: now, updatedAt: now });
     this.markDirty(collection);
     return id;
   }
@@ -228,17 +225,17 @@ export class LocalVectorStore {
     const index = col?.documents.findIndex((d) => d.id === id) ?? -1;
     if (!col || index < 0) return;
     const given = Object.fromEntries(Object.entries(updates).filter(([, v]) => v !== undefined));
-    const docs = [...col.documents];
-    docs[index] = { ...docs[index]!, ...given, id, updatedAt: Date.now() };
-    col.documents = docs;
+    // Replaced, never changed in place: a write in progress keeps the version it started with.
+    col.documents[index] = { ...col.documents[index]!, ...given, id, updatedAt: Date.now() };
     this.markDirty(collection);
   }
 
   async delete(collection: string, id: string): Promise<void> {
     checkName(collection);
     const col = this.collections.get(collection);
-    if (!col || !col.documents.some((d) => d.id === id)) return;
-    col.documents = col.documents.filter((d) => d.id !== id);
+    const index = col?.documents.findIndex((d) => d.id === id) ?? -1;
+    if (!col || index < 0) return;
+    col.documents.splice(index, 1);
     this.markDirty(collection);
   }
 
@@ -320,7 +317,7 @@ export class LocalVectorStore {
     const col = this.collections.get(collection);
     if (!col || !this.dirty.has(collection)) return;
     const revision = this.revisions.get(collection);
-    const snapshot: VectorCollection = { documents: col.documents, metadata: col.metadata };
+    const snapshot: VectorCollection = { documents: [...col.documents], metadata: col.metadata };
     try {
       await this.keepAsideUnreadable(collection);
       await writeCollectionFile(this.fileOf(collection), snapshot);
