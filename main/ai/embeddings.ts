@@ -47,14 +47,14 @@ export class GatewayEmbeddingProvider implements EmbeddingProvider {
   constructor(
     setup: EmbeddingSetup = DEFAULT_EMBEDDINGS,
     private readonly post: EmbeddingsPost,
-    private readonly signedIn: () => boolean,
+    private readonly signedIn: () => boolean | Promise<boolean>,
   ) {
     this.modelId = setup.model;
     this.dimensions = setup.dimensions;
   }
 
   async isAvailable(): Promise<boolean> {
-    return this.signedIn();
+    return Boolean(await this.signedIn());
   }
 
   async embed(text: string, taskType: string = 'SEMANTIC_SIMILARITY'): Promise<number[]> {
@@ -63,7 +63,7 @@ export class GatewayEmbeddingProvider implements EmbeddingProvider {
   }
 
   async embedBatch(texts: string[], taskType: string = 'SEMANTIC_SIMILARITY'): Promise<number[][]> {
-    if (!this.signedIn()) throw localAIError('AUTH_REQUIRED');
+    if (!(await this.signedIn())) throw localAIError('AUTH_REQUIRED');
     const out: number[][] = [];
     for (let start = 0; start < texts.length; start += MAX_BATCH) {
       const chunk = texts.slice(start, start + MAX_BATCH);

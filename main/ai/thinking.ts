@@ -1,4 +1,5 @@
 // Thinking level per task, from the user's `thinkingLevel` setting.
+import { getSetting } from '../store/settings.js';
 
 export type AITask = 'scope' | 'mapper' | 'default';
 export type GatewayThinkingLevel = 'none' | 'low' | 'medium' | 'high';
@@ -23,4 +24,21 @@ export interface ThinkingConfig {
 
 export function thinkingConfigFor(level: string | null): ThinkingConfig | undefined {
   return level === null ? undefined : { thinkingLevel: level };
+}
+
+/** The user's base level, read anew for every model request. */
+export function thinkingSetting(): unknown {
+  return getSetting('thinkingLevel');
+}
+
+export function thinkingLevelFor(task?: string): GatewayThinkingLevel {
+  return toGatewayLevel(thinkingLevelForSetting(thinkingSetting(), task));
+}
+
+export function getThinkingConfigForTask(task?: string): ThinkingConfig | undefined {
+  return thinkingConfigFor(thinkingLevelForSetting(thinkingSetting(), task));
+}
+
+export function getThinkingConfig(): ThinkingConfig | undefined {
+  return getThinkingConfigForTask('default');
 }
