@@ -62,7 +62,7 @@ async function route(pathname: string, query: URLSearchParams): Promise<Answer> 
       return { status: 200, pretty: true, body: await (await loadAnalysisStorage()).listAnalyses() };
     case '/conversations': {
       if (!isGrumboInitialized()) return { status: 200, pretty: true, body: { error: 'Grumbo not initialized' } };
-      const recent = (await getMemory().getRecentConversations(10)) as Array<Record<string, unknown>>;
+      const recent = await getMemory().getRecentConversations(10);
       return {
         status: 200,
         pretty: true,
@@ -73,7 +73,7 @@ async function route(pathname: string, query: URLSearchParams): Promise<Answer> 
           summary: c.summary,
           messageCount: c.messageCount,
           outcome: c.outcome,
-          timestamp: new Date(c.timestamp as string | number).toISOString(),
+          timestamp: new Date(c.timestamp).toISOString(),
         })),
       };
     }

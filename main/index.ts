@@ -20,6 +20,16 @@ export { getMainWindow } from './window.js';
 export { clearSyncHistory, getSyncHistory, getSyncHistoryFilePath } from './copy/history.js';
 export { getMemory, isGrumboInitialized } from './ai/memory-host.js';
 export { mediainfo, probeMedia, TOOL_NAMES, toolManager } from './tools/index.js';
+export {
+  AIServiceError,
+  AI_SIGN_IN_MESSAGE,
+  GEMINI_MODEL_NAME,
+  canAttemptAI,
+  geminiConfig,
+  getAIRoute,
+  getGeminiClient,
+  getGeminiModel,
+} from './ai/gemini.js';
 
 configureUpdateClient();
 wrapConsole();

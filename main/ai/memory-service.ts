@@ -24,7 +24,7 @@ const KEYWORDS = ['organize', 'camera', 'audio', 'video', 'footage', 'wedding', 
 /** The store operations the memory uses. */
 export type VectorStore = Pick<
   LocalVectorStore,
-  'initialize' | 'close' | 'add' | 'addWithId' | 'get' | 'update' | 'delete' | 'clear' | 'search' | 'list' | 'ensureCollection' | 'getCollectionStats'
+  'initialize' | 'close' | 'add' | 'addWithId' | 'get' | 'update' | 'delete' | 'clear' | 'search' | 'list' | 'ensureCollection' | 'count'
 >;
 
 export interface ConversationMessage {
@@ -226,7 +226,7 @@ export class MemoryService {
 
       let migrated = 0;
       for (const collection of Object.values(COLLECTIONS)) {
-        const { count } = await this.vectorStore.getCollectionStats(collection);
+        const count = await this.vectorStore.count(collection);
         if (count === 0) continue;
         // Every document, by id: a deletion during the work cannot make another one be skipped.
         const ids = (await this.vectorStore.list(collection, { limit: count })).map((d) => d.id);
@@ -277,7 +277,15 @@ export class MemoryService {
   async saveConversation(conversation: Conversation): Promise<string> {
     const summary = summarizeConversation(conversation);
     const tags = extractTags(conversation);
-    const embedding = await this.embedText(summary, 'RETRIEVAL_DOCUMENT');
+    let embedding: number[];
+    try {
+      embedding = await this.embedText(summary, 'RETRIEVAL_DOCUMENT');
+    } catch (err) {
+      // Never lose the chat because search is unavailable (signed out, offline): it is listed and
+      // opened as usual, and embedded before a later search.
+      console.warn(`${TAG} Saving conversation ${conversation.id} without its search vector for now:`, messageOf(err));
+      embedding = [];
+    }
     const now = Date.now();
     const messages = conversation.messages ?? [];
     const metadata: Meta = {
@@ -315,11 +323,39 @@ export class MemoryService {
     return docs.map(toSummary);
   }
 
+  /** Embeds conversations saved while embedding was unavailable; they stay listed either way. */
+  async embedPendingConversations(): Promise<number> {
+    const count = await this.vectorStore.count(COLLECTIONS.CONVERSATIONS);
+    if (count === 0) return 0;
+    const pending = (await this.vectorStore.list(COLLECTIONS.CONVERSATIONS, { limit: count })).filter((d) => !d.embedding?.length);
+    let done = 0;
+    for (const doc of pending) {
+      const vector = await this.embedText(doc.content, 'RETRIEVAL_DOCUMENT');
+      // Skip one deleted or saved again meanwhile: its own save gave it a vector.
+      const current = await this.vectorStore.get(COLLECTIONS.CONVERSATIONS, doc.id);
+      if (!current || current.embedding?.length || current.content !== doc.content) continue;
+      await this.vectorStore.update(COLLECTIONS.CONVERSATIONS, doc.id, { embedding: vector });
+      done++;
+    }
+    if (done > 0) console.log(`${TAG} Embedded ${done} conversations saved while search was unavailable`);
+    return done;
+  }
+
+  private async embedPendingQuietly(): Promise<void> {
+    try {
+      await this.embedPendingConversations();
+    } catch (err) {
+      console.warn(`${TAG} Conversations still waiting for their search vectors:`, messageOf(err));
+    }
+  }
+
   async searchConversations(query: string, limit = 20): Promise<ConversationSummary[]> {
+    await this.embedPendingQuietly();
     return (await this.recall(COLLECTIONS.CONVERSATIONS, query, 0.3, limit)).map((r) => toSummary(r.document));
   }
 
   async findSimilarConversations(query: string, limit = 5): Promise<Array<{ id: string; summary: string; similarity: number }>> {
+    await this.embedPendingQuietly();
     return (await this.recall(COLLECTIONS.CONVERSATIONS, query, 0.4, limit)).map((r) => ({ id: r.document.id, summary: r.document.content, similarity: r.score }));
   }
 
@@ -453,9 +489,9 @@ export class MemoryService {
 
   async getStats(): Promise<MemoryStats> {
     const [conversations, preferences, corrections, recipes] = await Promise.all(
-      [COLLECTIONS.CONVERSATIONS, COLLECTIONS.PREFERENCES, COLLECTIONS.CORRECTIONS, COLLECTIONS.RECIPES].map((c) => this.vectorStore.getCollectionStats(c)),
+      [COLLECTIONS.CONVERSATIONS, COLLECTIONS.PREFERENCES, COLLECTIONS.CORRECTIONS, COLLECTIONS.RECIPES].map((c) => this.vectorStore.count(c)),
     );
-    return { conversations: conversations!.count, preferences: preferences!.count, corrections: corrections!.count, recipes: recipes!.count };
+    return { conversations: conversations!, preferences: preferences!, corrections: corrections!, recipes: recipes! };
   }
 
   async getMemoryFootprint(): Promise<number> {

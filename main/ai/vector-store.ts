@@ -254,7 +254,9 @@ export class LocalVectorStore {
     const kept: SearchResult[] = [];
     for (const document of docs) {
       if (!matchesFilter(document.metadata ?? {}, filter)) continue;
-      const score = cosineSimilarity(queryEmbedding, document.embedding ?? []);
+      // An empty vector stands for "not embedded yet": nothing to compare.
+      if (!document.embedding?.length) continue;
+      const score = cosineSimilarity(queryEmbedding, document.embedding);
       if (score >= threshold) kept.push({ document, score });
     }
     // Array.prototype.sort is stable: equal scores keep collection order.
@@ -272,6 +274,12 @@ export class LocalVectorStore {
     };
     docs.sort(order === 'desc' ? (a, b) => value(b) - value(a) : (a, b) => value(a) - value(b));
     return docs.slice(Math.max(0, offset), Math.max(0, offset) + Math.max(0, limit));
+  }
+
+  /** The number of documents, without the cost of measuring the collection's text. */
+  async count(collection: string): Promise<number> {
+    checkName(collection);
+    return this.collections.get(collection)?.documents.length ?? 0;
   }
 
   async getCollectionStats(name: string): Promise<CollectionStats> {

@@ -1,5 +1,6 @@
 // setupIPC: registers every request handler of the bridge, once, in one synchronous pass.
 import { registerCopyHistoryHandlers } from './copy-history-handlers.js';
+import { registerMemoryHandlers } from '../ai/memory-requests.js';
 import { registerFrameHandlers } from './frame-handlers.js';
 
 let done = false;
@@ -9,5 +10,6 @@ export function setupIPC(): void {
   done = true;
   registerFrameHandlers();
   registerCopyHistoryHandlers();
+  registerMemoryHandlers();
   // Each subsystem's handlers are registered here, next to the frame's.
 }
