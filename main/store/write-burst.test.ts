@@ -19,8 +19,8 @@ import * as settings from ${JSON.stringify(path.join(root, 'main/store/settings.
 console.log = () => undefined;
 db.initDatabase();
 settings.initSettings();
-process.stdout.write('ready\\n');
 for (let i = 0; ; i++) {
+  if (i === 1) process.stdout.write('ready\\n');
   db.insertClip({ filename: 'clip-' + i + '.mov', parsed: { scene: i }, media: { note: 'x'.repeat(200) }, bin: '', status: 'processing' });
   const job = db.insertJob({ type: 'probe', filename: 'clip-' + i + '.mov', status: 'running', message: 'Probing' });
   db.updateJobStatus(job, 'success', 'done ' + i);
