@@ -75,6 +75,18 @@ describe('the page root in the real window', () => {
     win.close();
   });
 
+  it('shows Help’s sections, and mounts Readout only on its first visit', async () => {
+    const { win, page } = await shell.openWindow('#/help');
+    await page.waitForSelector('[data-zqm-helpview]');
+    expect(await page.locator('[data-zqm-helpview] h2').allTextContents()).toEqual(['A shoot day', 'The tools', 'Stuck?']);
+    expect(await page.locator('[data-zqm-kept-tab="/setup/readout"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Open Readout' }).click();
+    await page.waitForFunction(() => location.hash === '#/setup/readout');
+    expect(await page.locator('[data-zqm-kept-tab="/setup/readout"] h1').textContent()).toBe('Readout');
+    expect(await page.locator('[data-zqm-helpview]').count()).toBe(0);
+    win.close();
+  });
+
   it('opens a route pushed by the main process as a new history entry', async () => {
     const { win, page } = await shell.openWindow('#/help');
     await page.waitForSelector('[data-zqm-helpview]');
