@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ConfirmationModal, type ConfirmationModalProps } from './ConfirmationModal';
 
-let onConfirm: ReturnType<typeof vi.fn>;
-let onCancel: ReturnType<typeof vi.fn>;
+let onConfirm: Mock<() => void>;
+let onCancel: Mock<() => void>;
 
 function props(over: Partial<ConfirmationModalProps> = {}): ConfirmationModalProps {
   return { open: true, title: 'Reset Velmarisk?', message: 'This can’t be undone.', confirmLabel: 'Reset Velmarisk', onConfirm, onCancel, ...over };
