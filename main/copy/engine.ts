@@ -1,31 +1,110 @@
-// Copy engine: the window its pushes go to and its three hooks (progress, status, verification).
-// The copying itself comes with the copy engine.
-import type { AppWindow } from '../../platform/window.js';
+// The copy engine: one card copy at a time over rsync, followed live, pausable and stoppable,
+// verified afterwards, with the copy's alerts and the keep-awake key "didadereva".
+import type { ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import type {
+  AlertChannel,
+  CopyOptions,
+  NotificationOutcome,
+  NotificationStatus,
+  SyncAlertInput,
+  SyncAlertKind,
+  SyncProgress,
+  SyncStartOptions,
+  SyncState,
+  SyncStatusEvent,
+  VerifyResult,
+} from '../../bridge/records/copy.js';
+import { getFolderInfo } from './folder-info.js';
+import { getNotificationStatus, notifySync } from './notifications.js';
+import { createLineSplitter, firstProgress, RsyncFileReader } from './progress-reader.js';
+import { planCopy, prepareRun, type CopyPlan } from './rsync-args.js';
+import { createVerifyState, finalVerifyResult, runVerification } from './verification.js';
 
-export interface SyncProgress {
-  percent: number;
-  filesDone: number;
-  filesTotal: number;
-  [field: string]: unknown;
+export type { SyncProgress, SyncState, SyncStatusEvent, VerifyResult } from '../../bridge/records/copy.js';
+export { getFolderInfo } from './folder-info.js';
+
+export const KEEP_AWAKE_KEY = 'didadereva';
+export const REMIND_AFTER_SECONDS = 1800;
+export const REMIND_MIN_REMAINING_SECONDS = 600;
+
+/** rsync's numbers follow LC_NUMERIC; LC_ALL would override it, so it is removed for rsync. */
+export const RSYNC_ENV: Readonly<Record<string, string | undefined>> = { LC_NUMERIC: 'C', LC_ALL: undefined };
+
+export interface EngineDeps {
+  /** rsync's path; throws the tools layer's missing error when there is none. */
+  rsyncPath(): string;
+  /** Starts rsync without a shell, stdout and stderr piped, with these environment changes. */
+  spawnRsync(args: string[], env: Readonly<Record<string, string | undefined>>): ChildProcess;
+  setTransferActive(key: string, on: boolean): void;
+  isKeepAwakeEnabled(): boolean;
+  notifySync(kind: SyncAlertKind, input: SyncAlertInput, channels?: AlertChannel[]): Promise<NotificationOutcome | undefined>;
+  getNotificationStatus(): Promise<NotificationStatus | null>;
+  now(): number;
 }
 
-export interface SyncStatusEvent {
-  status: 'syncing' | 'verifying' | 'complete' | 'error';
-  error?: string;
+export interface PushWindow {
+  isDestroyed(): boolean;
+  send(kind: string, payload: unknown): void;
 }
 
-export interface VerifyResult {
-  total: number;
-  verified: number;
-  [field: string]: unknown;
+let deps: EngineDeps = {
+  rsyncPath: () => {
+    throw new Error('rsync is not available');
+  },
+  spawnRsync: () => {
+    throw new Error('rsync is not available');
+  },
+  setTransferActive: () => undefined,
+  isKeepAwakeEnabled: () => false,
+  notifySync,
+  getNotificationStatus,
+  now: () => Date.now(),
+};
+
+/** Wires the engine to the tools layer, the keep-awake guard and the alerts (start-up, and tests). */
+export function configureCopyEngine(next: Partial<EngineDeps>): void {
+  deps = { ...deps, ...next };
 }
 
-let mainWindow: AppWindow | null = null;
+function idleState(): SyncState {
+  return {
+    isActive: false,
+    status: 'idle',
+    sources: [],
+    destination: null,
+    speed: null,
+    options: null,
+    notifications: null,
+    progress: null,
+    verifyResult: null,
+    error: null,
+    startTime: null,
+  };
+}
+
+let syncState: SyncState = idleState();
+let currentProcess: ChildProcess | null = null;
+let isPaused = false;
+let notifiedMilestones = new Set<number>();
+let longCopyReminded = false;
+let mainWindow: PushWindow | null = null;
 let progressHook: ((p: SyncProgress) => void) | null = null;
 let statusHook: ((s: SyncStatusEvent) => void) | null = null;
 let verifyHook: ((v: VerifyResult) => void) | null = null;
 
-export function setMainWindow(win: AppWindow | null): void {
+// One copy at a time: `busy` is taken before the first await of a start and given back when it
+// settles. `generation` keeps an old rsync's listeners off a newer copy; `stopRequested` ends the
+// copy before its next run.
+let busy: Promise<void> | null = null;
+let generation = 0;
+let stopRequested = false;
+let reader = new RsyncFileReader(0, 0);
+let alertSources: string[] = [];
+
+// --- Window and hooks --------------------------------------------------------------------------
+
+export function setMainWindow(win: PushWindow | null): void {
   mainWindow = win;
 }
 
@@ -41,7 +120,348 @@ export function onSyncVerify(cb: (v: VerifyResult) => void): void {
   verifyHook = cb;
 }
 
-/** For tests and the engine: what the engine currently holds. */
+/** The tray's three hooks at once. */
+export function setTrayHooks(hooks: { progress: (p: SyncProgress) => void; status: (s: SyncStatusEvent) => void; verify: (v: VerifyResult) => void }): void {
+  onSyncProgress(hooks.progress);
+  onSyncStatusChange(hooks.status);
+  onSyncVerify(hooks.verify);
+}
+
+/** What the engine currently holds of its window and hooks. */
 export function engineWiring() {
   return { mainWindow, progressHook, statusHook, verifyHook };
+}
+
+function push(kind: string, payload: unknown): void {
+  if (mainWindow && !mainWindow.isDestroyed()) mainWindow.send(kind, payload);
+}
+
+function callHook<T>(hook: ((v: T) => void) | null, value: T): void {
+  if (!hook) return;
+  try {
+    hook(value);
+  } catch (e) {
+    console.error('[Didadereva] hook failed:', e);
+  }
+}
+
+// --- State -------------------------------------------------------------------------------------
+
+export function getSyncState(): SyncState {
+  return { ...syncState };
+}
+
+/** True from the moment a start is accepted until it has settled (the copy and its verification). */
+export function isCopyBusy(): boolean {
+  return busy !== null;
+}
+
+/** Resolves once no copy is under way. */
+export async function whenCopySettled(): Promise<void> {
+  while (busy) await busy.catch(() => undefined);
+}
+
+function syncKeepAwake(): void {
+  deps.setTransferActive(KEEP_AWAKE_KEY, syncState.isActive && !isPaused);
+}
+
+function verifyOn(options: CopyOptions | null): boolean {
+  return !!options && (options.verifySize === true || options.verifyMd5 === true);
+}
+
+function sendAlert(kind: SyncAlertKind, input: SyncAlertInput, channels?: AlertChannel[]): void {
+  deps.notifySync(kind, input, channels).catch(() => undefined);
+}
+
+function sendStatus(status: SyncStatusEvent['status'], error?: string): void {
+  syncState.status = status;
+  if (error !== undefined) syncState.error = error;
+  if (status === 'complete' || status === 'error') syncState.isActive = false;
+  const event: SyncStatusEvent = error !== undefined ? { status, error } : { status };
+  push('onSyncShaftStatus', event);
+  syncKeepAwake();
+  const n = syncState.notifications;
+  const progress = syncState.progress;
+  const base = { sources: alertSources, destination: syncState.destination ?? '' };
+  if (status === 'complete' && n?.onComplete) {
+    sendAlert('complete', {
+      ...base,
+      fileCount: progress?.filesTotal ?? 0,
+      totalBytes: progress?.bytesTotal ?? 0,
+      durationSeconds: (deps.now() - (syncState.startTime ?? deps.now())) / 1000,
+      verified: verifyOn(syncState.options) ? true : undefined,
+      mismatches: syncState.verifyResult?.mismatched.length ?? 0,
+    });
+  }
+  if (status === 'error' && n?.onError) {
+    sendAlert('error', { ...base, fileCount: progress?.filesDone || undefined, errorMessage: error || 'The copy stopped unexpectedly' });
+  }
+  callHook(statusHook, event);
+}
+
+function sendProgress(progress: SyncProgress): void {
+  syncState.progress = progress;
+  push('onSyncShaftProgress', progress);
+  checkMilestone(progress);
+  maybeRemindLongCopy(progress);
+  callHook(progressHook, progress);
+}
+
+/** Stores a verification record, pushes it and hands it to the verification hook. */
+export function sendVerifyResult(result: VerifyResult): void {
+  syncState.verifyResult = result;
+  push('onSyncShaftVerify', result);
+  callHook(verifyHook, result);
+}
+
+// --- Alerts during a copy ----------------------------------------------------------------------
+
+function checkMilestone(p: SyncProgress): void {
+  const every = syncState.notifications?.everyPercent;
+  if (typeof every !== 'number' || !(every > 0)) return;
+  const milestone = Math.floor(p.percent / every) * every;
+  if (milestone <= 0 || milestone >= 100 || notifiedMilestones.has(milestone)) return;
+  notifiedMilestones.add(milestone);
+  console.log(`[Didadereva] Sending ${milestone}% milestone notification`);
+  sendAlert('progress', {
+    sources: alertSources,
+    destination: syncState.destination ?? '',
+    percent: milestone,
+    fileCount: p.filesTotal,
+    bytesDone: p.bytesDone,
+    totalBytes: p.bytesTotal,
+    etaSeconds: p.eta,
+  });
+}
+
+export function shouldRemindLongCopy(state: { reminded: boolean; keepAwake: boolean; paused: boolean; elapsedSeconds: number; eta: number }): boolean {
+  if (state.reminded || state.keepAwake || state.paused) return false;
+  if (state.elapsedSeconds < REMIND_AFTER_SECONDS) return false;
+  return !(state.eta > 0 && state.eta < REMIND_MIN_REMAINING_SECONDS);
+}
+
+function maybeRemindLongCopy(p: SyncProgress): void {
+  if (!syncState.isActive) return;
+  const elapsedSeconds = (deps.now() - (syncState.startTime ?? deps.now())) / 1000;
+  const due = shouldRemindLongCopy({ reminded: longCopyReminded, keepAwake: deps.isKeepAwakeEnabled(), paused: isPaused, elapsedSeconds, eta: p.eta });
+  if (!due) return;
+  longCopyReminded = true;
+  const input: SyncAlertInput = {
+    sources: alertSources,
+    destination: syncState.destination ?? '',
+    percent: p.percent,
+    fileCount: p.filesTotal,
+    bytesDone: p.bytesDone,
+    totalBytes: p.bytesTotal,
+    etaSeconds: p.eta,
+    elapsedSeconds,
+  };
+  deps
+    .getNotificationStatus()
+    .then((status) => {
+      if (!status || status.userPreferences?.email === false || status.channels?.email?.available !== true) return;
+      console.log('[Didadereva] Long copy: sending keep-awake reminder');
+      sendAlert('long_running', input, ['email']);
+    })
+    .catch(() => undefined);
+}
+
+// --- Runs --------------------------------------------------------------------------------------
+
+function attachRsyncListeners(child: ChildProcess, gen: number): void {
+  const splitter = createLineSplitter((line) => {
+    if (gen !== generation) return;
+    if (line.trim() !== '') console.log(`[Didadereva] stdout: ${line.slice(0, 100)}`);
+    const progress = reader.readLine(line);
+    if (progress) sendProgress(progress);
+  });
+  child.stdout?.on('data', (chunk: Buffer) => splitter.push(chunk));
+  child.stdout?.on('end', () => splitter.end());
+  child.stderr?.on('data', (chunk: Buffer) => {
+    if (gen === generation) console.log('[Didadereva] rsync stderr:', chunk.toString('utf8'));
+  });
+}
+
+function runRsync(args: string[], gen: number): Promise<void> {
+  console.log(`[Didadereva] Running rsync: ${args.join(' ')}`);
+  return new Promise<void>((resolve, reject) => {
+    let child: ChildProcess;
+    try {
+      child = deps.spawnRsync(args, RSYNC_ENV);
+    } catch (e) {
+      reject(e);
+      return;
+    }
+    currentProcess = child;
+    isPaused = false;
+    if (syncState.status === 'paused') syncState.status = 'syncing';
+    attachRsyncListeners(child, gen);
+    let settled = false;
+    const settle = (err?: Error) => {
+      if (settled) return;
+      settled = true;
+      if (currentProcess === child) {
+        currentProcess = null;
+        isPaused = false;
+      }
+      if (err) reject(err);
+      else resolve();
+    };
+    child.on('error', (e) => {
+      console.error('[Didadereva] rsync error:', e);
+      settle(e);
+    });
+    child.on('close', (code: number | null) => {
+      console.log(`[Didadereva] rsync exited with code ${code}`);
+      // A stop ends the copy quietly whatever the code. Code 20 without our stop means something
+      // else signalled rsync: the copy is incomplete and must not be reported complete.
+      if (gen !== generation || stopRequested || code === 0) settle();
+      else settle(new Error(`rsync exited with code ${code}`));
+    });
+  });
+}
+
+function countTotals(sources: unknown[]): { files: number; bytes: number } {
+  let files = 0;
+  let bytes = 0;
+  for (const s of sources) {
+    const info = getFolderInfo(typeof s === 'string' ? s : '');
+    files += info.fileCount;
+    bytes += info.totalSize;
+  }
+  return { files, bytes };
+}
+
+function logPlan(plan: CopyPlan, excludeCount: number): void {
+  if (excludeCount > 0) console.log(`[Didadereva] Excluding ${excludeCount} files from analysis`);
+  const main = plan.runs.find((r) => r.kind === 'main');
+  const shown = main ? [...main.options, ...main.sources, main.destination] : plan.optionArgs;
+  console.log(`[Didadereva] Starting rsync with args: ${shown.join(' ')}`);
+  const separate = plan.runs.filter((r) => r.kind === 'separate').length;
+  if (separate > 0) console.log(`[Didadereva] ${separate} renamed source(s) will run separately`);
+}
+
+async function runCopy(request: SyncStartOptions): Promise<void> {
+  const plan = planCopy(request);
+  if (plan.droppedCount > 0) console.log(`[Didadereva] Filtered out ${plan.droppedCount} invalid source paths`);
+  deps.rsyncPath();
+
+  const totals = countTotals(request.sources);
+  console.log(`[Didadereva] ${request.sources.length} sources: ${totals.files} files, ${totals.bytes} bytes total`);
+  logPlan(plan, plan.runs[0]?.exclusions.length ?? 0);
+
+  const gen = ++generation;
+  stopRequested = false;
+  reader = new RsyncFileReader(totals.files, totals.bytes);
+  alertSources = plan.validSources;
+  syncState = {
+    isActive: true,
+    status: 'syncing',
+    sources: [...request.sources],
+    destination: request.destination,
+    speed: request.speed ?? null,
+    options: request.options ?? null,
+    notifications: request.notifications ?? null,
+    progress: null,
+    verifyResult: null,
+    error: null,
+    startTime: deps.now(),
+  };
+  notifiedMilestones = new Set();
+  longCopyReminded = false;
+
+  sendStatus('syncing');
+  sendProgress(firstProgress(totals.files, totals.bytes));
+
+  const stopped = () => stopRequested || gen !== generation;
+  try {
+    for (const run of plan.runs) {
+      if (stopped()) return;
+      if (run.createFolder) mkdirSync(run.createFolder, { recursive: true });
+      const prepared = await prepareRun(run);
+      try {
+        await runRsync(prepared.args, gen);
+      } finally {
+        await prepared.dispose().catch(() => undefined);
+      }
+    }
+    if (stopped()) return;
+
+    const options = request.options;
+    if (verifyOn(options)) {
+      sendStatus('verifying');
+      const state = createVerifyState(plan.groups, plan.validSources.length, options, sendVerifyResult);
+      for (const group of plan.groups) await runVerification(group, groupLabel(group.folder, request.destination), options, state, sendVerifyResult);
+      sendVerifyResult(finalVerifyResult(state));
+    }
+    sendStatus('complete');
+  } catch (e) {
+    if (stopped()) return;
+    const message = e instanceof Error ? e.message : String(e);
+    sendStatus('error', message);
+    throw e instanceof Error ? e : new Error(message);
+  }
+}
+
+function groupLabel(folder: string, destination: string): string {
+  const d = destination.replace(/\/+$/, '');
+  return folder === d || folder === destination ? '.' : folder.startsWith(`${d}/`) ? folder.slice(d.length + 1) : folder;
+}
+
+/** Runs one copy; settles when it and its verification have ended, or when it was stopped. */
+export function startSync(request: SyncStartOptions): Promise<void> {
+  if (busy || syncState.isActive) return Promise.reject(new Error('A copy is already running.'));
+  const run = runCopy(request).finally(() => {
+    if (busy === run) busy = null;
+  });
+  busy = run;
+  return run;
+}
+
+// --- Pause, resume, stop -----------------------------------------------------------------------
+
+export function pauseSync(): boolean {
+  if (!currentProcess || isPaused) return false;
+  if (!currentProcess.kill('SIGSTOP')) return false;
+  isPaused = true;
+  syncState.status = 'paused';
+  syncKeepAwake();
+  console.log('[Didadereva] Paused');
+  return true;
+}
+
+export function resumeSync(): boolean {
+  if (!currentProcess || !isPaused) return false;
+  if (!currentProcess.kill('SIGCONT')) return false;
+  isPaused = false;
+  syncState.status = 'syncing';
+  syncKeepAwake();
+  console.log('[Didadereva] Resumed');
+  return true;
+}
+
+function terminate(child: ChildProcess, paused: boolean): void {
+  // A stopped process does not act on SIGTERM until it is continued.
+  if (paused) child.kill('SIGCONT');
+  child.kill('SIGTERM');
+}
+
+export function stopSync(): boolean {
+  if (!currentProcess) return false;
+  terminate(currentProcess, isPaused);
+  currentProcess = null;
+  isPaused = false;
+  stopRequested = true;
+  syncState.isActive = false;
+  syncState.status = 'idle';
+  syncKeepAwake();
+  console.log('[Didadereva] Stopped');
+  return true;
+}
+
+/** On quit: no rsync may be left behind, least of all a stopped one. */
+export function shutdownCopyEngine(): void {
+  if (!currentProcess) return;
+  stopRequested = true;
+  terminate(currentProcess, isPaused);
 }

@@ -1,0 +1,233 @@
+// What one copy asks of rsync: the checked request, the option arguments, the runs (one main run
+// plus one per renamed source) and the folders the verification compares afterwards.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { CopyOptions, SyncStartOptions } from '../../bridge/records/copy.js';
+import { speedLimitMib } from '../../bridge/tables/speed-presets.js';
+
+export const JUNK_PATTERNS = ['.DS_Store', 'Thumbs.db', '.Spotlight-V100', '.Trashes', '.fseventsd', 'desktop.ini', '.DocumentRevisions-V100', '.TemporaryItems'];
+
+export const PROXY_PATTERNS = ['Proxies/', '*_Proxy/', 'Optimized Media/', 'Proxy Media/', 'Transcoded Media/', 'Optimized/', 'Proxy/'];
+
+export const CACHE_PATTERNS = [
+  'Cache/',
+  'cache/',
+  '.cache/',
+  'Media Cache/',
+  'Media Cache Files/',
+  'Peak Files/',
+  '*.pek',
+  '*.cfa',
+  'CacheClip/',
+  'Render Cache/',
+  '*.dvcc',
+  'Render Files/',
+  '*.fcpxcache',
+  '*.waveform',
+  'Waveforms/',
+];
+
+/** A start request's failure that the page shows as it is. */
+export class CopyRequestError extends Error {}
+
+/** "/Volumes/CARD/" → "/Volumes/CARD"; "/" stays "/". */
+export function stripTrailingSlashes(p: string): string {
+  const stripped = p.replace(/\/+$/, '');
+  return stripped === '' && p.startsWith('/') ? '/' : stripped;
+}
+
+/** The last part of a path, as the folder name rsync gives a source copied without a trailing slash. */
+export function folderName(p: string): string {
+  return path.posix.basename(stripTrailingSlashes(p));
+}
+
+function withSlash(p: string): string {
+  return p.endsWith('/') ? p : `${p}/`;
+}
+
+/** Rows 1–13 of rsync's arguments: everything but the exclusion list, the sources and the destination. */
+export function optionArgs(options: CopyOptions, speed: string): string[] {
+  const args = [options.preserveMetadata ? '-aH' : '-r', '-h', '--partial', '--progress'];
+  if (options.deltaSync) args.push('--no-whole-file');
+  const limit = speedLimitMib(speed);
+  if (limit !== null) args.push(`--bwlimit=${limit}m`);
+  if (options.extendedAttrs) args.push('--xattrs');
+  if (options.skipExisting) args.push('--ignore-existing');
+  if (options.updateNewer) args.push('--update');
+  if (options.excludeJunk) for (const p of JUNK_PATTERNS) args.push(`--exclude=${p}`);
+  if (options.excludeProxies) for (const p of PROXY_PATTERNS) args.push(`--exclude=${p}`);
+  if (options.excludeCache) for (const p of CACHE_PATTERNS) args.push(`--exclude=${p}`);
+  if (options.skipEmptyFolders) args.push('-m');
+  return args;
+}
+
+const WILDCARDS = /[*?[]/;
+
+/**
+ * An exclusion that matches exactly one file of one run: `prefix` anchors it to the run's transfer
+ * root ("/", or "/*\/" when the run copies whole source folders). rsync reads backslashes as escapes
+ * only in patterns that hold a wildcard, so the name is escaped only then.
+ */
+export function anchoredExclusion(prefix: string, relativePath: string): string {
+  const rel = relativePath.replace(/^(\.\/)+/, '').replace(/^\/+/, '');
+  const escape = WILDCARDS.test(prefix) || WILDCARDS.test(rel);
+  return prefix + (escape ? rel.replace(/[*?[\\]/g, (c) => `\\${c}`) : rel);
+}
+
+export interface RsyncRun {
+  kind: 'main' | 'separate';
+  /** The option arguments, before the exclusion file. */
+  options: string[];
+  /** The source arguments as rsync gets them. */
+  sources: string[];
+  /** The destination argument. */
+  destination: string;
+  /** Exclusion patterns for this run, anchored to its transfer root. */
+  exclusions: string[];
+  /** A separate run's folder, created before it runs. */
+  createFolder?: string;
+}
+
+/** One destination folder and the sources whose copies it holds, the one whose file rsync kept first. */
+export interface VerifyGroup {
+  folder: string;
+  sources: string[];
+}
+
+export interface CopyPlan {
+  /** The valid sources, trailing slashes stripped, in order. */
+  validSources: string[];
+  droppedCount: number;
+  optionArgs: string[];
+  runs: RsyncRun[];
+  groups: VerifyGroup[];
+}
+
+function checkAbsolute(p: string, what: string): void {
+  if (p.includes('\0')) throw new CopyRequestError(`${what} contains a NUL character: ${JSON.stringify(p)}`);
+  if (!path.posix.isAbsolute(p)) throw new CopyRequestError(`${what} must be an absolute path: ${p}`);
+}
+
+function checkFolderName(source: string, name: string): void {
+  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\0')) {
+    throw new CopyRequestError(`The folder name ${JSON.stringify(name)} for ${source} is not allowed: it must not be empty, "." or "..", nor contain "/".`);
+  }
+}
+
+function renameOf(renameMap: Record<string, string> | undefined, original: string, stripped: string): string | undefined {
+  if (!renameMap || typeof renameMap !== 'object') return undefined;
+  for (const key of [original, stripped]) {
+    if (Object.prototype.hasOwnProperty.call(renameMap, key)) {
+      const name = renameMap[key];
+      if (typeof name === 'string') return name;
+    }
+  }
+  return undefined;
+}
+
+/** Checks a start request and lays out its runs; throws a `CopyRequestError` before anything is created. */
+export function planCopy(request: SyncStartOptions): CopyPlan {
+  const req = (request ?? {}) as Partial<SyncStartOptions>;
+  if (!Array.isArray(req.sources) || req.sources.length === 0) throw new CopyRequestError('No source folders provided');
+  if (!req.destination || typeof req.destination !== 'string') throw new CopyRequestError('No destination folder provided');
+  const originals = req.sources.filter((s): s is string => typeof s === 'string' && s.length > 0);
+  if (originals.length === 0) throw new CopyRequestError('No valid source folders provided');
+  for (const s of originals) checkAbsolute(s, 'Source folder');
+  checkAbsolute(req.destination, 'Destination folder');
+
+  const options = req.options ?? ({} as CopyOptions);
+  const preserveFolder = options.preserveFolder === true;
+  const destination = req.destination;
+  const validSources = originals.map(stripTrailingSlashes);
+
+  const plain: string[] = [];
+  const renamed: { source: string; name: string }[] = [];
+  const placement: { folder: string; run: number }[] = [];
+  validSources.forEach((source, i) => {
+    const name = preserveFolder ? renameOf(req.renameMap, originals[i]!, source) : undefined;
+    if (name !== undefined) checkFolderName(originals[i]!, name);
+    if (name) {
+      renamed.push({ source, name });
+      placement.push({ folder: path.join(destination, name), run: renamed.length });
+    } else {
+      plain.push(source);
+      placement.push({ folder: preserveFolder ? path.join(destination, folderName(source)) : destination, run: 0 });
+    }
+  });
+
+  const base = optionArgs(options, req.speed ?? '');
+  const excludeFiles = (Array.isArray(req.excludeFiles) ? req.excludeFiles : []).filter((f): f is string => typeof f === 'string' && f !== '');
+  const runs: RsyncRun[] = [];
+  if (plain.length > 0) {
+    const prefix = preserveFolder ? '/*/' : '/';
+    runs.push({
+      kind: 'main',
+      options: base,
+      sources: preserveFolder ? plain : plain.map(withSlash),
+      destination,
+      exclusions: excludeFiles.map((f) => anchoredExclusion(prefix, f)),
+    });
+  }
+  for (const { source, name } of renamed) {
+    const folder = path.join(destination, name);
+    runs.push({
+      kind: 'separate',
+      options: base,
+      sources: [withSlash(source)],
+      destination: withSlash(folder),
+      exclusions: excludeFiles.map((f) => anchoredExclusion('/', f)),
+      createFolder: folder,
+    });
+  }
+
+  return {
+    validSources,
+    droppedCount: req.sources.length - originals.length,
+    optionArgs: base,
+    runs,
+    groups: verifyGroups(validSources, placement, options.skipExisting === true),
+  };
+}
+
+/**
+ * One group per destination folder. Within the main run rsync keeps the first source that has a
+ * path; a later separate run into the same folder replaces it, unless existing files are skipped.
+ */
+function verifyGroups(sources: string[], placement: { folder: string; run: number }[], skipExisting: boolean): VerifyGroup[] {
+  const byFolder = new Map<string, { source: string; run: number; order: number }[]>();
+  sources.forEach((source, order) => {
+    const { folder, run } = placement[order]!;
+    const key = path.resolve(folder);
+    if (!byFolder.has(key)) byFolder.set(key, []);
+    byFolder.get(key)!.push({ source, run, order });
+  });
+  return [...byFolder.entries()].map(([folder, members]) => {
+    const rank = (m: { run: number }) => (skipExisting ? m.run : m.run === 0 ? Number.MAX_SAFE_INTEGER : -m.run);
+    const ordered = [...members].sort((a, b) => rank(a) - rank(b) || a.order - b.order);
+    return { folder, sources: ordered.map((m) => m.source) };
+  });
+}
+
+export interface PreparedRun {
+  args: string[];
+  /** Removes the run's exclusion file. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * The run's full argument list. Exclusions go through a NUL-separated file so tens of thousands of
+ * them neither overflow the argument list nor break on names with line breaks.
+ */
+export async function prepareRun(run: RsyncRun): Promise<PreparedRun> {
+  if (run.exclusions.length === 0) {
+    return { args: [...run.options, ...run.sources, run.destination], dispose: async () => undefined };
+  }
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'velmarisk-exclude-'));
+  const file = path.join(dir, 'exclude');
+  await writeFile(file, run.exclusions.map((e) => `${e}\0`).join(''), { mode: 0o600 });
+  return {
+    args: [...run.options, '--from0', `--exclude-from=${file}`, ...run.sources, run.destination],
+    dispose: () => rm(dir, { recursive: true, force: true }),
+  };
+}

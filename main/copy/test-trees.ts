@@ -1,0 +1,65 @@
+// Real folder trees for the copy tests: nested folders, awkward names, empty and large files.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/** path → content: a number is that many random bytes, a string or buffer is written as is, null makes a folder. */
+export type TreeSpec = Record<string, number | string | Buffer | null>;
+
+export function makeTree(root: string, spec: TreeSpec): string {
+  mkdirSync(root, { recursive: true });
+  for (const [rel, content] of Object.entries(spec)) {
+    const full = path.join(root, rel);
+    if (content === null) {
+      mkdirSync(full, { recursive: true });
+      continue;
+    }
+    mkdirSync(path.dirname(full), { recursive: true });
+    writeFileSync(full, typeof content === 'number' ? randomBytes(content) : content);
+  }
+  return root;
+}
+
+export function scratchDir(prefix = 'velmarisk-copy-'): { dir: string; dispose(): void } {
+  const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  return { dir, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Every file under a folder (dot-files and rsync's temporary files included) with its size. */
+export function listFiles(root: string): Record<string, number> {
+  const out: Record<string, number> = {};
+  const walk = (folder: string, rel: string) => {
+    for (const e of readdirSync(folder, { withFileTypes: true })) {
+      const r = rel ? `${rel}/${e.name}` : e.name;
+      if (e.isDirectory()) walk(path.join(folder, e.name), r);
+      else if (e.isFile()) out[r] = statSync(path.join(folder, e.name)).size;
+    }
+  };
+  walk(root, '');
+  return out;
+}
+
+/** The environment a child gets from ours with these changes (undefined removes a variable). */
+export function withEnv(changes: Readonly<Record<string, string | undefined>>, base: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const env = { ...base };
+  for (const [k, v] of Object.entries(changes)) {
+    if (v === undefined) delete env[k];
+    else env[k] = v;
+  }
+  return env;
+}
+
+/** Runs the system rsync directly, for comparisons. */
+export function runRsyncPlain(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('rsync', args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString('utf8')));
+    child.stderr.on('data', (d: Buffer) => (stderr += d.toString('utf8')));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}

@@ -1,0 +1,184 @@
+// Verification after a copy: every file the destination holds for the copied sources is compared
+// with the source file rsync kept for it, by size and MD5 as the options ask. A file that cannot be
+// compared is a mismatch, never a match.
+import { createHash } from 'node:crypto';
+import { readdirSync, type Dirent } from 'node:fs';
+import { open, readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { CopyOptions, VerifyMismatch, VerifyResult } from '../../bridge/records/copy.js';
+import { isSystemClutter } from '../system-clutter.js';
+import { hasAnyFile } from './folder-info.js';
+import type { VerifyGroup } from './rsync-args.js';
+
+export const MD5_CHUNK_BYTES = 4 * 1024 * 1024;
+
+export interface VerifyState {
+  total: number;
+  verified: number;
+  matched: number;
+  mismatched: VerifyMismatch[];
+  phase: 'md5' | 'size';
+}
+
+export type VerifyPush = (result: VerifyResult) => void;
+
+type VerifyOptions = Pick<CopyOptions, 'verifyMd5' | 'verifySize'>;
+
+function record(state: VerifyState, currentFile: string): VerifyResult {
+  return {
+    total: state.total,
+    verified: state.verified,
+    matched: state.matched,
+    mismatched: [...state.mismatched],
+    currentFile,
+    phase: state.phase,
+  };
+}
+
+function reasonOf(e: unknown): string {
+  return `Could not read: ${e instanceof Error ? e.message : String(e)}`;
+}
+
+/** Files to compare in one folder; a folder that cannot be read counts once, as the mismatch it becomes. */
+function countFolder(folder: string): number {
+  let list: Dirent[];
+  try {
+    list = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return 1;
+  }
+  let n = 0;
+  for (const entry of list) {
+    if (isSystemClutter(entry.name)) continue;
+    if (entry.isDirectory()) n += countFolder(path.join(folder, entry.name));
+    else if (entry.isFile()) n++;
+  }
+  return n;
+}
+
+function missingIsExpected(group: VerifyGroup): boolean {
+  return group.sources.every((s) => !hasAnyFile(s));
+}
+
+/** Counts what is to be compared, logs it and pushes the first record. */
+export function createVerifyState(groups: VerifyGroup[], sourceCount: number, options: VerifyOptions, push: VerifyPush): VerifyState {
+  let total = 0;
+  for (const g of groups) total += isMissingFolder(g.folder) && missingIsExpected(g) ? 0 : countFolder(g.folder);
+  const state: VerifyState = { total, verified: 0, matched: 0, mismatched: [], phase: options.verifyMd5 ? 'md5' : 'size' };
+  console.log(`[Didadereva] Verifying ${total} files across ${sourceCount} source(s)...`);
+  push(record(state, 'Starting verification...'));
+  return state;
+}
+
+function isMissingFolder(folder: string): boolean {
+  try {
+    readdirSync(folder);
+    return false;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+}
+
+/** The record that ends a verification: every counted file has been compared. */
+export function finalVerifyResult(state: VerifyState): VerifyResult {
+  const total = Math.max(state.total, state.verified);
+  return { total, verified: total, matched: state.matched, mismatched: [...state.mismatched], currentFile: 'Complete', phase: 'done' };
+}
+
+/** MD5 of a file's whole content as 32 lower-case hex digits, read in chunks while the previous one is hashed. */
+export async function computeMd5(file: string): Promise<string> {
+  const fh = await open(file, 'r');
+  try {
+    const hash = createHash('md5');
+    const buffers = [Buffer.allocUnsafe(MD5_CHUNK_BYTES), Buffer.allocUnsafe(MD5_CHUNK_BYTES)];
+    let position = 0;
+    let which = 0;
+    let pending = fh.read(buffers[0]!, 0, MD5_CHUNK_BYTES, position);
+    for (;;) {
+      const { bytesRead } = await pending;
+      if (bytesRead === 0) break;
+      const current = buffers[which]!;
+      position += bytesRead;
+      which ^= 1;
+      pending = fh.read(buffers[which]!, 0, MD5_CHUNK_BYTES, position);
+      hash.update(bytesRead === MD5_CHUNK_BYTES ? current : current.subarray(0, bytesRead));
+    }
+    return hash.digest('hex');
+  } finally {
+    await fh.close();
+  }
+}
+
+/** The source file rsync kept for a relative path: the first of the group's sources that has one. */
+async function keptSource(group: VerifyGroup, rel: string): Promise<{ path: string; size: number } | null> {
+  for (const source of group.sources) {
+    const candidate = path.join(source, rel);
+    try {
+      const s = await stat(candidate);
+      if (s.isFile()) return { path: candidate, size: s.size };
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
+    }
+  }
+  return null;
+}
+
+/** Compares one destination file; answers the mismatch reason, or null when it matches. */
+async function compareFile(group: VerifyGroup, rel: string, destFile: string, options: VerifyOptions): Promise<string | null> {
+  try {
+    const source = await keptSource(group, rel);
+    if (!source) return 'Missing in source';
+    const destSize = (await stat(destFile)).size;
+    if (options.verifySize && source.size !== destSize) return `Size mismatch: ${source.size} vs ${destSize}`;
+    if (options.verifyMd5) {
+      // Different lengths cannot have the same content; no need to read either file.
+      if (source.size !== destSize) return 'MD5 checksum mismatch';
+      const a = await computeMd5(source.path);
+      const b = await computeMd5(destFile);
+      if (a !== b) return 'MD5 checksum mismatch';
+    }
+    return null;
+  } catch (e) {
+    return reasonOf(e);
+  }
+}
+
+/** Verifies one destination folder into the shared state; never fails. */
+export async function runVerification(group: VerifyGroup, label: string, options: VerifyOptions, state: VerifyState, push: VerifyPush): Promise<void> {
+  if (isMissingFolder(group.folder) && missingIsExpected(group)) return;
+  const mismatch = (p: string, reason: string) => {
+    state.mismatched.push({ path: p, reason });
+    state.verified++;
+  };
+
+  const walk = async (folder: string, rel: string): Promise<void> => {
+    let list: Dirent[];
+    try {
+      list = await readdir(folder, { withFileTypes: true });
+    } catch (e) {
+      console.error(`[Didadereva] Verification error for ${folder}:`, e);
+      mismatch(rel === '' ? label : rel, reasonOf(e));
+      return;
+    }
+    list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of list) {
+      if (isSystemClutter(entry.name)) continue;
+      const childRel = rel === '' ? entry.name : `${rel}/${entry.name}`;
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        await walk(full, childRel);
+      } else if (entry.isFile()) {
+        push(record(state, childRel));
+        const reason = await compareFile(group, childRel, full, options);
+        if (reason === null) {
+          state.matched++;
+          state.verified++;
+        } else {
+          mismatch(childRel, reason);
+        }
+      }
+    }
+  };
+  await walk(group.folder, '');
+}
