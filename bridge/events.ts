@@ -1,5 +1,6 @@
 // Every event the main process pushes, with its payload. A push of any other kind reaches no page.
 import type { DidaderevaAnalysisProgress } from './records/source-analysis.js';
+import type { NotificationResult, SyncProgress, SyncStatusEvent, VerifyResult } from './records/copy.js';
 
 export interface UpdateAvailableInfo {
   version: string;
@@ -31,11 +32,11 @@ export interface PushPayloads {
   onAnalysisProgress: unknown;
   onPlanProgress: unknown;
   onGearspringProgress: GearspringProgress;
-  onSyncShaftProgress: unknown;
-  onSyncShaftStatus: unknown;
-  onSyncShaftVerify: unknown;
+  onSyncShaftProgress: SyncProgress;
+  onSyncShaftStatus: SyncStatusEvent;
+  onSyncShaftVerify: VerifyResult;
   onDidaderevaAnalysisProgress: DidaderevaAnalysisProgress;
-  onNotificationResult: unknown;
+  onNotificationResult: NotificationResult;
   onCruiseControlJobs: unknown[];
   onCruiseControlActivity: { jobId: string; activity: unknown };
   onCruiseControlProgress: { jobId: string; progress: unknown };

@@ -10,6 +10,7 @@ import { captureLaunchEnvironment, isDevelopment } from './build-kind.js';
 import { startDebugServer } from './debug-server.js';
 import { dispatch } from './ipc/router.js';
 import { wrapConsole } from './log-ring.js';
+import { shutdownCopyEngine } from './copy/engine.js';
 import { allWindowsClosed, runStartup, StartupError } from './startup.js';
 import { configureUpdateClient } from './updater.js';
 import { getMainWindow, showMessageWindow } from './window.js';
@@ -74,6 +75,9 @@ app.on('window-all-closed', () => {
   }
   void allWindowsClosed();
 });
+
+// A real quit must not leave rsync running, nor stopped.
+app.on('before-quit', shutdownCopyEngine);
 
 void app.whenReady().then(() => runStartup().catch(reportStartupFailure));
 

@@ -35,7 +35,10 @@ vi.mock('./account/auth-service.js', () => ({ onSessionRevoked: record('onSessio
 vi.mock('./ai/memory-host.js', () => ({ initializeGrumbo: asyncRecord('initializeGrumbo'), shutdownGrumbo: asyncRecord('shutdownGrumbo') }));
 vi.mock('./ipc/setup.js', () => ({ setupIPC: record('setupIPC') }));
 vi.mock('./updater.js', () => ({ initializeAutoUpdater: record('initializeAutoUpdater') }));
+let copySettled: Promise<void> | null = null;
 vi.mock('./copy/engine.js', () => ({
+  isCopyBusy: () => copySettled !== null,
+  whenCopySettled: () => copySettled,
   setMainWindow: record('copy.setMainWindow'),
   onSyncProgress: record('onSyncProgress'),
   onSyncStatusChange: record('onSyncStatusChange'),
@@ -171,5 +174,22 @@ describe('the all-windows-closed sequence', () => {
     expect(calls).toEqual(['stopWatcher', 'destroyTray', 'cruise.shutdown', 'shutdownGrumbo']);
     expect(logs).toEqual(['🤖 Grumbo agent shutdown']);
     expect(platformApp.quit).toHaveBeenCalled();
+  });
+
+  it('waits for a running copy to end before quitting, and stays when a window came back meanwhile', async () => {
+    for (const windowBack of [false, true]) {
+      platformApp.quit.mockClear();
+      let end!: () => void;
+      copySettled = new Promise<void>((resolve) => (end = resolve));
+      const closed = allWindowsClosed();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(platformApp.quit).not.toHaveBeenCalled();
+      if (windowBack) windows.push(fakeWindow);
+      end();
+      await closed;
+      copySettled = null;
+      windows.length = 0;
+      expect(platformApp.quit).toHaveBeenCalledTimes(windowBack ? 0 : 1);
+    }
   });
 });

@@ -153,5 +153,15 @@ export async function allWindowsClosed(): Promise<void> {
   } catch (e) {
     console.error('❌ Error shutting down Grumbo:', e);
   }
-  if (!app.staysOpenWithoutWindows) app.quit();
+  if (!app.staysOpenWithoutWindows) await quitAfterCopy();
+}
+
+/** Quits, but not in the middle of a copy or its verification: those end first, unless a window came back. */
+async function quitAfterCopy(): Promise<void> {
+  if (copyEngine.isCopyBusy()) {
+    console.log('[Didadereva] Last window closed during a copy; quitting once it has ended');
+    await copyEngine.whenCopySettled();
+    if (getAllWindows().length > 0) return;
+  }
+  app.quit();
 }

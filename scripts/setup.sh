@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-PACKAGES=(chromium rsync mediainfo ffmpeg)
+PACKAGES=(chromium rsync mediainfo ffmpeg locales)
 
 missing=()
 for pkg in "${PACKAGES[@]}"; do

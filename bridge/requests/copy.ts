@@ -1,3 +1,4 @@
+import type { FolderInfo, NotificationStatus, SyncStartOptions, SyncState } from '../records/copy.js';
 import type { NewSyncHistoryEntry, SyncHistoryEntry, TransferEstimate } from '../records/copy-history.js';
 import type { DiskInfo } from '../records/disk-info.js';
 import type { DidaderevaAnalysis } from '../records/source-analysis.js';
@@ -5,15 +6,16 @@ import { family } from './define.js';
 
 /** Card copy. */
 export interface CopyRequests {
-  syncShaftGetFolderInfo(folderPath: string): Promise<unknown>;
+  syncShaftGetFolderInfo(folderPath: string): Promise<FolderInfo>;
   syncShaftGetDiskInfo(folderPath: string): Promise<DiskInfo>;
-  syncShaftGetState(): Promise<unknown>;
-  syncShaftStart(options: unknown): Promise<unknown>;
-  syncShaftPause(): Promise<unknown>;
-  syncShaftResume(): Promise<unknown>;
-  syncShaftStop(): Promise<unknown>;
+  syncShaftGetState(): Promise<SyncState>;
+  /** Settles when the copy and its verification have ended, or the copy was stopped. */
+  syncShaftStart(options: SyncStartOptions): Promise<void>;
+  syncShaftPause(): Promise<boolean>;
+  syncShaftResume(): Promise<boolean>;
+  syncShaftStop(): Promise<boolean>;
   didaderevaAnalyze(folderPaths: string[]): Promise<DidaderevaAnalysis>;
-  notificationGetStatus(): Promise<unknown>;
+  notificationGetStatus(): Promise<NotificationStatus | null>;
 }
 
 export const COPY_REQUESTS = family<CopyRequests>()({

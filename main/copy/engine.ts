@@ -15,6 +15,8 @@ import type {
   SyncStatusEvent,
   VerifyResult,
 } from '../../bridge/records/copy.js';
+import { isKeepAwakeEnabled, setTransferActive } from '../keep-awake.js';
+import { toolManager } from '../tools/index.js';
 import { getFolderInfo } from './folder-info.js';
 import { getNotificationStatus, notifySync } from './notifications.js';
 import { createLineSplitter, firstProgress, RsyncFileReader } from './progress-reader.js';
@@ -49,14 +51,10 @@ export interface PushWindow {
 }
 
 let deps: EngineDeps = {
-  rsyncPath: () => {
-    throw new Error('rsync is not available');
-  },
-  spawnRsync: () => {
-    throw new Error('rsync is not available');
-  },
-  setTransferActive: () => undefined,
-  isKeepAwakeEnabled: () => false,
+  rsyncPath: () => toolManager.getPath('rsync'),
+  spawnRsync: (args, env) => toolManager.spawn('rsync', args, { env: { ...env } }),
+  setTransferActive,
+  isKeepAwakeEnabled,
   notifySync,
   getNotificationStatus,
   now: () => Date.now(),
@@ -461,7 +459,5 @@ export function stopSync(): boolean {
 
 /** On quit: no rsync may be left behind, least of all a stopped one. */
 export function shutdownCopyEngine(): void {
-  if (!currentProcess) return;
-  stopRequested = true;
-  terminate(currentProcess, isPaused);
+  stopSync();
 }

@@ -1,6 +1,7 @@
 // Copy alerts: every copying feature reports started, progress, long-running, complete and error
 // events here; the account server sends them by e-mail or text message when a user is signed in.
 import { randomUUID } from 'node:crypto';
+import { getAllWindows } from '../../platform/window.js';
 import type {
   AlertChannel,
   NotificationOutcome,
@@ -59,7 +60,7 @@ const unwired = async (): Promise<never> => {
   throw new Error('The account server client is not available');
 };
 
-let deps: NotificationDeps = { hasSession: () => false, serverRequest: unwired, windows: () => [], retryDelayMs: RETRY_DELAY_MS };
+let deps: NotificationDeps = { hasSession: () => false, serverRequest: unwired, windows: getAllWindows, retryDelayMs: RETRY_DELAY_MS };
 
 /** Wires the alerts to the account client and the windows (start-up, and tests). */
 export function configureNotifications(next: Partial<NotificationDeps>): void {

@@ -3,22 +3,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CopyOptions, SyncStartOptions } from '../../bridge/records/copy.js';
 import { anchoredExclusion, CACHE_PATTERNS, JUNK_PATTERNS, optionArgs, planCopy, prepareRun, PROXY_PATTERNS, stripTrailingSlashes } from './rsync-args.js';
-import { listFiles, makeTree, runRsyncPlain, scratchDir } from './test-trees.js';
+import { listFiles, makeTree, NO_OPTIONS as NONE, runRsyncPlain, scratchDir } from './test-trees.js';
 
-const NONE: CopyOptions = {
-  verifyMd5: false,
-  verifySize: false,
-  preserveFolder: false,
-  preserveMetadata: false,
-  extendedAttrs: false,
-  deltaSync: false,
-  skipExisting: false,
-  updateNewer: false,
-  excludeJunk: false,
-  excludeProxies: false,
-  excludeCache: false,
-  skipEmptyFolders: false,
-};
 
 const request = (over: Partial<SyncStartOptions> & { opts?: Partial<CopyOptions> } = {}): SyncStartOptions => {
   const { opts, ...rest } = over;

@@ -1,9 +1,26 @@
 // Real folder trees for the copy tests: nested folders, awkward names, empty and large files.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { CopyOptions } from '../../bridge/records/copy.js';
+
+/** Every copy option off. */
+export const NO_OPTIONS: CopyOptions = {
+  verifyMd5: false,
+  verifySize: false,
+  preserveFolder: false,
+  preserveMetadata: false,
+  extendedAttrs: false,
+  deltaSync: false,
+  skipExisting: false,
+  updateNewer: false,
+  excludeJunk: false,
+  excludeProxies: false,
+  excludeCache: false,
+  skipEmptyFolders: false,
+};
 
 /** path → content: a number is that many random bytes, a string or buffer is written as is, null makes a folder. */
 export type TreeSpec = Record<string, number | string | Buffer | null>;
@@ -62,4 +79,16 @@ export function runRsyncPlain(args: string[], env: NodeJS.ProcessEnv = process.e
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, stdout, stderr }));
   });
+}
+
+/**
+ * A German desktop locale for rsync, compiled into a scratch folder (LOCPATH) so no system locale
+ * has to be installed. Needs Debian's `locales` data.
+ */
+export function compileGermanLocale(dir: string): { LOCPATH: string; LC_ALL: string } {
+  const out = path.join(dir, 'locales');
+  mkdirSync(out, { recursive: true });
+  const r = spawnSync('localedef', ['-i', 'de_DE', '-f', 'UTF-8', path.join(out, 'de_DE.UTF-8')], { encoding: 'utf8' });
+  if (r.status !== 0 && r.status !== 1) throw new Error(`localedef failed: ${r.error?.message ?? r.stderr}`);
+  return { LOCPATH: out, LC_ALL: 'de_DE.UTF-8' };
 }

@@ -1,0 +1,144 @@
+import { createHash } from 'node:crypto';
+import { chmodSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { VerifyResult } from '../../bridge/records/copy.js';
+import type { VerifyGroup } from './rsync-args.js';
+import { runRsyncPlain, makeTree, scratchDir } from './test-trees.js';
+import { computeMd5, createVerifyState, finalVerifyResult, MD5_CHUNK_BYTES, runVerification } from './verification.js';
+
+const scratch = scratchDir();
+afterAll(() => scratch.dispose());
+vi.spyOn(console, 'log').mockImplementation(() => undefined);
+vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+async function verify(groups: VerifyGroup[], options: { verifyMd5: boolean; verifySize: boolean }): Promise<VerifyResult[]> {
+  const pushed: VerifyResult[] = [];
+  const push = (r: VerifyResult) => pushed.push(r);
+  const state = createVerifyState(groups, groups.reduce((n, g) => n + g.sources.length, 0), options, push);
+  for (const g of groups) await runVerification(g, path.basename(g.folder), options, state, push);
+  push(finalVerifyResult(state));
+  return pushed;
+}
+
+const BOTH = { verifyMd5: true, verifySize: true };
+
+describe('MD5 digests', () => {
+  it.each([0, 1, MD5_CHUNK_BYTES - 1, MD5_CHUNK_BYTES, MD5_CHUNK_BYTES * 2 + 17])('match the whole content for %d bytes', async (size) => {
+    const dir = makeTree(path.join(scratch.dir, `md5-${size}`), { f: size });
+    const file = path.join(dir, 'f');
+    expect(await computeMd5(file)).toBe(createHash('md5').update(readFileSync(file)).digest('hex'));
+  });
+
+  it('fails for a file that cannot be read', async () => {
+    await expect(computeMd5(path.join(scratch.dir, 'nothing-here'))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('verifying a copy', () => {
+  it('finds a corrupted byte, a truncated file and an extra file; passes the rest; skips clutter', async () => {
+    const src = makeTree(path.join(scratch.dir, 'v1', 'src'), {
+      'DCIM/100/C0001.MP4': 3_000_000,
+      'DCIM/100/C0002.MP4': 40_000,
+      'clip "one".mov': 5_000,
+      'empty.bin': 0,
+      'Ünïcödé [1].wav': 777,
+      '.DS_Store': 10,
+    });
+    const dst = path.join(scratch.dir, 'v1', 'dst');
+    expect((await runRsyncPlain(['-a', `${src}/`, dst])).code).toBe(0);
+    const corrupted = path.join(dst, 'DCIM/100/C0001.MP4');
+    const bytes = readFileSync(corrupted);
+    bytes.writeUInt8(bytes.readUInt8(1_234_567) ^ 0xff, 1_234_567);
+    writeFileSync(corrupted, bytes);
+    writeFileSync(path.join(dst, 'DCIM/100/C0002.MP4'), readFileSync(path.join(src, 'DCIM/100/C0002.MP4')).subarray(0, 39_000));
+    makeTree(dst, { 'left over.mov': 12, '._left over.mov': 4, '.Trashes/x': 3 });
+
+    const pushed = await verify([{ folder: dst, sources: [src] }], BOTH);
+    const last = pushed.at(-1)!;
+    expect(last).toMatchObject({ total: 6, verified: 6, matched: 3, currentFile: 'Complete', phase: 'done' });
+    expect(last.mismatched).toEqual([
+      { path: 'DCIM/100/C0001.MP4', reason: 'MD5 checksum mismatch' },
+      { path: 'DCIM/100/C0002.MP4', reason: 'Size mismatch: 40000 vs 39000' },
+      { path: 'left over.mov', reason: 'Missing in source' },
+    ]);
+    expect(pushed[0]).toMatchObject({ total: 6, verified: 0, matched: 0, mismatched: [], currentFile: 'Starting verification...', phase: 'md5' });
+    expect(pushed.slice(1, -1).map((r) => [r.currentFile, r.verified, r.mismatched.length])).toEqual([
+      ['DCIM/100/C0001.MP4', 0, 0],
+      ['DCIM/100/C0002.MP4', 1, 1],
+      ['clip "one".mov', 2, 2],
+      ['empty.bin', 3, 2],
+      ['left over.mov', 4, 2],
+      ['Ünïcödé [1].wav', 5, 3],
+    ]);
+  });
+
+  it('with MD5 alone reports a length difference as a checksum mismatch; with sizes alone a same-size change passes', async () => {
+    const src = makeTree(path.join(scratch.dir, 'v2', 'src'), { a: 'abcdef', b: 'abcdef' });
+    const dst = makeTree(path.join(scratch.dir, 'v2', 'dst'), { a: 'abc', b: 'abcdeX' });
+    const md5 = (await verify([{ folder: dst, sources: [src] }], { verifyMd5: true, verifySize: false })).at(-1)!;
+    expect(md5.mismatched).toEqual([
+      { path: 'a', reason: 'MD5 checksum mismatch' },
+      { path: 'b', reason: 'MD5 checksum mismatch' },
+    ]);
+    const size = (await verify([{ folder: dst, sources: [src] }], { verifyMd5: false, verifySize: true })).at(-1)!;
+    expect(size).toMatchObject({ phase: 'done', matched: 1, mismatched: [{ path: 'a', reason: 'Size mismatch: 6 vs 3' }] });
+  });
+
+  it('compares a merged destination with the source whose file rsync kept, once per file', async () => {
+    const a = makeTree(path.join(scratch.dir, 'v3', 'A'), { 'DCIM/C0001.MP4': 1000, 'only-a.mov': 10 });
+    const b = makeTree(path.join(scratch.dir, 'v3', 'B'), { 'DCIM/C0001.MP4': 2000, 'only-b.mov': 20 });
+    const dst = path.join(scratch.dir, 'v3', 'dst');
+    expect((await runRsyncPlain(['-r', `${a}/`, `${b}/`, dst])).code).toBe(0);
+    const last = (await verify([{ folder: dst, sources: [a, b] }], BOTH)).at(-1)!;
+    expect(last).toMatchObject({ total: 3, verified: 3, matched: 3, mismatched: [] });
+  });
+
+  it('counts a file that cannot be read as a mismatch and goes on with the rest of its folder', async () => {
+    const src = makeTree(path.join(scratch.dir, 'v4', 'src'), { 'DCIM/b.mov': 'bbb', 'DCIM/d.mov': 'ddd', 'DCIM/loop/x.mov': 'x' });
+    const dst = makeTree(path.join(scratch.dir, 'v4', 'dst'), { 'DCIM/a.mov': '', 'DCIM/b.mov': 'bbb', 'DCIM/c.mov': 'ccc', 'DCIM/d.mov': 'ddd', 'DCIM/loop/x.mov': 'x' });
+    // /proc/self/mem looks like an empty file but cannot be read; a link to itself cannot be resolved.
+    symlinkSync('/proc/self/mem', path.join(src, 'DCIM/a.mov'));
+    symlinkSync('c.mov', path.join(src, 'DCIM/c.mov'));
+    const last = (await verify([{ folder: dst, sources: [src] }], BOTH)).at(-1)!;
+    expect(last).toMatchObject({ total: 5, verified: 5, matched: 3 });
+    expect(last.mismatched).toEqual([
+      { path: 'DCIM/a.mov', reason: expect.stringMatching(/^Could not read: EIO/) },
+      { path: 'DCIM/c.mov', reason: expect.stringMatching(/^Could not read: ELOOP/) },
+    ]);
+  });
+
+  it('reports a missing destination folder, unless its sources hold no files', async () => {
+    const full = makeTree(path.join(scratch.dir, 'v5', 'CARD'), { 'x.mov': 3 });
+    const empty = makeTree(path.join(scratch.dir, 'v5', 'EMPTY'), { 'sub/': null, '.DS_Store': 1 });
+    const dst = makeTree(path.join(scratch.dir, 'v5', 'dst'), {});
+    const last = (
+      await verify(
+        [
+          { folder: path.join(dst, 'CARD'), sources: [full] },
+          { folder: path.join(dst, 'EMPTY'), sources: [empty] },
+        ],
+        BOTH,
+      )
+    ).at(-1)!;
+    expect(last).toMatchObject({ total: 1, verified: 1, matched: 0, mismatched: [{ path: 'CARD', reason: expect.stringMatching(/^Could not read: ENOENT/) }] });
+  });
+
+  it('gives an empty destination a first and a final record with total 0', async () => {
+    const src = makeTree(path.join(scratch.dir, 'v6', 'src'), {});
+    const dst = makeTree(path.join(scratch.dir, 'v6', 'dst'), {});
+    const pushed = await verify([{ folder: dst, sources: [src] }], { verifyMd5: false, verifySize: true });
+    expect(pushed.map((r) => [r.total, r.verified, r.currentFile, r.phase])).toEqual([
+      [0, 0, 'Starting verification...', 'size'],
+      [0, 0, 'Complete', 'done'],
+    ]);
+  });
+
+  it.runIf(process.getuid?.() !== 0)('counts a file without read permission as a mismatch', async () => {
+    const src = makeTree(path.join(scratch.dir, 'v7', 'src'), { a: 'aaa' });
+    const dst = makeTree(path.join(scratch.dir, 'v7', 'dst'), { a: 'aaa' });
+    chmodSync(path.join(dst, 'a'), 0);
+    const last = (await verify([{ folder: dst, sources: [src] }], BOTH)).at(-1)!;
+    expect(last.mismatched).toEqual([{ path: 'a', reason: expect.stringMatching(/^Could not read: EACCES/) }]);
+  });
+});
