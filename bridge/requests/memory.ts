@@ -1,16 +1,24 @@
+import type {
+  Conversation,
+  ConversationSummary,
+  GenerateTitleRequest,
+  MemoryPreference,
+  MemoryStats,
+  SaveOrganizeSessionRequest,
+} from '../records/memory.js';
 import { family } from './define.js';
 
 /** Assistant memory. */
 export interface MemoryRequests {
-  grumboGetConversations(limit?: number): Promise<unknown>;
-  grumboSearchConversations(query: string, limit?: number): Promise<unknown>;
-  grumboGetConversation(id: string): Promise<unknown>;
-  grumboGetPreferences(): Promise<unknown>;
-  grumboDeletePreference(id: string): Promise<unknown>;
-  grumboDeleteConversation(id: string): Promise<unknown>;
-  grumboGetStats(): Promise<unknown>;
-  grumboSaveOrganizeSession(data: unknown): Promise<unknown>;
-  grumboGenerateTitle(data: unknown): Promise<unknown>;
+  grumboGetConversations(limit?: number): Promise<ConversationSummary[]>;
+  grumboSearchConversations(query: string, limit?: number): Promise<ConversationSummary[]>;
+  grumboGetConversation(id: string): Promise<Conversation | null>;
+  grumboGetPreferences(): Promise<MemoryPreference[]>;
+  grumboDeletePreference(id: string): Promise<void>;
+  grumboDeleteConversation(id: string): Promise<void>;
+  grumboGetStats(): Promise<MemoryStats>;
+  grumboSaveOrganizeSession(data: SaveOrganizeSessionRequest): Promise<{ id: string; title: string } | null>;
+  grumboGenerateTitle(data: GenerateTitleRequest): Promise<string>;
 }
 
 export const MEMORY_REQUESTS = family<MemoryRequests>()({

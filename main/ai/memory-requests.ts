@@ -38,8 +38,7 @@ const titleRequestSchema = z.object({
   firstMessage: z.string().optional().nullable(),
 });
 
-export type SaveOrganizeSessionRequest = z.infer<typeof saveRequestSchema>;
-export type GenerateTitleRequest = z.infer<typeof titleRequestSchema>;
+type SaveRequest = z.infer<typeof saveRequestSchema>;
 
 function titlePrompt(folderName: string, planSummary: string | null | undefined, asked: string | undefined, lastLine: string): string {
   return [TITLE_PROMPT_HEAD, `Folder: ${folderName}`, planSummary ? `Plan: ${planSummary}` : '', asked ? `User asked: ${asked}` : '', '', lastLine].join('\n');
@@ -54,7 +53,7 @@ async function askForTitle(prompt: string): Promise<string> {
   return cleanTitle(result.response.text());
 }
 
-async function titleForSave(request: SaveOrganizeSessionRequest): Promise<string> {
+async function titleForSave(request: SaveRequest): Promise<string> {
   let title = request.folderName;
   try {
     if ((await canAttemptAI()) && (request.planSummary || request.messages.length > 0)) {

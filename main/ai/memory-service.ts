@@ -1,6 +1,7 @@
 // What the assistant remembers between runs: conversations, preferences, corrections and recipes,
 // stored as documents of the vector store and recalled by similarity. Everything is re-embedded
 // when the embedding model changes, since vectors of different models cannot be compared.
+import type { Conversation, ConversationMessage, ConversationSummary, MemoryPreference, MemoryStats } from '../../bridge/records/memory.js';
 import type { EmbeddingProvider, EmbeddingTaskType } from './embeddings.js';
 import type { LocalVectorStore, VectorDocument } from './vector-store.js';
 
@@ -15,6 +16,8 @@ export const META_COLLECTION = 'meta';
 export const MARKER_ID = 'embedding-model';
 export const REBUILDING_MESSAGE = 'Memory index is being rebuilt; try again shortly.';
 
+export type { Conversation, ConversationMessage, ConversationSummary, MemoryPreference, MemoryStats };
+
 const TAG = '[MemoryService]';
 const MIGRATION_RETRY_MS = 60_000;
 const MIGRATION_BATCH = 100;
@@ -26,59 +29,6 @@ export type VectorStore = Pick<
   LocalVectorStore,
   'initialize' | 'close' | 'add' | 'addWithId' | 'get' | 'update' | 'delete' | 'clear' | 'search' | 'list' | 'ensureCollection' | 'count'
 >;
-
-export interface ConversationMessage {
-  role: 'user' | 'assistant' | string;
-  content: string;
-  timestamp: number;
-  proposal?: unknown;
-  operations?: unknown;
-}
-
-export interface Conversation {
-  id: string;
-  folderPath: string;
-  folderName: string;
-  messages: ConversationMessage[];
-  startedAt?: number;
-  endedAt?: number;
-  outcome?: string;
-  /** The short title the conversation is listed under, when one was made. */
-  title?: string;
-  summary?: string;
-  tags?: string[];
-  stage?: unknown;
-  analysisId?: unknown;
-  flowId?: unknown;
-  safeZone?: unknown;
-  sourceTree?: unknown;
-  proposal?: unknown;
-  executedOperations?: unknown;
-}
-
-export interface ConversationSummary {
-  id: string;
-  summary: string;
-  folderName: string;
-  folderPath: string;
-  safeZone: unknown;
-  timestamp: number;
-  outcome: string;
-  messageCount: number;
-}
-
-export interface MemoryPreference {
-  id: string;
-  rule: string;
-  source: string;
-  confidence: number;
-  usageCount: number;
-  context: string;
-  scope: string;
-  createdAt: number;
-  lastUsed: number;
-  _score?: number;
-}
 
 export interface MemoryCorrection {
   id: string;
@@ -99,13 +49,6 @@ export interface MemoryRecipe {
   satisfaction: number;
   plan: unknown;
   createdAt: number;
-}
-
-export interface MemoryStats {
-  conversations: number;
-  preferences: number;
-  corrections: number;
-  recipes: number;
 }
 
 type Meta = Record<string, unknown>;

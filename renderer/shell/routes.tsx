@@ -1,8 +1,8 @@
 // The hash routes of the page and the four kept tabs.
 import { useEffect } from 'react';
 import { Navigate, Route, Routes, useParams } from 'react-router';
-import { ConversationsView } from '../account/ConversationsView';
 import { ProfileView } from '../account/ProfileView';
+import { ConversationsView } from '../conversations/ConversationsView';
 import { CruiseControlView } from '../cruise-control/CruiseControlView';
 import { SyncHistoryView } from '../didadereva/SyncHistoryView';
 import { SyncShaftView } from '../didadereva/SyncShaftView';

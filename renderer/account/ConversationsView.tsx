@@ -1,5 +1,0 @@
-import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
-
-export function ConversationsView() {
-  return <ScreenPlaceholder title="Conversations" />;
-}
