@@ -20,6 +20,7 @@ export { isSystemClutter } from './system-clutter.js';
 export { getMainWindow } from './window.js';
 export { clearSyncHistory, getSyncHistory, getSyncHistoryFilePath } from './copy/history.js';
 export { getMemory, isGrumboInitialized } from './ai/memory-host.js';
+export { getApiBaseUrl, getCurrentUser, hasSession, pingBackend, serverRequest } from './account/auth-service.js';
 export { mediainfo, probeMedia, TOOL_NAMES, toolManager } from './tools/index.js';
 export {
   AIServiceError,

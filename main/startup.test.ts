@@ -28,7 +28,7 @@ vi.mock('./feature-modules.js', () => ({
 }));
 vi.mock('./account/remote-config.js', () => ({
   loadRemoteConfig: asyncRecord('loadRemoteConfig', { version: '7' }),
-  checkVersionCompatibility: record('checkVersionCompatibility', { current: '0.1.0', minimum: '0.2.0', latest: '0.3.0', belowMinimum: true, updateAvailable: true }),
+  checkVersionCompatibility: record('checkVersionCompatibility', { compatible: false, currentVersion: '0.1.0', minVersion: '0.2.0', latestVersion: '0.3.0', updateAvailable: true }),
   startRemoteConfigRefresh: record('startRemoteConfigRefresh'),
 }));
 vi.mock('./account/auth-service.js', () => ({ onSessionRevoked: record('onSessionRevoked') }));

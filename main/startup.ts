@@ -46,8 +46,8 @@ async function remoteConfiguration(): Promise<void> {
     if (!config) return;
     const check = checkVersionCompatibility();
     console.log(`📡 Remote config loaded (v${config.version})`);
-    if (check?.belowMinimum) console.warn(`⚠️ App version ${check.current} is below minimum ${check.minimum}`);
-    if (check?.updateAvailable) console.log(`🆕 Update available: ${check.latest}`);
+    if (!check.compatible) console.warn(`⚠️ App version ${check.currentVersion} is below minimum ${check.minVersion}`);
+    if (check.updateAvailable) console.log(`🆕 Update available: ${check.latestVersion}`);
   } catch (e) {
     console.warn('⚠️ Remote config not available:', e);
   }

@@ -3,7 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-PACKAGES=(chromium rsync mediainfo ffmpeg locales)
+# libsecret-tools: the keyring client of secure storage; gnome-keyring and dbus-daemon: the private keyring the tests start.
+PACKAGES=(chromium rsync mediainfo ffmpeg locales libsecret-tools gnome-keyring dbus-daemon)
 
 missing=()
 for pkg in "${PACKAGES[@]}"; do

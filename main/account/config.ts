@@ -1,24 +1,58 @@
-// Build environment and the web site's base address.
-// ("dev" is the build setting; the addresses are settings and come with the account client.)
+// Module group `config`: the build environment and the base addresses of the account server and
+// of the web site. The account server's address is fixed when this module loads.
+import path from 'node:path';
+import { app } from '../../platform/app.js';
+import { readBuildSettings, remoteConfigKeyOf } from './build-settings.js';
 
-export const SITE_URLS: Readonly<Record<string, string>> = {
-  local: 'https://dev.velmarisk.example',
-  lcl: 'https://dev.velmarisk.example',
-  development: 'https://dev.velmarisk.example',
-  dev: 'https://dev.velmarisk.example',
-  staging: 'https://dev.velmarisk.example',
-  production: 'https://velmarisk.example',
-  prod: 'https://velmarisk.example',
-};
+/** Unpackaged builds (development and tests) may point at another settings file. */
+export function buildSettingsFile(): string {
+  const override = process.env.VELMARISK_BUILD_CONFIG;
+  if (override && !app.isPackaged) return path.resolve(override);
+  return path.join(app.getAppPath(), 'config', 'build.json');
+}
+
+const settings = readBuildSettings(buildSettingsFile());
+
+function byName(table: { local: string; dev: string; staging: string; prod: string }): Readonly<Record<string, string>> {
+  return Object.freeze({
+    local: table.local,
+    lcl: table.local,
+    development: table.local,
+    dev: table.dev,
+    staging: table.staging,
+    production: table.prod,
+    prod: table.prod,
+  });
+}
 
 export const SUPPORT_EMAIL = 'support@velmarisk.example';
 
-const APP_ENV = 'dev';
+export const API_URLS = byName(settings.accountServer);
+export const SITE_URLS = byName(settings.webSite);
 
 export function getAppEnv(): string {
-  return APP_ENV;
+  return settings.appEnv;
+}
+
+function pick(table: Readonly<Record<string, string>>): string {
+  return Object.prototype.hasOwnProperty.call(table, settings.appEnv) ? table[settings.appEnv]! : table.prod!;
+}
+
+const API_URL = pick(API_URLS);
+
+export function getApiBaseUrl(): string {
+  return API_URL;
 }
 
 export function getSiteUrl(): string {
-  return SITE_URLS[getAppEnv()] ?? SITE_URLS.prod!;
+  return pick(SITE_URLS);
+}
+
+export function getDskiniUrl(): string {
+  return `${API_URL}/dskini`;
+}
+
+/** The 32-byte key that opens the remote configuration. */
+export function getRemoteConfigKey(): Buffer {
+  return remoteConfigKeyOf(settings);
 }

@@ -1,19 +1,10 @@
 // The account functions the AI modules call, in one place.
-// TEMPORARY until the account client lands: no session, no server, no remote configuration.
+import { serverRequest as accountRequest, type HttpMethod } from '../account/api.js';
 import type { GatewayReply } from './gateway-model.js';
 
-export async function serverRequest(_method: string, _path: string, _body?: unknown): Promise<GatewayReply> {
-  throw new Error('the account client is not available in this build');
-}
+export { hasSession } from '../account/session.js';
+export { getRemoteConfig, recoverRemoteConfigAfterAuthFailure } from '../account/remote-config.js';
 
-export async function hasSession(): Promise<boolean> {
-  return false;
-}
-
-export async function recoverRemoteConfigAfterAuthFailure(): Promise<boolean> {
-  return false;
-}
-
-export function getRemoteConfig(): { ai?: { embeddings?: { model?: unknown; dimensions?: unknown } } } | null {
-  return null;
+export async function serverRequest(method: HttpMethod, path: string, body?: unknown): Promise<GatewayReply> {
+  return (await accountRequest(method, path, body)) as GatewayReply;
 }

@@ -1,4 +1,5 @@
 // setupIPC: registers every request handler of the bridge, once, in one synchronous pass.
+import { registerAccountHandlers, registerRemoteConfigHandlers } from '../account/handlers.js';
 import { registerCopyHistoryHandlers } from './copy-history-handlers.js';
 import { registerMemoryHandlers } from '../ai/memory-requests.js';
 import { registerCopyHandlers } from '../copy/handlers.js';
@@ -13,5 +14,7 @@ export function setupIPC(): void {
   registerCopyHistoryHandlers();
   registerMemoryHandlers();
   registerCopyHandlers();
+  registerAccountHandlers();
+  registerRemoteConfigHandlers();
   // Each subsystem's handlers are registered here, next to the frame's.
 }

@@ -1,6 +1,6 @@
 // Whole-file JSON records: read with a default, written atomically (temporary file in the same
 // folder, then rename), and an unreadable file kept aside once before anything replaces it.
-import { closeSync, copyFileSync, fsyncSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 /** Files that failed to load and have not been kept aside yet. */
@@ -50,13 +50,26 @@ export function saveJsonFile(file: string, value: unknown, name = file): WriteOu
   }
 }
 
+/** For files read by their own code: this one could not be read, so keep it aside before its next write. */
+export function markUnreadable(file: string): void {
+  unreadable.add(file);
+}
+
+/** Writes a whole file (text or bytes) atomically, keeping an unreadable one aside first; throws on failure. */
+export function saveFile(file: string, data: string | Uint8Array): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  keepUnreadableAside(file);
+  writeFileAtomic(file, data);
+}
+
 /** A crash or a full disk mid-write leaves the old file whole: the new text only replaces it by rename. */
-export function writeFileAtomic(file: string, text: string): void {
+export function writeFileAtomic(file: string, text: string | Uint8Array): void {
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`);
   try {
     const fd = openSync(tmp, 'w', 0o600);
     try {
-      writeSync(fd, text, null, 'utf8');
+      if (typeof text === 'string') writeSync(fd, text, null, 'utf8');
+      else writeSync(fd, text);
       fsyncSync(fd);
     } finally {
       closeSync(fd);

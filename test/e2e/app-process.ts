@@ -1,7 +1,8 @@
 // Test harness: the whole application as its own process, headless, with a scratch HOME, and the
 // real page reached over the DevTools port the app opens for outside scripts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -26,10 +27,36 @@ export function ensureRendererBuilt(): void {
 
 export type AppProcess = ChildProcess & { output: () => string };
 
+/**
+ * Build settings whose account server is a loopback address where nothing listens: an app under
+ * test never reaches the stand-in on its fixed port unless a test hands it one of its own.
+ */
+function unreachableAccountServer(home: string): string {
+  const file = path.join(home, 'test-build.json');
+  const nowhere = 'http://127.0.0.1:0';
+  const perEnv = { local: nowhere, dev: nowhere, staging: nowhere, prod: nowhere };
+  writeFileSync(file, JSON.stringify({ appEnv: 'local', accountServer: perEnv, webSite: perEnv, remoteConfigKey: randomBytes(32).toString('hex') }));
+  return file;
+}
+
 export function launch(home: string, port: number, env: NodeJS.ProcessEnv = {}): AppProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', 'main/index.ts'], {
     cwd: root,
-    env: { ...process.env, HOME: home, XDG_CONFIG_HOME: '', VELMARISK_HEADLESS: '1', VELMARISK_DEVTOOLS_PORT: String(port), NODE_ENV: 'production', ...env },
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: '',
+      VELMARISK_HEADLESS: '1',
+      VELMARISK_DEVTOOLS_PORT: String(port),
+      NODE_ENV: 'production',
+      VELMARISK_BUILD_CONFIG: env.VELMARISK_BUILD_CONFIG ?? unreachableAccountServer(home),
+      // The user's session bus (and so their keyring) stays out of reach unless a test hands in its own.
+      DBUS_SESSION_BUS_ADDRESS: undefined,
+      XDG_RUNTIME_DIR: undefined,
+      DISPLAY: undefined,
+      WAYLAND_DISPLAY: undefined,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -70,7 +70,8 @@ describe('start-up of the app process', () => {
       '📋 Loaded 0 sync history entries',
       /^🧰 Toolbox initialized with \d+ templates$/,
       /^📋 Instruction Sets initialized with \d+ sets$/,
-      /^(📡 Remote config loaded|⚠️ Remote config not available:)/,
+      // No account server answers this app, and it has no cache yet.
+      '[RemoteConfig] No cached config available, using defaults',
       /^(🤖 Grumbo agent initialized|❌ Failed to initialize Grumbo:)/,
       '🔄 Auto-updater disabled in development mode',
       /^\[CruiseControl\] Initialized with 0 jobs$/,

@@ -1,0 +1,52 @@
+// The build settings of the account client: the environment name, the account server's and the web
+// site's base address per environment, and the key that opens the remote configuration. They live
+// in a config file (config/build.json), never in the code; the local stand-in reads the same file.
+import { readFileSync } from 'node:fs';
+import { z } from 'zod';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Every deployment but a loopback one is reached over HTTPS. */
+const baseAddress = z.string().refine((text) => {
+  try {
+    const u = new URL(text);
+    return u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK_HOSTS.has(u.hostname));
+  } catch {
+    return false;
+  }
+}, 'must be an https address, or http on the loopback interface');
+
+const perEnvironment = z.object({ local: baseAddress, dev: baseAddress, staging: baseAddress, prod: baseAddress });
+
+const BuildSettingsSchema = z.object({
+  appEnv: z.string().min(1),
+  accountServer: perEnvironment,
+  webSite: perEnvironment,
+  remoteConfigKey: z.string().regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hexadecimal digits'),
+});
+
+export type BuildSettings = z.infer<typeof BuildSettingsSchema>;
+
+/** Reads and checks a build-settings file; a missing or malformed one is a broken build and throws. */
+export function readBuildSettings(file: string): BuildSettings {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (e) {
+    throw new Error(`Build settings ${file} could not be read: ${(e as Error).message}`);
+  }
+  const parsed = BuildSettingsSchema.safeParse(raw);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
+    throw new Error(`Build settings ${file} are not valid: ${problems}`);
+  }
+  return { ...parsed.data, accountServer: trimSlashes(parsed.data.accountServer), webSite: trimSlashes(parsed.data.webSite) };
+}
+
+function trimSlashes<T extends Record<string, string>>(table: T): T {
+  return Object.fromEntries(Object.entries(table).map(([k, v]) => [k, v.replace(/\/+$/, '')])) as T;
+}
+
+export function remoteConfigKeyOf(settings: BuildSettings): Buffer {
+  return Buffer.from(settings.remoteConfigKey, 'hex');
+}

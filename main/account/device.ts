@@ -1,0 +1,71 @@
+// The identity of this machine sent with sign-up and sign-in: a device id kept in `device-id`,
+// a friendly name, the platform and the application's version.
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { app } from '../../platform/app.js';
+import { saveFile } from '../store/json-file.js';
+
+export interface DeviceInfo {
+  deviceId: string;
+  deviceName: string;
+  platform: string;
+  appVersion: string;
+}
+
+export const DEVICE_ID_FILE_NAME = 'device-id';
+const VALID_ID = /^[A-Za-z0-9._-]{8,128}$/;
+const NAME_LIMIT = 80;
+
+/** Runs `scutil --get ComputerName` (macOS only); resolves to its output on exit 0, else null. */
+export type ComputerNameReader = () => Promise<string | null>;
+
+let computerNameReader: ComputerNameReader = async () => null;
+let deviceInfo: DeviceInfo | undefined;
+
+/** Start-up hands in the tools layer's reader; tests hand in their own. */
+export function setComputerNameReader(reader: ComputerNameReader): void {
+  computerNameReader = reader;
+}
+
+export function loadOrCreateDeviceId(): string {
+  const file = path.join(app.getPath('userData'), DEVICE_ID_FILE_NAME);
+  try {
+    const text = readFileSync(file, 'utf8').trim();
+    if (VALID_ID.test(text)) return text;
+  } catch {
+    /* missing or unreadable: a new id below */
+  }
+  const id = `mac-${randomUUID()}`;
+  try {
+    saveFile(file, id);
+  } catch (e) {
+    console.warn('[Device] Could not persist device id:', e instanceof Error ? e.message : e);
+  }
+  return id;
+}
+
+/** The host name without a trailing ".local", at most 80 characters; "Mac" when empty. */
+export function hostNameFallback(hostname: string = os.hostname()): string {
+  return hostname.replace(/\.local$/, '').slice(0, NAME_LIMIT) || 'Mac';
+}
+
+export async function friendlyName(): Promise<string> {
+  if (process.platform === 'darwin') {
+    try {
+      const name = (await computerNameReader())?.trim();
+      if (name) return name.slice(0, NAME_LIMIT);
+    } catch {
+      /* fall back to the host name */
+    }
+  }
+  return hostNameFallback();
+}
+
+export async function getDeviceInfo(): Promise<DeviceInfo> {
+  if (deviceInfo) return deviceInfo;
+  const deviceName = await friendlyName();
+  deviceInfo = { deviceId: loadOrCreateDeviceId(), deviceName, platform: process.platform, appVersion: app.getVersion() };
+  return deviceInfo;
+}

@@ -1,0 +1,176 @@
+// The stand-in's small HTTP layer: a method+path route table, JSON bodies, cookies, and the test
+// faults that can be laid on any route. Route groups register themselves on a Router.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  /** Raw text instead of JSON (used only by the test faults). */
+  text?: string;
+  headers?: Record<string, string | string[]>;
+}
+
+export interface RequestInfo {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  cookies: Record<string, string>;
+  /** The parsed JSON body; undefined when the request had none. */
+  body: unknown;
+}
+
+export type RouteHandler = (req: RequestInfo) => Reply | Promise<Reply>;
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export function json(status: number, body: Record<string, unknown>, headers?: Reply['headers']): Reply {
+  return { status, body, headers };
+}
+
+export function ok(fields: Record<string, unknown> = {}, headers?: Reply['headers']): Reply {
+  return json(200, { success: true, ...fields }, headers);
+}
+
+export function fail(status: number, code: string, error: string, extra: Record<string, unknown> = {}): Reply {
+  return json(status, { success: false, code, error, ...extra });
+}
+
+/** A fault laid on one path by the test control. */
+export type Fault =
+  | { mode: 'fail'; status: number; html?: boolean; times?: number }
+  | { mode: 'delay'; ms: number; times?: number }
+  | { mode: 'drop'; times?: number };
+
+/** One request as the test control shows it. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+export class Router {
+  private readonly routes = new Map<string, RouteHandler>();
+  readonly faults = new Map<string, Fault>();
+  /** Set by the test control only. */
+  recorder?: (r: RecordedRequest) => void;
+
+  add(method: string, path: string, handler: RouteHandler): void {
+    const key = `${method.toUpperCase()} ${path}`;
+    if (this.routes.has(key)) throw new Error(`Route ${key} is registered twice`);
+    this.routes.set(key, handler);
+  }
+
+  hasPath(path: string): boolean {
+    for (const key of this.routes.keys()) if (key.slice(key.indexOf(' ') + 1) === path) return true;
+    return false;
+  }
+
+  /** Serves one request. Any thrown error becomes a 500 JSON reply; nothing reaches the client as a stack. */
+  async serve(req: IncomingMessage, res: ServerResponse, onError: (e: unknown) => void): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const method = (req.method ?? 'GET').toUpperCase();
+    let reply: Reply;
+    try {
+      const fault = this.takeFault(url.pathname);
+      if (fault?.mode === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      if (fault?.mode === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
+      const text = await readBody(req);
+      this.recorder?.({ method, path: url.pathname, headers: req.headers, body: text });
+      if (fault?.mode === 'fail') {
+        reply = fault.html
+          ? { status: fault.status, body: null, text: `<html><body><h1>${fault.status}</h1></body></html>` }
+          : fail(fault.status, 'STAND_IN_FAULT', `Fault laid on ${url.pathname} by the test control`);
+      } else {
+        const handler = this.routes.get(`${method} ${url.pathname}`);
+        if (!handler) {
+          reply = this.hasPath(url.pathname) ? fail(405, 'METHOD_NOT_ALLOWED', `${method} is not served on ${url.pathname}`) : fail(404, 'NOT_FOUND', `No route ${url.pathname}`);
+        } else {
+          let body: unknown;
+          if (text.length > 0) {
+            try {
+              body = JSON.parse(text) as unknown;
+            } catch {
+              body = Symbol.for('unparsable');
+            }
+          }
+          reply =
+            typeof body === 'symbol'
+              ? fail(400, 'BAD_REQUEST', 'The request body is not JSON')
+              : await handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, cookies: parseCookies(req.headers.cookie), body });
+        }
+      }
+    } catch (e) {
+      if (e instanceof BodyTooLarge) reply = fail(413, 'BODY_TOO_LARGE', 'The request body is too large');
+      else {
+        onError(e);
+        reply = fail(500, 'SERVER_ERROR', 'The server could not handle the request');
+      }
+    }
+    send(res, reply);
+  }
+
+  private takeFault(path: string): Fault | undefined {
+    const fault = this.faults.get(path);
+    if (!fault) return undefined;
+    if (fault.times !== undefined) {
+      if (fault.times <= 1) this.faults.delete(path);
+      else fault.times -= 1;
+    }
+    return fault;
+  }
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new BodyTooLarge());
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  const text = reply.text ?? JSON.stringify(reply.body);
+  res.statusCode = reply.status;
+  res.setHeader('Content-Type', reply.text !== undefined ? 'text/html; charset=utf-8' : 'application/json; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  // No kept-alive sockets: a restarted stand-in never meets a client holding a dead connection.
+  res.setHeader('Connection', 'close');
+  for (const [name, value] of Object.entries(reply.headers ?? {})) res.setHeader(name, value);
+  res.end(text);
+}
+
+export function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) continue;
+    out[part.slice(0, eq).trim()] = part.slice(eq + 1).trim();
+  }
+  return out;
+}
+
+/** A record body, or an empty one: route handlers read fields from it. */
+export function fields(body: unknown): Record<string, unknown> {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,53 @@
+// Starts the account server stand-in: `npm run stand-in`, and beside the app in `make start`.
+//   --port N            listen port (3767; 0 picks a free one)
+//   --data DIR          folder of the accounts file (~/.velmarisk/local-account-server)
+//   --document FILE     the remote-configuration document (remote-config.json beside this file)
+//   --build-config FILE the build settings holding the key (as the app finds them)
+//   --test-control      mount the test control under /__control/
+//   --exit-with-stdin   stop when standard input closes (the parent has gone)
+import os from 'node:os';
+import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import { readBuildSettings, remoteConfigKeyOf } from '../../main/account/build-settings.js';
+import { DEFAULT_PORT, startAccountServer } from './server.js';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '../..');
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    data: { type: 'string' },
+    document: { type: 'string' },
+    'build-config': { type: 'string' },
+    'test-control': { type: 'boolean', default: false },
+    'exit-with-stdin': { type: 'boolean', default: false },
+  },
+});
+
+const buildConfig = values['build-config'] ?? process.env.VELMARISK_BUILD_CONFIG ?? path.join(root, 'config', 'build.json');
+const documentFile = values.document ?? path.join(here, 'remote-config.json');
+
+try {
+  const server = await startAccountServer({
+    port: values.port !== undefined ? Number(values.port) : DEFAULT_PORT,
+    dataDir: values.data ?? path.join(os.homedir(), '.velmarisk', 'local-account-server'),
+    remoteConfigDocument: JSON.parse(readFileSync(documentFile, 'utf8')) as unknown,
+    remoteConfigKey: remoteConfigKeyOf(readBuildSettings(buildConfig)),
+    testControl: values['test-control'],
+  });
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  if (values['exit-with-stdin']) {
+    process.stdin.on('end', stop);
+    process.stdin.on('close', stop);
+    process.stdin.resume();
+  }
+} catch (e) {
+  const err = e as NodeJS.ErrnoException;
+  console.error(`[AccountStandIn] Not started: ${err.code === 'EADDRINUSE' ? `port ${values.port ?? DEFAULT_PORT} is in use` : err.message}`);
+  process.exit(err.code === 'EADDRINUSE' ? 3 : 1);
+}

@@ -1,0 +1,79 @@
+// The account server stand-in: the HTTP JSON interface the client expects, on loopback only.
+// Route groups are listed here; later groups (AI gateway, alerts, feedback) are added to the list.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { RouteGroup, ServerContext } from './context.js';
+import { Router } from './http.js';
+import { Outbox } from './outbox.js';
+import { authRoutes } from './routes/auth.js';
+import { controlRoutes } from './routes/control.js';
+import { remoteConfigRoutes } from './routes/remote-config.js';
+import { AccountStore } from './store.js';
+
+export const ROUTE_GROUPS: readonly RouteGroup[] = [authRoutes, remoteConfigRoutes];
+
+export const DEFAULT_PORT = 3767;
+
+export interface AccountServerOptions {
+  /** Folder of the accounts file. */
+  dataDir: string;
+  /** The remote-configuration document served at /dskini. */
+  remoteConfigDocument: unknown;
+  /** The 32-byte key the document is encrypted with. */
+  remoteConfigKey: Buffer;
+  /** 0 picks a free port (tests). */
+  port?: number;
+  host?: string;
+  /** Mounts the test control under /__control/. */
+  testControl?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface AccountServer {
+  url: string;
+  port: number;
+  context: ServerContext;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+
+export async function startAccountServer(opts: AccountServerOptions): Promise<AccountServer> {
+  const host = opts.host ?? '127.0.0.1';
+  if (!LOOPBACK.has(host)) throw new Error(`The stand-in listens on the loopback interface only, not ${host}`);
+  if (opts.remoteConfigKey.length !== 32) throw new Error('The remote-configuration key must be 32 bytes');
+  const log = (line: string) => (opts.log ?? ((l: string) => console.log(l)))(`[AccountStandIn] ${line}`);
+  const router = new Router();
+  let url = '';
+  const context: ServerContext = {
+    router,
+    store: new AccountStore(opts.dataDir, log),
+    outbox: new Outbox(log),
+    log,
+    baseUrl: () => url,
+    remoteConfig: { document: opts.remoteConfigDocument, key: opts.remoteConfigKey, tagMode: 'normal' },
+  };
+  for (const group of ROUTE_GROUPS) group(context);
+  if (opts.testControl) controlRoutes(context);
+
+  const server: Server = createServer((req, res) => {
+    void router.serve(req, res, (e) => log(`Route failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? DEFAULT_PORT, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  log(`Listening on ${url}${opts.testControl ? ' (test control on)' : ''}`);
+  return {
+    url,
+    port,
+    context,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
