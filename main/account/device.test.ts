@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { hostNameFallback, loadOrCreateDeviceId } from './device.js';
+import { friendlyName, hostNameFallback, loadOrCreateDeviceId, setComputerNameReader } from './device.js';
 
 let configHome: string;
 const saved = process.env.XDG_CONFIG_HOME;
@@ -66,5 +66,21 @@ describe('device name without scutil', () => {
     ['x'.repeat(100), 'x'.repeat(80)],
   ])('%s gives %s', (host, name) => {
     expect(hostNameFallback(host)).toBe(name);
+  });
+});
+
+describe('device name on macOS', () => {
+  const platform = Object.getOwnPropertyDescriptor(process, 'platform')!;
+  afterAll(() => Object.defineProperty(process, 'platform', platform));
+
+  it.each([
+    ['the computer name', async () => '  Edit Bay 3\n', 'Edit Bay 3'],
+    ['the host name when scutil fails', async () => Promise.reject(new Error('scutil is missing')), hostNameFallback()],
+    ['the host name when scutil says nothing', async () => '  ', hostNameFallback()],
+    ['the host name on a non-zero exit', async () => null, hostNameFallback()],
+  ])('gives %s', async (_n, reader, name) => {
+    Object.defineProperty(process, 'platform', { value: 'darwin' });
+    setComputerNameReader(reader);
+    expect(await friendlyName()).toBe(name);
   });
 });

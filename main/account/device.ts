@@ -21,10 +21,15 @@ const NAME_LIMIT = 80;
 /** Runs `scutil --get ComputerName` (macOS only); resolves to its output on exit 0, else null. */
 export type ComputerNameReader = () => Promise<string | null>;
 
-let computerNameReader: ComputerNameReader = async () => null;
+/** Through the tools layer, loaded on first use (only macOS has the command). */
+let computerNameReader: ComputerNameReader = async () => {
+  const { toolManager } = await import('../tools/index.js');
+  const r = await toolManager.runSystem('scutil', ['--get', 'ComputerName'], { timeoutMs: 3000, allowNonZeroExit: true });
+  return r.exitCode === 0 ? r.stdout : null;
+};
 let deviceInfo: DeviceInfo | undefined;
 
-/** Start-up hands in the tools layer's reader; tests hand in their own. */
+/** For tests: another way to read the computer's name. */
 export function setComputerNameReader(reader: ComputerNameReader): void {
   computerNameReader = reader;
 }
