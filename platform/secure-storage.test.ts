@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -62,8 +62,12 @@ describe('the Secret Service keyring', () => {
     const marker = path.join(dir, 'stored');
     writeFileSync(tool, `#!/bin/sh\nif [ "$1" = store ]; then touch ${marker}; exit 0; fi\necho "secret-tool: Cannot get secret of a locked object" >&2\nexit 1\n`);
     chmodSync(tool, 0o755);
-    const s = keyringSecureStorage({ secretTool: tool, env: { PATH: process.env.PATH }, onUnavailable: () => undefined });
-    expect(await s.isEncryptionAvailable()).toBe(false);
-    expect(existsSync(marker)).toBe(false);
+    try {
+      const s = keyringSecureStorage({ secretTool: tool, env: { PATH: process.env.PATH }, onUnavailable: () => undefined });
+      expect(await s.isEncryptionAvailable()).toBe(false);
+      expect(existsSync(marker)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
