@@ -2,8 +2,8 @@
 // with the source file rsync kept for it, by size and MD5 as the options ask. A file that cannot be
 // compared is a mismatch, never a match.
 import { createHash } from 'node:crypto';
-import { readdirSync, type Dirent } from 'node:fs';
-import { open, readdir, stat } from 'node:fs/promises';
+import { readdirSync, statSync, type Dirent } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { CopyOptions, VerifyMismatch, VerifyResult } from '../../bridge/records/copy.js';
 import { isSystemClutter } from '../system-clutter.js';
@@ -85,12 +85,18 @@ export function finalVerifyResult(state: VerifyState): VerifyResult {
   return { total, verified: total, matched: state.matched, mismatched: [...state.mismatched], currentFile: 'Complete', phase: 'done' };
 }
 
-/** MD5 of a file's whole content as 32 lower-case hex digits, read in chunks while the previous one is hashed. */
-export async function computeMd5(file: string): Promise<string> {
+// Read buffers are reused: a verification hashes thousands of files one after the other.
+const freeBuffers: Buffer[][] = [];
+
+/**
+ * MD5 of a file's whole content as 32 lower-case hex digits, read in chunks while the previous one
+ * is hashed. With the size known, a short read at that size ends the file without one more read.
+ */
+export async function computeMd5(file: string, knownSize?: number): Promise<string> {
   const fh = await open(file, 'r');
+  const buffers = freeBuffers.pop() ?? [Buffer.allocUnsafe(MD5_CHUNK_BYTES), Buffer.allocUnsafe(MD5_CHUNK_BYTES)];
   try {
     const hash = createHash('md5');
-    const buffers = [Buffer.allocUnsafe(MD5_CHUNK_BYTES), Buffer.allocUnsafe(MD5_CHUNK_BYTES)];
     let position = 0;
     let which = 0;
     let pending = fh.read(buffers[0]!, 0, MD5_CHUNK_BYTES, position);
@@ -99,22 +105,25 @@ export async function computeMd5(file: string): Promise<string> {
       if (bytesRead === 0) break;
       const current = buffers[which]!;
       position += bytesRead;
+      const ended = bytesRead < MD5_CHUNK_BYTES && knownSize !== undefined && position >= knownSize;
       which ^= 1;
-      pending = fh.read(buffers[which]!, 0, MD5_CHUNK_BYTES, position);
+      if (!ended) pending = fh.read(buffers[which]!, 0, MD5_CHUNK_BYTES, position);
       hash.update(bytesRead === MD5_CHUNK_BYTES ? current : current.subarray(0, bytesRead));
+      if (ended) break;
     }
     return hash.digest('hex');
   } finally {
     await fh.close();
+    freeBuffers.push(buffers);
   }
 }
 
 /** The source file rsync kept for a relative path: the first of the group's sources that has one. */
-async function keptSource(group: VerifyGroup, rel: string): Promise<{ path: string; size: number } | null> {
+function keptSource(group: VerifyGroup, rel: string): { path: string; size: number } | null {
   for (const source of group.sources) {
     const candidate = path.join(source, rel);
     try {
-      const s = await stat(candidate);
+      const s = statSync(candidate);
       if (s.isFile()) return { path: candidate, size: s.size };
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
@@ -127,15 +136,15 @@ async function keptSource(group: VerifyGroup, rel: string): Promise<{ path: stri
 /** Compares one destination file; answers the mismatch reason, or null when it matches. */
 async function compareFile(group: VerifyGroup, rel: string, destFile: string, options: VerifyOptions): Promise<string | null> {
   try {
-    const source = await keptSource(group, rel);
+    const source = keptSource(group, rel);
     if (!source) return 'Missing in source';
-    const destSize = (await stat(destFile)).size;
+    const destSize = statSync(destFile).size;
     if (options.verifySize && source.size !== destSize) return `Size mismatch: ${source.size} vs ${destSize}`;
     if (options.verifyMd5) {
       // Different lengths cannot have the same content; no need to read either file.
       if (source.size !== destSize) return 'MD5 checksum mismatch';
-      const a = await computeMd5(source.path);
-      const b = await computeMd5(destFile);
+      // Both sides at once: usually two drives, and the hashing of one overlaps the reading of the other.
+      const [a, b] = await Promise.all([computeMd5(source.path, source.size), computeMd5(destFile, destSize)]);
       if (a !== b) return 'MD5 checksum mismatch';
     }
     return null;
@@ -152,10 +161,11 @@ export async function runVerification(group: VerifyGroup, label: string, options
     state.verified++;
   };
 
+  let sinceYield = 0;
   const walk = async (folder: string, rel: string): Promise<void> => {
     let list: Dirent[];
     try {
-      list = await readdir(folder, { withFileTypes: true });
+      list = readdirSync(folder, { withFileTypes: true });
     } catch (e) {
       console.error(`[Didadereva] Verification error for ${folder}:`, e);
       mismatch(rel === '' ? label : rel, reasonOf(e));
@@ -169,6 +179,11 @@ export async function runVerification(group: VerifyGroup, label: string, options
       if (entry.isDirectory()) {
         await walk(full, childRel);
       } else if (entry.isFile()) {
+        // Size checks do not wait on anything; let requests and pushes through now and then.
+        if (++sinceYield >= 256) {
+          sinceYield = 0;
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
         push(record(state, childRel));
         const reason = await compareFile(group, childRel, full, options);
         if (reason === null) {
