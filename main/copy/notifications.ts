@@ -2,6 +2,8 @@
 // events here; the account server sends them by e-mail or text message when a user is signed in.
 import { randomUUID } from 'node:crypto';
 import { getAllWindows } from '../../platform/window.js';
+import { serverRequest } from '../account/api.js';
+import { hasSession } from '../account/session.js';
 import type {
   AlertChannel,
   NotificationOutcome,
@@ -56,11 +58,12 @@ export interface NotificationDeps {
   retryDelayMs: number;
 }
 
-const unwired = async (): Promise<never> => {
-  throw new Error('The account server client is not available');
+let deps: NotificationDeps = {
+  hasSession,
+  serverRequest: (method, path, body) => serverRequest(method as 'GET' | 'POST', path, body),
+  windows: getAllWindows,
+  retryDelayMs: RETRY_DELAY_MS,
 };
-
-let deps: NotificationDeps = { hasSession: () => false, serverRequest: unwired, windows: getAllWindows, retryDelayMs: RETRY_DELAY_MS };
 
 /** Wires the alerts to the account client and the windows (start-up, and tests). */
 export function configureNotifications(next: Partial<NotificationDeps>): void {

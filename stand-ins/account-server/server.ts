@@ -7,10 +7,11 @@ import { Router } from './http.js';
 import { Outbox } from './outbox.js';
 import { authRoutes } from './routes/auth.js';
 import { controlRoutes } from './routes/control.js';
+import { notificationRoutes } from './routes/notifications.js';
 import { remoteConfigRoutes } from './routes/remote-config.js';
 import { AccountStore } from './store.js';
 
-export const ROUTE_GROUPS: readonly RouteGroup[] = [authRoutes, remoteConfigRoutes];
+export const ROUTE_GROUPS: readonly RouteGroup[] = [authRoutes, remoteConfigRoutes, notificationRoutes];
 
 export const DEFAULT_PORT = 3767;
 

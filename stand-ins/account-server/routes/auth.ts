@@ -6,7 +6,7 @@ import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
 import type { ServerContext } from '../context.js';
 import { fail, fields, ok, text, type Reply, type RequestInfo } from '../http.js';
-import { dummyPasswordCheck, hashPassword, hashToken, publicUser, verifyPassword, type StoredSession, type StoredUser } from '../store.js';
+import { dummyPasswordCheck, hashPassword, hashToken, publicUser, verifyPassword, type AccountStore, type StoredSession, type StoredUser } from '../store.js';
 
 export const SESSION_COOKIE = 'vl_session';
 const SESSION_MAX_AGE_S = 30 * 24 * 3600;
@@ -48,7 +48,27 @@ interface PendingCode {
   attempts: number;
 }
 
-type Authed = { user: StoredUser; session: StoredSession; token: string };
+export type Authed = { user: StoredUser; session: StoredSession; token: string };
+
+/** The signed-in user of a request, or the refusal the client reads. */
+export function authenticate(store: AccountStore, req: RequestInfo): Authed | Reply {
+  const token = req.cookies[SESSION_COOKIE];
+  const session = store.session(token);
+  if (!token || !session) return fail(401, 'AUTH_REQUIRED', 'Please sign in');
+  if (session.revokedAt) return fail(401, 'SESSION_REVOKED', 'This Mac was signed out of your account');
+  const user = store.userById(session.userId);
+  if (!user) return fail(401, 'AUTH_REQUIRED', 'Please sign in');
+  return { user, session, token };
+}
+
+/** Wraps a route that needs a signed-in user; others get the refusal. */
+export function signedInRoute(store: AccountStore) {
+  return (handler: (a: Authed, body: Record<string, unknown>, req: RequestInfo) => Reply | Promise<Reply>) =>
+    (req: RequestInfo): Reply | Promise<Reply> => {
+      const a = authenticate(store, req);
+      return 'status' in a ? a : handler(a, fields(req.body), req);
+    };
+}
 
 export function authRoutes(ctx: ServerContext): void {
   const { router, store, outbox } = ctx;
@@ -56,23 +76,7 @@ export function authRoutes(ctx: ServerContext): void {
   const phoneCodes = new Map<string, PendingCode>();
   const resetTokens = new Map<string, { userId: string; expires: number }>();
 
-  /** The signed-in user of a request, or the refusal the client reads. */
-  function authenticate(req: RequestInfo): Authed | Reply {
-    const token = req.cookies[SESSION_COOKIE];
-    const session = store.session(token);
-    if (!token || !session) return fail(401, 'AUTH_REQUIRED', 'Please sign in');
-    if (session.revokedAt) return fail(401, 'SESSION_REVOKED', 'This Mac was signed out of your account');
-    const user = store.userById(session.userId);
-    if (!user) return fail(401, 'AUTH_REQUIRED', 'Please sign in');
-    return { user, session, token };
-  }
-
-  const signedIn =
-    (handler: (a: Authed, body: Record<string, unknown>, req: RequestInfo) => Reply | Promise<Reply>) =>
-    (req: RequestInfo): Reply | Promise<Reply> => {
-      const a = authenticate(req);
-      return 'status' in a ? a : handler(a, fields(req.body), req);
-    };
+  const signedIn = signedInRoute(store);
 
   function sendEmailVerification(user: StoredUser): void {
     const token = randomBytes(24).toString('base64url');
