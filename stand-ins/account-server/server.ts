@@ -7,11 +7,12 @@ import { Router } from './http.js';
 import { Outbox } from './outbox.js';
 import { authRoutes } from './routes/auth.js';
 import { controlRoutes } from './routes/control.js';
+import { llmControlRoutes, llmRoutes } from './routes/llm.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { remoteConfigRoutes } from './routes/remote-config.js';
 import { AccountStore } from './store.js';
 
-export const ROUTE_GROUPS: readonly RouteGroup[] = [authRoutes, remoteConfigRoutes, notificationRoutes];
+export const ROUTE_GROUPS: readonly RouteGroup[] = [authRoutes, remoteConfigRoutes, notificationRoutes, llmRoutes];
 
 export const DEFAULT_PORT = 3767;
 
@@ -55,7 +56,10 @@ export async function startAccountServer(opts: AccountServerOptions): Promise<Ac
     remoteConfig: { document: opts.remoteConfigDocument, key: opts.remoteConfigKey, tagMode: 'normal' },
   };
   for (const group of ROUTE_GROUPS) group(context);
-  if (opts.testControl) controlRoutes(context);
+  if (opts.testControl) {
+    controlRoutes(context);
+    llmControlRoutes(context);
+  }
 
   const server: Server = createServer((req, res) => {
     void router.serve(req, res, (e) => log(`Route failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`));
