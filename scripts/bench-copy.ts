@@ -10,6 +10,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { CopyOptions } from '../bridge/records/copy.js';
 import { startSync } from '../main/copy/engine.js';
+import { NO_OPTIONS } from '../main/copy/test-trees.js';
 
 const run = promisify(execFile);
 
@@ -19,20 +20,7 @@ const scale = (() => {
   return Number.isFinite(v) && v > 0 ? v : 1;
 })();
 
-const OPTIONS: CopyOptions = {
-  verifyMd5: true,
-  verifySize: true,
-  preserveFolder: false,
-  preserveMetadata: true,
-  extendedAttrs: false,
-  deltaSync: false,
-  skipExisting: false,
-  updateNewer: false,
-  excludeJunk: false,
-  excludeProxies: false,
-  excludeCache: false,
-  skipEmptyFolders: false,
-};
+const OPTIONS: CopyOptions = { ...NO_OPTIONS, verifyMd5: true, verifySize: true, preserveMetadata: true };
 
 function generate(root: string, files: number, bytesEach: number): number {
   // One random block reused with a per-file header: distinct contents without spending the run on randomness.
