@@ -2,6 +2,7 @@
 // verified afterwards, with the copy's alerts and the keep-awake key "didadereva".
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type {
   AlertChannel,
   CopyOptions,
@@ -125,11 +126,6 @@ export function setTrayHooks(hooks: { progress: (p: SyncProgress) => void; statu
   onSyncVerify(hooks.verify);
 }
 
-/** What the engine currently holds of its window and hooks. */
-export function engineWiring() {
-  return { mainWindow, progressHook, statusHook, verifyHook };
-}
-
 function push(kind: string, payload: unknown): void {
   if (mainWindow && !mainWindow.isDestroyed()) mainWindow.send(kind, payload);
 }
@@ -216,7 +212,7 @@ export function sendVerifyResult(result: VerifyResult): void {
 
 function checkMilestone(p: SyncProgress): void {
   const every = syncState.notifications?.everyPercent;
-  if (typeof every !== 'number' || !(every > 0)) return;
+  if (typeof every !== 'number' || !Number.isFinite(every) || every <= 0) return;
   const milestone = Math.floor(p.percent / every) * every;
   if (milestone <= 0 || milestone >= 100 || notifiedMilestones.has(milestone)) return;
   notifiedMilestones.add(milestone);
@@ -401,9 +397,9 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
   }
 }
 
+/** How a verified folder is named in a mismatch: relative to the destination, "." for the destination itself. */
 function groupLabel(folder: string, destination: string): string {
-  const d = destination.replace(/\/+$/, '');
-  return folder === d || folder === destination ? '.' : folder.startsWith(`${d}/`) ? folder.slice(d.length + 1) : folder;
+  return path.relative(path.resolve(destination), folder) || '.';
 }
 
 /** Runs one copy; settles when it and its verification have ended, or when it was stopped. */
