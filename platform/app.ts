@@ -159,7 +159,7 @@ class LinuxApp extends EventEmitter implements AppLifecycle {
   }
 }
 
-/** Asynchronous clean-up the platform itself needs before exit (closing the browser). */
+/** Asynchronous clean-up before exit: the platform's own (closing the browser) and data still to be written. */
 export const quitHooks = {
   hooks: [] as Array<() => Promise<void>>,
   add(hook: () => Promise<void>) {

@@ -223,3 +223,15 @@ describe('detectRememberIntent', () => {
     ['Organize by camera', { isRemember: false }],
   ])('%j', (text, expected) => expect(detectRememberIntent(text)).toEqual(expected));
 });
+
+describe('quitting', () => {
+  it('writes changes still waiting for their save before the process exits', async () => {
+    const { quitHooks } = await import('../../platform/app.js');
+    const { readFile } = await import('node:fs/promises');
+    await initializeGrumbo();
+    const saved = (await call('grumboSaveOrganizeSession', saveRequest())) as { id: string };
+    await quitHooks.run();
+    const file = JSON.parse(await readFile(path.join(home, 'Velmarisk', 'grumbo', 'collections', 'conversations.json'), 'utf8'));
+    expect(file.documents.map((d: { id: string }) => d.id)).toEqual([saved.id]);
+  });
+});

@@ -1,5 +1,6 @@
 // The assistant host: owns the one running memory of Grumbo (provider, vector store, service),
 // starts it, restarts it when remote configuration names another embedding model, and stops it.
+import { quitHooks } from '../../platform/app.js';
 import { getRemoteConfig, hasSession, serverRequest } from './account-link.js';
 import {
   createGeminiEmbeddingProvider,
@@ -104,6 +105,12 @@ async function stop(): Promise<void> {
   if (closing) await closing.close();
   console.log('[Grumbo] Shutdown complete');
 }
+
+// Quitting (tray, update, signal) does not pass through the all-windows-closed shut-down: the last
+// second of changes must still reach the disk.
+quitHooks.add(async () => {
+  await store?.flush();
+});
 
 export function initializeGrumbo(config?: Partial<GrumboConfig>): Promise<void> {
   return serialized(() => start(config));

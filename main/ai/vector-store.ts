@@ -186,11 +186,16 @@ export class LocalVectorStore {
     console.log(`${TAG} Initialized with ${this.collections.size} collections`);
   }
 
-  async close(): Promise<void> {
+  /** Cancels every pending save and writes every dirty collection now, one after another. */
+  async flush(): Promise<void> {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     await Promise.all([...this.writing.values()]);
     for (const name of [...this.dirty]) await this.persistCollection(name);
+  }
+
+  async close(): Promise<void> {
+    await this.flush();
     console.log(`${TAG} Closed`);
   }
 
