@@ -140,8 +140,16 @@ describe('a copy from start to finish', () => {
 
     const verify = verifyPushes();
     expect(verify[0]).toMatchObject({ verified: 0, currentFile: 'Starting verification...', phase: 'md5' });
-    // The destination holds six files (B's C0001 lost to A's, which rsync keeps); clutter is not compared.
-    expect(verify.at(-1)).toEqual({ total: 6, verified: 6, matched: 6, mismatched: [], currentFile: 'Complete', phase: 'done' });
+    // The destination holds six files; rsync kept A's C0001, so B's different C0001 is not in the copy
+    // and is reported. Clutter is not compared.
+    expect(verify.at(-1)).toEqual({
+      total: 6,
+      verified: 6,
+      matched: 5,
+      mismatched: [{ path: 'DCIM/100MEDIA/C0001.MP4', reason: `Not copied: ${path.join(b, 'DCIM/100MEDIA/C0001.MP4')} differs from the file copied from ${a}` }],
+      currentFile: 'Complete',
+      phase: 'done',
+    });
     expect(verify).toHaveLength(1 + 6 + 1);
     expect(readFileSync(path.join(dst, 'DCIM/100MEDIA/C0001.MP4')).equals(readFileSync(path.join(a, 'DCIM/100MEDIA/C0001.MP4')))).toBe(true);
 

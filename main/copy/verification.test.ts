@@ -87,11 +87,28 @@ describe('verifying a copy', () => {
 
   it('compares a merged destination with the source whose file rsync kept, once per file', async () => {
     const a = makeTree(path.join(scratch.dir, 'v3', 'A'), { 'DCIM/C0001.MP4': 1000, 'only-a.mov': 10 });
-    const b = makeTree(path.join(scratch.dir, 'v3', 'B'), { 'DCIM/C0001.MP4': 2000, 'only-b.mov': 20 });
+    const b = makeTree(path.join(scratch.dir, 'v3', 'B'), { 'only-b.mov': 20 });
+    // The same card copied twice: identical files at the same path are no mismatch.
+    writeFileSync(path.join(b, 'same.mov'), 'same content');
+    writeFileSync(path.join(a, 'same.mov'), 'same content');
     const dst = path.join(scratch.dir, 'v3', 'dst');
     expect((await runRsyncPlain(['-r', `${a}/`, `${b}/`, dst])).code).toBe(0);
     const last = (await verify([{ folder: dst, sources: [a, b] }], BOTH)).at(-1)!;
-    expect(last).toMatchObject({ total: 3, verified: 3, matched: 3, mismatched: [] });
+    expect(last).toMatchObject({ total: 4, verified: 4, matched: 4, mismatched: [] });
+  });
+
+  it.each([
+    { name: 'sizes differ', b: 'other take, longer', options: { verifyMd5: false, verifySize: true } },
+    { name: 'same size, other content', b: 'TAKE TWO', options: BOTH },
+  ])('reports a later source file that merging left out when it differs ($name)', async ({ name, b: content, options }) => {
+    const dir = path.join(scratch.dir, 'v3b', name.replace(/\W+/g, '-'));
+    const a = makeTree(path.join(dir, 'A'), { 'DCIM/C0001.MP4': 'take one' });
+    const b = makeTree(path.join(dir, 'B'), { 'DCIM/C0001.MP4': content });
+    const dst = path.join(dir, 'dst');
+    expect((await runRsyncPlain(['-r', `${a}/`, `${b}/`, dst])).code).toBe(0);
+    const last = (await verify([{ folder: dst, sources: [a, b] }], options)).at(-1)!;
+    expect(last).toMatchObject({ total: 1, verified: 1, matched: 0 });
+    expect(last.mismatched).toEqual([{ path: 'DCIM/C0001.MP4', reason: `Not copied: ${path.join(b, 'DCIM/C0001.MP4')} differs from the file copied from ${a}` }]);
   });
 
   it('counts a file that cannot be read as a mismatch and goes on with the rest of its folder', async () => {

@@ -118,17 +118,36 @@ export async function computeMd5(file: string, knownSize?: number): Promise<stri
   }
 }
 
-/** The source file rsync kept for a relative path: the first of the group's sources that has one. */
-function keptSource(group: VerifyGroup, rel: string): { path: string; size: number } | null {
+interface SourceFile {
+  source: string;
+  path: string;
+  size: number;
+}
+
+/** The group's source files at a relative path, in source order; the first is the one rsync kept. */
+function sourceFiles(group: VerifyGroup, rel: string): SourceFile[] {
+  const found: SourceFile[] = [];
   for (const source of group.sources) {
     const candidate = path.join(source, rel);
     try {
       const s = statSync(candidate);
-      if (s.isFile()) return { path: candidate, size: s.size };
+      if (s.isFile()) found.push({ source, path: candidate, size: s.size });
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
     }
+  }
+  return found;
+}
+
+/**
+ * Merged sources: a later source's file at the same path never reached the destination. When it
+ * differs from the copied one, that card's file is not in the copy, and the user must be told.
+ */
+async function shadowedDifference(kept: SourceFile, keptMd5: string | null, others: SourceFile[], options: VerifyOptions): Promise<string | null> {
+  for (const other of others) {
+    const differs = other.size !== kept.size || (options.verifyMd5 && (await computeMd5(other.path, other.size)) !== keptMd5);
+    if (differs) return `Not copied: ${other.path} differs from the file copied from ${kept.source}`;
   }
   return null;
 }
@@ -136,18 +155,20 @@ function keptSource(group: VerifyGroup, rel: string): { path: string; size: numb
 /** Compares one destination file; answers the mismatch reason, or null when it matches. */
 async function compareFile(group: VerifyGroup, rel: string, destFile: string, options: VerifyOptions): Promise<string | null> {
   try {
-    const source = keptSource(group, rel);
+    const [source, ...shadowed] = sourceFiles(group, rel);
     if (!source) return 'Missing in source';
     const destSize = statSync(destFile).size;
     if (options.verifySize && source.size !== destSize) return `Size mismatch: ${source.size} vs ${destSize}`;
+    let sourceMd5: string | null = null;
     if (options.verifyMd5) {
       // Different lengths cannot have the same content; no need to read either file.
       if (source.size !== destSize) return 'MD5 checksum mismatch';
       // Both sides at once: usually two drives, and the hashing of one overlaps the reading of the other.
       const [a, b] = await Promise.all([computeMd5(source.path, source.size), computeMd5(destFile, destSize)]);
       if (a !== b) return 'MD5 checksum mismatch';
+      sourceMd5 = a;
     }
-    return null;
+    return shadowed.length > 0 ? await shadowedDifference(source, sourceMd5, shadowed, options) : null;
   } catch (e) {
     return reasonOf(e);
   }
