@@ -114,6 +114,13 @@ describe('direct route key recovery through remote configuration', () => {
     expect((await env.requests()).filter((r) => r.path === '/dskini')).toHaveLength(1);
     expect(logs).toContain('[RemoteConfig] Auth-failure recovery: AI key rotated — retrying');
     expect(logs.join('\n')).not.toContain(TEST_DOCUMENT.env.GEMINI_API_KEY);
+    const { childEnvironment } = await import('../tools/child-env.js');
+    expect(childEnvironment()).not.toHaveProperty('GEMINI_API_KEY');
+    expect(JSON.stringify(childEnvironment())).not.toContain(TEST_DOCUMENT.env.GEMINI_API_KEY);
+
+    // The system check counts tokens through the same client.
+    const counted = await ai.getGeminiClient().models.countTokens({ model: ai.GEMINI_MODEL_NAME, contents: 'ping' });
+    expect(counted.totalTokens).toBe(1);
 
     // Within ten minutes a second rejection raises at once, without another refresh.
     vi.stubEnv('GEMINI_API_KEY', 'revoked-again');
