@@ -7,7 +7,7 @@ import { IconButton } from './IconButton';
 
 export interface ModalProps {
   title: string;
-  subtitle?: string;
+  subtitle?: ReactNode;
   hero?: ReactNode;
   footer?: ReactNode;
   size?: 'md' | 'sm';
