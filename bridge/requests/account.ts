@@ -1,3 +1,6 @@
+import type { AlertDismissResult, AlertListResult } from '../records/alerts.js';
+import type { Announcement } from '../records/announcements.js';
+import type { FeedbackOpenResult } from '../records/feedback.js';
 import { family } from './define.js';
 
 /** The answer of every account call: the server's reply, or a made failure. Account calls never throw. */
@@ -57,7 +60,7 @@ export const ACCOUNT_REQUESTS = family<AccountRequests>()({
 /** Remote configuration. */
 export interface RemoteConfigRequests {
   getRemoteConfig(): Promise<unknown>;
-  getAnnouncements(): Promise<unknown>;
+  getAnnouncements(): Promise<Announcement[]>;
   dismissAnnouncement(id: string): Promise<unknown>;
   refreshRemoteConfig(): Promise<unknown>;
   checkVersion(): Promise<unknown>;
@@ -77,11 +80,11 @@ export const REMOTE_CONFIG_REQUESTS = family<RemoteConfigRequests>()({
 
 /** Server alerts and feedback. `alertsList` serves the alert feed from the account server. */
 export interface AlertRequests {
-  alertsDismiss(alertId: string): Promise<unknown>;
-  alertsOpenWeb(path: string): Promise<unknown>;
-  alertsOpenUrl(url: string): Promise<unknown>;
-  openFeedback(): Promise<unknown>;
-  alertsList(): Promise<unknown>;
+  alertsDismiss(alertId: string): Promise<AlertDismissResult>;
+  alertsOpenWeb(path: string): Promise<boolean>;
+  alertsOpenUrl(url: string): Promise<boolean>;
+  openFeedback(): Promise<FeedbackOpenResult>;
+  alertsList(): Promise<AlertListResult>;
 }
 
 export const ALERT_REQUESTS = family<AlertRequests>()({

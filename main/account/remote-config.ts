@@ -13,17 +13,9 @@ import { getApiBaseUrl, getDskiniUrl, getRemoteConfigKey } from './config.js';
 import { isRecord, markUnreadable, saveFile } from '../store/json-file.js';
 import { registerSecretEnvName } from '../tools/child-env.js';
 
-export interface Announcement {
-  id: string;
-  type: 'info' | 'warning' | 'update' | 'critical';
-  title: string;
-  message: string;
-  action?: { label: string; url: string };
-  dismissible: boolean;
-  showOnce: boolean;
-  validFrom?: string;
-  validTo?: string;
-}
+import type { Announcement } from '../../bridge/records/announcements.js';
+
+export type { Announcement };
 
 export interface RemoteConfig {
   version?: string;

@@ -26,6 +26,7 @@ const screenTitle = () => document.querySelector('.app-content h1:not([hidden] *
 beforeEach(() => {
   // The failed session checks of the bare fake are logged; keep the output readable.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   resetStores();
   fake = installFakeDesktopApi();
 });

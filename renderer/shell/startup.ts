@@ -1,5 +1,6 @@
 // What the root asks of the main process once it has mounted.
 import { useEffect } from 'react';
+import { startAlertFeed } from '../account/alerts/alert-feed';
 import { useAuthStore } from '../account/auth-store';
 import { desktopApi } from '../desktop-api';
 import { useStore } from './stores/page-store';
@@ -24,6 +25,8 @@ async function restoreWatch(): Promise<void> {
 export function useStartupWork(): void {
   const handleSessionRevoked = useAuthStore((s) => s.handleSessionRevoked);
   useEffect(() => desktopApi().onSessionRevoked(handleSessionRevoked), [handleSessionRevoked]);
+  // Follows the account store, so it starts before the session check below.
+  useEffect(() => startAlertFeed(), []);
 
   useEffect(() => {
     const api = desktopApi();

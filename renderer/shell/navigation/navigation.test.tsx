@@ -26,7 +26,7 @@ afterEach(() => {
 
 function Where() {
   const { pathname } = useLocation();
-  return <output data-testid="path">{pathname}</output>;
+  return <div data-testid="path">{pathname}</div>;
 }
 
 function renderAt(path: string, ui: React.ReactNode) {
