@@ -1,8 +1,9 @@
 import { MailCheck } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { AlertBox, Button, Modal, TextField } from '../../shell/kit';
+import { AlertBox, Button, Modal } from '../../shell/kit';
 import { useAuthStore } from '../auth-store';
+import { EmailField } from './EmailField';
 import { isEmail } from './form-rules';
 import { LinkButton } from './LinkButton';
 
@@ -47,13 +48,7 @@ export function ForgotPasswordModal() {
     <Modal title="Reset your password" subtitle="We’ll email you a link to choose a new one." onClose={closeModal} footer={<>Remembered it? {back}</>}>
       <form className="auth-form" noValidate onSubmit={(e) => void submit(e)} data-zqm-forgotpasswordmodal="">
         {error && <AlertBox tone="error">{error}</AlertBox>}
-        <TextField
-          label="Email"
-          type="text"
-          inputMode="email"
-          spellCheck={false}
-          placeholder="you@studio.com"
-          autoComplete="email"
+        <EmailField
           autoFocus
           value={email}
           onChange={(e) => setEmail(e.target.value)}

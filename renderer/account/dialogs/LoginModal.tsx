@@ -1,7 +1,8 @@
 import { useState, type FormEvent } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { AlertBox, Button, Modal, TextField } from '../../shell/kit';
+import { AlertBox, Button, Modal } from '../../shell/kit';
 import { useAuthStore } from '../auth-store';
+import { EmailField } from './EmailField';
 import { isEmail } from './form-rules';
 import { LinkButton } from './LinkButton';
 import { PasswordField } from './PasswordField';
@@ -36,13 +37,7 @@ export function LoginModal() {
       <form className="auth-form" noValidate onSubmit={submit} data-zqm-loginmodal="">
         {notice && !error && <AlertBox tone="info">{notice}</AlertBox>}
         {error && <AlertBox tone="error">{error}</AlertBox>}
-        <TextField
-          label="Email"
-          type="text"
-          inputMode="email"
-          spellCheck={false}
-          placeholder="you@studio.com"
-          autoComplete="email"
+        <EmailField
           autoFocus
           value={email}
           onChange={(e) => setEmail(e.target.value)}

@@ -3,6 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { AlertBox, Button, Modal, TextField } from '../../shell/kit';
 import { useAuthStore } from '../auth-store';
+import { EmailField } from './EmailField';
 import { checkPassword, isEmail, PASSWORD_RULES, teamSuffix } from './form-rules';
 import { LinkButton } from './LinkButton';
 import { PasswordField } from './PasswordField';
@@ -73,13 +74,7 @@ export function SignupModal() {
           <TextField label="First name" autoComplete="given-name" autoFocus value={form.firstName} onChange={set('firstName')} onBlur={blur('firstName')} error={required('firstName')} />
           <TextField label="Last name" autoComplete="family-name" value={form.lastName} onChange={set('lastName')} onBlur={blur('lastName')} error={required('lastName')} />
         </div>
-        <TextField
-          label="Email"
-          type="text"
-          inputMode="email"
-          spellCheck={false}
-          placeholder="you@studio.com"
-          autoComplete="email"
+        <EmailField
           value={form.email}
           onChange={set('email')}
           onBlur={blur('email')}
