@@ -84,7 +84,10 @@ describe('the app with its account server', () => {
       window.desktopApi.onSessionRevoked(() => w.revoked++);
     });
     await env.control('POST', '/__control/revoke', { email: form.email });
-    expect(await page.evaluate(() => window.desktopApi.authGetCurrentUser())).toMatchObject({ code: 'SESSION_REVOKED' });
+    // The page's own start-up requests (session check, alert feed) may meet the revoked session first;
+    // then this call finds the Mac already signed out.
+    const answer = (await page.evaluate(() => window.desktopApi.authGetCurrentUser())) as { code?: string };
+    expect(['SESSION_REVOKED', 'AUTH_REQUIRED']).toContain(answer.code);
     await page.waitForFunction(() => (window as unknown as { revoked: number }).revoked === 1);
     expect(await page.evaluate(() => window.desktopApi.authHasSession())).toBe(false);
     expect(existsSync(path.join(userData(), 'auth-session.bin'))).toBe(false);
