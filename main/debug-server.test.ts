@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sessions } from './organize/sessions.js';
 import { captureLog, clearLogs } from './log-ring.js';
 import { DEBUG_ROUTES, startDebugServer } from './debug-server.js';
+import { destroyTray, initTray, updateSyncProgress } from './tray/tray.js';
 
 let server: http.Server;
 let port: number;
@@ -60,6 +61,15 @@ describe('the debug server', () => {
     expect(((await get('/logs')).body as unknown[]).length).toBe(2);
     expect(((await get('/logs?level=warn')).body as Array<{ message: string }>).map((e) => e.message)).toEqual(['b']);
     expect((await get('/logs?level=info')).body).toEqual([]);
+  });
+
+  it('shows the tray model on "/tray", and null once the tray is gone', async () => {
+    initTray(null);
+    updateSyncProgress({ percent: 41.2, filesDone: 4, filesTotal: 10 });
+    const { body } = await get('/tray');
+    destroyTray();
+    expect(body).toMatchObject({ title: '41%', tooltip: 'Velmarisk', menu: [{ label: 'Quick Copy' }, { label: 'Show Velmarisk' }, { type: 'separator' }, { label: 'Quit' }] });
+    expect((await get('/tray')).body).toBeNull();
   });
 
   it('answers "/analyses" and "/conversations" before the memory runs', async () => {

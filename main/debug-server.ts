@@ -4,10 +4,11 @@
 import http from 'node:http';
 import { getMemory, isGrumboInitialized } from './ai/memory-host.js';
 import { loadAnalysisStorage, loadOrganizeSessions } from './feature-modules.js';
+import { ModelTrayHost, trayHost } from '../platform/tray-host.js';
 import { getLogs } from './log-ring.js';
 
 export const DEBUG_PORT = 5174;
-export const DEBUG_ROUTES = ['/', '/sessions', '/logs', '/analyses', '/conversations'] as const;
+export const DEBUG_ROUTES = ['/', '/sessions', '/logs', '/analyses', '/conversations', '/tray'] as const;
 
 interface Answer {
   status: number;
@@ -76,6 +77,11 @@ async function route(pathname: string, query: URLSearchParams): Promise<Answer> 
           timestamp: new Date(c.timestamp).toISOString(),
         })),
       };
+    }
+    case '/tray': {
+      // No desktop tray is reachable here: this is the tray as it would be drawn.
+      const host = trayHost();
+      return { status: 200, pretty: true, body: host instanceof ModelTrayHost ? host.model() : { error: 'The tray is drawn by the desktop' } };
     }
     default:
       return { status: 404, body: { error: 'Not found', routes: DEBUG_ROUTES } };

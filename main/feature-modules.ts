@@ -8,3 +8,4 @@ export const loadAnalysisStorage = lazyModule(() => import('./organize/analysis-
 export const loadDiskInfo = lazyModule(() => import('./copy/disk-info.js'));
 export const loadRsyncCheck = lazyModule(() => import('./copy/rsync-check.js'));
 export const loadSourceAnalyzer = lazyModule(() => import('./copy/analysis.js'));
+export const loadLicenses = lazyModule(() => import('./readout/licenses.js'));

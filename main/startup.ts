@@ -116,7 +116,7 @@ export async function runStartup(): Promise<void> {
       return;
     }
     console.log('🔄 Initializing auto-updater...');
-    initializeAutoUpdater(getMainWindow());
+    initializeAutoUpdater(getMainWindow);
   });
   await step('copy engine', () => copyEngine.setMainWindow(getMainWindow()));
   await step('tray', () => initTray(getMainWindow()));

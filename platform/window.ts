@@ -93,6 +93,8 @@ async function browserContext(opts: WindowOptions): Promise<BrowserContext> {
       handleSIGHUP: false,
     });
     await ctx.route(`${APP_ORIGIN}/**`, serveRenderer);
+    // The page copies support details; only its own origin may write the clipboard.
+    await ctx.grantPermissions(['clipboard-write'], { origin: APP_ORIGIN });
     ctx.on('close', () => {
       for (const w of [...windows]) w.markClosed();
       contextPromise = undefined;
@@ -228,6 +230,37 @@ export class AppWindow extends EventEmitter {
 
   focus(): void {
     this.show();
+  }
+
+  /** Whether the desktop shows the window minimised; false when that cannot be told. */
+  async isMinimized(): Promise<boolean> {
+    try {
+      const cdp = await this.cdp();
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      return bounds.windowState === 'minimized';
+    } catch {
+      return false;
+    }
+  }
+
+  minimize(): Promise<void> {
+    return this.setWindowState('minimized');
+  }
+
+  restore(): Promise<void> {
+    return this.setWindowState('normal');
+  }
+
+  private async setWindowState(windowState: 'minimized' | 'normal'): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const cdp = await this.cdp();
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+    } catch (e) {
+      console.warn(`[Window] Could not make the window ${windowState}:`, e);
+    }
   }
 
   isDestroyed(): boolean {

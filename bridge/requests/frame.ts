@@ -1,4 +1,5 @@
 import type { RsyncStatus } from '../records/disk-info.js';
+import type { ThirdPartyLicense } from '../records/licenses.js';
 import { family } from './define.js';
 
 export interface AboutInfo {
@@ -84,7 +85,7 @@ export interface CheckRequests {
   resetAppData(area: string): Promise<unknown>;
   checkRsync(): Promise<RsyncStatus>;
   getCompatibilityReport(): Promise<unknown>;
-  getThirdPartyLicenses(): Promise<unknown>;
+  getThirdPartyLicenses(): Promise<ThirdPartyLicense[]>;
   readoutGetInfo(filePath: string): Promise<unknown>;
 }
 

@@ -1,5 +1,6 @@
 // setupIPC: registers every request handler of the bridge, once, in one synchronous pass.
 import { registerAccountHandlers, registerRemoteConfigHandlers } from '../account/handlers.js';
+import { registerCheckHandlers } from './check-handlers.js';
 import { registerCopyHistoryHandlers } from './copy-history-handlers.js';
 import { registerMemoryHandlers } from '../ai/memory-requests.js';
 import { registerCopyHandlers } from '../copy/handlers.js';
@@ -16,5 +17,6 @@ export function setupIPC(): void {
   registerCopyHandlers();
   registerAccountHandlers();
   registerRemoteConfigHandlers();
+  registerCheckHandlers();
   // Each subsystem's handlers are registered here, next to the frame's.
 }
