@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sessions } from './organize/sessions.js';
 import { captureLog, clearLogs } from './log-ring.js';
 import { DEBUG_ROUTES, startDebugServer } from './debug-server.js';
+import type { SyncProgress } from './copy/engine.js';
 import { destroyTray, initTray, updateSyncProgress } from './tray/tray.js';
 
 let server: http.Server;
@@ -65,7 +66,7 @@ describe('the debug server', () => {
 
   it('shows the tray model on "/tray", and null once the tray is gone', async () => {
     initTray(null);
-    updateSyncProgress({ percent: 41.2, filesDone: 4, filesTotal: 10 });
+    updateSyncProgress({ percent: 41.2, filesDone: 4, filesTotal: 10 } as SyncProgress);
     const { body } = await get('/tray');
     destroyTray();
     expect(body).toMatchObject({ title: '41%', tooltip: 'Velmarisk', menu: [{ label: 'Quick Copy' }, { label: 'Show Velmarisk' }, { type: 'separator' }, { label: 'Quit' }] });

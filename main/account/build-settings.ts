@@ -18,11 +18,17 @@ const baseAddress = z.string().refine((text) => {
 
 const perEnvironment = z.object({ local: baseAddress, dev: baseAddress, staging: baseAddress, prod: baseAddress });
 
+/** The update feed per environment; empty where an environment has none. */
+const feedAddress = z.union([z.literal(''), baseAddress]);
+
 const BuildSettingsSchema = z.object({
   appEnv: z.string().min(1),
   accountServer: perEnvironment,
   webSite: perEnvironment,
   remoteConfigKey: z.string().regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hexadecimal digits'),
+  updateFeed: z.object({ local: feedAddress, dev: feedAddress, staging: feedAddress, prod: feedAddress }).default({ local: '', dev: '', staging: '', prod: '' }),
+  /** The raw Ed25519 key that release feeds are signed with; empty when the build trusts none. */
+  updatePublicKey: z.union([z.literal(''), z.string().regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hexadecimal digits')]).default(''),
 });
 
 export type BuildSettings = z.infer<typeof BuildSettingsSchema>;

@@ -56,3 +56,12 @@ export function getDskiniUrl(): string {
 export function getRemoteConfigKey(): Buffer {
   return remoteConfigKeyOf(settings);
 }
+
+/** The update feed of this build's environment, or "" when it has none. */
+export function getUpdateFeedUrl(): string {
+  return pick(byName(settings.updateFeed));
+}
+
+export function getUpdatePublicKey(): string {
+  return settings.updatePublicKey;
+}

@@ -1,6 +1,7 @@
 // What every route group of the stand-in is given.
 import type { Router } from './http.js';
 import type { Outbox } from './outbox.js';
+import type { UpdateFeedState } from './routes/updates.js';
 import type { AccountStore } from './store.js';
 
 export interface ServerContext {
@@ -13,6 +14,8 @@ export interface ServerContext {
   baseUrl(): string;
   /** The remote-configuration document served at /dskini, and the key it is encrypted with. */
   remoteConfig: { document: unknown; key: Buffer; tagMode: 'normal' | 'tamper' | 'short' };
+  /** The release the update feed announces, and the key it is signed with. */
+  updates: UpdateFeedState;
 }
 
 export type RouteGroup = (ctx: ServerContext) => void;

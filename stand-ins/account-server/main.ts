@@ -3,6 +3,7 @@
 //   --data DIR          folder of the accounts file (~/.velmarisk/local-account-server)
 //   --document FILE     the remote-configuration document (remote-config.json beside this file)
 //   --build-config FILE the build settings holding the key (as the app finds them)
+//   --signing-key FILE  the update feed's signing key (update-signing-key.json beside this file)
 //   --test-control      mount the test control under /__control/
 //   --exit-with-stdin   stop when standard input closes (the parent has gone)
 import os from 'node:os';
@@ -11,6 +12,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { readBuildSettings, remoteConfigKeyOf } from '../../main/account/build-settings.js';
+import { readSigningKey } from './routes/updates.js';
 import { DEFAULT_PORT, startAccountServer } from './server.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -22,6 +24,7 @@ const { values } = parseArgs({
     data: { type: 'string' },
     document: { type: 'string' },
     'build-config': { type: 'string' },
+    'signing-key': { type: 'string' },
     'test-control': { type: 'boolean', default: false },
     'exit-with-stdin': { type: 'boolean', default: false },
   },
@@ -29,6 +32,10 @@ const { values } = parseArgs({
 
 const buildConfig = values['build-config'] ?? process.env.VELMARISK_BUILD_CONFIG ?? path.join(root, 'config', 'build.json');
 const documentFile = values.document ?? path.join(here, 'remote-config.json');
+const signingKeyFile = values['signing-key'] ?? path.join(here, 'update-signing-key.json');
+const appVersion = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
+// The feed announces the app's own version, so a local app finds no update; tests publish others.
+const localRelease = { version: appVersion, releaseNotes: 'The local stand-in publishes no real release.', installer: '#!/bin/sh\necho "The local stand-in publishes no real release." >&2\nexit 1\n' };
 
 try {
   const server = await startAccountServer({
@@ -36,6 +43,7 @@ try {
     dataDir: values.data ?? path.join(os.homedir(), '.velmarisk', 'local-account-server'),
     remoteConfigDocument: JSON.parse(readFileSync(documentFile, 'utf8')) as unknown,
     remoteConfigKey: remoteConfigKeyOf(readBuildSettings(buildConfig)),
+    updates: { signingKey: readSigningKey(signingKeyFile), release: localRelease },
     testControl: values['test-control'],
   });
   const stop = () => void server.close().then(() => process.exit(0));

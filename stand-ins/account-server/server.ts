@@ -10,9 +10,11 @@ import { controlRoutes } from './routes/control.js';
 import { llmControlRoutes, llmRoutes } from './routes/llm.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { remoteConfigRoutes } from './routes/remote-config.js';
+import { updateControlRoutes, updateRoutes, type PublishedRelease } from './routes/updates.js';
+import type { KeyObject } from 'node:crypto';
 import { AccountStore } from './store.js';
 
-export const ROUTE_GROUPS: readonly RouteGroup[] = [authRoutes, remoteConfigRoutes, notificationRoutes, llmRoutes];
+export const ROUTE_GROUPS: readonly RouteGroup[] = [authRoutes, remoteConfigRoutes, notificationRoutes, llmRoutes, updateRoutes];
 
 export const DEFAULT_PORT = 3767;
 
@@ -23,6 +25,8 @@ export interface AccountServerOptions {
   remoteConfigDocument: unknown;
   /** The 32-byte key the document is encrypted with. */
   remoteConfigKey: Buffer;
+  /** The update feed's signing key and the release it announces at start. */
+  updates?: { signingKey: KeyObject; release?: PublishedRelease };
   /** 0 picks a free port (tests). */
   port?: number;
   host?: string;
@@ -54,11 +58,13 @@ export async function startAccountServer(opts: AccountServerOptions): Promise<Ac
     log,
     baseUrl: () => url,
     remoteConfig: { document: opts.remoteConfigDocument, key: opts.remoteConfigKey, tagMode: 'normal' },
+    updates: { signingKey: opts.updates?.signingKey ?? null, release: opts.updates?.release ?? null },
   };
   for (const group of ROUTE_GROUPS) group(context);
   if (opts.testControl) {
     controlRoutes(context);
     llmControlRoutes(context);
+    updateControlRoutes(context);
   }
 
   const server: Server = createServer((req, res) => {
