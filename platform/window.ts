@@ -93,6 +93,7 @@ async function browserContext(opts: WindowOptions): Promise<BrowserContext> {
       handleSIGHUP: false,
     });
     await ctx.route(`${APP_ORIGIN}/**`, serveRenderer);
+    await ctx.route((url) => url.origin !== APP_ORIGIN, routeElsewhere);
     // The page copies support details; only its own origin may write the clipboard.
     await ctx.grantPermissions(['clipboard-write'], { origin: APP_ORIGIN });
     ctx.on('close', () => {
@@ -121,8 +122,41 @@ const MIME: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** The page a request comes from, when it is one of the application's windows. */
+function ownWindowOf(route: Route): AppWindow | undefined {
+  let page: Page | undefined;
+  try {
+    page = route.request().frame().page();
+  } catch {
+    return undefined;
+  }
+  return [...windows].find((w) => w.webPage === page);
+}
+
+/**
+ * Requests to other origins: an application window's go ahead; the first navigation of a window
+ * the page opened never loads there, and an https address goes to the system browser instead.
+ */
+async function routeElsewhere(route: Route): Promise<void> {
+  const request = route.request();
+  if (ownWindowOf(route) || !request.isNavigationRequest()) {
+    await route.fallback();
+    return;
+  }
+  // The window itself is closed by its opener's popup handler.
+  await route.abort('blockedbyclient').catch(() => undefined);
+  const url = request.url();
+  if (url.startsWith('https:')) externalOpen(url);
+  else console.warn(`[Window] Refused to open ${url}`);
+}
+
 /** Answers the app origin's requests from the packaged renderer folder; no HTTP server. */
 async function serveRenderer(route: Route): Promise<void> {
+  // A window the page opened never gets the app's page (nor, so, the bridge's origin).
+  if (!ownWindowOf(route) && route.request().isNavigationRequest()) {
+    await route.fulfill({ status: 403, body: 'Forbidden' });
+    return;
+  }
   const root = path.resolve(config!.rendererDir);
   const url = new URL(route.request().url());
   let rel = decodeURIComponent(url.pathname);
@@ -173,7 +207,7 @@ export class AppWindow extends EventEmitter {
     }
     this.page = page;
     page.on('close', () => this.markClosed());
-    page.on('popup', (popup) => void this.refusePopup(popup));
+    page.on('popup', (popup) => this.refusePopup(popup));
     await page.exposeBinding(BINDING, (source: { frame: Frame }, json: unknown) => {
       this.onPageMessage(source.frame, json);
     });
@@ -188,16 +222,22 @@ export class AppWindow extends EventEmitter {
     return this.cdpSession;
   }
 
-  /** Windows the page opens never become app windows: https links go to the system opener. */
-  private async refusePopup(popup: Page): Promise<void> {
-    let url = popup.url();
-    if (url === 'about:blank' || url === '') {
-      await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 2000, waitUntil: 'commit' }).catch(() => undefined);
-      url = popup.url();
-    }
-    await popup.close().catch(() => undefined);
-    if (url.startsWith('https:')) externalOpen(url);
-    else if (url && url !== 'about:blank') console.warn(`[Window] Refused to open ${url}`);
+  /**
+   * Windows the page opens never become app windows: their first navigation is handed over (see
+   * routeElsewhere); one that navigates nowhere is closed shortly after.
+   */
+  private refusePopup(popup: Page): void {
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      clearTimeout(grace);
+      void popup.close().catch(() => undefined);
+    };
+    const grace = setTimeout(close, 2000);
+    popup.once('requestfailed', close);
+    popup.once('domcontentloaded', close);
+    popup.once('close', close);
   }
 
   async loadURL(url: string): Promise<void> {

@@ -1,4 +1,30 @@
-// Mounts Settings, the system check and the privacy choices; the dialogs themselves come later.
+// Mounts Settings and its sister dialogs at the page's root, and listens for the shortcut that
+// opens Settings: Command and "," (and Control and "," where there is no Command key).
+import { useEffect } from 'react';
+import { useSettings } from '../stores/settings-store';
+import { PrivacyChoicesModal } from './PrivacyChoicesModal';
+import { SettingsModal } from './SettingsModal';
+
+export function isSettingsShortcut(e: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey'>): boolean {
+  return e.key === ',' && (e.metaKey || e.ctrlKey);
+}
+
 export function SettingsHost() {
-  return null;
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (!isSettingsShortcut(e)) return;
+      e.preventDefault();
+      // With no section named, an open Settings stays where it is.
+      useSettings.getState().openSettings();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+  return (
+    <>
+      <SettingsModal />
+      {/* The system check's dialog joins here, between Settings and the privacy choices. */}
+      <PrivacyChoicesModal />
+    </>
+  );
 }

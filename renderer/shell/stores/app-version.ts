@@ -28,3 +28,8 @@ export function useAppVersion(): string | null {
   }, []);
   return version;
 }
+
+/** For tests: forget the version. */
+export function clearAppVersionCache(): void {
+  cachedVersion = null;
+}

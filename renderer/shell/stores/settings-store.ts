@@ -1,14 +1,23 @@
 // Which of the frame's dialogs are open, and which Settings section shows.
 import { create } from 'zustand';
 
+/** The sections of Settings; the store never holds another id. */
+export const SETTINGS_SECTIONS = ['account', 'mac', 'about'] as const;
+export type SettingsSection = (typeof SETTINGS_SECTIONS)[number];
+
+/** For callers holding an id of doubtful kind (an alert's target): check, then fall back to "account". */
+export function isSettingsSection(value: unknown): value is SettingsSection {
+  return (SETTINGS_SECTIONS as readonly unknown[]).includes(value);
+}
+
 export interface SettingsState {
   open: boolean;
-  section: string;
+  section: SettingsSection;
   checkEngineOpen: boolean;
   privacyOpen: boolean;
-  openSettings(section?: string | null): void;
+  openSettings(section?: SettingsSection | null): void;
   closeSettings(): void;
-  setSection(section: string): void;
+  setSection(section: SettingsSection): void;
   openCheckEngine(): void;
   closeCheckEngine(): void;
   openPrivacy(): void;
@@ -17,7 +26,7 @@ export interface SettingsState {
 
 export const useSettings = create<SettingsState>()((set) => ({
   open: false,
-  section: 'account',
+  section: 'account' as SettingsSection,
   checkEngineOpen: false,
   privacyOpen: false,
   openSettings: (section) => set(section == null ? { open: true } : { open: true, section }),
