@@ -51,9 +51,14 @@ export function statusLine(status: string, progress: SyncProgress | null, verify
   }
 }
 
+/** The status line for the state the tray holds now (the menu shows it by its next rebuild). */
+export function currentStatusLine(): string | null {
+  return statusLine(cachedStatus, cachedProgress, cachedVerify);
+}
+
 export function buildContextMenu(): TrayMenuItem[] {
   const items: TrayMenuItem[] = [];
-  const line = statusLine(cachedStatus, cachedProgress, cachedVerify);
+  const line = currentStatusLine();
   if (line !== null) items.push({ label: line, enabled: false }, { type: 'separator' });
   items.push(
     {

@@ -6,7 +6,7 @@ import { setMainWindow, setTrayHooks } from '../../main/copy/engine.js';
 import { registerCopyHandlers } from '../../main/copy/handlers.js';
 import { listFiles, makeTree, NO_OPTIONS, scratchDir } from '../../main/copy/test-trees.js';
 import { resetHandlers } from '../../main/ipc/router.js';
-import { trayState, updateSyncProgress, updateSyncStatus, updateSyncVerify } from '../../main/tray/tray.js';
+import { currentStatusLine, updateSyncProgress, updateSyncStatus, updateSyncVerify } from '../../main/tray/tray.js';
 import { handleStartupRequests, startAppShell, type AppShell } from './app-shell.js';
 
 let shell: AppShell;
@@ -26,14 +26,7 @@ afterAll(async () => {
 });
 
 /** The tray's status line for what it holds, as its menu shows it. */
-function trayLine(): string {
-  const { lastStatus, lastProgress, lastVerify } = trayState();
-  if (lastStatus === 'syncing' && lastProgress) return `Copying… ${Math.round(lastProgress.percent)}% — ${lastProgress.filesDone}/${lastProgress.filesTotal} files`;
-  if (lastStatus === 'verifying' && lastVerify) return `Verifying… ${lastVerify.total ? Math.round((lastVerify.verified / lastVerify.total) * 100) : 0}% — ${lastVerify.verified}/${lastVerify.total} files`;
-  if (lastStatus === 'complete') return '✓ Transfer complete';
-  if (lastStatus === 'error') return '✗ Transfer failed';
-  return '';
-}
+const trayLine = () => currentStatusLine() ?? '';
 
 describe('a card copy from the real page', () => {
   it('copies two sources into one destination with progress, verification and the final status', async () => {
@@ -96,9 +89,9 @@ describe('a card copy from the real page', () => {
     });
     expect(readFileSync(path.join(dst, 'PRIVATE/M4ROOT/CLIP/C0002.MP4')).equals(readFileSync(path.join(b, 'PRIVATE/M4ROOT/CLIP/C0002.MP4')))).toBe(true);
 
-    const copying = lines.filter((l) => l.startsWith('Copying…'));
-    expect(copying[0]).toBe('Copying… 0% — 0/5 files');
-    expect(copying.at(-1)).toMatch(/^Copying… (99|100)% — 5\/5 files$/);
+    const copying = lines.filter((l) => l.startsWith('Copying...'));
+    expect(copying[0]).toBe('Copying... 0% — 0/5 files');
+    expect(copying.at(-1)).toMatch(/^Copying\.\.\. (99|100)% — 5\/5 files$/);
     expect(lines.at(-1)).toBe('✓ Transfer complete');
     win.close();
   });

@@ -20,11 +20,6 @@ export function detailsText(info: AboutInfo, email: string | null): string {
   return [`Velmarisk ${info.version}${label ? ` (${label})` : ''}`, `macOS ${info.macos} · ${info.chip}`, email ? `Signed in as ${email}` : 'Not signed in'].join('\n');
 }
 
-function signedInEmail(user: unknown): string | null {
-  const email = (user as { email?: unknown } | null)?.email;
-  return typeof email === 'string' && email ? email : null;
-}
-
 export function Group({ label, items }: { label: string; items?: string[] }) {
   if (!items?.length) return null;
   return (
@@ -56,7 +51,7 @@ export function Release({ entry, current }: { entry: ChangelogEntry; current: bo
 
 export function AboutSection() {
   const info = useAboutInfo();
-  const email = useAuthStore((s) => signedInEmail(s.user));
+  const email = useAuthStore((s) => s.user?.email || null);
   const [copyState, setCopyState] = useState<CopyState>('idle');
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(

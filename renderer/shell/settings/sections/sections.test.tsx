@@ -173,7 +173,7 @@ describe('About', () => {
 
   it('copies the details, reads "Copied" for 2 seconds, then "Copy details"', async () => {
     api();
-    useAuthStore.setState({ user: { email: 'ines@roa.example' } });
+    useAuthStore.setState({ user: { _id: 'u1', email: 'ines@roa.example' }, isAuthenticated: true });
     const writeText = vi.fn(async () => undefined);
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     render(<AboutSection />);
