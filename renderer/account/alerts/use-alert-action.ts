@@ -4,9 +4,9 @@ import { useCallback } from 'react';
 import { useNavigate } from 'react-router';
 import type { AlertAction } from '../../../bridge/records/alerts';
 import { desktopApi } from '../../desktop-api';
-import { useSettings } from '../../shell/stores/settings-store';
+import { isSettingsSection, useSettings } from '../../shell/stores/settings-store';
 import { useAuthStore } from '../auth-store';
-import { isAllowedAppRoute, SETTINGS_SECTIONS } from './visible-alerts';
+import { isAllowedAppRoute } from './visible-alerts';
 
 export function useAlertAction(): (action: AlertAction) => Promise<void> {
   const navigate = useNavigate();
@@ -29,7 +29,7 @@ export function useAlertAction(): (action: AlertAction) => Promise<void> {
           openModal('login');
           return;
         case 'app_settings':
-          openSettings(SETTINGS_SECTIONS.includes(target) ? target : 'account');
+          openSettings(isSettingsSection(target) ? target : 'account');
           return;
         default:
           return;

@@ -13,8 +13,6 @@ export const ALERT_APP_ROUTES: readonly string[] = [
   '/profile',
 ];
 
-export const SETTINGS_SECTIONS: readonly string[] = ['account', 'mac', 'about'];
-
 const DEFAULT_PRIORITY = 50;
 
 export function isAllowedAppRoute(route: string): boolean {

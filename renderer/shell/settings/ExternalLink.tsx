@@ -1,11 +1,12 @@
-// A link the page asks to open in a new window; the shell hands https addresses to the system
-// browser and never opens an application window for them.
+// A link the page opens "in a new window": the shell hands its https address to the system
+// browser and never opens an application window for it.
 import { ArrowUpRight } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { openExternal } from '../open-external';
 
 export function ExternalLink({ href, children }: { href: string; children: ReactNode }) {
   return (
-    <button type="button" className="settings-link" title={href} onClick={() => window.open(href, '_blank', 'noopener,noreferrer')}>
+    <button type="button" className="settings-link" title={href} onClick={() => openExternal(href)}>
       {children} <ArrowUpRight aria-hidden="true" />
     </button>
   );
