@@ -86,7 +86,7 @@ describe('Settings in the window', () => {
   it.each(['Meta+Comma', 'Control+Comma'])('%s opens Settings on Account', async (keys) => {
     await page.keyboard.press(keys);
     await settings().waitFor();
-    expect(await page.locator('[aria-current="page"]').textContent()).toBe('Account');
+    expect(await settings().locator('[aria-current="page"]').textContent()).toBe('Account');
     await page.keyboard.press('Escape');
     await settings().waitFor({ state: 'detached' });
   });
