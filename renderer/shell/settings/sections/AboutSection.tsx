@@ -5,8 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { AboutInfo } from '../../../../bridge/requests/frame';
 import { useAuthStore } from '../../../account/auth-store';
 import { desktopApi } from '../../../desktop-api';
-import logoMark from '../../brand/logo-mark.svg';
 import { Button, Tag } from '../../kit';
+import { LogoMark } from '../../navigation/LogoMark';
 import { channelLabel, useAboutInfo } from '../about-info';
 import { Divider, Row, SectionHeading } from '../pieces';
 import { send } from '../send';
@@ -86,7 +86,7 @@ export function AboutSection() {
     <div data-zqm-settings-about="">
       <SectionHeading title="About" />
       <div className="about-header">
-        <img className="about-header__mark" src={logoMark} alt="" />
+        <LogoMark className="about-header__mark" />
         <div className="about-header__text">
           <div className="about-header__name">
             Velmarisk
