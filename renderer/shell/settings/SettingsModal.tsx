@@ -46,7 +46,7 @@ function SettingsDialog({ search, onSearch }: { search: string; onSearch(text: s
 
   return createPortal(
     <div
-      className="settings-overlay"
+      className="vk-overlay settings-overlay"
       data-zqm-settings=""
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) closeSettings();
