@@ -6,7 +6,7 @@ import { useAuthStore } from '../account/auth-store';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../test-support/fake-desktop-api';
 import { AlertChannels } from './AlertChannels';
 import { mask, resetAlertSubscription, useAlertStatusStore } from './alert-status';
-import type { NotificationStatus } from './copy-records';
+import type { NotificationResult, NotificationStatus } from '../../bridge/records/copy';
 
 let fake: FakeDesktopApi;
 let status: unknown;
@@ -104,7 +104,7 @@ describe('the alert channel panel', () => {
     expect(fake.subscriberCount('onNotificationResult')).toBe(1);
     expect(fake.request('notificationGetStatus')).toHaveBeenCalledTimes(2);
     status = channels({ email: { enabled: true, target: 'new@example.com', available: true } });
-    const result = { sent: ['email'], skipped: [], summary: 'Alert sent by email.', actionable: false, kind: 'complete', jobName: 'A → B', at: new Date().toISOString() };
+    const result: NotificationResult = { sent: ['email'], skipped: [], summary: 'Alert sent by email.', actionable: false, kind: 'complete', jobName: 'A → B', at: new Date().toISOString() };
     act(() => fake.push('onNotificationResult', result));
     await screen.findAllByText('Email to new@example.com');
     expect(useAlertStatusStore.getState().last).toEqual(result);

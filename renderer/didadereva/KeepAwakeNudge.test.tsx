@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../test-support/fake-desktop-api';
 import { KeepAwakeNudge } from './KeepAwakeNudge';
 
 let fake: FakeDesktopApi;
-let onClose: ReturnType<typeof vi.fn>;
+let onClose: Mock<() => void>;
 
 const nudge = () => document.querySelector('[data-zqm-keepawake-nudge]') as HTMLElement;
 const barShare = () => parseFloat((document.querySelector('.dd-nudge__bar-fill') as HTMLElement).style.width);

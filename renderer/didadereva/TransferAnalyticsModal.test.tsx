@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { SyncHistoryEntry } from '../../bridge/records/copy-history';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../test-support/fake-desktop-api';
 import { completedOf, countOutcomes, interfacePairs, speedTrend, summarize, volumePairs } from './analytics';
@@ -57,7 +57,7 @@ describe('the analytics figures', () => {
 
 let fake: FakeDesktopApi;
 let stored: SyncHistoryEntry[];
-let onClose: ReturnType<typeof vi.fn>;
+let onClose: Mock<() => void>;
 
 beforeEach(() => {
   onClose = vi.fn();

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { create } from 'zustand';
 import { useAuthStore } from '../account/auth-store';
 import { desktopApi } from '../desktop-api';
-import type { NotificationResult, NotificationStatus } from './copy-records';
+import type { NotificationResult, NotificationStatus } from '../../bridge/records/copy';
 
 export interface AlertStatusState {
   status: NotificationStatus | null;
@@ -21,7 +21,7 @@ export const useAlertStatusStore = create<AlertStatusState>()((set) => ({
   load: async () => {
     try {
       const status = await desktopApi().notificationGetStatus();
-      set({ status: (status as NotificationStatus | null) ?? null, loaded: true });
+      set({ status: status ?? null, loaded: true });
     } catch {
       set({ status: null, loaded: true });
     }
@@ -37,7 +37,7 @@ export function subscribeResults(): void {
   if (typeof api.onNotificationResult !== 'function') return;
   subscribed = true;
   api.onNotificationResult((result) => {
-    useAlertStatusStore.setState({ last: result as NotificationResult });
+    useAlertStatusStore.setState({ last: result });
     void useAlertStatusStore.getState().load();
   });
 }

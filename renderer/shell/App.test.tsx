@@ -63,7 +63,7 @@ describe('routes', () => {
     { hash: '#/setup/watchfolders/detail', title: 'Watch Folder' },
     { hash: '#/setup/organize?conversation=c1', title: 'Organize with Grumbo' },
     { hash: '#/setup/conversations', title: 'Conversation History' },
-    { hash: '#/setup/sync-history', title: 'Copy History' },
+    { hash: '#/setup/sync-history', title: 'Sync History' },
     { hash: '#/setup/toolbox/folder-templates', title: 'Folder Templates' },
     { hash: '#/setup/toolbox/folder-templates/new', title: 'Template Editor' },
     { hash: '#/setup/toolbox/folder-templates/t-9', title: 'Template Editor' },

@@ -1,0 +1,260 @@
+import { describe, expect, it } from 'vitest';
+import type { SyncProgress } from '../../bridge/records/copy';
+import type { TransferEstimate } from '../../bridge/records/copy-history';
+import type { DiskInfo } from '../../bridge/records/disk-info';
+import type { DidaderevaAnalysis } from '../../bridge/records/source-analysis';
+import { DEFAULT_OPTIONS } from './copy-options';
+import {
+  applyEma,
+  buildHistoryEntry,
+  buildStartOptions,
+  estimateLines,
+  excludedSize,
+  formatCopyTime,
+  getExcludedFiles,
+  isLargeTransfer,
+  nominalSpeedBps,
+  smoothProgress,
+  type FinishedCopy,
+} from './copy-logic';
+
+const MB = 1_048_576;
+const GiB = 1024 * MB;
+
+const progress = (fields: Partial<SyncProgress>): SyncProgress => ({
+  currentFile: 'a.mov',
+  currentFolder: '.',
+  percent: 0,
+  speed: 0,
+  eta: 0,
+  filesDone: 0,
+  filesTotal: 10,
+  bytesDone: 0,
+  bytesTotal: 0,
+  folders: [],
+  ...fields,
+});
+
+const disk = (fields: Partial<DiskInfo>): DiskInfo => ({
+  path: '/x',
+  diskName: 'Disk',
+  interface: 'USB 3.0',
+  protocol: 'USB',
+  isExternal: true,
+  isRemovable: false,
+  estimatedSpeed: 400,
+  speedLabel: '~400 MB/s',
+  ...fields,
+});
+
+describe('formatCopyTime', () => {
+  it.each([
+    [null, '--'],
+    [0, '--'],
+    [Infinity, '--'],
+    [Number.NaN, '--'],
+    [45, '45s'],
+    [59.4, '59s'],
+    [200, '3m'],
+    [1500, '25m'],
+    [5400, '1h 30m'],
+    [3600, '1h 0m'],
+  ])('%s → %s', (s, text) => expect(formatCopyTime(s)).toBe(text));
+});
+
+describe('smoothing', () => {
+  it('blends by the EMA rule, keeping the previous value for an unusable sample', () => {
+    expect(applyEma(10, null, 0.5)).toBe(10);
+    expect(applyEma(10, Number.NaN, 0.5)).toBe(10);
+    expect(applyEma(0, 8, 0.5)).toBe(8);
+    expect(applyEma(Infinity, 8, 0.5)).toBe(8);
+    expect(applyEma(10, 20, 0.25)).toBe(17.5);
+  });
+
+  it('warms up the speed from a seeded estimate', () => {
+    const seeded = { runningSpeed: 100 * MB, runningEta: null, progressUpdateCount: 0 };
+    const first = smoothProgress(seeded, progress({ speed: 200 * MB }), null, 0);
+    expect(first.runningSpeed! / MB).toBeCloseTo(105.4, 6);
+    // The engine's first push carries no speed, yet counts as the first of the warm-up.
+    const empty = smoothProgress(seeded, progress({}), null, 0);
+    expect(empty.runningSpeed).toBe(100 * MB);
+    expect(smoothProgress(empty, progress({ speed: 200 * MB }), null, 0).runningSpeed! / MB).toBeCloseTo(107.8, 6);
+    // Unseeded, the first speed is taken whole.
+    expect(smoothProgress({ runningSpeed: null, runningEta: null, progressUpdateCount: 0 }, progress({ speed: 7 * MB }), null, 0).runningSpeed).toBe(7 * MB);
+  });
+
+  it('weighs the elapsed-time and speed estimates of the time left by how far the copy is', () => {
+    const start = 0;
+    const now = 100_000; // 100 s in
+    // A tenth done: elapsed says 900 s left; speed 1 MB/s over 90 MB left says 90 s; w = 0.38.
+    const at = smoothProgress({ runningSpeed: MB, runningEta: null, progressUpdateCount: 10 }, progress({ bytesDone: 10 * MB, bytesTotal: 100 * MB }), start, now);
+    expect(at.runningEta).toBeCloseTo(0.62 * 900 + 0.38 * 90, 6);
+    // Below 1 % done only the speed says anything.
+    const early = smoothProgress({ runningSpeed: MB, runningEta: null, progressUpdateCount: 10 }, progress({ bytesDone: MB / 2, bytesTotal: 100 * MB }), start, now);
+    expect(early.runningEta).toBeCloseTo(99.5, 6);
+    // After warm-up the time left follows with 0.2.
+    const later = smoothProgress({ runningSpeed: null, runningEta: 500, progressUpdateCount: 10 }, progress({ bytesDone: 50 * MB, bytesTotal: 100 * MB }), start, now);
+    expect(later.runningEta).toBeCloseTo(0.2 * 100 + 0.8 * 500, 6);
+    expect(later.progressUpdateCount).toBe(11);
+  });
+});
+
+describe('isLargeTransfer', () => {
+  it.each([
+    [1500, 0, true],
+    [600, 80 * GiB, false],
+    [null, 60 * GiB, true],
+    [null, 49 * GiB, false],
+    [0, 50 * GiB, true],
+    [1200, 0, true],
+  ])('estimate %s s, %s bytes → %s', (seconds, bytes, large) => expect(isLargeTransfer(seconds, bytes)).toBe(large));
+});
+
+describe('source-type exclusions', () => {
+  const analysis: DidaderevaAnalysis = {
+    totalFiles: 5,
+    totalSize: 500,
+    timestamp: 0,
+    categories: [
+      { id: 'video', label: 'Video Files', icon: '', count: 3, size: 300, files: ['C1.MOV', 'C2.MOV', 'C3.MP4'], selected: true },
+      { id: 'image', label: 'Image Files', icon: '', count: 2, size: 200, files: ['I1.CR3', 'I2.JPG'], selected: true },
+    ],
+    extensions: [
+      { id: 'ext:.mov', ext: '.mov', count: 2, size: 200, files: ['C1.MOV', 'C2.MOV'], selected: true },
+      { id: 'ext:.mp4', ext: '.mp4', count: 1, size: 100, files: ['C3.MP4'], selected: true },
+      { id: 'ext:.cr3', ext: '.cr3', count: 1, size: 100, files: ['I1.CR3'], selected: true },
+      { id: 'ext:.jpg', ext: '.jpg', count: 1, size: 100, files: ['I2.JPG'], selected: true },
+    ],
+  };
+
+  it('leaves out an unticked category whole, whatever its extensions, and once each', () => {
+    expect(getExcludedFiles(analysis, { image: false }, { 'ext:.cr3': false })).toEqual(['I1.CR3', 'I2.JPG']);
+    expect(excludedSize(analysis, { image: false }, { 'ext:.cr3': false })).toBe(200);
+  });
+
+  it('leaves out an unticked extension under a ticked category', () => {
+    expect(getExcludedFiles(analysis, {}, { 'ext:.mov': false })).toEqual(['C1.MOV', 'C2.MOV']);
+    expect(getExcludedFiles(analysis, { video: true }, {})).toEqual([]);
+    expect(getExcludedFiles(null, { video: false }, {})).toEqual([]);
+  });
+});
+
+describe('the start request', () => {
+  const choices = {
+    sources: [
+      { path: '/Volumes/A/DCIM', folderCount: 1, fileCount: 2, totalSize: 10 },
+      { path: '/Volumes/B/DCIM', folderCount: 1, fileCount: 3, totalSize: 20 },
+    ],
+    destination: { path: '/Users/ana/Backup', folderCount: 0, fileCount: 0, totalSize: 0 },
+    speed: 'fast',
+    options: { ...DEFAULT_OPTIONS },
+    notifyOnComplete: true,
+    notifyOnError: false,
+    notifyEveryPercent: null,
+    destRenames: {},
+  } as const;
+
+  it('carries alert choices only with an alert status, and a rename map only when names were typed', () => {
+    expect(buildStartOptions({ ...choices, destRenames: {} }, [], false)).toEqual({
+      sources: ['/Volumes/A/DCIM', '/Volumes/B/DCIM'],
+      destination: '/Users/ana/Backup',
+      speed: 'fast',
+      options: DEFAULT_OPTIONS,
+      excludeFiles: [],
+    });
+    const withAll = buildStartOptions({ ...choices, notifyEveryPercent: 25, destRenames: { '/Volumes/B/DCIM': 'B-CAM' } }, ['x.mov'], true);
+    expect(withAll).toMatchObject({ notifications: { onComplete: true, onError: false, everyPercent: 25 }, renameMap: { '/Volumes/B/DCIM': 'B-CAM' }, excludeFiles: ['x.mov'] });
+    expect(buildStartOptions({ ...choices, destRenames: {} }, [], true).notifications).toEqual({ onComplete: true, onError: false });
+  });
+});
+
+describe('the history entry', () => {
+  const base: FinishedCopy = {
+    sources: [{ path: '/Volumes/CARD/DCIM', folderCount: 1, fileCount: 4, totalSize: 400 }],
+    destination: { path: '/Users/ana/Backup', folderCount: 0, fileCount: 0, totalSize: 0 },
+    speed: 'zorched',
+    options: { ...DEFAULT_OPTIONS },
+    progress: null,
+    verifyResult: null,
+    error: null,
+    sourceDiskInfo: disk({ diskName: 'CARD', interface: 'USB 2.0' }),
+    destDiskInfo: null,
+    duration: 0.4,
+  };
+
+  it('writes a sub-second copy with duration 0 and no speed, from the folder totals', () => {
+    expect(buildHistoryEntry(base, 'complete')).toEqual({
+      source: '/Volumes/CARD/DCIM',
+      sourceName: 'DCIM',
+      sources: ['/Volumes/CARD/DCIM'],
+      destination: '/Users/ana/Backup',
+      destinationName: 'Backup',
+      status: 'complete',
+      filesTotal: 4,
+      bytesTotal: 400,
+      duration: 0,
+      speed: 'zorched',
+      options: DEFAULT_OPTIONS,
+      sourceVolumeName: 'CARD',
+      sourceInterfaceType: 'USB 2.0',
+    });
+  });
+
+  it('gives a two-hour copy of 720 GB an effective speed of 100,000,000 bytes per second', () => {
+    const entry = buildHistoryEntry({ ...base, duration: 7200.2, progress: progress({ filesTotal: 9, bytesTotal: 720_000_000_000 }) }, 'complete');
+    expect(entry).toMatchObject({ duration: 7200, filesTotal: 9, bytesTotal: 720_000_000_000, effectiveSpeedBps: 100_000_000 });
+  });
+
+  it('names several sources and keeps verification and error off a cancelled entry', () => {
+    const several = {
+      ...base,
+      duration: 10,
+      sources: [...base.sources, { path: '/Volumes/CARD2/PRIVATE/', folderCount: 0, fileCount: 1, totalSize: 1 }],
+      verifyResult: { total: 10, verified: 10, matched: 8, mismatched: [{ path: 'a', reason: 'MD5 checksum mismatch' }, { path: 'b', reason: 'Missing in source' }], currentFile: 'Complete', phase: 'done' as const },
+      error: 'rsync exited with code 23',
+    };
+    expect(buildHistoryEntry(several, 'error')).toMatchObject({ source: '2 folders', sourceName: 'DCIM, PRIVATE', verifyResult: { total: 10, matched: 8, mismatched: 2 }, error: 'rsync exited with code 23', effectiveSpeedBps: 40 });
+    const cancelled = buildHistoryEntry(several, 'cancelled');
+    expect(cancelled).not.toHaveProperty('verifyResult');
+    expect(cancelled).not.toHaveProperty('error');
+    expect(cancelled).not.toHaveProperty('effectiveSpeedBps');
+  });
+});
+
+describe('the estimate panel', () => {
+  const usb = disk({});
+  it('asks with the slower disk, converted from MB per second', () => {
+    expect(nominalSpeedBps(usb, disk({ estimatedSpeed: 3000 }))).toBe(400 * MB);
+    expect(nominalSpeedBps(null, disk({ estimatedSpeed: 40 }))).toBe(40 * MB);
+    expect(nominalSpeedBps(null, null)).toBeUndefined();
+  });
+
+  it.each<{ name: string; e: TransferEstimate; speed: string; lines: [string, string, string] }>([
+    {
+      name: 'held to the preset',
+      e: { estimatedSeconds: 205, estimatedSpeedBps: 50 * MB, confidence: 'high', sampleCount: 0, method: 'theoretical', driveSpeedBps: 400 * MB, limitedBy: 'speed-setting' },
+      speed: 'medium',
+      lines: ['Estimated: ~3m at 50 MB/s', 'First time with these drives, so this is a rough guess from how they’re connected. It sharpens with every transfer (high confidence)', 'Held to the Medium limit. These drives can do about 400 MB/s.'],
+    },
+    {
+      name: 'at top speed',
+      e: { estimatedSeconds: 26, estimatedSpeedBps: 400 * MB, confidence: 'low', sampleCount: 0, method: 'theoretical', driveSpeedBps: 400 * MB, limitedBy: 'drives' },
+      speed: 'zorched',
+      lines: ['Estimated: ~26s at 400 MB/s', 'First time with these drives, so this is a rough guess from how they’re connected. It sharpens with every transfer', 'Running at the drives’ top speed.'],
+    },
+    {
+      name: 'learned between the drives',
+      e: { estimatedSeconds: 90, estimatedSpeedBps: 120 * MB, confidence: 'medium', sampleCount: 1, method: 'volume_pair', driveSpeedBps: 120 * MB, limitedBy: 'drives' },
+      speed: 'fast',
+      lines: ['Estimated: ~2m at 120 MB/s', 'Learned from 1 past transfer between these drives (medium confidence)', 'Your drives top out below this setting, so faster settings won’t finish sooner.'],
+    },
+    {
+      name: 'learned over the interfaces',
+      e: { estimatedSeconds: 90, estimatedSpeedBps: 120 * MB, confidence: 'high', sampleCount: 6, method: 'interface_pair', driveSpeedBps: 120 * MB, limitedBy: 'drives' },
+      speed: 'fast',
+      lines: ['Estimated: ~2m at 120 MB/s', 'Learned from 6 transfers over USB 3.0 → similar. Sharpens after the first run with these drives (high confidence)', 'Your drives top out below this setting, so faster settings won’t finish sooner.'],
+    },
+  ])('reads $name', ({ e, speed, lines }) => {
+    expect(estimateLines(e, usb, null, speed)).toEqual(lines);
+  });
+});

@@ -1,0 +1,205 @@
+// Pure rules of the copy screen: its time text, the smoothing of speed and time left, the large-copy
+// test, the type filter's exclusions, the start request, the history entry and the estimate texts.
+import type { CopyOptions, FolderInfo, SyncProgress, SyncStartOptions, VerifyResult } from '../../bridge/records/copy';
+import type { NewSyncHistoryEntry, SyncHistoryStatus, TransferEstimate } from '../../bridge/records/copy-history';
+import type { DiskInfo } from '../../bridge/records/disk-info';
+import type { DidaderevaAnalysis } from '../../bridge/records/source-analysis';
+import { detectFileType, type FileTypeId } from '../../bridge/tables/file-types';
+import { MiB } from '../../bridge/tables/speed-presets';
+import { formatCopySize, pathLeafName } from './display';
+
+/** The copy screen's times: "--", "45s", "3m", "1h 30m". */
+export function formatCopyTime(seconds: number | null | undefined): string {
+  if (seconds == null || !Number.isFinite(seconds) || seconds <= 0) return '--';
+  if (seconds < 60) return `${Math.round(seconds)}s`;
+  if (seconds < 3600) return `${Math.round(seconds / 60)}m`;
+  const hours = Math.floor(seconds / 3600);
+  return `${hours}h ${Math.round((seconds - hours * 3600) / 60)}m`;
+}
+
+export function applyEma(current: number, previous: number | null, alpha: number): number {
+  if (previous == null || !Number.isFinite(previous)) return current;
+  if (!Number.isFinite(current) || current <= 0) return previous;
+  return alpha * current + (1 - alpha) * previous;
+}
+
+export interface Smoothing {
+  runningSpeed: number | null;
+  runningEta: number | null;
+  progressUpdateCount: number;
+}
+
+const WARM_UP = 5;
+
+/** One progress push folded into the running speed and time left. */
+export function smoothProgress(s: Smoothing, p: SyncProgress, startTime: number | null, now: number): Smoothing {
+  const n = s.progressUpdateCount + 1;
+  const warm = n <= WARM_UP;
+  const factor = warm ? n / WARM_UP : 1;
+  let { runningSpeed, runningEta } = s;
+  if (p.speed > 0) runningSpeed = applyEma(p.speed, runningSpeed, warm ? 0.03 + 0.12 * factor : 0.15);
+  if (p.bytesTotal > 0 && p.bytesDone > 0) {
+    const remaining = p.bytesTotal - p.bytesDone;
+    const done = p.bytesDone / p.bytesTotal;
+    const byElapsed = startTime != null && done > 0.01 ? (((now - startTime) / 1000) * (1 - done)) / done : null;
+    const bySpeed = runningSpeed != null && runningSpeed > 0 ? remaining / runningSpeed : null;
+    let left: number | null;
+    if (byElapsed != null && bySpeed != null) {
+      // The speed's word counts for more as the copy goes on: 0.3 at the start, 0.7 from half way.
+      const w = Math.min(done / 0.5, 1) * 0.4 + 0.3;
+      left = (1 - w) * byElapsed + w * bySpeed;
+    } else {
+      left = byElapsed ?? bySpeed;
+    }
+    if (left != null && left >= 0) runningEta = applyEma(left, runningEta, warm ? 0.05 : 0.2);
+  }
+  return { runningSpeed, runningEta, progressUpdateCount: n };
+}
+
+export const LARGE_COPY_SECONDS = 1200;
+export const LARGE_COPY_BYTES = 50 * 1024 * MiB;
+
+/** A known estimate decides; without one, the byte total does. */
+export function isLargeTransfer(estimatedSeconds: number | null | undefined, bytes: number | null | undefined): boolean {
+  if (estimatedSeconds != null && estimatedSeconds > 0) return estimatedSeconds >= LARGE_COPY_SECONDS;
+  return (bytes ?? 0) >= LARGE_COPY_BYTES;
+}
+
+// --- Source types ------------------------------------------------------------------------------
+
+export type Ticks = Readonly<Record<string, boolean>>;
+
+/** The category of an extension such as ".MOV". */
+export function getExtensionType(ext: string): FileTypeId {
+  return detectFileType(ext);
+}
+
+export const isTicked = (ticks: Ticks, id: string): boolean => ticks[id] !== false;
+
+/** The analysis's files that the current ticks leave out, each once, in the order collected. */
+export function getExcludedFiles(analysis: DidaderevaAnalysis | null, categories: Ticks, extensions: Ticks): string[] {
+  if (!analysis) return [];
+  const out: string[] = [];
+  for (const c of analysis.categories) if (!isTicked(categories, c.id)) out.push(...c.files);
+  for (const e of analysis.extensions) if (!isTicked(extensions, e.id) && isTicked(categories, getExtensionType(e.ext))) out.push(...e.files);
+  return [...new Set(out)];
+}
+
+export function excludedSize(analysis: DidaderevaAnalysis | null, categories: Ticks, extensions: Ticks): number {
+  if (!analysis) return 0;
+  let size = 0;
+  for (const c of analysis.categories) if (!isTicked(categories, c.id)) size += c.size;
+  for (const e of analysis.extensions) if (!isTicked(extensions, e.id) && isTicked(categories, getExtensionType(e.ext))) size += e.size;
+  return size;
+}
+
+// --- Start request and history entry -----------------------------------------------------------
+
+export interface CopyChoices {
+  sources: readonly FolderInfo[];
+  destination: FolderInfo | null;
+  speed: string;
+  options: CopyOptions;
+  notifyOnComplete: boolean;
+  notifyOnError: boolean;
+  notifyEveryPercent: 25 | null;
+  destRenames: Readonly<Record<string, string>>;
+}
+
+/** The start request; alert choices go only with a loaded alert status, exclusions only as given. */
+export function buildStartOptions(c: CopyChoices, excludeFiles: string[], withAlerts: boolean): SyncStartOptions {
+  const request: SyncStartOptions = {
+    sources: c.sources.map((s) => s.path),
+    destination: c.destination?.path ?? '',
+    speed: c.speed,
+    options: { ...c.options },
+    excludeFiles,
+  };
+  if (withAlerts) {
+    request.notifications = { onComplete: c.notifyOnComplete, onError: c.notifyOnError };
+    if (c.notifyEveryPercent === 25) request.notifications.everyPercent = 25;
+  }
+  if (Object.keys(c.destRenames).length > 0) request.renameMap = { ...c.destRenames };
+  return request;
+}
+
+export interface FinishedCopy {
+  sources: readonly FolderInfo[];
+  destination: FolderInfo;
+  speed: string;
+  options: CopyOptions;
+  progress: SyncProgress | null;
+  verifyResult: VerifyResult | null;
+  error: string | null;
+  sourceDiskInfo: DiskInfo | null;
+  destDiskInfo: DiskInfo | null;
+  /** Seconds from start to end, with fractions. */
+  duration: number;
+}
+
+/** The history record of a finished, failed or cancelled copy. */
+export function buildHistoryEntry(copy: FinishedCopy, status: SyncHistoryStatus): NewSyncHistoryEntry {
+  const paths = copy.sources.map((s) => s.path);
+  const one = paths.length === 1;
+  const filesTotal = copy.progress && copy.progress.filesTotal > 0 ? copy.progress.filesTotal : copy.sources.reduce((n, s) => n + s.fileCount, 0);
+  const bytesTotal = copy.progress && copy.progress.bytesTotal > 0 ? copy.progress.bytesTotal : copy.sources.reduce((n, s) => n + s.totalSize, 0);
+  const duration = Math.round(copy.duration);
+  const entry: NewSyncHistoryEntry = {
+    source: one ? paths[0] : `${paths.length} folders`,
+    sourceName: paths.map(pathLeafName).join(', '),
+    sources: paths,
+    destination: copy.destination.path,
+    destinationName: pathLeafName(copy.destination.path),
+    status,
+    filesTotal,
+    bytesTotal,
+    duration,
+    speed: copy.speed,
+    options: { ...copy.options },
+  };
+  if (status !== 'cancelled') {
+    if (copy.verifyResult) entry.verifyResult = { total: copy.verifyResult.total, matched: copy.verifyResult.matched, mismatched: copy.verifyResult.mismatched.length };
+    if (copy.error) entry.error = copy.error;
+    if (duration > 0) entry.effectiveSpeedBps = Math.round(bytesTotal / duration);
+  }
+  if (copy.sourceDiskInfo) {
+    entry.sourceVolumeName = copy.sourceDiskInfo.diskName;
+    entry.sourceInterfaceType = copy.sourceDiskInfo.interface;
+  }
+  if (copy.destDiskInfo) {
+    entry.destVolumeName = copy.destDiskInfo.diskName;
+    entry.destInterfaceType = copy.destDiskInfo.interface;
+  }
+  return entry;
+}
+
+// --- Estimate ----------------------------------------------------------------------------------
+
+/** The disks' nominal speed in bytes per second: the slower of the two, or the one known. */
+export function nominalSpeedBps(source: DiskInfo | null, dest: DiskInfo | null): number | undefined {
+  const known = [source, dest].filter((d): d is DiskInfo => d != null).map((d) => d.estimatedSpeed);
+  return known.length === 0 ? undefined : Math.min(...known) * MiB;
+}
+
+const plural = (n: number, word: string) => (n === 1 ? word : `${word}s`);
+const capitalize = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** The three lines of the estimate panel. */
+export function estimateLines(e: TransferEstimate, source: DiskInfo | null, dest: DiskInfo | null, speed: string): [string, string, string] {
+  const first = `Estimated: ~${formatCopyTime(e.estimatedSeconds)} at ${formatCopySize(e.estimatedSpeedBps)}/s`;
+  const n = e.sampleCount;
+  let second =
+    e.method === 'volume_pair'
+      ? `Learned from ${n} past ${plural(n, 'transfer')} between these drives`
+      : e.method === 'interface_pair'
+        ? `Learned from ${n} ${plural(n, 'transfer')} over ${source?.interface ?? 'similar'} → ${dest?.interface ?? 'similar'}. Sharpens after the first run with these drives`
+        : 'First time with these drives, so this is a rough guess from how they’re connected. It sharpens with every transfer';
+  if (e.confidence !== 'low') second += ` (${e.confidence} confidence)`;
+  const third =
+    e.limitedBy === 'speed-setting'
+      ? `Held to the ${capitalize(speed)} limit. These drives can do about ${formatCopySize(e.driveSpeedBps)}/s.`
+      : speed === 'zorched'
+        ? 'Running at the drives’ top speed.'
+        : 'Your drives top out below this setting, so faster settings won’t finish sooner.';
+  return [first, second, third];
+}
