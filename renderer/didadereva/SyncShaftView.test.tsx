@@ -321,6 +321,8 @@ describe('running a copy', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Pause' }));
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await userEvent.click(screen.getByRole('button', { name: 'Yes, Cancel' }));
+    // The engine still winds rsync down until the start request settles: no new start before that.
+    expect(startButton().disabled).toBe(true);
     await act(async () => finishStart.resolve());
     expect(added).toHaveLength(1);
     expect(added[0]).toMatchObject({ status: 'cancelled' });

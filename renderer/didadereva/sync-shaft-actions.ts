@@ -287,8 +287,9 @@ function alertsChosen(): boolean {
 export async function handleStart(): Promise<void> {
   const s = get();
   if (s.sources.length === 0 || !s.destination) return;
-  // One copy at a time: no second start while one is being started or the engine still runs one.
-  if (s.starting || s.skippedRunPending || !isStartable(s.status)) return;
+  // One copy at a time: no second start while the engine may still hold the last one, stopped
+  // and skipped copies included (their start request settles only when rsync or the check ended).
+  if (s.starting || s.runPending || !isStartable(s.status)) return;
   const token = ++startToken;
   const estimate = s.transferEstimate;
   const seeded = estimate && estimate.estimatedSpeedBps > 0;
@@ -296,6 +297,7 @@ export async function handleStart(): Promise<void> {
     // Starting again after a failure leaves the error state, so no stale state writes an entry.
     status: 'idle',
     starting: true,
+    runPending: true,
     copyBegan: false,
     error: null,
     progress: null,
@@ -316,7 +318,7 @@ export async function handleStart(): Promise<void> {
   } catch (e) {
     if (token === startToken) set({ status: 'error', error: messageOf(e) || 'The copy could not be started.' });
   } finally {
-    if (token === startToken) set({ starting: false });
+    if (token === startToken) set({ starting: false, runPending: false });
   }
 }
 

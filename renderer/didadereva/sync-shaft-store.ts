@@ -61,6 +61,8 @@ export interface SyncShaftState {
   keepAwakeNudge: { etaLabel: string | null } | null;
   /** Start was pressed and neither the engine's first status nor a refusal has come yet. */
   starting: boolean;
+  /** The start request has not settled: the engine still holds its copy (also after a stop or a skip). */
+  runPending: boolean;
   /** The engine has reported on the current copy, so it is a copy that gets a history entry. */
   copyBegan: boolean;
   /** Verification was skipped on screen; the engine's own end of that copy is still to come. */
@@ -113,6 +115,7 @@ export const INITIAL_STATE: SyncShaftState = {
   transferEstimate: null,
   keepAwakeNudge: null,
   starting: false,
+  runPending: false,
   copyBegan: false,
   skippedRunPending: false,
 };
@@ -130,7 +133,7 @@ export const isBusy = (status: SyncStatus): boolean => status === 'syncing' || s
 export const foldersReady = (s: SyncShaftState): boolean => s.sources.length > 0 && s.destination !== null;
 
 export function isReady(s: SyncShaftState): boolean {
-  return foldersReady(s) && isStartable(s.status) && s.rsyncStatus?.installed === true && !s.starting && !s.skippedRunPending;
+  return foldersReady(s) && isStartable(s.status) && s.rsyncStatus?.installed === true && !s.starting && !s.runPending;
 }
 
 export const totalSourceFiles = (s: SyncShaftState): number => s.sources.reduce((n, f) => n + f.fileCount, 0);
@@ -157,6 +160,6 @@ export function startTooltip(s: SyncShaftState): string {
   if (s.rsyncStatus?.installed !== true) return 'The bundled rsync is unavailable — see Zazed Evedod';
   if (s.sources.length === 0) return 'Please select a source folder';
   if (!s.destination) return 'Please select a destination folder';
-  if (!isStartable(s.status) || s.starting || s.skippedRunPending) return 'Transfer in progress';
+  if (!isStartable(s.status) || s.starting || s.runPending) return 'Transfer in progress';
   return 'Ready to copy';
 }

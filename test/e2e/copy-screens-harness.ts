@@ -1,0 +1,76 @@
+// Harness for the copy screens: the built page in the app's own shell with the real request
+// handlers (copy engine, history, analysis, disk information) in this process, a scratch HOME,
+// real folders on disk, and doubles only for the folder picker, the opener and the power-save blocker.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { setMainWindow } from '../../main/copy/engine.js';
+import { initSyncHistory } from '../../main/copy/history.js';
+import { setupIPC } from '../../main/ipc/setup.js';
+import { initDatabase } from '../../main/store/database.js';
+import { initSettings } from '../../main/store/settings.js';
+import { RecordingOpener, setSystemOpener } from '../../platform/opener.js';
+import { ScriptedPicker, setFilePicker } from '../../platform/pickers.js';
+import { RecordingPowerSaveBlocker, setPowerSaveBlocker } from '../../platform/power-save.js';
+import type { AppWindow } from '../../platform/window.js';
+import { handleStartupRequests, startAppShell, type AppShell } from './app-shell.js';
+
+export interface CopyScreens {
+  home: string;
+  picker: ScriptedPicker;
+  opener: RecordingOpener;
+  /** Writes files under HOME: relative path → size in bytes (each byte varies, so digests differ). */
+  tree(files: Record<string, number>): void;
+  /** The main window on a route, receiving the engine's pushes. */
+  open(route?: string): Promise<{ win: AppWindow; page: Page }>;
+  dispose(): Promise<void>;
+}
+
+export function startCopyScreens(): CopyScreens {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'vl-copy-screens-'));
+  const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
+  process.env.HOME = home;
+  process.env.XDG_CONFIG_HOME = path.join(home, '.config');
+  initDatabase();
+  initSettings();
+  initSyncHistory();
+  const picker = new ScriptedPicker();
+  const opener = new RecordingOpener();
+  setFilePicker(picker);
+  setSystemOpener(opener);
+  setPowerSaveBlocker(new RecordingPowerSaveBlocker());
+  setupIPC();
+  const shell: AppShell = startAppShell();
+  handleStartupRequests();
+  let seed = 1;
+  return {
+    home,
+    picker,
+    opener,
+    tree(files) {
+      for (const [rel, size] of Object.entries(files)) {
+        const file = path.join(home, rel);
+        mkdirSync(path.dirname(file), { recursive: true });
+        const bytes = Buffer.alloc(size);
+        for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed) & 0xff;
+        seed++;
+        writeFileSync(file, bytes);
+      }
+    },
+    async open(route = '#/setup/sync-shaft') {
+      const opened = await shell.openWindow(route);
+      setMainWindow(opened.win);
+      return opened;
+    },
+    async dispose() {
+      setMainWindow(null);
+      await shell.dispose();
+      for (const [key, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+      rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
