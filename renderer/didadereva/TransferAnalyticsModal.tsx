@@ -53,7 +53,7 @@ export function SpeedTrendChart({ completed }: { completed: readonly SyncHistory
             </defs>
             <CartesianGrid stroke="#262d3d" strokeDasharray="3 3" vertical={false} />
             <XAxis dataKey="date" tick={AXIS} stroke="#343c50" />
-            <YAxis tick={AXIS} stroke="#343c50" width={56} label={{ value: 'MB/s', angle: -90, position: 'insideLeft', fill: '#8d95a8', fontSize: 11 }} />
+            <YAxis tick={AXIS} stroke="#343c50" width={64} label={{ value: 'MB/s', angle: -90, position: 'insideLeft', offset: 4, fill: '#8d95a8', fontSize: 11 }} />
             <Tooltip
               contentStyle={TOOLTIP_STYLE}
               labelFormatter={(_label, payload) => {
