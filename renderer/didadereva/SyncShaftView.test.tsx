@@ -257,10 +257,11 @@ describe('running a copy', () => {
     show();
     await readyToStart();
     await userEvent.click(startButton());
-    // No second start while the engine has not answered yet.
+    // No second start while the engine has not answered yet, and no change to what was sent.
     expect(startButton().disabled).toBe(true);
     fireEvent.click(startButton());
     expect(fake.request('syncShaftStart')).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('.dd-setup-view')!.hasAttribute('inert')).toBe(true);
 
     push.status('syncing');
     push.progress({});

@@ -175,13 +175,15 @@ function Dialogs() {
 
 function CurrentView() {
   const status = useSyncShaft((s) => s.status);
+  const starting = useSyncShaft((s) => s.starting);
   if (status === 'complete') return <CompleteView />;
   if (isStartable(status)) {
+    // While the engine counts the sources before its first report, the choices sent stay as shown.
     return (
-      <>
+      <div className="dd-setup-view" inert={starting}>
         <DropZones />
         <SetupSections />
-      </>
+      </div>
     );
   }
   return <ProgressView />;
