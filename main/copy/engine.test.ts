@@ -1,5 +1,5 @@
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CopyOptions, NotificationStatus, SyncProgress, SyncStartOptions, VerifyResult } from '../../bridge/records/copy.js';
@@ -164,7 +164,7 @@ describe('a copy from start to finish', () => {
     expect(keepAwake.at(-1)).toBe(false);
     expect(getSyncState()).toMatchObject({ isActive: false, status: 'complete', error: null, sources: [`${a}/`, b], verifyResult: verify.at(-1) });
     expect(logs).toContain(`[Didadereva] 2 sources: 7 files, 2105012 bytes total`);
-    expect(spawned.map((s) => s.args)).toEqual([['-r', '-h', '--partial', '--progress', `${a}/`, `${b}/`, dst]]);
+    expect(spawned.map((s) => s.args)).toEqual([['-r', '-h', '--partial-dir=.rsync-partial', '--progress', `${a}/`, `${b}/`, dst]]);
     expect(spawned[0]!.env).toEqual(RSYNC_ENV);
   });
 
@@ -402,6 +402,35 @@ describe('pause, resume and stop', () => {
     await run;
     expect(processGone(spawned[0]!.child.pid!)).toBe(true);
     expect(kinds()).not.toContain('status:complete');
+  });
+});
+
+describe('what the destination holds afterwards', () => {
+  it.each([
+    ['preserving dates', true],
+    ['plain recursion', false],
+  ])('copies a kept-folder source given as a symbolic link as the folder it points to (%s)', async (_name, preserveMetadata) => {
+    const { base, dst } = folders();
+    const real = makeTree(path.join(base, 'real card'), { 'DCIM/C0001.MP4': 40_000, 'x.wav': 10 });
+    const link = path.join(base, 'CARD');
+    symlinkSync(real, link);
+    await start({ sources: [link], destination: dst, opts: { ...VERIFY, preserveFolder: true, preserveMetadata } });
+    expect(lstatSync(path.join(dst, 'CARD')).isDirectory()).toBe(true);
+    expect(listFiles(dst)).toEqual({ 'CARD/DCIM/C0001.MP4': 40_000, 'CARD/x.wav': 10 });
+    expect(verifyPushes().at(-1)).toMatchObject({ total: 2, matched: 2, mismatched: [] });
+  });
+
+  it('a stopped copy leaves no cut-off file that a later copy skipping existing files would keep', async () => {
+    const { base, dst } = folders();
+    const src = makeTree(path.join(base, 'CARD'), { 'big.mov': 12_000_000 });
+    const run = start({ sources: [src], destination: dst, speed: 'steady' });
+    await waitFor(() => progressPushes().some((p) => p.bytesDone > 0), 'progress');
+    expect(stopSync()).toBe(true);
+    await run;
+    await start({ sources: [src], destination: dst, opts: { skipExisting: true } });
+    expect(getSyncState().status).toBe('complete');
+    expect(listFiles(dst)).toEqual({ 'big.mov': 12_000_000 });
+    expect(readFileSync(path.join(dst, 'big.mov')).equals(readFileSync(path.join(src, 'big.mov')))).toBe(true);
   });
 });
 

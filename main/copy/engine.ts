@@ -331,8 +331,7 @@ function logPlan(plan: CopyPlan, excludeCount: number): void {
   const main = plan.runs.find((r) => r.kind === 'main');
   const shown = main ? [...main.options, ...main.sources, main.destination] : plan.optionArgs;
   console.log(`[Didadereva] Starting rsync with args: ${shown.join(' ')}`);
-  const separate = plan.runs.filter((r) => r.kind === 'separate').length;
-  if (separate > 0) console.log(`[Didadereva] ${separate} renamed source(s) will run separately`);
+  if (plan.renamedCount > 0) console.log(`[Didadereva] ${plan.renamedCount} renamed source(s) will run separately`);
 }
 
 async function runCopy(request: SyncStartOptions): Promise<void> {

@@ -15,14 +15,14 @@ const scratch = scratchDir();
 afterAll(() => scratch.dispose());
 
 describe('option arguments', () => {
-  const BASE = ['-r', '-h', '--partial', '--progress'];
+  const BASE = ['-r', '-h', '--partial-dir=.rsync-partial', '--progress'];
   it.each<[string, Partial<CopyOptions>, string, string[]]>([
     ['nothing on, unlimited', {}, 'zorched', BASE],
     ['steady', {}, 'steady', [...BASE, '--bwlimit=4m']],
     ['medium', {}, 'medium', [...BASE, '--bwlimit=50m']],
     ['fast', {}, 'fast', [...BASE, '--bwlimit=200m']],
     ['an unknown preset', {}, 'warp', BASE],
-    ['preserve dates', { preserveMetadata: true }, 'zorched', ['-aH', '-h', '--partial', '--progress']],
+    ['preserve dates', { preserveMetadata: true }, 'zorched', ['-aH', '-h', '--partial-dir=.rsync-partial', '--progress']],
     ['delta sync', { deltaSync: true }, 'zorched', [...BASE, '--no-whole-file']],
     ['extended attributes', { extendedAttrs: true }, 'zorched', [...BASE, '--xattrs']],
     ['skip existing', { skipExisting: true }, 'zorched', [...BASE, '--ignore-existing']],
@@ -40,7 +40,7 @@ describe('option arguments', () => {
     expect(optionArgs(all, 'fast')).toEqual([
       '-aH',
       '-h',
-      '--partial',
+      '--partial-dir=.rsync-partial',
       '--progress',
       '--no-whole-file',
       '--bwlimit=200m',

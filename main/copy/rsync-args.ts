@@ -1,5 +1,6 @@
 // What one copy asks of rsync: the checked request, the option arguments, the runs (one main run
 // plus one per renamed source) and the folders the verification compares afterwards.
+import { lstatSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,9 +47,16 @@ function withSlash(p: string): string {
   return p.endsWith('/') ? p : `${p}/`;
 }
 
+/**
+ * A stopped run keeps its part-copied file here, not under the file's own name: there it would
+ * replace a complete destination file, and a later copy skipping existing files would keep it.
+ * The next run over that file picks it up and removes it.
+ */
+export const PARTIAL_DIR = '.rsync-partial';
+
 /** Rows 1–13 of rsync's arguments: everything but the exclusion list, the sources and the destination. */
 export function optionArgs(options: CopyOptions, speed: string): string[] {
-  const args = [options.preserveMetadata ? '-aH' : '-r', '-h', '--partial', '--progress'];
+  const args = [options.preserveMetadata ? '-aH' : '-r', '-h', `--partial-dir=${PARTIAL_DIR}`, '--progress'];
   if (options.deltaSync) args.push('--no-whole-file');
   const limit = speedLimitMib(speed);
   if (limit !== null) args.push(`--bwlimit=${limit}m`);
@@ -99,6 +107,8 @@ export interface CopyPlan {
   /** The valid sources, trailing slashes stripped, in order. */
   validSources: string[];
   droppedCount: number;
+  /** Sources with a folder name from the rename map. */
+  renamedCount: number;
   optionArgs: string[];
   runs: RsyncRun[];
   groups: VerifyGroup[];
@@ -126,6 +136,14 @@ function renameOf(renameMap: Record<string, string> | undefined, original: strin
   return undefined;
 }
 
+function isSymlink(p: string): boolean {
+  try {
+    return lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
 /** Checks a start request and lays out its runs; throws a `CopyRequestError` before anything is created. */
 export function planCopy(request: SyncStartOptions): CopyPlan {
   const req = (request ?? {}) as Partial<SyncStartOptions>;
@@ -144,12 +162,17 @@ export function planCopy(request: SyncStartOptions): CopyPlan {
   const plain: string[] = [];
   const renamed: { source: string; name: string }[] = [];
   const placement: { folder: string; run: number }[] = [];
+  let renamedCount = 0;
   validSources.forEach((source, i) => {
     const name = preserveFolder ? renameOf(req.renameMap, originals[i]!, source) : undefined;
     if (name !== undefined) checkFolderName(originals[i]!, name);
-    if (name) {
-      renamed.push({ source, name });
-      placement.push({ folder: path.join(destination, name), run: renamed.length });
+    if (name) renamedCount++;
+    // Named without a trailing slash, rsync copies a linked folder as the link itself (or skips it
+    // without -a), so the destination would hold no files: it runs separately into its own name.
+    const runName = name || (preserveFolder && isSymlink(source) ? folderName(source) : '');
+    if (runName) {
+      renamed.push({ source, name: runName });
+      placement.push({ folder: path.join(destination, runName), run: renamed.length });
     } else {
       plain.push(source);
       placement.push({ folder: preserveFolder ? path.join(destination, folderName(source)) : destination, run: 0 });
@@ -184,6 +207,7 @@ export function planCopy(request: SyncStartOptions): CopyPlan {
   return {
     validSources,
     droppedCount: req.sources.length - originals.length,
+    renamedCount,
     optionArgs: base,
     runs,
     groups: verifyGroups(validSources, placement, options.skipExisting === true),
