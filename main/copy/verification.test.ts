@@ -111,6 +111,27 @@ describe('verifying a copy', () => {
     expect(last.mismatched).toEqual([{ path: 'DCIM/C0001.MP4', reason: `Not copied: ${path.join(b, 'DCIM/C0001.MP4')} differs from the file copied from ${a}` }]);
   });
 
+  it.each([
+    { name: 'a folder, file first', fileIn: 'A', other: 'folder', flags: '-r' },
+    { name: 'a folder, folder first', fileIn: 'B', other: 'folder', flags: '-r' },
+    { name: 'a link, link first', fileIn: 'B', other: 'link', flags: '-a' },
+  ])('reports a source file that merging dropped for $name of the same name', async ({ name, fileIn, other, flags }) => {
+    const dir = path.join(scratch.dir, 'v3c', name.replace(/\W+/g, '-'));
+    const a = makeTree(path.join(dir, 'A'), { 'keep.mov': 'kept' });
+    const b = makeTree(path.join(dir, 'B'), {});
+    const [withFile, withOther] = fileIn === 'A' ? [a, b] : [b, a];
+    writeFileSync(path.join(withFile, 'CLIPS'), 'a clip');
+    if (other === 'folder') makeTree(path.join(withOther, 'CLIPS'), { 'C0001.MP4': 'clip' });
+    else symlinkSync('elsewhere', path.join(withOther, 'CLIPS'));
+    const dst = path.join(dir, 'dst');
+    // rsync keeps the folder (or the first entry) and leaves the file out without an error.
+    expect((await runRsyncPlain([flags, `${a}/`, `${b}/`, dst])).code).toBe(0);
+    const last = (await verify([{ folder: dst, sources: [a, b] }], BOTH)).at(-1)!;
+    const files = other === 'folder' ? 2 : 1;
+    expect(last).toMatchObject({ total: files + 1, verified: files + 1, matched: files });
+    expect(last.mismatched).toEqual([{ path: 'CLIPS', reason: `Not copied: ${path.join(withFile, 'CLIPS')} is a file; the copy holds a ${other} there` }]);
+  });
+
   it('counts a file that cannot be read as a mismatch and goes on with the rest of its folder', async () => {
     const src = makeTree(path.join(scratch.dir, 'v4', 'src'), { 'DCIM/b.mov': 'bbb', 'DCIM/d.mov': 'ddd', 'DCIM/loop/x.mov': 'x' });
     const dst = makeTree(path.join(scratch.dir, 'v4', 'dst'), { 'DCIM/a.mov': '', 'DCIM/b.mov': 'bbb', 'DCIM/c.mov': 'ccc', 'DCIM/d.mov': 'ddd', 'DCIM/loop/x.mov': 'x' });

@@ -2,7 +2,7 @@
 // with the source file rsync kept for it, by size and MD5 as the options ask. A file that cannot be
 // compared is a mismatch, never a match.
 import { createHash } from 'node:crypto';
-import { readdirSync, statSync, type Dirent } from 'node:fs';
+import { lstatSync, readdirSync, statSync, type Dirent } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { CopyOptions, VerifyMismatch, VerifyResult } from '../../bridge/records/copy.js';
@@ -152,6 +152,23 @@ async function shadowedDifference(kept: SourceFile, keptMd5: string | null, othe
   return null;
 }
 
+/**
+ * Source files at a path where the destination holds a folder or a link. Merging sources, rsync
+ * keeps a folder over a file of the same name (and else the first entry) and says nothing.
+ */
+function droppedFiles(group: VerifyGroup, rel: string): string[] {
+  const found: string[] = [];
+  for (const source of group.sources) {
+    const candidate = path.join(source, rel);
+    try {
+      if (lstatSync(candidate).isFile()) found.push(candidate);
+    } catch {
+      /* nothing there */
+    }
+  }
+  return found;
+}
+
 /** Compares one destination file; answers the mismatch reason, or null when it matches. */
 async function compareFile(group: VerifyGroup, rel: string, destFile: string, options: VerifyOptions): Promise<string | null> {
   try {
@@ -197,6 +214,15 @@ export async function runVerification(group: VerifyGroup, label: string, options
       if (isSystemClutter(entry.name)) continue;
       const childRel = rel === '' ? entry.name : `${rel}/${entry.name}`;
       const full = path.join(folder, entry.name);
+      if (entry.isDirectory() || entry.isSymbolicLink()) {
+        const holds = entry.isDirectory() ? 'folder' : 'link';
+        for (const file of droppedFiles(group, childRel)) {
+          // Not in the count taken beforehand: one more file compared.
+          state.total++;
+          push(record(state, childRel));
+          mismatch(childRel, `Not copied: ${file} is a file; the copy holds a ${holds} there`);
+        }
+      }
       if (entry.isDirectory()) {
         await walk(full, childRel);
       } else if (entry.isFile()) {
