@@ -280,10 +280,16 @@ describe('running a copy', () => {
     expect(screen.getByText('60%')).toBeTruthy();
     push.verify({ verified: 5, matched: 5, currentFile: 'Complete', phase: 'done' });
     push.progress({ currentFile: 'x', percent: 100, filesDone: 5, bytesDone: 5 * MB });
+    const alert = (at: number, summary: string) =>
+      act(() => fake.push('onNotificationResult', { sent: ['email'], skipped: [], summary, actionable: false, kind: 'complete', jobName: '2 folders → Backup', at: new Date(at).toISOString() }));
+    alert(Date.now() - 3_600_000, 'Alert sent by email for an older copy.');
     push.status('complete');
     await act(async () => finishStart.resolve());
 
     expect(screen.getByText('Copy Complete!')).toBeTruthy();
+    expect(document.querySelector('[data-zqm-last-alert]')).toBeNull();
+    alert(Date.now(), 'Alert sent by email.');
+    expect(document.querySelector('[data-zqm-last-alert]')!.textContent).toBe('Alert sent by email.');
     expect(screen.getByText('5 files • 5 MB')).toBeTruthy();
     expect(screen.getByText('5 files verified')).toBeTruthy();
     expect(screen.getByText(/^Completed in /)).toBeTruthy();
