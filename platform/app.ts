@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { childEnvironment } from './child-env.js';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -86,7 +87,7 @@ class LinuxApp extends EventEmitter implements AppLifecycle {
 
   runsTranslated(): boolean {
     if (process.platform !== 'darwin') return false;
-    const r = spawnSync('/usr/sbin/sysctl', ['-n', 'sysctl.proc_translated'], { encoding: 'utf8', timeout: 2000 });
+    const r = spawnSync('/usr/sbin/sysctl', ['-n', 'sysctl.proc_translated'], { encoding: 'utf8', timeout: 2000, env: childEnvironment() });
     return r.stdout?.trim() === '1';
   }
 

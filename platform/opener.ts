@@ -2,6 +2,7 @@
 // https: and mailto: links and absolute local paths are handed over.
 import { execFile } from 'node:child_process';
 import path from 'node:path';
+import { childEnvironment } from './child-env.js';
 
 export interface SystemOpener {
   /** Opens a local path with its default application; resolves with "" on success, else the error text. */
@@ -39,7 +40,7 @@ export class XdgOpener implements SystemOpener {
 
   private run(target: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      execFile(this.executable, [target], { encoding: 'utf8', timeout: 30000 }, (error, _stdout, stderr) => {
+      execFile(this.executable, [target], { encoding: 'utf8', timeout: 30000, env: childEnvironment() }, (error, _stdout, stderr) => {
         if (!error) return resolve();
         const code = (error as NodeJS.ErrnoException).code;
         if (code === 'ENOENT') return reject(new Error('xdg-open is not installed, so nothing can be opened with the system'));

@@ -1,5 +1,6 @@
 // Native folder and file pickers. Linux: zenity's file selection dialog, run by argument list.
 import { execFile } from 'node:child_process';
+import { childEnvironment } from './child-env.js';
 
 export interface FilePicker {
   /** The chosen folder, or null when cancelled. `startFolder` is an existing folder, or absent. */
@@ -23,7 +24,7 @@ export class ZenityPicker implements FilePicker {
 
   private run(args: string[]): Promise<string | null> {
     return new Promise((resolve) => {
-      execFile(this.executable, args, { encoding: 'utf8', maxBuffer: 1 << 20 }, (error, stdout, stderr) => {
+      execFile(this.executable, args, { encoding: 'utf8', maxBuffer: 1 << 20, env: childEnvironment() }, (error, stdout, stderr) => {
         if (error) {
           const code = (error as NodeJS.ErrnoException).code;
           if (code === 'ENOENT') console.warn('[Pickers] zenity is not installed, so no file picker can be shown');

@@ -2,6 +2,7 @@
 // `systemd-inhibit --what=sleep:idle` child; where no login manager answers (containers), blockers
 // cannot start, which is logged once and reported as not started.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { childEnvironment } from './child-env.js';
 
 /** "prevent-app-suspension": the system stays awake while the display may turn off. */
 export type PowerSaveKind = 'prevent-app-suspension';
@@ -26,7 +27,7 @@ export class SystemdInhibitBlocker implements PowerSaveBlocker {
   /** One quick trial run tells whether the login manager takes inhibitor locks here. */
   private canInhibit(): boolean {
     if (this.usable === undefined) {
-      const trial = spawnSync(this.executable, inhibitArgs(['true']), { stdio: ['ignore', 'ignore', 'pipe'], timeout: 5000, encoding: 'utf8' });
+      const trial = spawnSync(this.executable, inhibitArgs(['true']), { stdio: ['ignore', 'ignore', 'pipe'], timeout: 5000, encoding: 'utf8', env: childEnvironment() });
       this.usable = trial.status === 0;
       if (!this.usable) {
         const why = trial.error?.message ?? (trial.stderr.trim() || `exit code ${String(trial.status)}`);
@@ -40,7 +41,7 @@ export class SystemdInhibitBlocker implements PowerSaveBlocker {
     const id = this.nextId++;
     if (!this.canInhibit()) return id;
     // The held command is `cat` on a pipe from us: if this process dies, the pipe closes and the lock goes.
-    const child = spawn(this.executable, inhibitArgs(['cat']), { stdio: ['pipe', 'ignore', 'ignore'] });
+    const child = spawn(this.executable, inhibitArgs(['cat']), { stdio: ['pipe', 'ignore', 'ignore'], env: childEnvironment() });
     child.on('error', (e) => console.warn('[KeepAwake] The sleep inhibitor failed:', e));
     child.on('exit', () => {
       if (this.children.get(id) === child) this.children.delete(id);

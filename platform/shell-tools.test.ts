@@ -8,6 +8,7 @@ import { loadEnvFile } from './env-file.js';
 import { XdgOpener } from './opener.js';
 import { ZenityPicker } from './pickers.js';
 import { SystemdInhibitBlocker } from './power-save.js';
+import { runDetached } from './update-client.js';
 
 let dir: string;
 let remove: () => void;
@@ -102,5 +103,41 @@ describe('.env reader', () => {
     expect(() => loadEnvFile(path.join(dir, 'nowhere'))).not.toThrow();
     delete process.env.VL_ENV_TEST_NEW;
     delete process.env.VL_ENV_TEST_SET;
+  });
+});
+
+describe('programs the shell starts', () => {
+  // The remote configuration's AI key (and any credential in our environment) lives in process.env.
+  const SECRETS = { GEMINI_API_KEY: 'vl-test-gemini-key', VL_TEST_ACCESS_TOKEN: 'vl-test-token' };
+  const envFile = () => path.join(dir, 'env');
+  const dumper = (name: string) => writeTool(dir, name, `env > "${envFile()}.tmp" && mv "${envFile()}.tmp" "${envFile()}"\nwhile [ "\${1#--}" != "$1" ]; do shift; done\n[ "$1" = cat ] && exec cat\nexit 0`);
+  const childEnv = async () => {
+    for (let i = 0; i < 200 && !existsSync(envFile()); i++) await new Promise((r) => setTimeout(r, 10));
+    return readFileSync(envFile(), 'utf8');
+  };
+
+  beforeEach(() => Object.assign(process.env, SECRETS));
+  afterEach(() => {
+    for (const name of Object.keys(SECRETS)) delete process.env[name];
+  });
+
+  it.each<[string, (tool: (name: string) => string) => Promise<unknown> | unknown]>([
+    ['xdg-open for a path', (tool) => new XdgOpener(tool('xdg-open')).openPath('/footage')],
+    ['xdg-open for a link', (tool) => new XdgOpener(tool('xdg-open')).openExternal('https://example.com/')],
+    ['zenity', (tool) => new ZenityPicker(tool('zenity')).pickFolder()],
+    ['systemd-inhibit', (tool) => {
+      const blocker = new SystemdInhibitBlocker(tool('systemd-inhibit'));
+      const id = blocker.start('prevent-app-suspension');
+      return childEnv().then(() => blocker.stop(id));
+    }],
+    ['the update installer', (tool) => runDetached(tool('installer'), ['--install', dir])],
+  ])('%s gets no secret from our environment', async (_what, start) => {
+    await start(dumper);
+    const env = await childEnv();
+    expect(env).toMatch(/^PATH=/m);
+    for (const [name, value] of Object.entries(SECRETS)) {
+      expect(env).not.toContain(name);
+      expect(env).not.toContain(value);
+    }
   });
 });

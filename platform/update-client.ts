@@ -18,6 +18,7 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import semver from 'semver';
 import { z } from 'zod';
 import { quitHooks } from './app.js';
+import { childEnvironment } from './child-env.js';
 
 export interface UpdateInfo {
   version: string;
@@ -335,8 +336,8 @@ export class FeedUpdateClient extends EventEmitter<UpdateClientEvents> implement
   }
 }
 
-function runDetached(file: string, args: string[]): void {
-  const child = spawn(file, args, { detached: true, stdio: 'ignore' });
+export function runDetached(file: string, args: string[]): void {
+  const child = spawn(file, args, { detached: true, stdio: 'ignore', env: childEnvironment() });
   child.on('error', (e) => console.error('[UpdateClient] The installer could not start:', e));
   child.unref();
 }

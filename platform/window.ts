@@ -7,6 +7,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import { answerMessage, decodeArgs, errorMessage, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
 import { app, quitHooks } from './app.js';
+import { childEnvironment } from './child-env.js';
 import { chromiumSwitches, findChromium, isRoot } from './chromium.js';
 
 export const APP_ORIGIN = 'https://app.velmarisk.internal';
@@ -88,6 +89,7 @@ async function browserContext(opts: WindowOptions): Promise<BrowserContext> {
       chromiumSandbox: !isRoot(),
       viewport: headless ? { width: opts.width, height: opts.height } : null,
       args: chromiumSwitches({ headless, devtoolsPort, openDevTools: opts.devTools, width: opts.width, height: opts.height }),
+      env: childEnvironment(),
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,

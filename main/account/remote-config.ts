@@ -11,7 +11,7 @@ import { getSecureStorage } from '../../platform/secure-storage.js';
 import type { AppWindow } from '../../platform/window.js';
 import { getApiBaseUrl, getDskiniUrl, getRemoteConfigKey } from './config.js';
 import { isRecord, markUnreadable, saveFile } from '../store/json-file.js';
-import { registerSecretEnvName } from '../tools/child-env.js';
+import { registerSecretEnvName } from '../../platform/child-env.js';
 
 import type { Announcement } from '../../bridge/records/announcements.js';
 

@@ -114,7 +114,7 @@ describe('direct route key recovery through remote configuration', () => {
     expect((await env.requests()).filter((r) => r.path === '/dskini')).toHaveLength(1);
     expect(logs).toContain('[RemoteConfig] Auth-failure recovery: AI key rotated — retrying');
     expect(logs.join('\n')).not.toContain(TEST_DOCUMENT.env.GEMINI_API_KEY);
-    const { childEnvironment } = await import('../tools/child-env.js');
+    const { childEnvironment } = await import('../../platform/child-env.js');
     expect(childEnvironment()).not.toHaveProperty('GEMINI_API_KEY');
     expect(JSON.stringify(childEnvironment())).not.toContain(TEST_DOCUMENT.env.GEMINI_API_KEY);
 

@@ -3,5 +3,5 @@ export { TOOL_NAMES, type ToolManifest, type ToolManifestEntry } from './manifes
 export { toolManager, ToolManager, type ToolStatus, type ResolvedTool, type ToolEnv, type ToolSpawnOptions } from './tool-manager.js';
 export { ToolError, isToolError, type ToolErrorKind, type ToolRunResult, type ToolRunOutcome } from './tool-error.js';
 export { type ToolRunOptions } from './runner.js';
-export { registerSecretEnvName } from './child-env.js';
+export { registerSecretEnvName } from '../../platform/child-env.js';
 export { probeMedia, mediainfo, type MediaMetadata } from './media-probe.js';

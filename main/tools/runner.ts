@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { childEnvironment } from './child-env.js';
+import { childEnvironment } from '../../platform/child-env.js';
 import { exitDetail, ToolError, toolMessages, type ToolRunOutcome, type ToolRunResult } from './tool-error.js';
 
 export interface ToolRunOptions {

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { registerSecretEnvName } from './child-env.js';
+import { registerSecretEnvName } from '../../platform/child-env.js';
 import { makeManager, scratchDir, writeTool } from './fake-tools.js';
 import { KILL_GRACE_MS } from './runner.js';
 import { ToolError } from './tool-error.js';

@@ -4,7 +4,7 @@ import { spawn as spawnChild, type ChildProcessWithoutNullStreams, type SpawnOpt
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { app } from '../../platform/app.js';
-import { absolutePathEntries, childEnvironment } from './child-env.js';
+import { absolutePathEntries, childEnvironment } from '../../platform/child-env.js';
 import { manifest as builtInManifest, type ToolManifest, type ToolManifestEntry } from './manifest.js';
 import { execute, type ToolRunOptions } from './runner.js';
 import { isToolError, ToolError, type ToolRunResult } from './tool-error.js';

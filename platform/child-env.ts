@@ -1,5 +1,5 @@
-// The environment handed to every child process: a copy of ours without secrets, so keys never
-// reach external tools or whatever they log.
+// The environment handed to every child process (tools, the browser, the system programs of the
+// shell): a copy of ours without secrets, so keys never reach external programs or whatever they log.
 import path from 'node:path';
 
 const secretNames = new Set<string>(['GEMINI_API_KEY']);
