@@ -145,11 +145,12 @@ async function routeElsewhere(route: Route): Promise<void> {
     await route.fallback();
     return;
   }
-  // The window itself is closed by its opener's popup handler.
-  await route.abort('blockedbyclient').catch(() => undefined);
+  // Handed over before the abort: the failed navigation closes the popup (its opener's popup
+  // handler), and the address must already be on its way by then.
   const url = request.url();
   if (url.startsWith('https:')) externalOpen(url);
   else console.warn(`[Window] Refused to open ${url}`);
+  await route.abort('blockedbyclient').catch(() => undefined);
 }
 
 /** Answers the app origin's requests from the packaged renderer folder; no HTTP server. */
