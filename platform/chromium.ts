@@ -2,11 +2,20 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
+import { app } from './app.js';
+
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
-/** The Chromium to drive: VELMARISK_CHROMIUM when set, else the first candidate on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  const configured = env.VELMARISK_CHROMIUM;
+// Read when this module loads, before the working folder's .env: a file there must not choose
+// the program a packaged build starts.
+const chromiumAtLaunch = process.env.VELMARISK_CHROMIUM;
+
+/**
+ * The Chromium to drive: VELMARISK_CHROMIUM when set (a packaged build's as it was launched),
+ * else the first candidate on PATH.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env, packaged = app.isPackaged): string | null {
+  const configured = packaged ? chromiumAtLaunch : env.VELMARISK_CHROMIUM;
   if (configured) return isExecutable(configured) ? configured : null;
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (!dir || !path.isAbsolute(dir)) continue;

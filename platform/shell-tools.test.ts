@@ -4,6 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scratchDir, writeTool } from '../main/tools/fake-tools.js';
+import { findChromium } from './chromium.js';
 import { loadEnvFile } from './env-file.js';
 import { XdgOpener } from './opener.js';
 import { ZenityPicker } from './pickers.js';
@@ -103,6 +104,20 @@ describe('.env reader', () => {
     expect(() => loadEnvFile(path.join(dir, 'nowhere'))).not.toThrow();
     delete process.env.VL_ENV_TEST_NEW;
     delete process.env.VL_ENV_TEST_SET;
+  });
+
+  it('cannot choose the browser a packaged build starts', () => {
+    const browser = writeTool(dir, 'not-a-browser', 'exit 0');
+    writeFileSync(path.join(dir, '.env'), `VELMARISK_CHROMIUM=${browser}\n`);
+    const before = process.env.VELMARISK_CHROMIUM;
+    loadEnvFile(dir);
+    try {
+      expect(findChromium(process.env, true)).not.toBe(browser);
+      expect(findChromium(process.env, false)).toBe(browser);
+    } finally {
+      if (before === undefined) delete process.env.VELMARISK_CHROMIUM;
+      else process.env.VELMARISK_CHROMIUM = before;
+    }
   });
 });
 
