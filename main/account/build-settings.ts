@@ -21,14 +21,22 @@ const perEnvironment = z.object({ local: baseAddress, dev: baseAddress, staging:
 /** The update feed per environment; empty where an environment has none. */
 const feedAddress = z.union([z.literal(''), baseAddress]);
 
+const updateKey = z.union([z.literal(''), z.string().regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hexadecimal digits')]);
+
 const BuildSettingsSchema = z.object({
   appEnv: z.string().min(1),
   accountServer: perEnvironment,
   webSite: perEnvironment,
   remoteConfigKey: z.string().regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hexadecimal digits'),
   updateFeed: z.object({ local: feedAddress, dev: feedAddress, staging: feedAddress, prod: feedAddress }).default({ local: '', dev: '', staging: '', prod: '' }),
-  /** The raw Ed25519 key that release feeds are signed with; empty when the build trusts none. */
-  updatePublicKey: z.union([z.literal(''), z.string().regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hexadecimal digits')]).default(''),
+  /**
+   * The raw Ed25519 key that release feeds are signed with, per environment; empty where the build
+   * trusts none. The local stand-in's key is a test key whose private half is in the repository, so
+   * no other environment may share it.
+   */
+  updatePublicKey: z
+    .object({ local: updateKey, dev: updateKey, staging: updateKey, prod: updateKey })
+    .default({ local: '', dev: '', staging: '', prod: '' }),
 });
 
 export type BuildSettings = z.infer<typeof BuildSettingsSchema>;

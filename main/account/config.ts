@@ -62,6 +62,7 @@ export function getUpdateFeedUrl(): string {
   return pick(byName(settings.updateFeed));
 }
 
+/** The key this build's environment trusts for release feeds, or "" when it trusts none. */
 export function getUpdatePublicKey(): string {
-  return settings.updatePublicKey;
+  return pick(byName(settings.updatePublicKey));
 }

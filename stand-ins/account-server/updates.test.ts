@@ -34,7 +34,7 @@ afterAll(async () => {
 function client() {
   const c = new FeedUpdateClient({
     feedUrl: `${server.url}${FEED_PATH}`,
-    publicKey: build.updatePublicKey,
+    publicKey: build.updatePublicKey.local,
     currentVersion: '0.1.0',
     cacheDir: mkdtempSync(path.join(dir, 'cache-')),
     appPath: root,

@@ -59,7 +59,7 @@ beforeAll(async () => {
   configureUpdateClient(
     new FeedUpdateClient({
       feedUrl: `${server.url}${FEED_PATH}`,
-      publicKey: readBuildSettings(path.join(root, 'config/build.json')).updatePublicKey,
+      publicKey: readBuildSettings(path.join(root, 'config/build.json')).updatePublicKey.local,
       currentVersion: '0.1.0',
       cacheDir: path.join(home, 'pending-update'),
       appPath: root,
