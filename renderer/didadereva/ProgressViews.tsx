@@ -104,7 +104,9 @@ function CopyPanel() {
 
 function VerifyPanel() {
   const result = useSyncShaft((s) => s.verifyResult);
-  const md5 = result?.phase === 'md5';
+  const md5Chosen = useSyncShaft((s) => s.options.verifyMd5);
+  // Before the first record and at the final one ("done") the chosen options tell the phase.
+  const md5 = result?.phase === 'md5' || (result?.phase !== 'size' && md5Chosen);
   const percent = result ? percentOf(result.verified, result.total) : 0;
   return (
     <div className="dd-panel" data-zqm-verify-progress>

@@ -273,12 +273,15 @@ describe('running a copy', () => {
     expect(screen.getByText('/Users/ana/Backup/DCIM/A.CR3')).toBeTruthy();
     expect(within(document.querySelector('[data-zqm-copy-progress]') as HTMLElement).getByText('2/5')).toBeTruthy();
     push.status('verifying');
+    expect(screen.getByText('MD5 CHECKSUM')).toBeTruthy();
+    expect(screen.getByText('Starting verification...')).toBeTruthy();
     push.verify({});
     expect(screen.getByText('MD5 CHECKSUM')).toBeTruthy();
     expect(screen.getByText('Computing MD5 checksums for each file...')).toBeTruthy();
     push.verify({ verified: 3, matched: 3, currentFile: 'DCIM/C.JPG' });
     expect(screen.getByText('60%')).toBeTruthy();
     push.verify({ verified: 5, matched: 5, currentFile: 'Complete', phase: 'done' });
+    expect(screen.getByText('MD5 CHECKSUM')).toBeTruthy();
     push.progress({ currentFile: 'x', percent: 100, filesDone: 5, bytesDone: 5 * MB });
     const alert = (at: number, summary: string) =>
       act(() => fake.push('onNotificationResult', { sent: ['email'], skipped: [], summary, actionable: false, kind: 'complete', jobName: '2 folders → Backup', at: new Date(at).toISOString() }));

@@ -50,16 +50,12 @@ export async function restoreSyncState(): Promise<void> {
       ...(state.options ? { options: { ...DEFAULT_OPTIONS, ...state.options } } : {}),
     });
     const paths = [...new Set(state.sources.filter((p) => typeof p === 'string' && p !== ''))];
-    if (paths.length > 0) {
-      const sources = await Promise.all(paths.map((p) => api().syncShaftGetFolderInfo(p)));
-      set({ sources });
-      set({ sourceDiskInfo: await api().syncShaftGetDiskInfo(paths[0]!) });
-    }
-    if (state.destination) {
-      const destination = await api().syncShaftGetFolderInfo(state.destination);
-      set({ destination });
-      set({ destDiskInfo: await api().syncShaftGetDiskInfo(state.destination) });
-    }
+    const dest = state.destination;
+    // Both sides at once, so the progress view never shows the sources without their destination.
+    const [sources, destination] = await Promise.all([Promise.all(paths.map((p) => api().syncShaftGetFolderInfo(p))), dest ? api().syncShaftGetFolderInfo(dest) : null]);
+    set({ ...(paths.length > 0 ? { sources } : {}), ...(destination ? { destination } : {}) });
+    const [sourceDiskInfo, destDiskInfo] = await Promise.all([paths.length > 0 ? api().syncShaftGetDiskInfo(paths[0]!) : null, dest ? api().syncShaftGetDiskInfo(dest) : null]);
+    set({ ...(sourceDiskInfo ? { sourceDiskInfo } : {}), ...(destDiskInfo ? { destDiskInfo } : {}) });
   } catch (e) {
     console.error('Failed to restore sync state:', e);
   }

@@ -75,6 +75,15 @@ describe('copying in the window', () => {
     await page.getByRole('button', { name: /Image Files/ }).click();
     await page.getByText('2 files will be excluded from copy').waitFor();
     await button(/^Steady/).click();
+    // The verification view may be brief: note its header whenever it shows.
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      (window as unknown as { verifyHeaders: Set<string> }).verifyHeaders = seen;
+      new MutationObserver(() => {
+        const title = document.querySelector('[data-zqm-verify-progress] .dd-panel__title')?.textContent?.trim();
+        if (title) seen.add(title);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await button('Start Copy').click();
 
     const progress = page.locator('[data-zqm-copy-progress]');
@@ -91,9 +100,9 @@ describe('copying in the window', () => {
     await progress.getByText('COPYING', { exact: true }).waitFor();
     expect((await engine()).status).toBe('syncing');
 
-    await page.locator('[data-zqm-verify-progress]').getByText('MD5 CHECKSUM', { exact: true }).waitFor({ timeout: 60_000 });
     const done = page.locator('[data-zqm-copy-complete]');
     await done.waitFor({ timeout: 60_000 });
+    expect(await page.evaluate(() => [...(window as unknown as { verifyHeaders: Set<string> }).verifyHeaders])).toEqual(['MD5 CHECKSUM']);
     await done.getByText('202 files verified').waitFor();
     expect(await done.getByText(/^Completed in /).count()).toBe(1);
 
@@ -175,7 +184,7 @@ describe('copying in the window', () => {
     await page.reload();
     await page.locator('[data-zqm-copy-progress], [data-zqm-verify-progress]').first().waitFor();
     await page.getByText('FROM (2)').waitFor();
-    expect(await page.locator('.dd-fromto__path').last().textContent()).toBe(at('Backup3'));
+    await page.locator('.dd-fromto__path').getByText(at('Backup3'), { exact: true }).waitFor();
     await page.locator('[data-zqm-copy-complete]').waitFor({ timeout: 60_000 });
     const entries = await history();
     expect(entries).toHaveLength(before + 1);
