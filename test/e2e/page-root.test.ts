@@ -58,6 +58,8 @@ describe('the page root in the real window', () => {
       (window as unknown as { screenNode: Element }).screenNode = el.querySelector('section')!;
     }, tab);
     await page.waitForFunction((sel) => document.querySelector(sel)!.scrollTop === 800, tab);
+    // Scroll events are delivered with the next frames; the tab records its offset from them.
+    await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
     const start = await historyLength(page);
 
     await go(page, '#/help');
