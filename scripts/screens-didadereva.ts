@@ -14,7 +14,7 @@ const MB = 1_000_000;
 function cards(): Record<string, number> {
   const files: Record<string, number> = {};
   for (let i = 1; i <= 24; i++) files[`Cards/EOS_DIGITAL/DCIM/100CANON/IMG_${String(i).padStart(4, '0')}.CR3`] = 180_000;
-  for (let i = 1; i <= 3; i++) files[`Cards/EOS_DIGITAL/DCIM/100CANON/MVI_${String(i).padStart(4, '0')}.MP4`] = 3 * MB;
+  for (let i = 1; i <= 3; i++) files[`Cards/EOS_DIGITAL/DCIM/100CANON/MVI_${String(i).padStart(4, '0')}.MP4`] = 60 * MB;
   for (let i = 1; i <= 4; i++) {
     const clip = `C${String(i).padStart(4, '0')}`;
     files[`Cards/B_CAM/PRIVATE/M4ROOT/CLIP/${clip}.MP4`] = 2_500_000;
@@ -34,9 +34,9 @@ async function main(): Promise<void> {
   const at = (rel: string) => path.join(h.home, rel);
   try {
     const { page } = await h.open();
-    const shot = async (file: string) => {
+    const shot = async (file: string, settle = 400) => {
       await page.mouse.move(4, 4);
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(settle);
       await page.screenshot({ path: path.join(OUT, file) });
       report(`Wrote docs/screens/${file}`);
     };
@@ -64,7 +64,8 @@ async function main(): Promise<void> {
         await shot('didadereva-copying.png');
         await page.locator('[data-zqm-verify-progress]').waitFor({ timeout: 60_000 });
         await page.waitForFunction(() => /^[1-9]\d*\//.test(document.querySelector('[data-zqm-verify-progress] .dd-figure__value')?.textContent ?? ''));
-        await shot('didadereva-verifying.png');
+        // Verification is quick on a warm cache: take it as it runs.
+        await shot('didadereva-verifying.png', 0);
       }
       await page.locator('[data-zqm-copy-complete]').waitFor({ timeout: 60_000 });
       if (screens) await shot('didadereva-complete.png');
