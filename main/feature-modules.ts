@@ -9,3 +9,5 @@ export const loadDiskInfo = lazyModule(() => import('./copy/disk-info.js'));
 export const loadRsyncCheck = lazyModule(() => import('./copy/rsync-check.js'));
 export const loadSourceAnalyzer = lazyModule(() => import('./copy/analysis.js'));
 export const loadLicenses = lazyModule(() => import('./readout/licenses.js'));
+export const loadAlerts = lazyModule(() => import('./account/alerts.js'));
+export const loadFeedback = lazyModule(() => import('./account/feedback.js'));

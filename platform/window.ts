@@ -69,6 +69,13 @@ export function getAllWindows(): AppWindow[] {
   return [...windows].filter((w) => !w.isDestroyed());
 }
 
+/** What another browser of the shell (the child windows') is launched with: the same Chromium and mode. */
+export function shellBrowserSettings(): { executablePath: string; headless: boolean } {
+  const executablePath = config?.chromiumPath ?? findChromium();
+  if (!executablePath) throw new Error('Chromium was not found. Install the "chromium" package or set VELMARISK_CHROMIUM.');
+  return { executablePath, headless: headlessWanted() };
+}
+
 function headlessWanted(): boolean {
   if (config?.headless !== undefined) return config.headless;
   if (process.env.VELMARISK_HEADLESS === '1') return true;
@@ -310,6 +317,12 @@ export class AppWindow extends EventEmitter {
     return this.destroyed;
   }
 
+  /** The work area of the display the window is on, as its page sees the screen; null when unknown. */
+  async workArea(): Promise<{ width: number; height: number } | null> {
+    await this.ready.catch(() => undefined);
+    return screenOf(this.page);
+  }
+
   /** For tests and the shell: the Playwright page behind this window. */
   get webPage(): Page | undefined {
     return this.page;
@@ -425,6 +438,11 @@ export class AppWindow extends EventEmitter {
   }
 }
 
+export async function screenOf(page: Page | undefined): Promise<{ width: number; height: number } | null> {
+  if (!page || page.isClosed()) return null;
+  return page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight })).catch(() => null);
+}
+
 /** Values cross as plain data: copied, never shared. */
 function plainCopy(value: unknown): unknown {
   if (value === undefined) return undefined;
@@ -439,7 +457,15 @@ function hexColour(hex: string): [number, number, number] {
 quitHooks.add(() => closeShell());
 
 /** Closes every window and the browser; the next window starts a new one. */
+const shellClosers = new Set<() => Promise<void>>();
+
+/** Other browsers of the shell (the child windows') close with it. */
+export function addShellCloser(close: () => Promise<void>): void {
+  shellClosers.add(close);
+}
+
 export async function closeShell(): Promise<void> {
+  await Promise.all([...shellClosers].map((close) => close().catch(() => undefined)));
   const pending = contextPromise;
   contextPromise = undefined;
   firstPageUsed = false;

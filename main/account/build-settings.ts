@@ -37,6 +37,11 @@ const BuildSettingsSchema = z.object({
   updatePublicKey: z
     .object({ local: updateKey, dev: updateKey, staging: updateKey, prod: updateKey })
     .default({ local: '', dev: '', staging: '', prod: '' }),
+  /** The product's own web domain: alert addresses on it or its subdomains may be opened. */
+  productDomain: z
+    .string()
+    .regex(/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}$/, 'must be a lower-case domain name')
+    .default('velmarisk.example'),
 });
 
 export type BuildSettings = z.infer<typeof BuildSettingsSchema>;

@@ -13,6 +13,8 @@ export function buildSettingsFile(): string {
 
 const settings = readBuildSettings(buildSettingsFile());
 
+const LOCAL_NAMES = new Set(['local', 'lcl', 'development']);
+
 function byName(table: { local: string; dev: string; staging: string; prod: string }): Readonly<Record<string, string>> {
   return Object.freeze({
     local: table.local,
@@ -42,6 +44,15 @@ const API_URL = pick(API_URLS);
 
 export function getApiBaseUrl(): string {
   return API_URL;
+}
+
+/** The local environment talks to the stand-in on this machine. */
+export function isLocalEnvironment(): boolean {
+  return LOCAL_NAMES.has(settings.appEnv);
+}
+
+export function getProductDomain(): string {
+  return settings.productDomain;
 }
 
 export function getSiteUrl(): string {

@@ -1,5 +1,6 @@
 // Bridge handlers of the account and remote-configuration families. Account handlers pass their
 // arguments on unchanged and never reject; nothing here logs an argument.
+import { loadAlerts, loadFeedback } from '../feature-modules.js';
 import { handle } from '../ipc/router.js';
 import { authService } from './auth-service.js';
 import {
@@ -49,4 +50,13 @@ export function registerRemoteConfigHandlers(): void {
   handle('checkVersion', () => checkVersionCompatibility());
   handle('getFeatureFlag', (key, defaultValue) => getFeatureFlag(String(key), defaultValue));
   handle('isFeatureEnabled', (key) => isFeatureEnabled(String(key)));
+}
+
+/** Server alerts and feedback: their modules load on the first request; arguments pass on as text. */
+export function registerAlertHandlers(): void {
+  handle('alertsList', async () => (await loadAlerts()).listAlerts());
+  handle('alertsDismiss', async (alertId) => (await loadAlerts()).dismissAlert(String(alertId)));
+  handle('alertsOpenWeb', async (path) => (await loadAlerts()).openAlertWebPage(String(path)));
+  handle('alertsOpenUrl', async (url) => (await loadAlerts()).openAlertUrl(String(url)));
+  handle('openFeedback', async () => (await loadFeedback()).openFeedback());
 }

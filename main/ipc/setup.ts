@@ -1,5 +1,5 @@
 // setupIPC: registers every request handler of the bridge, once, in one synchronous pass.
-import { registerAccountHandlers, registerRemoteConfigHandlers } from '../account/handlers.js';
+import { registerAccountHandlers, registerAlertHandlers, registerRemoteConfigHandlers } from '../account/handlers.js';
 import { registerCheckHandlers } from './check-handlers.js';
 import { registerCopyHistoryHandlers } from './copy-history-handlers.js';
 import { registerMemoryHandlers } from '../ai/memory-requests.js';
@@ -18,5 +18,6 @@ export function setupIPC(): void {
   registerAccountHandlers();
   registerRemoteConfigHandlers();
   registerCheckHandlers();
+  registerAlertHandlers();
   // Each subsystem's handlers are registered here, next to the frame's.
 }

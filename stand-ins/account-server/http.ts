@@ -18,6 +18,8 @@ export interface RequestInfo {
   cookies: Record<string, string>;
   /** The parsed JSON body; undefined when the request had none. */
   body: unknown;
+  /** The decoded ":name" segments of a pattern route. */
+  params: Record<string, string>;
 }
 
 export type RouteHandler = (req: RequestInfo) => Reply | Promise<Reply>;
@@ -50,8 +52,16 @@ export interface RecordedRequest {
   body: string;
 }
 
+interface PatternRoute {
+  method: string;
+  regex: RegExp;
+  keys: string[];
+  handler: RouteHandler;
+}
+
 export class Router {
   private readonly routes = new Map<string, RouteHandler>();
+  private readonly patterns: PatternRoute[] = [];
   readonly faults = new Map<string, Fault>();
   /** Set by the test control only. */
   recorder?: (r: RecordedRequest) => void;
@@ -62,9 +72,34 @@ export class Router {
     this.routes.set(key, handler);
   }
 
+  /** A route with ":name" segments, each matching one path segment (encoded slashes included). */
+  addPattern(method: string, path: string, handler: RouteHandler): void {
+    const keys: string[] = [];
+    const source = path
+      .split('/')
+      .map((part) => (part.startsWith(':') ? (keys.push(part.slice(1)), '([^/]+)') : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .join('/');
+    this.patterns.push({ method: method.toUpperCase(), regex: new RegExp(`^${source}$`), keys, handler });
+  }
+
+  private match(method: string, path: string): { handler: RouteHandler; params: Record<string, string> } | undefined {
+    const exact = this.routes.get(`${method} ${path}`);
+    if (exact) return { handler: exact, params: {} };
+    for (const p of this.patterns) {
+      const m = p.method === method ? p.regex.exec(path) : null;
+      if (!m) continue;
+      try {
+        return { handler: p.handler, params: Object.fromEntries(p.keys.map((k, i) => [k, decodeURIComponent(m[i + 1]!)])) };
+      } catch {
+        return undefined;
+      }
+    }
+    return undefined;
+  }
+
   hasPath(path: string): boolean {
     for (const key of this.routes.keys()) if (key.slice(key.indexOf(' ') + 1) === path) return true;
-    return false;
+    return this.patterns.some((p) => p.regex.test(path));
   }
 
   /** Serves one request. Any thrown error becomes a 500 JSON reply; nothing reaches the client as a stack. */
@@ -86,8 +121,8 @@ export class Router {
           ? { status: fault.status, body: null, text: `<html><body><h1>${fault.status}</h1></body></html>` }
           : fail(fault.status, 'STAND_IN_FAULT', `Fault laid on ${url.pathname} by the test control`);
       } else {
-        const handler = this.routes.get(`${method} ${url.pathname}`);
-        if (!handler) {
+        const found = this.match(method, url.pathname);
+        if (!found) {
           reply = this.hasPath(url.pathname) ? fail(405, 'METHOD_NOT_ALLOWED', `${method} is not served on ${url.pathname}`) : fail(404, 'NOT_FOUND', `No route ${url.pathname}`);
         } else {
           let body: unknown;
@@ -101,7 +136,7 @@ export class Router {
           reply =
             typeof body === 'symbol'
               ? fail(400, 'BAD_REQUEST', 'The request body is not JSON')
-              : await handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, cookies: parseCookies(req.headers.cookie), body });
+              : await found.handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, cookies: parseCookies(req.headers.cookie), body, params: found.params });
         }
       }
     } catch (e) {

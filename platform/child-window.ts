@@ -1,0 +1,257 @@
+// Child windows that show an outside page in a browser session of their own. They run in a
+// separate Chromium, launched on first use, so nothing of the app window's bridge, cookies or
+// storage is reachable from them. Each partition is one in-memory (incognito) session that lives
+// until the application quits; the windows' navigations and new-window requests are decided by
+// the main process, and their completed requests can be observed.
+import { EventEmitter } from 'node:events';
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
+import { chromiumSwitches, isRoot } from './chromium.js';
+import { addShellCloser, screenOf, shellBrowserSettings, type AppWindow } from './window.js';
+
+export interface ChildWindowOptions {
+  /** The window's title; titles the page sets are ignored. */
+  title: string;
+  width: number;
+  height: number;
+  /** Kept for the record: this shell cannot hold a Chromium window to a minimum size. */
+  minWidth?: number;
+  minHeight?: number;
+  backgroundColor: string;
+  /** The session's name: windows of one partition share cookies and storage, in memory only. */
+  partition: string;
+  parent?: AppWindow | null;
+  /** Accept certificates that do not verify. Fixed when the partition is first opened. */
+  acceptInsecureCertificates?: boolean;
+}
+
+export interface CompletedRequest {
+  method: string;
+  url: string;
+  status: number;
+}
+
+/** Answers whether a navigation of the window's own frame may go ahead. */
+export type NavigationHandler = (url: string) => boolean;
+/** Told the address of every new window the page asks for; no such window is ever kept. */
+export type WindowOpenHandler = (url: string) => void;
+
+interface Partition {
+  browser: Browser;
+  context: BrowserContext;
+  windows: Map<Page, ChildWindow>;
+}
+
+const partitions = new Map<string, Promise<Partition>>();
+const POPUP_GRACE_MS = 2000;
+
+function pinTitleScript(title: string): string {
+  const t = JSON.stringify(title);
+  return `(() => {
+    const pin = () => { if (document.title !== ${t}) document.title = ${t}; };
+    new MutationObserver(pin).observe(document, { subtree: true, childList: true, characterData: true });
+    document.addEventListener('DOMContentLoaded', pin);
+  })();`;
+}
+
+async function openPartition(opts: ChildWindowOptions): Promise<Partition> {
+  const { executablePath, headless } = shellBrowserSettings();
+  const browser = await chromium.launch({
+    executablePath,
+    headless,
+    chromiumSandbox: !isRoot(),
+    args: chromiumSwitches({ headless, width: opts.width, height: opts.height }),
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+  const context = await browser.newContext({
+    viewport: headless ? { width: opts.width, height: opts.height } : null,
+    ignoreHTTPSErrors: opts.acceptInsecureCertificates === true,
+    acceptDownloads: false,
+  });
+  const partition: Partition = { browser, context, windows: new Map() };
+  await context.addInitScript({ content: pinTitleScript(opts.title) });
+  await context.route('**/*', (route) => void decide(partition, route));
+  context.on('page', (page) => {
+    // A window the page opened: refused once its address is known (see `decide`), or after a grace period.
+    setTimeout(() => {
+      if (!partition.windows.has(page)) void page.close().catch(() => undefined);
+    }, POPUP_GRACE_MS);
+  });
+  context.on('requestfinished', (request) => void observe(partition, request));
+  browser.on('disconnected', () => {
+    partitions.delete(opts.partition);
+    for (const w of [...partition.windows.values()]) w.markClosed();
+  });
+  return partition;
+}
+
+async function decide(partition: Partition, route: Route): Promise<void> {
+  const request = route.request();
+  if (!request.isNavigationRequest()) return route.fallback();
+  let page: Page;
+  try {
+    page = request.frame().page();
+  } catch {
+    return route.fallback();
+  }
+  const own = partition.windows.get(page);
+  if (own) {
+    if (request.frame() !== page.mainFrame() || own.allowsNavigation(request.url())) return route.fallback();
+    await route.abort('blockedbyclient').catch(() => undefined);
+    return;
+  }
+  // A new window the page asked for: never shown; its address goes to the opener's window.
+  await route.abort('blockedbyclient').catch(() => undefined);
+  await page.close().catch(() => undefined);
+  const opener = (await page.opener().catch(() => null)) ?? undefined;
+  const target = (opener && partition.windows.get(opener)) ?? [...partition.windows.values()][0];
+  target?.windowOpenRequested(request.url());
+}
+
+async function observe(partition: Partition, request: Request): Promise<void> {
+  if (partition.windows.size === 0) return;
+  const response = await request.response().catch(() => null);
+  const done: CompletedRequest = { method: request.method(), url: request.url(), status: response?.status() ?? 0 };
+  for (const w of partition.windows.values()) w.requestCompleted(done);
+}
+
+export class ChildWindow extends EventEmitter {
+  private page?: Page;
+  private destroyed = false;
+  private navigationHandler: NavigationHandler = () => true;
+  private windowOpenHandler: WindowOpenHandler = () => undefined;
+  private requestObserver?: (r: CompletedRequest) => void;
+  readonly ready: Promise<void>;
+
+  constructor(private readonly options: ChildWindowOptions) {
+    super();
+    this.ready = this.open();
+    this.ready.catch((e: unknown) => {
+      console.error('[Window] Could not open a child window:', e);
+      this.markClosed();
+    });
+    options.parent?.once('closed', () => this.close());
+  }
+
+  private async open(): Promise<void> {
+    let pending = partitions.get(this.options.partition);
+    if (!pending) {
+      pending = openPartition(this.options);
+      partitions.set(this.options.partition, pending);
+      pending.catch(() => partitions.delete(this.options.partition));
+    }
+    const partition = await pending;
+    const page = await partition.context.newPage();
+    this.page = page;
+    partition.windows.set(page, this);
+    page.on('close', () => {
+      partition.windows.delete(page);
+      this.markClosed();
+    });
+    if (this.destroyed) {
+      await page.close().catch(() => undefined);
+      return;
+    }
+    const viewport = page.viewportSize();
+    if (viewport && (viewport.width !== this.options.width || viewport.height !== this.options.height)) {
+      await page.setViewportSize({ width: this.options.width, height: this.options.height });
+    }
+    const cdp = await partition.context.newCDPSession(page).catch(() => undefined);
+    const [r, g, b] = hexColour(this.options.backgroundColor);
+    await cdp?.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
+  }
+
+  /** Loads an address in the window; a failed load is logged, the window stays. */
+  async loadURL(url: string): Promise<void> {
+    await this.ready;
+    if (this.destroyed || !this.page) return;
+    await this.page.goto(url, { waitUntil: 'domcontentloaded' }).catch((e: unknown) => {
+      if (!this.destroyed) console.warn('[Window] A child window could not load its page:', e instanceof Error ? e.message.split('\n', 1)[0] : e);
+    });
+  }
+
+  /** Replaces the navigation handler: the window has exactly one. */
+  setNavigationHandler(handler: NavigationHandler): void {
+    this.navigationHandler = handler;
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.windowOpenHandler = handler;
+  }
+
+  /** Observes the completed requests of the window's session; replaces any earlier observer. */
+  observeRequests(observer: ((r: CompletedRequest) => void) | undefined): void {
+    this.requestObserver = observer;
+  }
+
+  /** @internal */
+  allowsNavigation(url: string): boolean {
+    try {
+      return this.navigationHandler(url);
+    } catch {
+      return false;
+    }
+  }
+
+  /** @internal */
+  windowOpenRequested(url: string): void {
+    this.windowOpenHandler(url);
+  }
+
+  /** @internal */
+  requestCompleted(r: CompletedRequest): void {
+    this.requestObserver?.(r);
+  }
+
+  show(): void {
+    void this.page?.bringToFront().catch(() => undefined);
+  }
+
+  focus(): void {
+    this.show();
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** For tests: the Playwright page behind this window. */
+  get webPage(): Page | undefined {
+    return this.page;
+  }
+
+  /** The work area of the display the window is on, as its page sees the screen. */
+  async workArea(): Promise<{ width: number; height: number } | null> {
+    await this.ready.catch(() => undefined);
+    return screenOf(this.page);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (this.page) void this.page.close().catch(() => undefined);
+    else this.markClosed();
+  }
+
+  /** @internal */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.requestObserver = undefined;
+    this.emit('closed');
+  }
+}
+
+function hexColour(hex: string): [number, number, number] {
+  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
+  return m ? [parseInt(m[1]!, 16), parseInt(m[2]!, 16), parseInt(m[3]!, 16)] : [0, 0, 0];
+}
+
+/** Closes every child window and their browsers; their sessions end with them. */
+export async function closeChildWindows(): Promise<void> {
+  const all = [...partitions.values()];
+  partitions.clear();
+  await Promise.all(all.map(async (p) => (await p.catch(() => undefined))?.browser.close().catch(() => undefined)));
+}
+
+addShellCloser(closeChildWindows);
