@@ -4,7 +4,7 @@
 // until the application quits; the windows' navigations and new-window requests are decided by
 // the main process, and their completed requests can be observed.
 import { EventEmitter } from 'node:events';
-import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Response, type Route } from 'playwright-core';
 import { chromiumSwitches, isRoot } from './chromium.js';
 import { addShellCloser, screenOf, shellBrowserSettings, type AppWindow } from './window.js';
 
@@ -78,7 +78,8 @@ async function openPartition(opts: ChildWindowOptions): Promise<Partition> {
       if (!partition.windows.has(page)) void page.close().catch(() => undefined);
     }, POPUP_GRACE_MS);
   });
-  context.on('requestfinished', (request) => void observe(partition, request));
+  // A request counts as completed when its answer arrives: the page may never read the body.
+  context.on('response', (response) => observe(partition, response));
   browser.on('disconnected', () => {
     partitions.delete(opts.partition);
     for (const w of [...partition.windows.values()]) w.markClosed();
@@ -89,30 +90,31 @@ async function openPartition(opts: ChildWindowOptions): Promise<Partition> {
 async function decide(partition: Partition, route: Route): Promise<void> {
   const request = route.request();
   if (!request.isNavigationRequest()) return route.fallback();
-  let page: Page;
+  let page: Page | undefined;
   try {
     page = request.frame().page();
   } catch {
-    return route.fallback();
+    // A new window's first navigation comes before its frame exists.
+    page = undefined;
   }
-  const own = partition.windows.get(page);
-  if (own) {
+  const own = page && partition.windows.get(page);
+  if (page && own) {
     if (request.frame() !== page.mainFrame() || own.allowsNavigation(request.url())) return route.fallback();
-    await route.abort('blockedbyclient').catch(() => undefined);
+    // An empty "204" answer cancels the navigation and leaves the page as it was; an abort would show an error page.
+    await route.fulfill({ status: 204 }).catch(() => undefined);
     return;
   }
   // A new window the page asked for: never shown; its address goes to the opener's window.
   await route.abort('blockedbyclient').catch(() => undefined);
-  await page.close().catch(() => undefined);
-  const opener = (await page.opener().catch(() => null)) ?? undefined;
+  const opener = page ? ((await page.opener().catch(() => null)) ?? undefined) : undefined;
+  await page?.close().catch(() => undefined);
   const target = (opener && partition.windows.get(opener)) ?? [...partition.windows.values()][0];
   target?.windowOpenRequested(request.url());
 }
 
-async function observe(partition: Partition, request: Request): Promise<void> {
-  if (partition.windows.size === 0) return;
-  const response = await request.response().catch(() => null);
-  const done: CompletedRequest = { method: request.method(), url: request.url(), status: response?.status() ?? 0 };
+function observe(partition: Partition, response: Response): void {
+  const request = response.request();
+  const done: CompletedRequest = { method: request.method(), url: request.url(), status: response.status() };
   for (const w of partition.windows.values()) w.requestCompleted(done);
 }
 

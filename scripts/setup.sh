@@ -3,8 +3,9 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-# fonts-noto-color-emoji: the file-type icons of the copy screen; libsecret-tools: the keyring client of secure storage; gnome-keyring and dbus-daemon: the private keyring the tests start.
-PACKAGES=(chromium rsync mediainfo ffmpeg locales libsecret-tools gnome-keyring dbus-daemon fonts-noto-color-emoji)
+# fonts-noto-color-emoji: the file-type icons of the copy screen; libsecret-tools: the keyring client of secure storage; gnome-keyring and dbus-daemon: the private keyring the tests start;
+# openssl: the account stand-in's self-signed certificate for its feedback page.
+PACKAGES=(chromium rsync mediainfo ffmpeg locales libsecret-tools gnome-keyring dbus-daemon fonts-noto-color-emoji openssl)
 
 missing=()
 for pkg in "${PACKAGES[@]}"; do

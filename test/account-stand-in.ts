@@ -42,6 +42,9 @@ export interface AccountTestOptions {
   /** Leave process.env alone (for tests that launch the app as its own process). */
   keepProcessEnv?: boolean;
   log?: (line: string) => void;
+  alertsDocument?: unknown;
+  /** Serve the HTTPS feedback page as well. */
+  feedbackPage?: boolean;
 }
 
 export async function startAccountTestEnv(opts: AccountTestOptions = {}): Promise<AccountTestEnv> {
@@ -54,6 +57,8 @@ export async function startAccountTestEnv(opts: AccountTestOptions = {}): Promis
     port: 0,
     testControl: true,
     log: opts.log ?? (() => undefined),
+    alertsDocument: opts.alertsDocument,
+    feedbackPage: opts.feedbackPage,
   };
   let server = await startAccountServer(serverOptions);
   const port = server.port;

@@ -31,6 +31,11 @@ export const LOADING_PAGE = `data:text/html;charset=utf-8,${encodeURIComponent(`
 
 let feedbackWindow: ChildWindow | null = null;
 
+/** The feedback window while it is open. */
+export function getFeedbackWindow(): ChildWindow | null {
+  return feedbackWindow && !feedbackWindow.isDestroyed() ? feedbackWindow : null;
+}
+
 /** The window's size and minimum width within a display's work area. */
 export function feedbackWindowSize(workArea: { width: number; height: number } | null): { width: number; height: number; minWidth: number; minHeight: number } {
   const w = workArea?.width ?? Infinity;

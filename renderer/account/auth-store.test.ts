@@ -176,6 +176,17 @@ describe('profile actions', () => {
     expect(s()).toMatchObject({ error: fallback, isLoading: false });
   });
 
+  it('keeps the remote sign-out notice when a profile save finds the session revoked', async () => {
+    useAuthStore.setState({ user: USER, isAuthenticated: true });
+    fake.request('authUpdateProfile').mockImplementation(async () => {
+      // The main process pushes the sign-out before the refused answer arrives.
+      s().handleSessionRevoked();
+      return { success: false, code: 'SESSION_REVOKED', error: 'This Mac was signed out of your account' };
+    });
+    await s().updateProfile({ firstName: 'A', lastName: 'B', preferences: { notificationEmail: '', notificationPhone: '', notifications: true } });
+    expect(s()).toMatchObject({ modalOpen: 'login', notice: SESSION_REVOKED_NOTICE, error: null, isAuthenticated: false });
+  });
+
   it.each([
     { action: 'forgotPassword' as const, method: 'authForgotPassword' as const, args: ['a@b.co'], fallback: 'Failed to send reset email' },
     { action: 'changePassword' as const, method: 'authChangePassword' as const, args: ['old', 'new'], fallback: 'Failed to change password' },

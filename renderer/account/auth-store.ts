@@ -100,12 +100,15 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   /** Hand-back actions: the caller shows an unsuccessful answer. */
   const handBack = (fallback: string, request: () => Promise<AuthResult>) => run(fallback, request, () => undefined);
 
-  /** Actions that take the user from a successful answer, else show its error. */
+  /**
+   * Actions that take the user from a successful answer, else show its error. A refusal because the
+   * server signed this Mac out is told by the sign-in dialog's notice, which an error would hide.
+   */
   const takeUser = (fallback: string, request: () => Promise<AuthResult>) =>
     run(fallback, request, (answer) => {
       const user = answer.success ? accountUserOf(answer.user) : null;
       if (user) set({ user });
-      else set({ error: answer.error || fallback });
+      else if (answer.code !== 'SESSION_REVOKED') set({ error: answer.error || fallback });
     });
 
   return {

@@ -2,6 +2,8 @@
 //   --port N            listen port (3767; 0 picks a free one)
 //   --data DIR          folder of the accounts file (~/.velmarisk/local-account-server)
 //   --document FILE     the remote-configuration document (remote-config.json beside this file)
+//   --alerts FILE       the server alerts ({version, alerts}; alerts.json beside this file)
+//   --no-feedback       serve no feedback page (feedback then answers "not set up")
 //   --build-config FILE the build settings holding the key (as the app finds them)
 //   --signing-key FILE  the update feed's signing key (update-signing-key.json beside this file)
 //   --test-control      mount the test control under /__control/
@@ -23,6 +25,8 @@ const { values } = parseArgs({
     port: { type: 'string' },
     data: { type: 'string' },
     document: { type: 'string' },
+    alerts: { type: 'string' },
+    'no-feedback': { type: 'boolean', default: false },
     'build-config': { type: 'string' },
     'signing-key': { type: 'string' },
     'test-control': { type: 'boolean', default: false },
@@ -36,6 +40,7 @@ const signingKeyFile = values['signing-key'] ?? path.join(here, 'update-signing-
 const appVersion = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
 // The feed announces the app's own version, so a local app finds no update; tests publish others.
 const localRelease = { version: appVersion, releaseNotes: 'The local stand-in publishes no real release.', installer: '#!/bin/sh\necho "The local stand-in publishes no real release." >&2\nexit 1\n' };
+const alertsFile = values.alerts ?? path.join(here, 'alerts.json');
 
 try {
   const server = await startAccountServer({
@@ -45,6 +50,8 @@ try {
     remoteConfigKey: remoteConfigKeyOf(readBuildSettings(buildConfig)),
     updates: { signingKey: readSigningKey(signingKeyFile), release: localRelease },
     testControl: values['test-control'],
+    alertsDocument: JSON.parse(readFileSync(alertsFile, 'utf8')) as unknown,
+    feedbackPage: !values['no-feedback'],
   });
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -5,8 +5,11 @@ import type { AddressInfo } from 'node:net';
 import type { RouteGroup, ServerContext } from './context.js';
 import { Router } from './http.js';
 import { Outbox } from './outbox.js';
+import { startFeedbackPage, type FeedbackPage } from './feedback/page.js';
+import { alertControlRoutes, alertRoutes, setAlertsDocument } from './routes/alerts.js';
 import { authRoutes } from './routes/auth.js';
 import { controlRoutes } from './routes/control.js';
+import { feedbackControlRoutes, feedbackRoutes } from './routes/feedback.js';
 import { llmControlRoutes, llmRoutes } from './routes/llm.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { remoteConfigRoutes } from './routes/remote-config.js';
@@ -14,7 +17,7 @@ import { updateControlRoutes, updateRoutes, type PublishedRelease } from './rout
 import type { KeyObject } from 'node:crypto';
 import { AccountStore } from './store.js';
 
-export const ROUTE_GROUPS: readonly RouteGroup[] = [authRoutes, remoteConfigRoutes, notificationRoutes, llmRoutes, updateRoutes];
+export const ROUTE_GROUPS: readonly RouteGroup[] = [authRoutes, remoteConfigRoutes, notificationRoutes, llmRoutes, updateRoutes, alertRoutes, feedbackRoutes];
 
 export const DEFAULT_PORT = 3767;
 
@@ -33,11 +36,17 @@ export interface AccountServerOptions {
   /** Mounts the test control under /__control/. */
   testControl?: boolean;
   log?: (line: string) => void;
+  /** The alerts served at /api/alerts ({version, alerts}); none when absent. */
+  alertsDocument?: unknown;
+  /** Serves the feedback page over HTTPS on a free loopback port; without it feedback is not set up. */
+  feedbackPage?: boolean;
 }
 
 export interface AccountServer {
   url: string;
   port: number;
+  /** The feedback page's HTTPS origin, when it runs. */
+  feedbackOrigin: string | null;
   context: ServerContext;
   close(): Promise<void>;
 }
@@ -61,11 +70,15 @@ export async function startAccountServer(opts: AccountServerOptions): Promise<Ac
     updates: { signingKey: opts.updates?.signingKey ?? null, release: opts.updates?.release ?? null },
   };
   for (const group of ROUTE_GROUPS) group(context);
+  if (opts.alertsDocument !== undefined) setAlertsDocument(context, opts.alertsDocument);
   if (opts.testControl) {
     controlRoutes(context);
     llmControlRoutes(context);
     updateControlRoutes(context);
+    alertControlRoutes(context);
+    feedbackControlRoutes(context);
   }
+
 
   const server: Server = createServer((req, res) => {
     void router.serve(req, res, (e) => log(`Route failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`));
@@ -77,14 +90,25 @@ export async function startAccountServer(opts: AccountServerOptions): Promise<Ac
   const port = (server.address() as AddressInfo).port;
   url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   log(`Listening on ${url}${opts.testControl ? ' (test control on)' : ''}`);
+  const closeApi = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  let feedback: FeedbackPage | undefined;
+  try {
+    feedback = opts.feedbackPage ? await startFeedbackPage(context) : undefined;
+  } catch (e) {
+    await closeApi();
+    throw e;
+  }
   return {
     url,
     port,
     context,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    feedbackOrigin: feedback?.origin ?? null,
+    close: async () => {
+      await Promise.all([closeApi(), feedback?.close()]);
+    },
   };
 }
