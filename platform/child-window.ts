@@ -3,10 +3,10 @@
 // storage is reachable from them. Each partition is one in-memory (incognito) session that lives
 // until the application quits; the windows' navigations and new-window requests are decided by
 // the main process, and their completed requests can be observed.
-import { EventEmitter } from 'node:events';
 import { chromium, type Browser, type BrowserContext, type Page, type Response, type Route } from 'playwright-core';
 import { chromiumSwitches, isRoot } from './chromium.js';
-import { addShellCloser, screenOf, shellBrowserSettings, type AppWindow } from './window.js';
+import { hexColour, pageOfNavigation, PageWindow } from './page-window.js';
+import { addShellCloser, shellBrowserSettings, type AppWindow } from './window.js';
 
 export interface ChildWindowOptions {
   /** The window's title; titles the page sets are ignored. */
@@ -90,13 +90,7 @@ async function openPartition(opts: ChildWindowOptions): Promise<Partition> {
 async function decide(partition: Partition, route: Route): Promise<void> {
   const request = route.request();
   if (!request.isNavigationRequest()) return route.fallback();
-  let page: Page | undefined;
-  try {
-    page = request.frame().page();
-  } catch {
-    // A new window's first navigation comes before its frame exists.
-    page = undefined;
-  }
+  const page = pageOfNavigation(request);
   const own = page && partition.windows.get(page);
   if (page && own) {
     if (request.frame() !== page.mainFrame() || own.allowsNavigation(request.url())) return route.fallback();
@@ -118,9 +112,7 @@ function observe(partition: Partition, response: Response): void {
   for (const w of partition.windows.values()) w.requestCompleted(done);
 }
 
-export class ChildWindow extends EventEmitter {
-  private page?: Page;
-  private destroyed = false;
+export class ChildWindow extends PageWindow {
   private navigationHandler: NavigationHandler = () => true;
   private windowOpenHandler: WindowOpenHandler = () => undefined;
   private requestObserver?: (r: CompletedRequest) => void;
@@ -206,29 +198,6 @@ export class ChildWindow extends EventEmitter {
     this.requestObserver?.(r);
   }
 
-  show(): void {
-    void this.page?.bringToFront().catch(() => undefined);
-  }
-
-  focus(): void {
-    this.show();
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  /** For tests: the Playwright page behind this window. */
-  get webPage(): Page | undefined {
-    return this.page;
-  }
-
-  /** The work area of the display the window is on, as its page sees the screen. */
-  async workArea(): Promise<{ width: number; height: number } | null> {
-    await this.ready.catch(() => undefined);
-    return screenOf(this.page);
-  }
-
   close(): void {
     if (this.destroyed) return;
     if (this.page) void this.page.close().catch(() => undefined);
@@ -244,10 +213,6 @@ export class ChildWindow extends EventEmitter {
   }
 }
 
-function hexColour(hex: string): [number, number, number] {
-  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  return m ? [parseInt(m[1]!, 16), parseInt(m[2]!, 16), parseInt(m[3]!, 16)] : [0, 0, 0];
-}
 
 /** Closes every child window and their browsers; their sessions end with them. */
 export async function closeChildWindows(): Promise<void> {

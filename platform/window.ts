@@ -1,7 +1,6 @@
 // The application window: a page of the system Chromium driven over its private DevTools pipe.
 // The page reaches the main process only through the bridge binding, and only from the main
 // frame at the window's own origin.
-import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
@@ -9,6 +8,7 @@ import { answerMessage, decodeArgs, errorMessage, pushMessage, type MainMessage,
 import { app, quitHooks } from './app.js';
 import { childEnvironment } from './child-env.js';
 import { chromiumSwitches, findChromium, isRoot } from './chromium.js';
+import { hexColour, pageOfNavigation, PageWindow } from './page-window.js';
 
 export const APP_ORIGIN = 'https://app.velmarisk.internal';
 const BINDING = '__velmariskPost';
@@ -133,13 +133,8 @@ const MIME: Record<string, string> = {
 
 /** The page a request comes from, when it is one of the application's windows. */
 function ownWindowOf(route: Route): AppWindow | undefined {
-  let page: Page | undefined;
-  try {
-    page = route.request().frame().page();
-  } catch {
-    return undefined;
-  }
-  return [...windows].find((w) => w.webPage === page);
+  const page = pageOfNavigation(route.request());
+  return page && [...windows].find((w) => w.webPage === page);
 }
 
 /**
@@ -185,11 +180,9 @@ async function serveRenderer(route: Route): Promise<void> {
 }
 
 /** One application window. The main window carries the bridge; a page's own popups never do. */
-export class AppWindow extends EventEmitter {
+export class AppWindow extends PageWindow {
   readonly id = nextWindowId++;
-  private page?: Page;
   private cdpSession?: CDPSession;
-  private destroyed = false;
   private allowedOrigin = APP_ORIGIN;
   private outbox: MainMessage[] = [];
   private flushing = false;
@@ -274,14 +267,6 @@ export class AppWindow extends EventEmitter {
     }
   }
 
-  show(): void {
-    void this.page?.bringToFront().catch(() => undefined);
-  }
-
-  focus(): void {
-    this.show();
-  }
-
   /** Whether the desktop shows the window minimised; false when that cannot be told. */
   async isMinimized(): Promise<boolean> {
     try {
@@ -311,21 +296,6 @@ export class AppWindow extends EventEmitter {
     } catch (e) {
       console.warn(`[Window] Could not make the window ${windowState}:`, e);
     }
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  /** The work area of the display the window is on, as its page sees the screen; null when unknown. */
-  async workArea(): Promise<{ width: number; height: number } | null> {
-    await this.ready.catch(() => undefined);
-    return screenOf(this.page);
-  }
-
-  /** For tests and the shell: the Playwright page behind this window. */
-  get webPage(): Page | undefined {
-    return this.page;
   }
 
   close(): void {
@@ -438,21 +408,12 @@ export class AppWindow extends EventEmitter {
   }
 }
 
-export async function screenOf(page: Page | undefined): Promise<{ width: number; height: number } | null> {
-  if (!page || page.isClosed()) return null;
-  return page.evaluate(() => ({ width: screen.availWidth, height: screen.availHeight })).catch(() => null);
-}
-
 /** Values cross as plain data: copied, never shared. */
 function plainCopy(value: unknown): unknown {
   if (value === undefined) return undefined;
   return JSON.parse(JSON.stringify(value)) as unknown;
 }
 
-function hexColour(hex: string): [number, number, number] {
-  const m = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex);
-  return m ? [parseInt(m[1]!, 16), parseInt(m[2]!, 16), parseInt(m[3]!, 16)] : [0, 0, 0];
-}
 
 quitHooks.add(() => closeShell());
 
