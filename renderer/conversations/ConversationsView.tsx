@@ -5,7 +5,8 @@ import { Link, useNavigate } from 'react-router';
 import type { ConversationSummary } from '../../bridge/records/memory';
 import { desktopApi } from '../desktop-api';
 import { IconConfirmDialog } from '../shell/kit';
-import { formatFullDate, formatRelativeTime, outcomeMark, plural } from './format';
+import { formatDate } from '../didadereva/display';
+import { formatRelativeTime, outcomeMark, plural } from './format';
 import './conversations.css';
 
 const PAGE = 50;
@@ -44,7 +45,7 @@ function ConversationRow({ item, onOpen, onDelete }: { item: ConversationSummary
       </div>
       <div className="conversations__when">
         <span className="conversations__age">{formatRelativeTime(item.timestamp)}</span>
-        <span className="conversations__date">{formatFullDate(item.timestamp)}</span>
+        <span className="conversations__date">{formatDate(item.timestamp)}</span>
       </div>
       <button type="button" className="conversations__delete" title="Delete conversation" aria-label="Delete conversation" onClick={remove}>
         🗑

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFullDate, formatRelativeTime, outcomeMark, plural } from './format';
+import { formatRelativeTime, outcomeMark, plural } from './format';
 
 const NOW = Date.UTC(2026, 4, 20, 12, 0, 0);
 const ago = (ms: number) => NOW - ms;
@@ -24,11 +24,6 @@ describe('formatRelativeTime', () => {
 });
 
 describe('marks and words', () => {
-  it('gives the full date in US English on the 12-hour clock', () => {
-    const local = new Date(2026, 0, 5, 15, 7).getTime();
-    expect(formatFullDate(local)).toBe('Jan 5, 2026, 03:07 PM');
-  });
-
   it.each([
     ['success', '✓', 'success'],
     ['error', '✗', 'error'],

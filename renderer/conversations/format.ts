@@ -1,4 +1,4 @@
-// How the conversations screen shows ages, dates and outcomes.
+// How the conversations screen shows ages and outcomes; full dates come from the copy screens' display helpers.
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -15,12 +15,6 @@ export function formatRelativeTime(timestamp: number, now: number = Date.now()):
   if (days === 1) return 'Yesterday';
   if (days < 7) return `${days}d ago`;
   return new Date(timestamp).toLocaleDateString();
-}
-
-const FULL_DATE = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true });
-
-export function formatFullDate(timestamp: number): string {
-  return FULL_DATE.format(new Date(timestamp));
 }
 
 export type OutcomeTone = 'success' | 'error' | 'warning' | 'grey';
