@@ -83,14 +83,19 @@ export async function analyzeDidaderevaSources(folderPaths: readonly string[], w
     }
   }
 
-  push({ phase: 'scanning', current: 0, total: 0, message: 'Scanning folders...' });
-  for (const folder of Array.isArray(folderPaths) ? folderPaths : []) {
-    if (typeof folder !== 'string' || !path.isAbsolute(folder)) {
-      console.warn(`Failed to read folder: ${String(folder)}`, new Error('Source folders must be absolute paths'));
-      continue;
+  /** Each source in the given order, as the root of its own relative paths. */
+  async function scanFolders(folders: readonly unknown[]): Promise<void> {
+    for (const folder of folders) {
+      if (typeof folder !== 'string' || !path.isAbsolute(folder)) {
+        console.warn(`Failed to read folder: ${String(folder)}`, new Error('Source folders must be absolute paths'));
+        continue;
+      }
+      await walk(folder, '');
     }
-    await walk(folder, '');
   }
+
+  push({ phase: 'scanning', current: 0, total: 0, message: 'Scanning folders...' });
+  await scanFolders(Array.isArray(folderPaths) ? folderPaths : []);
 
   const categories: DidaderevaCategory[] = FILE_TYPE_IDS.flatMap((id) => {
     const g = types.get(id);

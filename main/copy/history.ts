@@ -51,12 +51,17 @@ function saveHistory(): void {
   if (historyFile) saveJsonFile(historyFile, history, LOG_NAME);
 }
 
+/** The stored list; a missing or unreadable file reads as empty. */
+function loadHistory(file: string): SyncHistoryEntry[] {
+  return loadJsonFile(file, [], isStoredList, LOG_NAME).slice(0, MAX_HISTORY);
+}
+
 /** Opens the history at start-up; a folder that cannot be created fails the start. */
 export function initSyncHistory(): void {
   const dir = storeFolder();
   ensureStoreFolder(dir);
   historyFile = path.join(dir, FILE_NAME);
-  history = loadJsonFile(historyFile, [], isStoredList, LOG_NAME).slice(0, MAX_HISTORY);
+  history = loadHistory(historyFile);
   console.log(`📋 Loaded ${history.length} sync history entries`);
 }
 
