@@ -5,6 +5,7 @@ import { registerCopyHistoryHandlers } from './copy-history-handlers.js';
 import { registerMemoryHandlers } from '../ai/memory-requests.js';
 import { registerCopyHandlers } from '../copy/handlers.js';
 import { registerFrameHandlers } from './frame-handlers.js';
+import { registerWatchHandlers } from './watch-handlers.js';
 
 let done = false;
 
@@ -12,6 +13,7 @@ export function setupIPC(): void {
   if (done) return;
   done = true;
   registerFrameHandlers();
+  registerWatchHandlers();
   registerCopyHistoryHandlers();
   registerMemoryHandlers();
   registerCopyHandlers();

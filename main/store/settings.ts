@@ -4,7 +4,10 @@ import path from 'node:path';
 import { isRecord, loadJsonFile, saveJsonFile, type WriteOutcome } from './json-file.js';
 import { getStorageFolder } from './database.js';
 
-export const DEFAULT_SETTINGS: Readonly<Record<string, unknown>> = Object.freeze({
+/** The stored settings: any key is accepted and kept with the value given. */
+export type AppSettings = Record<string, unknown>;
+
+export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
   grumboAttitude: 'low',
   thinkingLevel: 'low',
   keepAwakeDuringTransfers: false,
@@ -20,7 +23,7 @@ function defaultOf(key: string): unknown {
 /** Loads "settings.json"; missing or unreadable, the settings start as the defaults. Needs the store open. */
 export function initSettings(): void {
   settingsFile = path.join(getStorageFolder(), 'settings.json');
-  const stored = loadJsonFile<Record<string, unknown> | null>(settingsFile, null, (v): v is Record<string, unknown> => isRecord(v));
+  const stored = loadJsonFile<AppSettings | null>(settingsFile, null, (v): v is AppSettings => isRecord(v));
   settings = new Map(Object.entries(stored ?? DEFAULT_SETTINGS));
   console.log(`⚙️ Loaded settings: grumboAttitude=${String(settings.get('grumboAttitude'))}`);
 }

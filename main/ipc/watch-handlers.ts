@@ -1,0 +1,52 @@
+// The watch requests the main process answers itself: the folder's configuration, starting and
+// stopping the watch, its state and the rename switch. The watcher and the configuration file are
+// the watch pipeline's; what is watched is kept in the watch flags and the saved watch state.
+import { clearWatchState, saveWatchState } from '../store/database.js';
+import { loadConfig, type FolderConfig } from '../watch/folder-config.js';
+import { startWatcher, stopWatcher } from '../watch/watcher.js';
+import { getCurrentWatchFolder, getIsDryRun, setCurrentWatchFolder, setIsDryRun } from '../watch-flags.js';
+import { getMainWindow } from '../window.js';
+import { handle } from './router.js';
+
+const flowIdOf = (config: FolderConfig): string | undefined => (typeof config.flowId === 'string' ? config.flowId : undefined);
+
+function folderArgument(folderPath: unknown): string {
+  if (typeof folderPath !== 'string' || folderPath === '') throw new Error('A watch folder needs a path');
+  return folderPath;
+}
+
+export function registerWatchHandlers(): void {
+  handle('loadFolderConfig', (folderPath) => loadConfig(folderArgument(folderPath)));
+
+  handle('startWatch', async (folderPath) => {
+    const folder = folderArgument(folderPath);
+    console.log('[IPC] startWatch:', folder);
+    const config = await loadConfig(folder);
+    const flowId = flowIdOf(config);
+    console.log('[IPC] Flow:', flowId);
+    // The watcher keeps this dry-run value until it is started again.
+    const dryRun = getIsDryRun();
+    await startWatcher(folder, config, dryRun, getMainWindow());
+    setCurrentWatchFolder(folder);
+    saveWatchState({ folderPath: folder, isDryRun: dryRun, ...(flowId === undefined ? {} : { flowId }) });
+    console.log('[IPC] Watch started:', folder);
+  });
+
+  handle('stopWatch', () => {
+    stopWatcher();
+    setCurrentWatchFolder(null);
+    clearWatchState();
+  });
+
+  handle('getWatchState', async () => {
+    const folder = getCurrentWatchFolder();
+    if (folder === null) return null;
+    const config = await loadConfig(folder);
+    return { folderPath: folder, isDryRun: getIsDryRun(), flowId: flowIdOf(config) };
+  });
+
+  handle('applyRename', (enabled) => {
+    setIsDryRun(!enabled);
+    return { dryRun: getIsDryRun() };
+  });
+}
