@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { SyncHistoryEntry } from '../../bridge/records/copy-history';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../test-support/fake-desktop-api';
-import { completedOf, countOutcomes, interfacePairs, speedTrend, summarize, volumePairs } from './analytics';
+import { completedOf, countOutcomes, interfacePairs, mbpsText, speedTrend, summarize, volumePairs } from './analytics';
 import { TransferAnalyticsModal } from './TransferAnalyticsModal';
 
 const MB = 1_048_576;
@@ -52,6 +52,11 @@ describe('the analytics figures', () => {
   it('draws the trend oldest first from the copies with a speed', () => {
     expect(speedTrend(completed).map((p) => p.speed)).toEqual([100, 300]);
     expect(speedTrend(completed)[0]).toMatchObject({ sourceName: 'A001', destinationName: 'Backup', date: expect.stringMatching(/\d/) });
+  });
+
+  it('writes chart speeds with one decimal, whole ones too', () => {
+    expect(speedTrend(completed).map((p) => mbpsText(p.speed))).toEqual(['100.0 MB/s', '300.0 MB/s']);
+    expect(mbpsText(42.5)).toBe('42.5 MB/s');
   });
 });
 

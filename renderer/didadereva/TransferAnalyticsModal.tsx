@@ -13,6 +13,7 @@ import {
   countOutcomes,
   interfacePairs,
   LABELS,
+  mbpsText,
   OUTCOMES,
   speedTrend,
   summarize,
@@ -60,7 +61,7 @@ export function SpeedTrendChart({ completed }: { completed: readonly SyncHistory
                 const p = payload?.[0]?.payload as TrendPoint | undefined;
                 return p ? `${p.sourceName} → ${p.destinationName}` : '';
               }}
-              formatter={(value) => [`${value} MB/s`, 'Speed']}
+              formatter={(value) => [mbpsText(value), 'Speed']}
             />
             <Area type="monotone" dataKey="speed" name="Speed" stroke="#9aabff" strokeWidth={2} fill="url(#dd-speed-fill)" dot={{ r: 3, fill: '#9aabff' }} isAnimationActive={false} />
           </AreaChart>
@@ -120,7 +121,7 @@ export function InterfaceBreakdown({ pairs }: { pairs: readonly InterfacePair[] 
               cursor={{ fill: 'rgba(154, 171, 255, 0.06)' }}
               formatter={(value, _name, item) => {
                 const count = (item?.payload as InterfacePair | undefined)?.count ?? 0;
-                return [`${value} MB/s (${count} ${count === 1 ? 'transfer' : 'transfers'})`, 'Avg Speed'];
+                return [`${mbpsText(value)} (${count} ${count === 1 ? 'transfer' : 'transfers'})`, 'Avg Speed'];
               }}
             />
             <Bar dataKey="speed" name="Avg Speed" radius={[0, 4, 4, 0]} isAnimationActive={false}>

@@ -87,6 +87,11 @@ export function volumePairs(completed: readonly SyncHistoryEntry[]): VolumePair[
   }));
 }
 
+/** A chart value in MB/s as shown: always one decimal, so 30 reads "30.0 MB/s". */
+export function mbpsText(mbps: unknown): string {
+  return `${Number(mbps).toFixed(1)} MB/s`;
+}
+
 const SHORT_DATE = new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
 
 /** The completed copies with a speed, oldest first, speeds in MB/s with one decimal. */
