@@ -1,5 +1,6 @@
 // Embedding providers: texts to unit vectors of a fixed length, through the gateway or directly.
 import type { GoogleGenAI } from '@google/genai';
+import { hasSession, serverRequest } from './account-link.js';
 import { localAIError, toAIServiceError } from './errors.js';
 import { createGeminiClient } from './gemini-client.js';
 import type { GatewayReply } from './gateway-model.js';
@@ -39,6 +40,9 @@ export function toUnitVector(values: readonly number[], dimensions: number): num
 
 export type EmbeddingsPost = (body: unknown) => Promise<GatewayReply>;
 
+/** Through the account client, which adds the session. */
+const postToGateway: EmbeddingsPost = (body) => serverRequest('POST', GATEWAY_EMBEDDINGS_PATH, body);
+
 export class GatewayEmbeddingProvider implements EmbeddingProvider {
   readonly name = 'gateway' as const;
   readonly modelId: string;
@@ -46,8 +50,8 @@ export class GatewayEmbeddingProvider implements EmbeddingProvider {
 
   constructor(
     setup: EmbeddingSetup = DEFAULT_EMBEDDINGS,
-    private readonly post: EmbeddingsPost,
-    private readonly signedIn: () => boolean | Promise<boolean>,
+    private readonly post: EmbeddingsPost = postToGateway,
+    private readonly signedIn: () => boolean | Promise<boolean> = hasSession,
   ) {
     this.modelId = setup.model;
     this.dimensions = setup.dimensions;

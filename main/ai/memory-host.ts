@@ -1,11 +1,10 @@
 // The assistant host: owns the one running memory of Grumbo (provider, vector store, service),
 // starts it, restarts it when remote configuration names another embedding model, and stops it.
 import { quitHooks } from '../../platform/app.js';
-import { getRemoteConfig, hasSession, serverRequest } from './account-link.js';
+import { getRemoteConfig } from './account-link.js';
 import {
   createGeminiEmbeddingProvider,
   DEFAULT_EMBEDDINGS,
-  GATEWAY_EMBEDDINGS_PATH,
   GatewayEmbeddingProvider,
   GeminiEmbeddingProvider,
   type EmbeddingProvider,
@@ -74,7 +73,7 @@ export function embeddingsSetup(): EmbeddingSetup {
 function makeProvider(name: string, config: GrumboConfig): EmbeddingProvider {
   switch (name) {
     case 'gateway':
-      return new GatewayEmbeddingProvider(embeddingsSetup(), (body) => serverRequest('POST', GATEWAY_EMBEDDINGS_PATH, body), hasSession);
+      return new GatewayEmbeddingProvider(embeddingsSetup());
     case 'gemini':
       return createGeminiEmbeddingProvider(config.dimensions);
     default:
