@@ -1,6 +1,7 @@
 // Every event the main process pushes, with its payload. A push of any other kind reaches no page.
 import type { DidaderevaAnalysisProgress } from './records/source-analysis.js';
 import type { NotificationResult, SyncProgress, SyncStatusEvent, VerifyResult } from './records/copy.js';
+import type { RemoteConfigUpdate } from './records/remote-config.js';
 
 export interface UpdateAvailableInfo {
   version: string;
@@ -40,7 +41,7 @@ export interface PushPayloads {
   onCruiseControlJobs: unknown[];
   onCruiseControlActivity: { jobId: string; activity: unknown };
   onCruiseControlProgress: { jobId: string; progress: unknown };
-  onRemoteConfigUpdated: unknown;
+  onRemoteConfigUpdated: RemoteConfigUpdate;
   onSessionRevoked: void;
 }
 

@@ -1,6 +1,7 @@
 import type { AlertDismissResult, AlertListResult } from '../records/alerts.js';
 import type { Announcement } from '../records/announcements.js';
 import type { FeedbackOpenResult } from '../records/feedback.js';
+import type { RemoteConfigUpdate, VersionCheck } from '../records/remote-config.js';
 import { family } from './define.js';
 
 /** The answer of every account call: the server's reply, or a made failure. Account calls never throw. */
@@ -28,7 +29,7 @@ export interface AccountRequests {
   authConfirm2FA(code: string): Promise<AuthResult>;
   authDisable2FA(password: string): Promise<AuthResult>;
   authHasSession(): Promise<boolean>;
-  authClearSession(): Promise<unknown>;
+  authClearSession(): Promise<{ success: true }>;
   authSendNotificationEmailVerification(email: string): Promise<AuthResult>;
   authConfirmNotificationEmailVerification(code: string): Promise<AuthResult>;
   authSendNotificationPhoneVerification(phone: string): Promise<AuthResult>;
@@ -61,9 +62,9 @@ export const ACCOUNT_REQUESTS = family<AccountRequests>()({
 export interface RemoteConfigRequests {
   getRemoteConfig(): Promise<unknown>;
   getAnnouncements(): Promise<Announcement[]>;
-  dismissAnnouncement(id: string): Promise<unknown>;
-  refreshRemoteConfig(): Promise<unknown>;
-  checkVersion(): Promise<unknown>;
+  dismissAnnouncement(id: string): Promise<{ success: true }>;
+  refreshRemoteConfig(): Promise<RemoteConfigUpdate | null>;
+  checkVersion(): Promise<VersionCheck>;
   getFeatureFlag(key: string, defaultValue?: unknown): Promise<unknown>;
   isFeatureEnabled(key: string): Promise<boolean>;
 }

@@ -29,7 +29,7 @@ export function registerAccountHandlers(): void {
   handle('authHasSession', () => a.hasSession());
   handle('authClearSession', async () => {
     await a.clearSession();
-    return { success: true };
+    return { success: true as const };
   });
   handle('authSendNotificationEmailVerification', (email) => a.sendNotificationEmailVerification(email));
   handle('authConfirmNotificationEmailVerification', (code) => a.confirmNotificationEmailVerification(code));
@@ -43,7 +43,7 @@ export function registerRemoteConfigHandlers(): void {
   handle('getAnnouncements', () => getActiveAnnouncements());
   handle('dismissAnnouncement', (id) => {
     dismissAnnouncement(String(id));
-    return { success: true };
+    return { success: true as const };
   });
   // The page cannot choose the reason.
   handle('refreshRemoteConfig', () => refreshRemoteConfig('manual'));

@@ -14,8 +14,9 @@ import { isRecord, markUnreadable, saveFile } from '../store/json-file.js';
 import { registerSecretEnvName } from '../../platform/child-env.js';
 
 import type { Announcement } from '../../bridge/records/announcements.js';
+import type { RefreshReason, RemoteConfigUpdate, VersionCheck } from '../../bridge/records/remote-config.js';
 
-export type { Announcement };
+export type { Announcement, RefreshReason, RemoteConfigUpdate, VersionCheck };
 
 export interface RemoteConfig {
   version?: string;
@@ -27,23 +28,6 @@ export interface RemoteConfig {
   env?: Record<string, string>;
   ai?: { embeddings?: { model?: string; dimensions?: number } };
   [field: string]: unknown;
-}
-
-export interface VersionCheck {
-  compatible: boolean;
-  currentVersion: string;
-  minVersion: string;
-  latestVersion: string;
-  updateAvailable: boolean;
-}
-
-export type RefreshReason = 'startup' | 'timer' | 'resume' | 'manual' | 'auth-failure';
-
-export interface RemoteConfigUpdate {
-  version: string | undefined;
-  reason: RefreshReason;
-  changedEnvKeys: string[];
-  versionCheck: VersionCheck;
 }
 
 export const REFRESH_INTERVAL_MS = 6 * 60 * 60 * 1000;

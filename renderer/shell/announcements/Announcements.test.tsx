@@ -2,10 +2,17 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Announcement } from '../../../bridge/records/announcements';
+import type { RemoteConfigUpdate } from '../../../bridge/records/remote-config';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../../test-support/fake-desktop-api';
 import { openExternal } from '../open-external';
 import { Announcements } from './Announcements';
 
+const UPDATE: RemoteConfigUpdate = {
+  version: '2',
+  reason: 'timer',
+  changedEnvKeys: [],
+  versionCheck: { compatible: true, currentVersion: '1.0.0', minVersion: '0.0.0', latestVersion: '1.0.0', updateAvailable: false },
+};
 const ann = (id: string, extra: Partial<Announcement> = {}): Announcement => ({ id, type: 'info', title: `Title ${id}`, message: `Message ${id}`, dismissible: true, showOnce: false, ...extra });
 let fake: FakeDesktopApi;
 
@@ -48,7 +55,7 @@ describe('Announcements', () => {
     const [first, second] = await screen.findAllByRole('button', { name: 'Dismiss' });
     await userEvent.click(first!);
     await waitFor(() => expect(screen.queryByText('Title a')).toBeNull());
-    await act(async () => fake.push('onRemoteConfigUpdated', {}));
+    await act(async () => fake.push('onRemoteConfigUpdated', UPDATE));
     expect(fake.request('getAnnouncements')).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Title a')).toBeNull();
     await userEvent.click(second!);
@@ -61,7 +68,7 @@ describe('Announcements', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     render(<Announcements />);
     await screen.findByText('Title a');
-    await act(async () => fake.push('onRemoteConfigUpdated', {}));
+    await act(async () => fake.push('onRemoteConfigUpdated', UPDATE));
     expect(warn).toHaveBeenCalledWith('[Announcements] Failed to load:', expect.any(Error));
     expect(screen.getByText('Title a')).toBeTruthy();
   });
