@@ -198,10 +198,12 @@ export class ChildWindow extends PageWindow {
     this.requestObserver?.(r);
   }
 
+  /** Closed from this call on: the page goes away in the background, but nothing may use the window any more. */
   close(): void {
     if (this.destroyed) return;
-    if (this.page) void this.page.close().catch(() => undefined);
-    else this.markClosed();
+    const page = this.page;
+    this.markClosed();
+    if (page) void page.close().catch(() => undefined);
   }
 
   /** @internal */
