@@ -117,7 +117,9 @@ describe('Settings in the window', () => {
     const p = await popup;
     expect(await p.evaluate(() => 'desktopApi' in window).catch(() => false)).toBe(false);
     await expect.poll(() => page.context().pages().length, { timeout: 3000 }).toBe(1);
-    expect(opener.urls).toEqual(opened ? [url] : []);
+    // The hand-over may reach the opener after the popup has gone; wait for it so it cannot land in the next case.
+    if (opened) await expect.poll(() => opener.urls, { timeout: 3000 }).toEqual([url]);
+    else expect(opener.urls).toEqual([]);
   });
 
   it('About shows the version and the release notes, and copies the details to the clipboard', async () => {
