@@ -85,3 +85,12 @@ export async function connect(port: number): Promise<{ browser: Browser; page: P
 }
 
 export const exited = (c: ChildProcess) => new Promise<number | null>((r) => (c.exitCode !== null ? r(c.exitCode) : c.once('exit', (code) => r(code))));
+
+/** Disconnects the test's browser connection and stops the app, waiting for it to exit. */
+export async function stopApp(app: AppProcess | undefined, browser?: Browser): Promise<void> {
+  await browser?.close();
+  if (app && app.exitCode === null) {
+    app.kill('SIGTERM');
+    await exited(app);
+  }
+}

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountTestEnv, type AccountTestEnv } from '../account-stand-in.js';
-import { connect, ensureRendererBuilt, exited, freePort, launch, type AppProcess } from './app-process.js';
+import { type AppProcess, connect, ensureRendererBuilt, freePort, launch, stopApp } from './app-process.js';
 
 let env: AccountTestEnv;
 let home: string;
@@ -39,11 +39,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  if (app && app.exitCode === null) {
-    app.kill('SIGTERM');
-    await exited(app);
-  }
+  await stopApp(app, browser);
   await env.dispose();
   rmSync(home, { recursive: true, force: true });
 });

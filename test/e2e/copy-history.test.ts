@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DiskInfo } from '../../bridge/records/disk-info.js';
 import type { DidaderevaAnalysisProgress } from '../../bridge/records/source-analysis.js';
-import { connect, ensureRendererBuilt, exited, freePort, launch, type AppProcess } from './app-process.js';
+import { type AppProcess, connect, ensureRendererBuilt, freePort, launch, stopApp } from './app-process.js';
 
 let home: string;
 let app: AppProcess;
@@ -41,11 +41,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  if (app && app.exitCode === null) {
-    app.kill('SIGTERM');
-    await exited(app);
-  }
+  await stopApp(app, browser);
   fs.rmSync(home, { recursive: true, force: true });
 });
 

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect, ensureRendererBuilt, exited, freePort, launch, root, type AppProcess } from './app-process.js';
+import { type AppProcess, connect, ensureRendererBuilt, exited, freePort, launch, root, stopApp } from './app-process.js';
 
 let home: string;
 let standIn: ChildProcess;
@@ -61,11 +61,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  if (app && app.exitCode === null) {
-    app.kill('SIGTERM');
-    await exited(app);
-  }
+  await stopApp(app, browser);
   if (standIn && standIn.exitCode === null) {
     standIn.kill('SIGTERM');
     await exited(standIn);
