@@ -1,5 +1,6 @@
 // The page's one way to the copy-history requests; answers and rejections pass through unchanged.
 import type { NewSyncHistoryEntry, SyncHistoryEntry, TransferEstimate } from '../../bridge/records/copy-history';
+import type { DesktopApi } from '../../bridge/contract';
 import { desktopApi } from '../desktop-api';
 
 export const syncHistoryService = {
@@ -8,14 +9,7 @@ export const syncHistoryService = {
   add: (entry: NewSyncHistoryEntry): Promise<SyncHistoryEntry> => desktopApi().syncHistoryAdd(entry),
   delete: (id: string): Promise<boolean> => desktopApi().syncHistoryDelete(id),
   clearAll: (): Promise<void> => desktopApi().syncHistoryClear(),
-  getEstimate: (
-    sourceVolumeName: string | undefined,
-    destVolumeName: string | undefined,
-    sourceInterfaceType: string | undefined,
-    destInterfaceType: string | undefined,
-    bytesToTransfer: number,
-    theoreticalSpeedBps: number | undefined,
-    speed: string,
-  ): Promise<TransferEstimate | null> =>
-    desktopApi().syncHistoryGetEstimate(sourceVolumeName, destVolumeName, sourceInterfaceType, destInterfaceType, bytesToTransfer, theoreticalSpeedBps, speed),
+  // The contract's own argument list, so the two cannot drift.
+  getEstimate: (...args: Parameters<DesktopApi['syncHistoryGetEstimate']>): Promise<TransferEstimate | null> =>
+    desktopApi().syncHistoryGetEstimate(...args),
 };
