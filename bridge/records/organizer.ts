@@ -1,0 +1,103 @@
+// Records of the organizer (Gearspring) that cross the bridge: folder trees and plan steps.
+// The page and the main process check them with the same schemas, so neither can drift.
+import { z } from 'zod';
+
+/** Bounds far above any real folder, so no tree the engine made is ever refused. */
+export const TREE_MAX_DEPTH = 255;
+export const TREE_MAX_NODES = 1_000_000;
+
+export interface FolderTreeNode {
+  name: string;
+  path: string;
+  type: 'folder' | 'file';
+  expanded?: boolean;
+  children?: FolderTreeNode[];
+  /** Proposed trees only: where the node stood on disk before its first proposed move or rename. */
+  origin?: string;
+  hint?: string;
+}
+
+const noNul = (value: string) => !value.includes('\0');
+
+const nodeShape = z.object({
+  name: z.string().refine(noNul, 'A name may not contain a NUL character.'),
+  path: z.string().refine(noNul, 'A path may not contain a NUL character.'),
+  type: z.enum(['folder', 'file']),
+  expanded: z.boolean().optional(),
+  origin: z.string().refine(noNul).optional(),
+  hint: z.string().optional(),
+});
+
+/**
+ * Checks a tree from the page iteratively (a recursive schema would overflow the stack
+ * on a deep hostile tree) and returns a clean copy holding only the known fields.
+ */
+export function parseFolderTree(value: unknown, what = 'folder tree'): FolderTreeNode {
+  let nodes = 0;
+  const convert = (input: unknown, depth: number): FolderTreeNode => {
+    if (depth > TREE_MAX_DEPTH) throw new Error(`The ${what} is nested too deeply.`);
+    if (++nodes > TREE_MAX_NODES) throw new Error(`The ${what} has too many entries.`);
+    const parsed = nodeShape.safeParse(input);
+    if (!parsed.success) throw new Error(`The ${what} is not valid: ${parsed.error.issues[0]?.message ?? 'unexpected shape'}.`);
+    const node: FolderTreeNode = { ...parsed.data };
+    const children = (input as { children?: unknown }).children;
+    if (children !== undefined) {
+      if (!Array.isArray(children)) throw new Error(`The ${what} is not valid: children must be a list.`);
+      node.children = children.map((child) => convert(child, depth + 1));
+    }
+    return node;
+  };
+  return convert(value, 0);
+}
+
+export type FileOperationType = 'mkdir' | 'move' | 'rename' | 'delete';
+
+/** One planned step; after an apply it also carries the apply fields. */
+export interface FileOperation {
+  type: FileOperationType;
+  sourcePath: string;
+  destPath?: string;
+  newName?: string;
+  isFolder?: boolean;
+  applied?: boolean;
+  error?: string;
+  originalPath?: string;
+  wasCreated?: boolean;
+}
+
+const absolutePath = z
+  .string()
+  .refine((p) => p.startsWith('/') && noNul(p), 'Paths must be absolute and may not contain a NUL character.');
+
+/** A plain name: not empty, not "." or "..", without "/" or NUL. */
+export function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
+}
+
+const plainName = z.string().refine(isPlainName, 'A new name must be a plain name without "/".');
+
+export const fileOperationSchema = z.object({
+  type: z.enum(['mkdir', 'move', 'rename', 'delete']),
+  // A planner's own "mkdir" may carry an empty source path; every other path must be absolute.
+  sourcePath: z.union([absolutePath, z.literal('')]),
+  destPath: absolutePath.optional(),
+  newName: plainName.optional(),
+  isFolder: z.boolean().optional(),
+  applied: z.boolean().optional(),
+  error: z.string().optional(),
+  originalPath: absolutePath.optional(),
+  wasCreated: z.boolean().optional(),
+});
+
+export const fileOperationListSchema = z.array(fileOperationSchema).max(TREE_MAX_NODES);
+
+/** Checks a step list from the page; throws a plain sentence on the first bad step. */
+export function parseFileOperations(value: unknown): FileOperation[] {
+  const parsed = fileOperationListSchema.safeParse(value);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue?.path.length ? ` (step ${String(issue.path[0])})` : '';
+    throw new Error(`The list of changes is not valid${where}: ${issue?.message ?? 'unexpected shape'}.`);
+  }
+  return parsed.data;
+}
