@@ -11,3 +11,5 @@ export const loadSourceAnalyzer = lazyModule(() => import('./copy/analysis.js'))
 export const loadLicenses = lazyModule(() => import('./readout/licenses.js'));
 export const loadAlerts = lazyModule(() => import('./account/alerts.js'));
 export const loadFeedback = lazyModule(() => import('./account/feedback.js'));
+export const loadFolderTree = lazyModule(() => import('./organizer/tree.js'));
+export const loadMediaCache = lazyModule(() => import('./organizer/media-cache.js'));

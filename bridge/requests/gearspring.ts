@@ -1,10 +1,11 @@
+import type { FolderScanResult, MediaCacheBuildResult } from '../records/organizer.js';
 import { family } from './define.js';
 
 /** Gearspring organizer. */
 export interface GearspringRequests {
-  gearspringScanFolder(folderPath: string): Promise<unknown>;
-  gearspringBuildMediaCache(folderPath: string): Promise<unknown>;
-  gearspringInvalidateMediaCache(folderPath: string): Promise<unknown>;
+  gearspringScanFolder(folderPath: string): Promise<FolderScanResult>;
+  gearspringBuildMediaCache(folderPath: string): Promise<MediaCacheBuildResult>;
+  gearspringInvalidateMediaCache(folderPath: string): Promise<MediaCacheBuildResult>;
   gearspringStartSession(folderPath: string): Promise<unknown>;
   gearspringGetSession(sessionId: string): Promise<unknown>;
   gearspringListSessions(limit?: number): Promise<unknown>;
