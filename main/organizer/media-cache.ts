@@ -203,8 +203,15 @@ export function entryFromProbe(file: MediaFile, meta: MediaMetadata | null | und
 export type ProgressReport = (message: string, percent: number) => void;
 export type MediaProbe = (filePath: string) => Promise<MediaMetadata | null | undefined>;
 
+let defaultProbe: MediaProbe = probeMedia;
+
+/** For tests: the probe that builds use when none is given. */
+export function setMediaProbe(probe: MediaProbe = probeMedia): void {
+  defaultProbe = probe;
+}
+
 /** Probes the folder's media files five at a time, reusing entries of unchanged files, and saves the cache. */
-export async function buildMediaCache(folderPath: string, onProgress?: ProgressReport, probe: MediaProbe = probeMedia): Promise<MediaCache> {
+export async function buildMediaCache(folderPath: string, onProgress?: ProgressReport, probe: MediaProbe = defaultProbe): Promise<MediaCache> {
   const report = (message: string, percent: number) => {
     try {
       onProgress?.(message, percent);
