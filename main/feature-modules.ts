@@ -13,3 +13,4 @@ export const loadAlerts = lazyModule(() => import('./account/alerts.js'));
 export const loadFeedback = lazyModule(() => import('./account/feedback.js'));
 export const loadFolderTree = lazyModule(() => import('./organizer/tree.js'));
 export const loadMediaCache = lazyModule(() => import('./organizer/media-cache.js'));
+export const loadTreeAnswers = lazyModule(() => import('./organizer/answers.js'));

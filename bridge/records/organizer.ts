@@ -190,3 +190,23 @@ export function parseMediaCache(value: unknown): MediaCache | null {
   }
   return { version: 1, folderPath: head.data.folderPath, builtAt: head.data.builtAt, entries };
 }
+
+/** Counts of a plan's steps; the comparison and the preview count one plan differently. */
+export interface ApplySummary {
+  filesToMove: number;
+  foldersToCreate: number;
+  filesToRename: number;
+}
+
+/** The steps that turn the current tree into the proposed one, with their counts and warnings. */
+export interface ApplyPreview {
+  operations: FileOperation[];
+  summary: ApplySummary;
+  warnings: string[];
+}
+
+/** An answer about the trees: the sentence shown, and the figures behind it where there are any. */
+export interface QueryResult {
+  answer: string;
+  data?: Record<string, unknown> | null;
+}

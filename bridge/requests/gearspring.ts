@@ -1,4 +1,4 @@
-import type { FolderScanResult, MediaCacheBuildResult } from '../records/organizer.js';
+import type { ApplyPreview, FolderScanResult, MediaCacheBuildResult } from '../records/organizer.js';
 import { family } from './define.js';
 
 /** Gearspring organizer. */
@@ -18,7 +18,7 @@ export interface GearspringRequests {
   gearspringGetLastIntent(): Promise<unknown>;
   gearspringProcessInstruction(request: unknown): Promise<unknown>;
   gearspringInstructionCancelled(instruction: string, planSummary?: unknown): Promise<unknown>;
-  gearspringPreviewApply(currentTree: unknown, proposedTree: unknown): Promise<unknown>;
+  gearspringPreviewApply(currentTree: unknown, proposedTree: unknown): Promise<ApplyPreview>;
   gearspringApplyProposed(operations: unknown, sessionId?: string): Promise<unknown>;
 }
 

@@ -1,9 +1,9 @@
-// The organizer's scan and media-cache requests. The tree model and the cache load on first use.
+// The organizer's scan, media-cache and apply-preview requests. Their modules load on first use.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import type { FolderScanResult, MediaCacheBuildResult } from '../../bridge/records/organizer.js';
-import { loadFolderTree, loadMediaCache } from '../feature-modules.js';
+import { parseFolderTree, type ApplyPreview, type FolderScanResult, type MediaCacheBuildResult } from '../../bridge/records/organizer.js';
+import { loadFolderTree, loadMediaCache, loadTreeAnswers } from '../feature-modules.js';
 import { handle } from '../ipc/router.js';
 import { getMainWindow } from '../window.js';
 
@@ -66,10 +66,19 @@ async function build(folderPath: unknown): Promise<MediaCacheBuildResult> {
   return { fileCount: Object.keys(built.entries).length };
 }
 
+/** The steps that would turn the window's current tree into its proposed one; both trees checked first. */
+async function preview(currentTree: unknown, proposedTree: unknown): Promise<ApplyPreview> {
+  if (proposedTree === null || proposedTree === undefined) throw new Error('No proposed structure to preview. Create one first.');
+  const current = parseFolderTree(currentTree, 'current folder tree');
+  const proposed = parseFolderTree(proposedTree, 'proposed folder tree');
+  return (await loadTreeAnswers()).previewApply(current, proposed);
+}
+
 export function registerScanHandlers(): void {
   handle('gearspringScanFolder', (folderPath) => scan(folderPath));
   handle('gearspringBuildMediaCache', (folderPath) => build(folderPath));
   handle('gearspringInvalidateMediaCache', (folderPath) => build(folderPath));
+  handle('gearspringPreviewApply', (currentTree, proposedTree) => preview(currentTree, proposedTree));
 }
 
 /** For tests: forget the open folder. */
