@@ -187,7 +187,8 @@ describe('the account on the page', () => {
     const digits = await page.locator('[aria-label^="Digit "]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join(''));
     expect(digits).toBe(wrong);
 
-    const good = code(secret);
+    // The enrolment spent the code of its time step; the next step's code is accepted.
+    const good = totpFor(secret, 'x').generate({ timestamp: Date.now() + 30_000 });
     await paste('[aria-label="Digit 1"]', `${good.slice(0, 3)} ${good.slice(3)}`);
     await page.locator('.account-chip__name', { hasText: 'Mara Quist' }).waitFor();
     expect(await dialog().count()).toBe(0);
