@@ -239,6 +239,15 @@ export class AccountStore {
     if (this.data.sessions.length !== before) this.save();
   }
 
+  /** Drops the matching sessions as if the server had never opened them; gives how many. */
+  forgetSessions(match: (s: StoredSession) => boolean): number {
+    const before = this.data.sessions.length;
+    this.data.sessions = this.data.sessions.filter((s) => !match(s));
+    const n = before - this.data.sessions.length;
+    if (n > 0) this.save();
+    return n;
+  }
+
   /** Marks the matching live sessions revoked; gives how many. */
   revokeSessions(match: (s: StoredSession) => boolean): number {
     let n = 0;

@@ -71,10 +71,14 @@ interface PendingCode {
   attempts: number;
 }
 
-/** A sign-in whose password was right and that waits for its second factor. */
+/**
+ * A sign-in whose password was right and that waits for its second factor. One that ended after
+ * too many wrong codes stays as `ended` until a sign-in starts again, so no code is looked at.
+ */
 interface PendingSignIn {
   expires: number;
   attempts: number;
+  ended?: boolean;
 }
 
 export type Authed = { user: StoredUser; session: StoredSession; token: string };
@@ -196,18 +200,17 @@ export function authRoutes(ctx: ServerContext): void {
     if (user.twoFactorEnabled && user.twoFactorSecret) {
       const code = text(b.twoFactorCode).trim();
       const pending = pendingSignIns.get(user._id);
-      const open = pending && pending.expires > now() ? pending : undefined;
-      // A code counts only against an open sign-in; without one, a new one starts and asks again.
-      if (!code || !open) {
-        if (!open) pendingSignIns.set(user._id, { expires: now() + PENDING_SIGN_IN_MS, attempts: 0 });
-        return { status: 200, body: { success: false, requires2FA: true, message: 'Enter the code from your authenticator app' } };
-      }
+      const live = pending && pending.expires > now() ? pending : undefined;
+      const open = live && !live.ended ? live : { expires: now() + PENDING_SIGN_IN_MS, attempts: 0 };
+      pendingSignIns.set(user._id, open);
+      // After an ended sign-in the next code is not looked at: the step starts again.
+      if (!code || live?.ended) return { status: 200, body: { success: false, requires2FA: true, message: 'Enter the code from your authenticator app' } };
       const step = acceptedTotpStep(user.twoFactorSecret, user.email, code, now(), user.lastTotpStep);
       if (step === null) {
         failedSignIn(email, req);
         open.attempts += 1;
         if (open.attempts >= limits.codeAttempts) {
-          pendingSignIns.delete(user._id);
+          open.ended = true;
           return fail(401, 'TWO_FACTOR_ATTEMPTS_EXCEEDED', TEXTS.twoFactorEnded);
         }
         return fail(401, 'INVALID_2FA_CODE', 'Invalid two-factor code');

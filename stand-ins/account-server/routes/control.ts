@@ -20,7 +20,14 @@ export function controlRoutes(ctx: ServerContext): void {
     const email = text(fields(req.body).email);
     const user = email ? store.userByEmail(email) : undefined;
     if (email && !user) return fail(404, 'NOT_FOUND', `No account ${email}`);
-    const revoked = store.revokeSessions((s) => !user || s.userId === user._id);
+    const match = (s: { userId: string }) => !user || s.userId === user._id;
+    // {forget: true} drops the sessions instead, so the server no longer knows them at all.
+    if (fields(req.body).forget === true) {
+      const forgotten = store.forgetSessions(match);
+      ctx.log(`Test control: forgot ${forgotten} session(s)`);
+      return ok({ forgotten });
+    }
+    const revoked = store.revokeSessions(match);
     ctx.log(`Test control: revoked ${revoked} session(s)`);
     return ok({ revoked });
   });
