@@ -1,21 +1,15 @@
 // The account server's promises seen from the real page, through the app's own shell: throttled
 // sign-in with its sentence in the dialog, a second-factor code that works once, an expired
 // session and a session the server forgot both signing the page out.
-import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { resetHandlers } from '../../main/ipc/router.js';
-import { RecordingOpener, setSystemOpener } from '../../platform/opener.js';
-import { secureStorageWithKey, setSecureStorage } from '../../platform/secure-storage.js';
-import type { AppWindow } from '../../platform/window.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../../stand-ins/account-server/limits.js';
 import { totpFor } from '../../stand-ins/account-server/routes/auth.js';
-import { startAccountTestEnv, type AccountTestEnv } from '../account-stand-in.js';
-import { handleStartupRequests, startAppShell, type AppShell } from './app-shell.js';
+import type { AccountTestEnv } from '../account-stand-in.js';
+import { openAccountPage, pasteInto, type AccountPage } from './account-page-harness.js';
 
+let harness: AccountPage;
 let env: AccountTestEnv;
-let shell: AppShell;
-let win: AppWindow;
 let page: Page;
 
 const PASSWORD = 'D0lly-Grip!';
@@ -39,27 +33,11 @@ async function signOut(): Promise<void> {
   await page.getByRole('button', { name: 'Sign In' }).waitFor();
 }
 
-async function pasteCode(code: string): Promise<void> {
-  await page.locator('[aria-label="6-digit code"]').evaluate((el, v) => {
-    const data = new DataTransfer();
-    data.setData('text/plain', v);
-    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-  }, code);
-}
+const pasteCode = (code: string) => pasteInto(page, '[aria-label="6-digit code"]', code);
 
 beforeAll(async () => {
-  env = await startAccountTestEnv();
-  setSecureStorage(secureStorageWithKey(randomBytes(32)));
-  setSystemOpener(new RecordingOpener());
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined);
-  const handlers = await import('../../main/account/handlers.js');
-  shell = startAppShell();
-  handlers.registerAccountHandlers();
-  handlers.registerRemoteConfigHandlers();
-  handlers.registerAlertHandlers();
-  handleStartupRequests();
-  (await import('../../main/account/auth-service.js')).onSessionRevoked(() => win.send('onSessionRevoked'));
-  ({ win, page } = await shell.openWindow('#/setup/sync-shaft'));
+  harness = await openAccountPage();
+  ({ env, page } = harness);
   const signedUp = await page.evaluate(
     (form) => window.desktopApi.authSignup(form),
     { email: EMAIL, password: PASSWORD, firstName: 'Dee', lastName: 'Olly', orgName: 'Olly Grip' },
@@ -70,14 +48,7 @@ beforeAll(async () => {
   await page.waitForSelector('.app-frame');
 });
 
-afterAll(async () => {
-  resetHandlers();
-  setSecureStorage(undefined);
-  setSystemOpener(undefined as never);
-  await shell.dispose();
-  vi.restoreAllMocks();
-  await env.dispose();
-});
+afterAll(() => harness.dispose());
 
 describe('the account server’s limits on the page', () => {
   it('gives the rate-limit sentence after ten wrong passwords, and lets the right one in once the window has passed', async () => {
