@@ -60,6 +60,8 @@ const BuildSettingsSchema = z.object({
   appEnv: z.string().min(1),
   accountServer: perEnvironment,
   webSite: perEnvironment,
+  /** Where users write for help (About, help links). */
+  supportEmail: z.string().email().default('support@velmarisk.example'),
   remoteConfigKey: remoteConfigKeys,
   updateFeed: z.object({ local: feedAddress, dev: feedAddress, staging: feedAddress, prod: feedAddress }).default({ local: '', dev: '', staging: '', prod: '' }),
   /**
