@@ -5,8 +5,13 @@ cd "$(dirname "$0")/.."
 
 # fonts-noto-color-emoji: the file-type icons of the copy screen; libsecret-tools: the keyring client of secure storage; gnome-keyring and dbus-daemon: the private keyring the tests start;
 # openssl: the account stand-in's self-signed certificate for its feedback page.
-# libglib2.0-bin: gio, the freedesktop Trash; g++, make, python3: the native no-replace rename addon (built against the local Node headers).
-PACKAGES=(chromium rsync mediainfo ffmpeg locales libsecret-tools gnome-keyring dbus-daemon fonts-noto-color-emoji openssl libglib2.0-bin g++ make python3)
+# zenity: the pickers and page dialogs; libglib2.0-bin: gio, the freedesktop Trash;
+# g++, make, python3: the native no-replace rename addon (built against the local Node headers).
+PACKAGES=(
+  chromium rsync mediainfo ffmpeg locales libsecret-tools gnome-keyring dbus-daemon fonts-noto-color-emoji openssl
+  zenity
+  libglib2.0-bin g++ make python3
+)
 
 missing=()
 for pkg in "${PACKAGES[@]}"; do
