@@ -11,3 +11,4 @@ export const loadSourceAnalyzer = lazyModule(() => import('./copy/analysis.js'))
 export const loadLicenses = lazyModule(() => import('./readout/licenses.js'));
 export const loadAlerts = lazyModule(() => import('./account/alerts.js'));
 export const loadFeedback = lazyModule(() => import('./account/feedback.js'));
+export const loadOrganizerEngine = lazyModule(() => import('./organizer/engine.js'));
