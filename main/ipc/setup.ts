@@ -6,6 +6,7 @@ import { registerMemoryHandlers } from '../ai/memory-requests.js';
 import { registerCopyHandlers } from '../copy/handlers.js';
 import { registerFrameHandlers } from './frame-handlers.js';
 import { registerWatchHandlers } from './watch-handlers.js';
+import { registerToolboxHandlers } from '../toolbox/handlers.js';
 
 let done = false;
 
@@ -21,5 +22,6 @@ export function setupIPC(): void {
   registerRemoteConfigHandlers();
   registerCheckHandlers();
   registerAlertHandlers();
+  registerToolboxHandlers();
   // Each subsystem's handlers are registered here, next to the frame's.
 }
