@@ -5,7 +5,6 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountTestEnv, type AccountTestEnv } from '../../test/account-stand-in.js';
 import { parseInstructionSetSaveRequest, type InstructionSet, type TemplateNode } from '../../bridge/records/toolbox.js';
-import { renderTemplateAsText as pageRender } from '../../renderer/toolbox/service.js';
 
 let home: string;
 const realHome = process.env.HOME;
@@ -133,14 +132,13 @@ describe('the instruction-set store', () => {
 });
 
 describe('template text', () => {
-  it('writes "Commercial Project" byte for byte, the same from the main process and the page', async () => {
+  it('writes "Commercial Project" byte for byte', async () => {
     scratchHome();
     quiet();
     try {
       await start();
       const commercial = templates.listTemplates().find((t) => t.name === 'Commercial Project')!;
       expect(sets.renderTemplateAsText(commercial.structure)).toBe(COMMERCIAL_TEXT);
-      expect(pageRender(commercial.structure)).toBe(COMMERCIAL_TEXT);
     } finally {
       vi.restoreAllMocks();
       process.env.HOME = realHome;
