@@ -3,6 +3,7 @@ import { lazyModule } from './ipc/lazy.js';
 
 export const loadFolderTemplates = lazyModule(() => import('./toolbox/templates.js'));
 export const loadInstructionSets = lazyModule(() => import('./toolbox/instruction-sets.js'));
+export const loadTemplateScanner = lazyModule(() => import('./toolbox/scanner.js'));
 export const loadOrganizeSessions = lazyModule(() => import('./organize/sessions.js'));
 export const loadAnalysisStorage = lazyModule(() => import('./organize/analysis-storage.js'));
 export const loadDiskInfo = lazyModule(() => import('./copy/disk-info.js'));

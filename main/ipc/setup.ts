@@ -7,6 +7,7 @@ import { registerCopyHandlers } from '../copy/handlers.js';
 import { registerFrameHandlers } from './frame-handlers.js';
 import { registerWatchHandlers } from './watch-handlers.js';
 import { registerGearspringHandlers } from '../organizer/handlers.js';
+import { registerToolboxHandlers } from '../toolbox/handlers.js';
 
 let done = false;
 
@@ -23,5 +24,6 @@ export function setupIPC(): void {
   registerCheckHandlers();
   registerAlertHandlers();
   registerGearspringHandlers();
+  registerToolboxHandlers();
   // Each subsystem's handlers are registered here, next to the frame's.
 }
