@@ -73,3 +73,15 @@ export function parseReadoutPath(value: unknown): string {
   if (!parsed.success) throw new Error(READOUT_PATH_MESSAGE);
   return parsed.data;
 }
+
+export type MediaTrack = Record<string, unknown>;
+
+function isTrack(value: unknown): value is MediaTrack {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The tracks of a MediaInfo report; [] when it has no "media" object with a "track" list. */
+export function reportTracks(raw: unknown): MediaTrack[] {
+  if (!isTrack(raw) || !isTrack(raw.media) || !Array.isArray(raw.media.track)) return [];
+  return raw.media.track.filter(isTrack);
+}

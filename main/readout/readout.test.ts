@@ -8,7 +8,8 @@ import { registerCheckHandlers } from '../ipc/check-handlers.js';
 import { makeManager, writeTool } from '../tools/fake-tools.js';
 import { linuxAttributeLister } from './attributes.js';
 import { toolManager } from '../tools/tool-manager.js';
-import { extensionOf, getFileReadout, isMediaCandidate, permissionsText, reportTracks, setReadoutDeps, summarizeReport } from './readout.js';
+import { reportTracks } from '../../bridge/records/readout.js';
+import { extensionOf, getFileReadout, isMediaCandidate, permissionsText, setReadoutDeps, summarizeReport } from './readout.js';
 
 let dir: string;
 const at = (rel: string) => path.join(dir, rel);

@@ -4,7 +4,7 @@
 import { lstat, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { ReadoutFileFacts, ReadoutMedia, ReadoutMediaSummary, ReadoutResult } from '../../bridge/records/readout.js';
-import { parseReadoutPath } from '../../bridge/records/readout.js';
+import { parseReadoutPath, reportTracks, type MediaTrack as Track } from '../../bridge/records/readout.js';
 import { readDecimal, readWhole } from '../tools/media-probe.js';
 import { toolManager, type ToolManager } from '../tools/tool-manager.js';
 import { ATTRIBUTE_TIMEOUT_MS, attributeListerFor, type AttributeLister } from './attributes.js';
@@ -103,12 +103,6 @@ export async function getFileInfo(filePath: string, d: ReadoutDeps = deps()): Pr
   };
 }
 
-type Track = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Track {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textField(track: Track | undefined, key: string): string | undefined {
   const value = track?.[key];
   if (typeof value === 'number') return String(value);
@@ -121,12 +115,6 @@ function decimalField(track: Track | undefined, key: string): number | undefined
 
 function wholeField(track: Track | undefined, key: string): number | undefined {
   return readWhole(textField(track, key)) ?? undefined;
-}
-
-/** The tracks of a MediaInfo report; [] when it has no "media" object with a "track" list. */
-export function reportTracks(raw: unknown): Track[] {
-  if (!isRecord(raw) || !isRecord(raw.media) || !Array.isArray(raw.media.track)) return [];
-  return raw.media.track.filter(isRecord);
 }
 
 /** The summary of a report's first General, Video and Audio tracks; absent fields are left out. */
