@@ -8,6 +8,8 @@ export interface AboutInfo {
   channel: string;
   macos: string;
   chip: 'Apple silicon' | 'Intel build on Apple silicon' | 'Intel';
+  /** Off macOS: the system and processor ("Debian GNU/Linux 12 · x64"), shown instead of the macOS line. */
+  system?: string;
 }
 
 export interface StorageInfo {

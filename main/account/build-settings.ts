@@ -27,6 +27,8 @@ const BuildSettingsSchema = z.object({
   appEnv: z.string().min(1),
   accountServer: perEnvironment,
   webSite: perEnvironment,
+  /** Where users write for help (About, help links). */
+  supportEmail: z.string().email().default('support@velmarisk.example'),
   remoteConfigKey: z.string().regex(/^[0-9a-fA-F]{64}$/, 'must be 64 hexadecimal digits'),
   updateFeed: z.object({ local: feedAddress, dev: feedAddress, staging: feedAddress, prod: feedAddress }).default({ local: '', dev: '', staging: '', prod: '' }),
   /**
