@@ -1,4 +1,6 @@
 // Records of the assistant's organize sessions that cross the bridge.
+import { z } from 'zod';
+import { absolutePath } from './organizer.js';
 export interface FileNode {
   name: string;
   path: string;
@@ -52,4 +54,29 @@ export interface OrganizeSessionView {
 export interface SavedHistoryEntry {
   role: string;
   content: string;
+}
+
+// Checks of what the page sends with the organize requests.
+
+const record = z.custom<Record<string, unknown>>((v) => typeof v === 'object' && v !== null && !Array.isArray(v), 'Expected a record.');
+
+export const organizeArgs = {
+  sessionId: z.string().min(1).max(256),
+  folderPath: absolutePath,
+  agentId: z.string().max(256).optional().nullable(),
+  analysisDepth: z.string().max(16).optional().nullable(),
+  attitude: z.string().max(64).optional().nullable(),
+  message: z.string(),
+  sourceTree: record.nullable().optional(),
+  analysis: record.nullable().optional(),
+  chatHistory: z.array(z.object({ role: z.string(), content: z.string() })).nullable().optional(),
+  proposal: record.nullable().optional(),
+  executedOperations: z.array(z.object({ from: z.string(), to: z.string(), action: z.string(), reason: z.string() })).nullable().optional(),
+};
+
+/** The checked value, or an error naming the argument. */
+export function checkArg<T>(schema: z.ZodType<T>, value: unknown, name: string): T {
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new Error(`Invalid ${name}: ${parsed.error.issues[0]?.message ?? 'not accepted'}`);
+  return parsed.data;
 }
