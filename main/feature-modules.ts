@@ -6,6 +6,8 @@ export const loadInstructionSets = lazyModule(() => import('./toolbox/instructio
 export const loadTemplateScanner = lazyModule(() => import('./toolbox/scanner.js'));
 export const loadOrganizeSessions = lazyModule(() => import('./organize/sessions.js'));
 export const loadAnalysisStorage = lazyModule(() => import('./organize/analysis-storage.js'));
+export const loadFolderAnalyzer = lazyModule(() => import('./organize/folder-analyzer.js'));
+export const loadOrganizeGemini = lazyModule(() => import('./organize/gemini.js'));
 export const loadDiskInfo = lazyModule(() => import('./copy/disk-info.js'));
 export const loadRsyncCheck = lazyModule(() => import('./copy/rsync-check.js'));
 export const loadSourceAnalyzer = lazyModule(() => import('./copy/analysis.js'));

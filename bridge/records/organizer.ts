@@ -65,7 +65,7 @@ export interface FileOperation {
   wasCreated?: boolean;
 }
 
-const absolutePath = z
+export const absolutePath = z
   .string()
   .refine((p) => p.startsWith('/') && noNul(p), 'Paths must be absolute and may not contain a NUL character.');
 

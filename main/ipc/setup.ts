@@ -5,6 +5,7 @@ import { registerCopyHistoryHandlers } from './copy-history-handlers.js';
 import { registerMemoryHandlers } from '../ai/memory-requests.js';
 import { registerCopyHandlers } from '../copy/handlers.js';
 import { registerFrameHandlers } from './frame-handlers.js';
+import { registerOrganizeHandlers } from '../organize/handlers.js';
 import { registerWatchHandlers } from './watch-handlers.js';
 import { registerGearspringHandlers } from '../organizer/handlers.js';
 import { registerToolboxHandlers } from '../toolbox/handlers.js';
@@ -25,5 +26,6 @@ export function setupIPC(): void {
   registerAlertHandlers();
   registerGearspringHandlers();
   registerToolboxHandlers();
+  registerOrganizeHandlers();
   // Each subsystem's handlers are registered here, next to the frame's.
 }
