@@ -5,7 +5,7 @@ cd "$(dirname "$0")/.."
 
 # fonts-noto-color-emoji: the file-type icons of the copy screen; libsecret-tools: the keyring client of secure storage; gnome-keyring and dbus-daemon: the private keyring the tests start;
 # openssl: the account stand-in's self-signed certificate for its feedback page.
-PACKAGES=(chromium rsync mediainfo ffmpeg locales libsecret-tools gnome-keyring dbus-daemon fonts-noto-color-emoji openssl)
+PACKAGES=(chromium rsync mediainfo ffmpeg locales libsecret-tools gnome-keyring dbus-daemon fonts-noto-color-emoji openssl lsof)
 
 missing=()
 for pkg in "${PACKAGES[@]}"; do
