@@ -1,77 +1,60 @@
 // Size maps of a source folder (relative path → bytes, regular files only), to see whether files are
-// still being written. The walk is asynchronous with a bounded number of file-system calls in flight,
-// so a source of 100,000 files never holds the event loop.
-import { opendir, stat } from 'node:fs/promises';
+// still being written. The walk never holds the event loop: folders are listed asynchronously, then
+// the files are measured by callback stats with a bounded number in flight (the promise API costs
+// nearly twice as much per call, which counts at 100,000 files every few seconds).
+import { stat } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 export type SizeMap = Map<string, number>;
 
-const DEFAULT_CONCURRENCY = 32;
+const DEFAULT_CONCURRENCY = 64;
 
-function limiter(max: number): <T>(task: () => Promise<T>) => Promise<T> {
-  let running = 0;
-  const queue: Array<() => void> = [];
-  const next = () => {
-    running--;
-    queue.shift()?.();
+/** Regular files below `directory`, depth first in the order the file system lists each folder. */
+async function listFiles(directory: string): Promise<string[]> {
+  const files: string[] = [];
+  const visit = async (abs: string, rel: string): Promise<void> => {
+    let entries;
+    try {
+      entries = await readdir(abs, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      const childRel = rel === '' ? e.name : `${rel}/${e.name}`;
+      if (e.isDirectory()) await visit(path.join(abs, e.name), childRel);
+      else if (e.isFile()) files.push(childRel);
+    }
   };
-  return (task) =>
-    new Promise((resolve, reject) => {
-      const start = () => {
-        running++;
-        task().then(resolve, reject).finally(next);
-      };
-      if (running < max) start();
-      else queue.push(start);
-    });
+  await visit(directory, '');
+  return files;
 }
 
-type Entry = { kind: 'file'; rel: string; size: number } | { kind: 'folder'; entries: Entry[] };
-
-/**
- * The size of every regular file below `directory`, depth first in the order the file system lists
- * each folder. Links, devices and anything that cannot be read are passed over.
- */
+/** The size of every regular file below `directory`. Links, devices and anything that cannot be read are passed over. */
 export async function getFileSizes(directory: string, concurrency = DEFAULT_CONCURRENCY): Promise<SizeMap> {
-  const limit = limiter(concurrency);
-
-  const walk = async (abs: string, rel: string): Promise<Entry[]> => {
-    let names: Array<{ name: string; file: boolean; folder: boolean }>;
-    try {
-      names = await limit(async () => {
-        const out: Array<{ name: string; file: boolean; folder: boolean }> = [];
-        const dir = await opendir(abs, { bufferSize: 256 });
-        for await (const d of dir) out.push({ name: d.name, file: d.isFile(), folder: d.isDirectory() });
-        return out;
-      });
-    } catch {
-      return [];
-    }
-    const parts = await Promise.all(
-      names.map(async (d): Promise<Entry | null> => {
-        const childAbs = path.join(abs, d.name);
-        const childRel = rel === '' ? d.name : `${rel}/${d.name}`;
-        if (d.folder) return { kind: 'folder', entries: await walk(childAbs, childRel) };
-        if (!d.file) return null;
-        try {
-          const s = await limit(() => stat(childAbs));
-          return s.isFile() ? { kind: 'file', rel: childRel, size: s.size } : null;
-        } catch {
-          return null;
-        }
-      }),
-    );
-    return parts.filter((p): p is Entry => p !== null);
-  };
-
+  const files = await listFiles(directory);
+  const sizes = new Array<number>(files.length).fill(-1);
+  await new Promise<void>((resolve) => {
+    let next = 0;
+    let pending = 0;
+    const pump = () => {
+      if (next >= files.length && pending === 0) return resolve();
+      while (pending < concurrency && next < files.length) {
+        const i = next++;
+        pending++;
+        stat(path.join(directory, files[i]!), (err, s) => {
+          pending--;
+          if (!err && s.isFile()) sizes[i] = s.size;
+          pump();
+        });
+      }
+    };
+    pump();
+  });
   const map: SizeMap = new Map();
-  const fill = (entries: Entry[]) => {
-    for (const e of entries) {
-      if (e.kind === 'file') map.set(e.rel, e.size);
-      else fill(e.entries);
-    }
-  };
-  fill(await walk(directory, ''));
+  files.forEach((rel, i) => {
+    if (sizes[i]! >= 0) map.set(rel, sizes[i]!);
+  });
   return map;
 }
 
