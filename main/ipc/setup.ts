@@ -4,6 +4,7 @@ import { registerCheckHandlers } from './check-handlers.js';
 import { registerCopyHistoryHandlers } from './copy-history-handlers.js';
 import { registerMemoryHandlers } from '../ai/memory-requests.js';
 import { registerCopyHandlers } from '../copy/handlers.js';
+import { registerCruiseControlHandlers } from '../cruise-control/handlers.js';
 import { registerFrameHandlers } from './frame-handlers.js';
 import { registerOrganizeHandlers } from '../organize/handlers.js';
 import { registerWatchHandlers } from './watch-handlers.js';
@@ -27,5 +28,6 @@ export function setupIPC(): void {
   registerGearspringHandlers();
   registerToolboxHandlers();
   registerOrganizeHandlers();
+  registerCruiseControlHandlers();
   // Each subsystem's handlers are registered here, next to the frame's.
 }
