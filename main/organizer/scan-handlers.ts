@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import { parseFolderTree, type ApplyPreview, type FolderScanResult, type MediaCacheBuildResult } from '../../bridge/records/organizer.js';
-import { loadFolderTree, loadMediaCache, loadTreeAnswers } from '../feature-modules.js';
+import { loadFolderTree, loadMediaCache, loadOrganizerEngine, loadTreeAnswers } from '../feature-modules.js';
 import { handle } from '../ipc/router.js';
 import { getMainWindow } from '../window.js';
 
@@ -42,10 +42,13 @@ export async function checkFolder(value: unknown): Promise<string> {
 
 async function scan(folderPath: unknown): Promise<FolderScanResult> {
   const folder = await checkFolder(folderPath);
+  const engine = await loadOrganizerEngine();
   const { scanFolder } = await loadFolderTree();
   const cache = await loadMediaCache();
   const tree = await scanFolder(folder);
   openFolder = path.resolve(folder);
+  // An apply without a session is confined to a folder opened here.
+  engine.noteOpenedFolder(folder);
   const stored = cache.loadCache(folder);
   // Lookups do not check which folder the active cache belongs to, so another folder's must go.
   cache.setMediaCache(stored);
