@@ -1,5 +1,5 @@
 // The organizer's folder scan and media-cache build from the real page of the running app.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -14,6 +14,7 @@ let browser: Browser;
 let page: Page;
 let card: string;
 let other: string;
+let big: string;
 
 beforeAll(async () => {
   home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-organizer-'));
@@ -25,6 +26,9 @@ beforeAll(async () => {
   writeFileSync(path.join(card, 'notes.txt'), 'slate notes');
   other = path.join(home, 'Shoot', 'B001');
   makeClip(path.join(other, 'DCIM/100MEDIA/DJI_0001.MP4'), 'hd-mp4');
+  big = path.join(home, 'Shoot', 'C001');
+  mkdirSync(big, { recursive: true });
+  for (let i = 1; i <= 101; i++) writeFileSync(path.join(big, `C${String(i).padStart(4, '0')}.MP4`), '');
   const port = await freePort();
   app = launch(home, port);
   ({ browser, page } = await connect(port));
@@ -75,5 +79,50 @@ describe('organizer scan and media cache from the page', () => {
     expect(existsSync(path.join(home, '.velmarisk', 'production', 'appdata', 'media-cache'))).toBe(true);
     expect(app.output()).toContain(`[Gearspring] Loaded existing media cache for ${card}: 3 entries`);
     expect(app.output()).toContain('[Gearspring] Media cache cleared');
+  });
+
+  it('previews a proposal with a renamed folder and two moved files, and warns of 101 moves', async () => {
+    const seen = await page.evaluate(
+      async ({ card, big }) => {
+        type Node = { name: string; path: string; type: 'folder' | 'file'; children?: Node[]; origin?: string; expanded?: boolean };
+        const api = window.desktopApi;
+        const { tree } = await api.gearspringScanFolder(card);
+        const proposed = JSON.parse(JSON.stringify(tree)) as Node;
+        const [audio, priv] = proposed.children!;
+        // What the screen's editor does: the edited nodes keep where they stood on disk.
+        audio!.origin = audio!.path;
+        audio!.name = 'Sound';
+        audio!.path = `${card}/Sound`;
+        for (const child of audio!.children!) {
+          child.origin = child.path;
+          child.path = `${card}/Sound/${child.name}`;
+        }
+        const clipFolder = priv!.children![0]!.children![0]!;
+        const moved = clipFolder.children!.splice(0, 2).map((n) => ({ ...n, origin: n.path, path: `${card}/Selects/Day 1/${n.name}` }));
+        proposed.children!.push({ name: 'Selects', path: `${card}/Selects`, type: 'folder', children: [{ name: 'Day 1', path: `${card}/Selects/Day 1`, type: 'folder', children: moved }] });
+        const preview = await api.gearspringPreviewApply(tree, proposed);
+
+        const bigTree = (await api.gearspringScanFolder(big)).tree as Node;
+        const bigProposed: Node = { ...bigTree, children: [{ name: 'All', path: `${big}/All`, type: 'folder', children: bigTree.children!.map((n) => ({ ...n, origin: n.path, path: `${big}/All/${n.name}` })) }] };
+        const large = await api.gearspringPreviewApply(bigTree, bigProposed);
+        const refused = await api.gearspringPreviewApply(tree, null).catch((e: Error) => e.message);
+        return { preview, largeWarnings: large.warnings, largeMoves: large.summary.filesToMove, refused };
+      },
+      { card, big },
+    );
+    expect(seen.preview).toEqual({
+      operations: [
+        { type: 'rename', sourcePath: path.join(card, 'AUDIO'), newName: 'Sound', isFolder: true },
+        { type: 'mkdir', sourcePath: path.join(card, 'Selects'), destPath: path.join(card, 'Selects') },
+        { type: 'mkdir', sourcePath: path.join(card, 'Selects/Day 1'), destPath: path.join(card, 'Selects/Day 1') },
+        { type: 'move', sourcePath: path.join(card, 'PRIVATE/M4ROOT/CLIP/C0001.MP4'), destPath: path.join(card, 'Selects/Day 1') },
+        { type: 'move', sourcePath: path.join(card, 'PRIVATE/M4ROOT/CLIP/C0002.MOV'), destPath: path.join(card, 'Selects/Day 1') },
+      ],
+      summary: { filesToMove: 2, foldersToCreate: 2, filesToRename: 1 },
+      warnings: [],
+    });
+    expect(seen.largeMoves).toBe(101);
+    expect(seen.largeWarnings).toEqual(['Large operation: 101 files will be moved']);
+    expect(seen.refused).toContain('No proposed structure to preview. Create one first.');
   });
 });
