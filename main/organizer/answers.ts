@@ -6,7 +6,7 @@ import type { ApplyPreview, FileOperation, FolderTreeNode, QueryResult } from '.
 import { extractDateFromFilename, shootDateOf } from './file-facts.js';
 import { describeCameras, describeShootDays, type AnswerFile } from './footage-rules.js';
 import { classifyFileKind } from './media-cache.js';
-import { diffTrees } from './tree.js';
+import { collectNodes, diffTrees } from './tree.js';
 
 export { diffTrees };
 
@@ -21,26 +21,10 @@ export interface QueryAnswer {
 }
 
 /** Every file node in and below the node, in pre-order. */
-export function collectAllFiles(node: FolderTreeNode): FolderTreeNode[] {
-  const files: FolderTreeNode[] = [];
-  const visit = (n: FolderTreeNode) => {
-    if (n.type === 'file') files.push(n);
-    for (const child of n.children ?? []) visit(child);
-  };
-  visit(node);
-  return files;
-}
+export const collectAllFiles = (node: FolderTreeNode): FolderTreeNode[] => collectNodes(node, 'file');
 
 /** Every folder node in and below the node, in pre-order, the node itself included. */
-export function collectAllFolders(node: FolderTreeNode): FolderTreeNode[] {
-  const folders: FolderTreeNode[] = [];
-  const visit = (n: FolderTreeNode) => {
-    if (n.type === 'folder') folders.push(n);
-    for (const child of n.children ?? []) visit(child);
-  };
-  visit(node);
-  return folders;
-}
+export const collectAllFolders = (node: FolderTreeNode): FolderTreeNode[] => collectNodes(node, 'folder');
 
 const ANSWER_VIDEO = /\.(mp4|mov|avi|mkv|mxf)$/i;
 const ANSWER_AUDIO = /\.(wav|mp3|aac|flac|aiff)$/i;

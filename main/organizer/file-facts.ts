@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FolderTreeNode, MediaCache, MediaCacheEntry } from '../../bridge/records/organizer.js';
 import { detectCamera } from './camera-patterns.js';
 import { getActiveMediaCache, lookupFile, lookupFileByName, VIDEO_EXTENSION_SET } from './media-cache.js';
-import { SKIP_PATTERNS } from './tree.js';
+import { collectNodes, SKIP_PATTERNS } from './tree.js';
 
 export { detectCamera, NAME_PATTERNS, WORD_PATTERNS, type CameraBrand } from './camera-patterns.js';
 
@@ -159,15 +159,9 @@ function dateFromTimes(places: readonly (string | undefined)[]): string {
   return utcDate(Date.now());
 }
 
-function fileNodes(node: FolderTreeNode, into: FolderTreeNode[]): FolderTreeNode[] {
-  if (node.type === 'file') into.push(node);
-  for (const child of node.children ?? []) fileNodes(child, into);
-  return into;
-}
-
 /** The facts of every file node of a tree, in the tree's own order. */
 export function collectFileInfoFromTree(node: FolderTreeNode, rootPath: string, cache: MediaCache | null = getActiveMediaCache()): FileInfo[] {
-  return fileNodes(node, []).map((file) => {
+  return collectNodes(node, 'file').map((file) => {
     const ext = path.extname(file.name).toLowerCase();
     const parentFolder = path.basename(path.dirname(file.path));
     const relativePath = path.relative(rootPath, file.path);

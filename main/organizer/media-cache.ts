@@ -9,6 +9,7 @@ import { emptyMediaEntries, parseMediaCache, type MediaCache, type MediaCacheEnt
 import { markUnreadable, saveFile } from '../store/json-file.js';
 import { storeFolder } from '../store/folder.js';
 import { probeMedia, type MediaMetadata } from '../tools/index.js';
+import { SKIP_PATTERNS as TREE_SKIP_PATTERNS } from './tree.js';
 
 export type { MediaCache, MediaCacheEntry };
 
@@ -41,18 +42,8 @@ export function classifyFileKind(name: string): FileKind {
   return 'other';
 }
 
-/** Names the media walk leaves out (besides every name that begins with "."). */
-export const SKIP_PATTERNS: ReadonlySet<string> = new Set([
-  '.DS_Store',
-  'Thumbs.db',
-  'desktop.ini',
-  '.git',
-  'node_modules',
-  '.Spotlight-V100',
-  '.fseventsd',
-  '.Trashes',
-  '.velmarisk',
-]);
+/** Names the media walk leaves out (besides every name that begins with "."): the scan's, and the app's own folder. */
+export const SKIP_PATTERNS: ReadonlySet<string> = new Set([...TREE_SKIP_PATTERNS, '.velmarisk']);
 
 const GROUP_SIZE = 5;
 /** An entry is reused while its file's time moved by less than this. */

@@ -80,6 +80,17 @@ export async function scanFolder(folderPath: string, maxDepth = DEFAULT_SCAN_DEP
 
 // --- Lookups ------------------------------------------------------------------------------------
 
+/** Every node of a type in and below the node, in pre-order (the node itself first). */
+export function collectNodes(node: FolderTreeNode, type: FolderTreeNode['type']): FolderTreeNode[] {
+  const found: FolderTreeNode[] = [];
+  const visit = (n: FolderTreeNode) => {
+    if (n.type === type) found.push(n);
+    for (const child of n.children ?? []) visit(child);
+  };
+  visit(node);
+  return found;
+}
+
 type Found = { node: FolderTreeNode; parent: FolderTreeNode | null };
 
 /** Depth first, a node before its children, the root included. */
