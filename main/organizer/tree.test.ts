@@ -241,6 +241,12 @@ describe('diffProposedTree', () => {
     expect(logs.some((l) => l.includes('"C0001.MP4"') && l.includes('no step'))).toBe(true);
   });
 
+  it('gives no step for a file without origin that already stands where a folder move brings it', () => {
+    const current = folder('/r', [folder('/r/A', [file('/r/A/x')])]);
+    const proposed = folder('/r', [folder('/r/B', [file('/r/B/x')], { origin: '/r/A' })]);
+    expect(diffProposedTree(current, proposed, none)).toEqual([{ type: 'rename', sourcePath: '/r/A', newName: 'B', isFolder: true }]);
+  });
+
   it('renames in place without destPath, moves under the same name without newName, and never deletes', () => {
     const current = folder('/r', [folder('/r/A', [file('/r/A/x'), file('/r/A/y'), file('/r/A/gone')]), folder('/r/B', [])]);
     const proposed = folder('/r', [folder('/r/A', [file('/r/A/x2', { origin: '/r/A/x' })]), folder('/r/B', [file('/r/B/y', { origin: '/r/A/y' })])]);
