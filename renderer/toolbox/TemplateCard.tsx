@@ -82,8 +82,16 @@ export function TemplateCard({ template, onDuplicate, onDelete }: { template: Fo
         </div>
       </div>
       {template.description && <p className="tb-card__description">{template.description}</p>}
-      <div className="tb-preview" onClick={(e) => e.stopPropagation()}>
-        <button type="button" className="tb-preview__header" aria-expanded={expanded} onClick={() => setExpanded((x) => !x)}>
+      <div className="tb-preview">
+        <button
+          type="button"
+          className="tb-preview__header"
+          aria-expanded={expanded}
+          onClick={(e) => {
+            e.stopPropagation();
+            setExpanded((x) => !x);
+          }}
+        >
           <span>Structure Preview</span>
           <ChevronDown className={cx('tb-chevron', expanded && 'tb-chevron--turned')} aria-hidden="true" />
         </button>

@@ -65,6 +65,11 @@ describe('the folder templates screen', () => {
       await page.mouse.click(5, 300);
       expect(await page.getByRole('menuitem').count()).toBe(0);
     }
+    const previewToggle = card('Commercial Project').getByRole('button', { name: 'Structure Preview' });
+    await previewToggle.click();
+    expect(await previewToggle.getAttribute('aria-expanded')).toBe('true');
+    const heights = await card('Commercial Project').locator('[data-zqm-structure-preview]').evaluate((el) => el.getBoundingClientRect().height);
+    expect(heights).toBeGreaterThan(13 * 20);
     expect(await page.evaluate(() => window.location.hash)).toBe(LIST);
     expect(await page.getByRole('tab').allTextContents()).toEqual(['All (3)', 'Film Production (1)', 'Documentary (1)', 'Commercial (1)', 'Custom']);
     expect(await card('Commercial Project').locator('.tb-preview__row').allTextContents()).toEqual(['Footage', 'Camera_A', 'Camera_B', 'Drone', 'Audio', 'Graphics', 'Exports']);
