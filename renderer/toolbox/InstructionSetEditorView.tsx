@@ -245,7 +245,7 @@ export function InstructionSetEditorView() {
                   <div className="tb-muted tb-goal-picker__empty">No templates available</div>
                 ) : (
                   availableTemplates.map((t) => (
-                    <button key={t.id} type="button" role="option" aria-selected={false} className="tb-goal-picker__option" onClick={() => handleSelectTemplate(t)}>
+                    <button key={t.id} type="button" role="option" aria-selected={false} className="tb-menu__item tb-goal-picker__option" onClick={() => handleSelectTemplate(t)}>
                       <span className="tb-goal-picker__name">{t.name}</span>
                       {t.description && <span className="tb-muted tb-goal-picker__description">{t.description}</span>}
                     </button>

@@ -3,7 +3,8 @@ import { AlertTriangle, Calendar, LayoutTemplate, ListChecks, MoreHorizontal, Pl
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { InstructionSet } from '../../bridge/records/toolbox';
-import { Button, ConfirmationModal, cx, IconButton, PageHeader, Tag } from '../shell/kit';
+import { Button, ConfirmationModal, IconButton, PageHeader, Tag } from '../shell/kit';
+import { CardMenu } from './CardMenu';
 import { InstructionSetsHelp } from './help/help-content';
 import { HelpPanel, HelpToggle, useHelpPanel } from './help/help-panel';
 import { plural, setCountLabel, setMatches, shortDate } from './screen-logic';
@@ -26,7 +27,6 @@ export function ErrorBanner({ error, onDismiss }: { error: string; onDismiss(): 
 
 export function InstructionSetCard({ set, onDelete }: { set: InstructionSet; onDelete(): void }) {
   const navigate = useNavigate();
-  const [menuOpen, setMenuOpen] = useState(false);
   const hidden = set.steps.length - PREVIEW_STEPS;
   const open = () => navigate(`/setup/toolbox/instruction-sets/${set.id}`);
   return (
@@ -43,30 +43,7 @@ export function InstructionSetCard({ set, onDelete }: { set: InstructionSet; onD
       <div className="tb-card__head">
         <ListChecks className="tb-card__icon" aria-hidden="true" />
         <span className="tb-card__name tb-card__name--one-line">{set.name}</span>
-        <div className="tb-card__menu-anchor" onClick={(e) => e.stopPropagation()}>
-          <IconButton label="More actions" className={cx('tb-card__menu-button', menuOpen && 'tb-card__menu-button--open')} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)}>
-            <MoreHorizontal aria-hidden="true" />
-          </IconButton>
-          {menuOpen && (
-            <>
-              <div className="tb-click-catcher" onClick={() => setMenuOpen(false)} />
-              <div className="tb-menu tb-menu--card" role="menu">
-                <button
-                  type="button"
-                  role="menuitem"
-                  className="tb-menu__item tb-menu__item--danger"
-                  onClick={() => {
-                    setMenuOpen(false);
-                    onDelete();
-                  }}
-                >
-                  <Trash2 className="tb-icon-sm" aria-hidden="true" />
-                  Delete
-                </button>
-              </div>
-            </>
-          )}
-        </div>
+        <CardMenu label="More actions" glyph={<MoreHorizontal aria-hidden="true" />} items={[{ label: 'Delete', danger: true, icon: <Trash2 className="tb-icon-sm" aria-hidden="true" />, onSelect: onDelete }]} />
       </div>
       {set.description && <p className="tb-card__description">{set.description}</p>}
       {set.goalTemplateId && (

@@ -3,7 +3,8 @@ import { ChevronDown, Folder, Lock, MoreVertical } from 'lucide-react';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { FolderTemplate } from '../../bridge/records/toolbox';
-import { cx, IconButton, Tag } from '../shell/kit';
+import { cx, Tag } from '../shell/kit';
+import { CardMenu } from './CardMenu';
 import { plural, previewRows, shortDate } from './screen-logic';
 import { countFolders } from './tree-helpers';
 import { NodeName } from './TreePreview';
@@ -29,13 +30,8 @@ export function StructurePreviewRows({ template }: { template: FolderTemplate })
 
 export function TemplateCard({ template, onDuplicate, onDelete }: { template: FolderTemplate; onDuplicate(): void; onDelete(): void }) {
   const navigate = useNavigate();
-  const [menuOpen, setMenuOpen] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const folders = countFolders(template.structure);
-  const choose = (act: () => void) => {
-    setMenuOpen(false);
-    act();
-  };
   return (
     <div
       className="tb-card"
@@ -60,26 +56,11 @@ export function TemplateCard({ template, onDuplicate, onDelete }: { template: Fo
           </div>
           {template.category && <Tag variant="accent">{template.category}</Tag>}
         </div>
-        <div className="tb-card__menu-anchor" onClick={(e) => e.stopPropagation()}>
-          <IconButton label="Template actions" className={cx('tb-card__menu-button', menuOpen && 'tb-card__menu-button--open')} aria-haspopup="menu" aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)}>
-            <MoreVertical aria-hidden="true" />
-          </IconButton>
-          {menuOpen && (
-            <>
-              <div className="tb-click-catcher" onClick={() => setMenuOpen(false)} />
-              <div className="tb-menu tb-menu--card" role="menu">
-                <button type="button" role="menuitem" className="tb-menu__item" onClick={() => choose(onDuplicate)}>
-                  Duplicate
-                </button>
-                {!template.isBuiltIn && (
-                  <button type="button" role="menuitem" className="tb-menu__item tb-menu__item--danger" onClick={() => choose(onDelete)}>
-                    Delete
-                  </button>
-                )}
-              </div>
-            </>
-          )}
-        </div>
+        <CardMenu
+          label="Template actions"
+          glyph={<MoreVertical aria-hidden="true" />}
+          items={[{ label: 'Duplicate', onSelect: onDuplicate }, ...(template.isBuiltIn ? [] : [{ label: 'Delete', danger: true, onSelect: onDelete }])]}
+        />
       </div>
       {template.description && <p className="tb-card__description">{template.description}</p>}
       <div className="tb-preview">
