@@ -336,6 +336,17 @@ describe('failures', () => {
   });
 });
 
+/** A slow copy of one big file, stopped once some of it has arrived. */
+async function stoppedMidFile() {
+  const { base, dst } = folders();
+  const src = makeTree(path.join(base, 'CARD'), { 'big.mov': 12_000_000 });
+  const run = start({ sources: [src], destination: dst, speed: 'steady' });
+  await waitFor(() => progressPushes().some((p) => p.bytesDone > 0), 'progress');
+  expect(stopSync()).toBe(true);
+  await run;
+  return { base, dst, src };
+}
+
 describe('pause, resume and stop', () => {
   const destSize = (dst: string) => Object.values(listFiles(dst)).reduce((x, y) => x + y, 0);
 
@@ -424,12 +435,7 @@ describe('what the destination holds afterwards', () => {
   });
 
   it('a stopped copy leaves no cut-off file that a later copy skipping existing files would keep', async () => {
-    const { base, dst } = folders();
-    const src = makeTree(path.join(base, 'CARD'), { 'big.mov': 12_000_000 });
-    const run = start({ sources: [src], destination: dst, speed: 'steady' });
-    await waitFor(() => progressPushes().some((p) => p.bytesDone > 0), 'progress');
-    expect(stopSync()).toBe(true);
-    await run;
+    const { dst, src } = await stoppedMidFile();
     await start({ sources: [src], destination: dst, opts: { skipExisting: true } });
     expect(getSyncState().status).toBe('complete');
     expect(listFiles(dst)).toEqual({ 'big.mov': 12_000_000 });
@@ -560,12 +566,7 @@ describe('cards and drives as users really have them', () => {
   });
 
   it('never counts the partial folder in the verification, keeps one with a cut-off file and removes empty ones', async () => {
-    const { base, dst } = folders();
-    const card = makeTree(path.join(base, 'CARD'), { 'big.mov': 12_000_000 });
-    const run = start({ sources: [card], destination: dst, speed: 'steady' });
-    await waitFor(() => progressPushes().some((p) => p.bytesDone > 0), 'progress');
-    expect(stopSync()).toBe(true);
-    await run;
+    const { base, dst } = await stoppedMidFile();
     expect(Object.keys(listFiles(dst))).toEqual(['.rsync-partial/big.mov']);
     // Another card into the same destination: the cut-off file is no file of this copy.
     const other = makeTree(path.join(base, 'OTHER'), { 'clip.mov': 1_000, 'sub/x.mov': 10 });
