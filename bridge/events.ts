@@ -1,5 +1,6 @@
 // Every event the main process pushes, with its payload. A push of any other kind reaches no page.
 import type { DidaderevaAnalysisProgress } from './records/source-analysis.js';
+import type { AnalysisProgress } from './records/folder-analysis.js';
 import type { NotificationResult, SyncProgress, SyncStatusEvent, VerifyResult } from './records/copy.js';
 import type { RemoteConfigUpdate } from './records/remote-config.js';
 import type { CruiseControlJob, JobActivity, JobProgress } from './records/cruise-control.js';
@@ -31,7 +32,7 @@ export interface PushPayloads {
   onNavigateToRoute: string;
   onJobUpdate: unknown;
   onClipUpdate: unknown;
-  onAnalysisProgress: unknown;
+  onAnalysisProgress: AnalysisProgress;
   onPlanProgress: unknown;
   onGearspringProgress: GearspringProgress;
   onSyncShaftProgress: SyncProgress;

@@ -4,11 +4,12 @@
 import http from 'node:http';
 import { getMemory, isGrumboInitialized } from './ai/memory-host.js';
 import { loadAnalysisStorage, loadOrganizeSessions } from './feature-modules.js';
+import { recentPageDialogs } from '../platform/page-dialogs.js';
 import { ModelTrayHost, trayHost } from '../platform/tray-host.js';
 import { getLogs } from './log-ring.js';
 
 export const DEBUG_PORT = 5174;
-export const DEBUG_ROUTES = ['/', '/sessions', '/logs', '/analyses', '/conversations', '/tray'] as const;
+export const DEBUG_ROUTES = ['/', '/sessions', '/logs', '/analyses', '/conversations', '/tray', '/dialogs'] as const;
 
 interface Answer {
   status: number;
@@ -83,6 +84,8 @@ async function route(pathname: string, query: URLSearchParams): Promise<Answer> 
       const host = trayHost();
       return { status: 200, pretty: true, body: host instanceof ModelTrayHost ? host.model() : { error: 'The tray is drawn by the desktop' } };
     }
+    case '/dialogs':
+      return { status: 200, pretty: true, body: recentPageDialogs() };
     default:
       return { status: 404, body: { error: 'Not found', routes: DEBUG_ROUTES } };
   }

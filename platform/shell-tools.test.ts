@@ -7,6 +7,7 @@ import { scratchDir, writeTool } from '../main/tools/fake-tools.js';
 import { findChromium } from './chromium.js';
 import { loadEnvFile } from './env-file.js';
 import { XdgOpener } from './opener.js';
+import { ZenityPageDialogs } from './page-dialogs.js';
 import { ZenityPicker } from './pickers.js';
 import { SystemdInhibitBlocker } from './power-save.js';
 import { runDetached } from './update-client.js';
@@ -46,6 +47,29 @@ describe('zenity pickers', () => {
 
   it('answer null and say so when zenity is not installed', async () => {
     expect(await new ZenityPicker(path.join(dir, 'missing-zenity')).pickFolder()).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('zenity is not installed'));
+  });
+});
+
+describe('zenity page dialogs', () => {
+  const ask = (kind: 'alert' | 'confirm' | 'prompt', message: string, defaultValue = '') => ({ kind, message, defaultValue });
+
+  it.each([
+    ['an alert', ask('alert', 'Saved <b>&</b> done'), 'exit 0', { accepted: true }, ['--info', '--no-markup', '--title=Velmarisk', '--text=Saved <b>&</b> done']],
+    ['a confirm, OK', ask('confirm', 'Delete "A001"? This cannot be undone.'), 'exit 0', { accepted: true }, ['--question', '--no-markup', '--title=Velmarisk', '--text=Delete "A001"? This cannot be undone.', '--ok-label=OK', '--cancel-label=Cancel']],
+    ['a confirm, Cancel', ask('confirm', 'Go on?'), 'exit 1', { accepted: false }, ['--question', '--no-markup', '--title=Velmarisk', '--text=Go on?', '--ok-label=OK', '--cancel-label=Cancel']],
+    ['a prompt with its answer', ask('prompt', 'Note for C:\\clips', 'first'), "printf 'typed; $(rm -rf /)\\n'", { accepted: true, value: 'typed; $(rm -rf /)' }, ['--entry', '--title=Velmarisk', '--text=Note for C:\\\\clips', '--entry-text=first']],
+    ['a prompt cancelled', ask('prompt', 'Note'), 'exit 1', { accepted: false }, ['--entry', '--title=Velmarisk', '--text=Note', '--entry-text=']],
+  ])('show %s as plain text by argument list and answer what the user chose', async (_what, question, body, answer, args) => {
+    const dialogs = new ZenityPageDialogs(recorder('zenity', body));
+    expect(await dialogs.answer(question)).toEqual(answer);
+    expect(recordedArgs()).toEqual(args);
+  });
+
+  it('answer Cancel (an alert: seen) when zenity cannot run', async () => {
+    const dialogs = new ZenityPageDialogs(path.join(dir, 'missing-zenity'));
+    expect(await dialogs.answer(ask('confirm', 'Delete?'))).toEqual({ accepted: false });
+    expect(await dialogs.answer(ask('alert', 'Done'))).toEqual({ accepted: true });
     expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('zenity is not installed'));
   });
 });

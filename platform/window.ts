@@ -3,11 +3,12 @@
 // frame at the window's own origin.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Route } from 'playwright-core';
 import { answerMessage, decodeArgs, errorMessage, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
 import { app, quitHooks } from './app.js';
 import { childEnvironment } from './child-env.js';
 import { chromiumSwitches, findChromium, isRoot } from './chromium.js';
+import { answerPageDialog } from './page-dialogs.js';
 import { hexColour, pageOfNavigation, PageWindow } from './page-window.js';
 
 export const APP_ORIGIN = 'https://app.velmarisk.internal';
@@ -211,6 +212,7 @@ export class AppWindow extends PageWindow {
     this.page = page;
     page.on('close', () => this.markClosed());
     page.on('popup', (popup) => this.refusePopup(popup));
+    page.on('dialog', (dialog) => void this.answerDialog(dialog));
     await page.exposeBinding(BINDING, (source: { frame: Frame }, json: unknown) => {
       this.onPageMessage(source.frame, json);
     });
@@ -218,6 +220,22 @@ export class AppWindow extends PageWindow {
     const cdp = await this.cdp();
     const [r, g, b] = hexColour(this.options.backgroundColor);
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
+  }
+
+  /** The page's alert, confirm and prompt are answered by the layer; leaving the page is never held up. */
+  private async answerDialog(dialog: Dialog): Promise<void> {
+    const kind = dialog.type();
+    try {
+      if (kind !== 'alert' && kind !== 'confirm' && kind !== 'prompt') {
+        await dialog.accept();
+        return;
+      }
+      const answer = await answerPageDialog({ kind, message: dialog.message(), defaultValue: dialog.defaultValue() }, headlessWanted());
+      if (answer.accepted) await dialog.accept(kind === 'prompt' ? (answer.value ?? '') : undefined);
+      else await dialog.dismiss();
+    } catch {
+      // The page went away while the dialog was up.
+    }
   }
 
   private async cdp(): Promise<CDPSession> {

@@ -1,5 +1,6 @@
 import type { RsyncStatus } from '../records/disk-info.js';
 import type { ThirdPartyLicense } from '../records/licenses.js';
+import type { ReadoutResult } from '../records/readout.js';
 import { family } from './define.js';
 
 export interface AboutInfo {
@@ -7,6 +8,8 @@ export interface AboutInfo {
   channel: string;
   macos: string;
   chip: 'Apple silicon' | 'Intel build on Apple silicon' | 'Intel';
+  /** Off macOS: the system and processor ("Debian GNU/Linux 12 · x64"), shown instead of the macOS line. */
+  system?: string;
 }
 
 export interface StorageInfo {
@@ -86,7 +89,7 @@ export interface CheckRequests {
   checkRsync(): Promise<RsyncStatus>;
   getCompatibilityReport(): Promise<unknown>;
   getThirdPartyLicenses(): Promise<ThirdPartyLicense[]>;
-  readoutGetInfo(filePath: string): Promise<unknown>;
+  readoutGetInfo(filePath: string): Promise<ReadoutResult>;
 }
 
 export const CHECK_REQUESTS = family<CheckRequests>()({

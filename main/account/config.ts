@@ -27,7 +27,7 @@ function byName(table: { local: string; dev: string; staging: string; prod: stri
   });
 }
 
-export const SUPPORT_EMAIL = 'support@velmarisk.example';
+export const SUPPORT_EMAIL = settings.supportEmail;
 
 export const API_URLS = byName(settings.accountServer);
 export const SITE_URLS = byName(settings.webSite);

@@ -8,6 +8,7 @@ import { RecordingPowerSaveBlocker, setPowerSaveBlocker } from '../../platform/p
 import { isKeepAwakeEnabled, setTransferActive } from '../keep-awake.js';
 import { initDatabase } from '../store/database.js';
 import { initSettings } from '../store/settings.js';
+import { systemLine } from '../../platform/system-facts.js';
 import { chipName, helpAddress, pickerStartFolder, registerFrameHandlers } from './frame-handlers.js';
 import { dispatch } from './router.js';
 
@@ -103,8 +104,12 @@ describe('application facts', () => {
 
   it('answers the about record', async () => {
     const about = (await call('getAboutInfo')) as Record<string, unknown>;
-    expect(Object.keys(about).sort()).toEqual(['channel', 'chip', 'macos', 'version']);
+    expect(Object.keys(about).sort()).toEqual(['channel', 'chip', 'macos', 'system', 'version']);
     expect(about.version).toBe(await call('getAppVersion'));
+    // This machine is not a Mac: the line names the system and processor, never "macOS <kernel>".
+    expect(about.system).toBe(systemLine());
+    expect(about.system).toMatch(new RegExp(` · ${process.arch}$`));
+    expect(about.system).not.toMatch(/macOS/);
   });
 });
 

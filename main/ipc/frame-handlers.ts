@@ -6,6 +6,7 @@ import type { AboutInfo } from '../../bridge/requests/frame.js';
 import { app } from '../../platform/app.js';
 import { systemOpener } from '../../platform/opener.js';
 import { filePicker } from '../../platform/pickers.js';
+import { macChipName, systemFacts, systemLine, type SystemFacts } from '../../platform/system-facts.js';
 import { getAppEnv, getSiteUrl, SUPPORT_EMAIL } from '../account/config.js';
 import { setKeepAwakeEnabled } from '../keep-awake.js';
 import { db } from '../store/database.js';
@@ -61,8 +62,14 @@ function isFolder(p: string): boolean {
 }
 
 export function chipName(arch = process.arch, translated = app.runsTranslated()): AboutInfo['chip'] {
-  if (arch === 'arm64') return 'Apple silicon';
-  return translated ? 'Intel build on Apple silicon' : 'Intel';
+  return macChipName(arch, translated);
+}
+
+/** The about record; off macOS it also carries the system line, since "macOS <kernel>" would be false. */
+export function aboutInfo(facts: SystemFacts = systemFacts()): AboutInfo {
+  const info: AboutInfo = { version: app.getVersion(), channel: getAppEnv(), macos: app.getSystemVersion(), chip: chipName() };
+  if (facts.platform !== 'darwin') info.system = systemLine(facts);
+  return info;
 }
 
 async function openLocal(kind: string, target: unknown): Promise<void> {
@@ -77,7 +84,7 @@ async function openLocal(kind: string, target: unknown): Promise<void> {
 export function registerFrameHandlers(): void {
   handle('isDirectory', (filePath) => typeof filePath === 'string' && isFolder(filePath));
   handle('getAppVersion', () => app.getVersion());
-  handle('getAboutInfo', () => ({ version: app.getVersion(), channel: getAppEnv(), macos: app.getSystemVersion(), chip: chipName() }));
+  handle('getAboutInfo', () => aboutInfo());
   handle('pickFolder', (startAt) => filePicker().pickFolder(pickerStartFolder(startAt)));
   handle('pickFile', () => filePicker().pickFile());
   handle('openFolder', (folderPath) => openLocal('folder', folderPath));

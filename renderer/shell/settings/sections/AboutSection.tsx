@@ -14,10 +14,13 @@ import { CHANGELOG, formatReleaseDate, type ChangelogEntry } from './changelog';
 
 type CopyState = 'idle' | 'done' | 'failed';
 
+/** The system line: macOS and its chip, or off macOS the system the record names. */
+export const systemText = (info: AboutInfo): string => info.system ?? `macOS ${info.macos} · ${info.chip}`;
+
 /** The three lines a support message needs: build, system, account. */
 export function detailsText(info: AboutInfo, email: string | null): string {
   const label = channelLabel(info.channel);
-  return [`Velmarisk ${info.version}${label ? ` (${label})` : ''}`, `macOS ${info.macos} · ${info.chip}`, email ? `Signed in as ${email}` : 'Not signed in'].join('\n');
+  return [`Velmarisk ${info.version}${label ? ` (${label})` : ''}`, systemText(info), email ? `Signed in as ${email}` : 'Not signed in'].join('\n');
 }
 
 export function Group({ label, items }: { label: string; items?: string[] }) {
@@ -103,7 +106,7 @@ export function AboutSection() {
       <Row
         className="settings-row--ruled"
         title="Troubleshooting details"
-        detail={info ? `macOS ${info.macos} · ${info.chip}` : 'Loading…'}
+        detail={info ? systemText(info) : 'Loading…'}
         action={
           <Button variant="secondary" disabled={!info} leadingIcon={copyButton.icon} onClick={() => void copyDetails()}>
             {copyButton.text}

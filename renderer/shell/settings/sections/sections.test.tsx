@@ -167,6 +167,7 @@ describe('About', () => {
       text: 'Velmarisk 1.4.4 (Dev)\nmacOS 14.6 · Intel build on Apple silicon\nNot signed in',
     },
     { name: 'a staging build', about: { ...ABOUT, channel: 'staging' }, email: null, text: 'Velmarisk 1.4.4 (Staging)\nmacOS 15.1 · Apple silicon\nNot signed in' },
+    { name: 'a Linux build', about: { ...ABOUT, macos: '6.1.0-18-amd64', chip: 'Intel' as const, system: 'Debian GNU/Linux 12 · x64' }, email: null, text: 'Velmarisk 1.4.4\nDebian GNU/Linux 12 · x64\nNot signed in' },
   ])('the copied details of $name', ({ about, email, text }) => {
     expect(detailsText(about, email)).toBe(text);
   });
