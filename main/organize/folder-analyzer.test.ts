@@ -147,6 +147,23 @@ describe('analyzeFolder', () => {
     expect(progress[1]!.stats).toMatchObject({ totalSize: 700, cameras: { Canon: 1 }, dates: { '2024-01-15': 1 } });
   });
 
+  it('analyses the same fixture tree deep: the media files probed one by one, the rest unchanged', async () => {
+    const probed: string[] = [];
+    const probe = async (p: string) => {
+      probed.push(path.relative(at('quick'), p));
+      return { ...emptyMetadata(), codec: 'AVC', width: 1920, height: 1080, duration: 12 };
+    };
+    const progress: AnalysisProgress[] = [];
+    const a = await analyzeFolder(at('quick'), { deep: true, probe, onProgress: (p) => progress.push(p) });
+    expect(a.analysisDepth).toBe('deep');
+    expect(probed.sort()).toEqual(['2024_01_15_shoot.mp4', 'C0001.MP4', 'deep/only/sub/SC1_SH2_T3_x.wav'].sort());
+    expect(progress.filter((p) => p.phase === 'probing').map((p) => [p.current, p.total])).toEqual([[1, 3], [2, 3], [3, 3]]);
+    expect(a.summary.resolutions).toEqual({ '1920x1080': { count: 3 } });
+    expect(a.summary.durations.short.count).toBe(3);
+    expect(a.summary.totalFiles).toBe(7);
+    expect(progress.at(-1)!.message).toBe('Analysis complete: 7 files in 2 folders');
+  });
+
   it('reports an empty folder with zero counts and no sequences', async () => {
     mkdirSync(at('none'));
     const progress: string[] = [];
