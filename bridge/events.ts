@@ -3,6 +3,7 @@ import type { DidaderevaAnalysisProgress } from './records/source-analysis.js';
 import type { AnalysisProgress } from './records/folder-analysis.js';
 import type { NotificationResult, SyncProgress, SyncStatusEvent, VerifyResult } from './records/copy.js';
 import type { RemoteConfigUpdate } from './records/remote-config.js';
+import type { CruiseControlJob, JobActivity, JobProgress } from './records/cruise-control.js';
 
 export interface UpdateAvailableInfo {
   version: string;
@@ -39,9 +40,9 @@ export interface PushPayloads {
   onSyncShaftVerify: VerifyResult;
   onDidaderevaAnalysisProgress: DidaderevaAnalysisProgress;
   onNotificationResult: NotificationResult;
-  onCruiseControlJobs: unknown[];
-  onCruiseControlActivity: { jobId: string; activity: unknown };
-  onCruiseControlProgress: { jobId: string; progress: unknown };
+  onCruiseControlJobs: CruiseControlJob[];
+  onCruiseControlActivity: { jobId: string; activity: JobActivity };
+  onCruiseControlProgress: { jobId: string; progress: JobProgress | null };
   onRemoteConfigUpdated: RemoteConfigUpdate;
   onSessionRevoked: void;
 }

@@ -77,7 +77,7 @@ describe('frame requests from the page', () => {
       return { dir: await api.isDirectory(footage), missing: await api.isDirectory(`${footage}/none`), version: await api.getAppVersion(), about: await api.getAboutInfo() };
     }, path.join(home, 'footage'));
     expect(answers).toMatchObject({ dir: true, missing: false, version: expect.stringMatching(/^\d+\.\d+\.\d+/) });
-    expect(answers.about).toEqual({ version: answers.version, channel: expect.any(String), macos: expect.any(String), chip: expect.stringMatching(/^(Apple silicon|Intel build on Apple silicon|Intel)$/) });
+    expect(answers.about).toEqual({ version: answers.version, channel: expect.any(String), macos: expect.any(String), chip: expect.stringMatching(/^(Apple silicon|Intel build on Apple silicon|Intel)$/), system: expect.stringMatching(/ · /) });
   });
 
   it('picks through the picker, starting at the nearest existing folder', async () => {
