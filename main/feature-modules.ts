@@ -12,3 +12,4 @@ export const loadLicenses = lazyModule(() => import('./readout/licenses.js'));
 export const loadAlerts = lazyModule(() => import('./account/alerts.js'));
 export const loadFeedback = lazyModule(() => import('./account/feedback.js'));
 export const loadOrganizerEngine = lazyModule(() => import('./organizer/engine.js'));
+export const loadRenamer = lazyModule(() => import('./watch/renamer.js'));

@@ -33,7 +33,10 @@ beforeAll(() => {
   registerWatchHandlers();
   footage = path.join(home, 'footage');
   mkdirSync(footage);
-  writeFileSync(path.join(footage, '.velmarisk.json'), JSON.stringify({ flowId: 'craft-videos' }));
+  writeFileSync(
+    path.join(footage, '.velmarisk.json'),
+    JSON.stringify({ project: 'P', preset: 'x', flowId: 'craft-videos', rename: { enabled: true, dryRun: false, pattern: '{PROJECT}' }, bins: { footage: [], audio: [], graphics: [] } }),
+  );
 });
 afterAll(() => {
   process.env.HOME = savedHome;
