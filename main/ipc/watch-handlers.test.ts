@@ -92,4 +92,19 @@ describe('watch requests', () => {
     await expect(call('startWatch', 42)).rejects.toThrow('A watch folder needs a path');
     expect(watcher.starts).toEqual([]);
   });
+
+  it.each(['startWatch', 'loadFolderConfig', 'createFlowStructure', 'saveFolderConfig'])('%s refuses a relative folder', async (method) => {
+    await expect(call(method, 'footage', 'craft-videos')).rejects.toThrow('A watch folder must be given by its full path, not "footage"');
+    expect(watcher.starts).toEqual([]);
+  });
+
+  it('creates a flow tree, saves a configuration, and answers an undo with nothing to undo', async () => {
+    const folder = path.join(home, 'new-flow');
+    mkdirSync(folder);
+    expect(await call('createFlowStructure', folder, 'dance-performance')).toEqual({ success: true, message: 'Created Dance Performance folder structure with 7 main folders' });
+    expect(await call('loadFolderConfig', folder)).toMatchObject({ flowId: 'dance-performance', project: 'Demo_Project' });
+    await expect(call('saveFolderConfig', folder, { project: '' })).rejects.toThrow('The folder configuration is not valid');
+    expect(await call('loadFolderConfig', folder)).toMatchObject({ flowId: 'dance-performance' });
+    expect(await call('undoLast')).toEqual({ success: false, message: 'No operations to undo' });
+  });
 });
