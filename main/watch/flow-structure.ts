@@ -2,13 +2,11 @@
 // configuration. Never raises: every failure is in the answer; folders made before one stay.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { FlowStructureResult } from '../../bridge/records/watch.js';
 import { getFlowById } from '../../bridge/tables/flows.js';
 import { checkFolderPath, loadConfig, saveConfig } from './folder-config.js';
 
-export interface FlowStructureResult {
-  success: boolean;
-  message: string;
-}
+export type { FlowStructureResult };
 
 export async function createFlowStructure(folderPath: string, flowId: string): Promise<FlowStructureResult> {
   const flow = typeof flowId === 'string' ? getFlowById(flowId) : undefined;

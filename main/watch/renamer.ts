@@ -4,16 +4,14 @@
 // its bin.
 import { lstatSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import type { RenameResult } from '../../bridge/records/watch.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { deleteUndoRecord, getLastUndoRecord, insertUndoRecord, rememberRestoredFile } from '../store/database.js';
 import type { MediaMetadata } from '../tools/media-probe.js';
 import type { ParsedFilename } from './clip-name.js';
 import type { FolderConfig } from './folder-config.js';
 
-export interface RenameResult {
-  success: boolean;
-  message: string;
-}
+export type { RenameResult };
 
 type Media = Pick<MediaMetadata, 'fps' | 'width' | 'height'>;
 

@@ -4,6 +4,7 @@
 // window. A pipeline keeps the settings of the watch it started under; probes are bounded; a path
 // already in the pipeline, or put back by undo and unchanged, is left alone.
 import { statSync } from 'node:fs';
+import type { ClipUpdate, PipelineJobType, PipelineJobUpdate } from '../../bridge/records/watch.js';
 import path from 'node:path';
 import { NETWORK_FS, parseFindmnt } from '../copy/disk-info-linux.js';
 import { forgetRestoredFile, getRestoredFile, insertClip, insertJob, updateClip, updateJobStatus } from '../store/database.js';
@@ -21,18 +22,8 @@ export interface PushTarget {
   isDestroyed(): boolean;
 }
 
-export type JobType = 'parse' | 'probe' | 'classify' | 'validate' | 'rename';
-
-export interface PipelineJobUpdate {
-  id?: number;
-  clipId?: number;
-  type: JobType;
-  filename: string;
-  status: 'success' | 'error';
-  message: string;
-  details?: unknown;
-  timestamp: string;
-}
+export type { PipelineJobUpdate };
+type JobType = PipelineJobType;
 
 export const ACCEPTED_EXTENSIONS: ReadonlySet<string> = new Set(
   'mp4 mov avi mxf mkv wav mp3 aiff aac m4a flac ogg psd png jpg jpeg cr2 nef arw dng raw pdf xlsx xls csv docx doc txt md rtf pptx ppt key'.split(' '),
@@ -96,7 +87,7 @@ export function emitJob(update: PipelineJobUpdate, win: PushTarget | null = main
   push(win, 'onJobUpdate', update);
 }
 
-export function emitClip(clip: Record<string, unknown>, win: PushTarget | null = mainWin): void {
+export function emitClip(clip: ClipUpdate, win: PushTarget | null = mainWin): void {
   push(win, 'onClipUpdate', clip);
 }
 

@@ -27,8 +27,8 @@ async function start(): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { pushes: Array<{ kind: string; payload: Record<string, unknown> }> };
     w.pushes = [];
-    window.desktopApi.onJobUpdate((payload) => w.pushes.push({ kind: 'job', payload: payload as Record<string, unknown> }));
-    window.desktopApi.onClipUpdate((payload) => w.pushes.push({ kind: 'clip', payload: payload as Record<string, unknown> }));
+    window.desktopApi.onJobUpdate((payload) => w.pushes.push({ kind: 'job', payload: payload as unknown as Record<string, unknown> }));
+    window.desktopApi.onClipUpdate((payload) => w.pushes.push({ kind: 'clip', payload: payload as unknown as Record<string, unknown> }));
   });
 }
 
