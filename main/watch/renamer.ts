@@ -6,6 +6,7 @@ import { lstatSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { RenameResult } from '../../bridge/records/watch.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
+import { isAtOrInside, isInside } from '../path-inside.js';
 import { deleteUndoRecord, getLastUndoRecord, insertUndoRecord, rememberRestoredFile } from '../store/database.js';
 import type { MediaMetadata } from '../tools/media-probe.js';
 import type { ParsedFilename } from './clip-name.js';
@@ -50,11 +51,6 @@ export function plainFileName(name: string): string | null {
   return plain === '' || plain === '.' || plain === '..' ? null : plain;
 }
 
-const isInside = (p: string, folder: string) => {
-  const rel = path.relative(folder, p);
-  return rel !== '' && !path.isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${path.sep}`);
-};
-
 function failure(e: unknown): string {
   const code = (e as NodeJS.ErrnoException).code;
   if (code === 'EEXIST' || code === 'ENOTEMPTY') return 'a file with that name is already there';
@@ -71,7 +67,7 @@ export function targetFor(filePath: string, parsed: ParsedFilename, media: Media
   if (!fileName) throw new Error(`the name “${base}${ext}” can’t be a file name`);
   const watched = path.dirname(path.resolve(filePath));
   const binFolder = path.resolve(watched, bin);
-  if (!isInside(binFolder, watched) && binFolder !== watched) throw new Error(`the bin “${bin}” lies outside the watched folder`);
+  if (!isAtOrInside(binFolder, watched)) throw new Error(`the bin “${bin}” lies outside the watched folder`);
   const target = path.join(binFolder, fileName);
   if (path.dirname(target) !== binFolder || !isInside(target, watched)) throw new Error(`“${fileName}” would leave its bin`);
   return target;

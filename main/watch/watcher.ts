@@ -210,16 +210,18 @@ export async function processFile(filePath: string, filename: string): Promise<v
     emitJob(update(validateJob, 'validate', 'success', validationMessage, validation), settings.win);
 
     emitClip({ filename, parsed, media, id: clipId, bin, status: validation.status }, settings.win);
-    updateClip(clipId, { bin, status: validation.status });
+    const final: Record<string, unknown> = { bin, status: validation.status };
 
     if (config.rename.enabled) {
       const renameJob = start('rename', settings.dryRun ? 'Dry run: Planning rename...' : 'Renaming file...');
       const { result, movedTo } = await moveIntoBin(filePath, parsed, media, config, bin, settings.dryRun);
       const status = result.success ? 'success' : 'error';
       finish(renameJob, status, result.message);
-      if (movedTo) updateClip(clipId, { path: movedTo });
+      if (movedTo) final.path = movedTo;
       emitJob(update(renameJob, 'rename', status, result.message, result), settings.win);
     }
+    // One write brings the stored clip up to date: its final bin, status and the place it ended at.
+    updateClip(clipId, final);
   } catch (e) {
     const message = `Processing failed: ${e instanceof Error ? e.message : String(e)}`;
     console.error(`[Watch] ${filename}: ${message}`);
