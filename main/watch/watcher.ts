@@ -120,7 +120,8 @@ export async function startWatcher(folderPath: string, config: FolderConfig, dry
   watchConfig = config;
   dryRunMode = dryRun;
   mainWin = win;
-  console.log(`Watching folder: ${folder}${usePolling ? ' (network mount, polled)' : ''}`);
+  console.log(`Watching folder: ${folder}`);
+  if (usePolling) console.log(`[Watch] ${folder} is on a network mount: its listing is polled`);
 }
 
 export function stopWatcher(): void {
