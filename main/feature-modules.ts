@@ -18,3 +18,4 @@ export const loadOrganizerEngine = lazyModule(() => import('./organizer/engine.j
 export const loadFolderTree = lazyModule(() => import('./organizer/tree.js'));
 export const loadMediaCache = lazyModule(() => import('./organizer/media-cache.js'));
 export const loadTreeAnswers = lazyModule(() => import('./organizer/answers.js'));
+export const loadRenamer = lazyModule(() => import('./watch/renamer.js'));
