@@ -527,11 +527,14 @@ export function GearspringContent() {
   return (
     <div className="gs-screen" data-zqm-gearspring>
       <header className="gs-header">
-        {s.folderPath && (
+        {s.folderPath ? (
           <div>
             <h1 className="gs-title">Gearspring</h1>
             <p className="gs-muted gs-small">AI-powered folder organization. Right-click to give instructions.</p>
           </div>
+        ) : (
+          // The drop zone speaks for itself; the heading stays for assistive technology.
+          <h1 className="vk-sr-only">Gearspring</h1>
         )}
         <span className="gs-spacer" />
         {s.folderPath && (
