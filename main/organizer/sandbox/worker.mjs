@@ -1,0 +1,77 @@
+// @ts-check
+// The sandbox worker: one QuickJS runtime and context for one job, with memory, stack and
+// deadline limits, then gone. Plain JavaScript so that a worker starts without a TypeScript
+// loader; what runs inside the sandbox comes with the job (see program.ts).
+import { parentPort, workerData } from 'node:worker_threads';
+import { newQuickJSWASMModule, RELEASE_SYNC } from 'quickjs-emscripten';
+
+/** @typedef {{ program: string, entry: string, code: string | null, input: string, compileMs: number, runMs: number, memoryBytes: number, stackBytes: number }} SandboxJob */
+
+/** @param {unknown} dumped */
+function messageOf(dumped) {
+  if (dumped && typeof dumped === 'object' && 'message' in dumped) {
+    const { name, message } = /** @type {{ name?: unknown, message?: unknown }} */ (dumped);
+    return typeof name === 'string' && name !== 'Error' ? `${name}: ${String(message)}` : String(message);
+  }
+  return String(dumped);
+}
+
+/** @param {SandboxJob} job */
+async function run(job) {
+  const QuickJS = await newQuickJSWASMModule(RELEASE_SYNC);
+  const runtime = QuickJS.newRuntime();
+  let deadline = Date.now() + job.compileMs;
+  let interrupted = false;
+  runtime.setMemoryLimit(job.memoryBytes);
+  runtime.setMaxStackSize(job.stackBytes);
+  runtime.setInterruptHandler(() => {
+    if (Date.now() <= deadline) return false;
+    interrupted = true;
+    return true;
+  });
+  const vm = runtime.newContext();
+  try {
+    /** @param {string} code */
+    const evaluate = (code) => {
+      const result = vm.evalCode(code);
+      if (result.error) {
+        const message = messageOf(vm.dump(result.error));
+        result.error.dispose();
+        return { ok: false, message };
+      }
+      const value = vm.dump(result.value);
+      result.value.dispose();
+      return { ok: true, value };
+    };
+    const setup = evaluate(job.program);
+    if (!setup.ok) return { kind: 'internal', message: setup.message };
+    if (job.code !== null) {
+      const compiled = evaluate(`globalThis.__mapper = (\n${job.code}\n);`);
+      if (!compiled.ok) return { kind: 'compile', message: interrupted ? 'timeout' : compiled.message };
+      const type = evaluate('typeof globalThis.__mapper');
+      if (!type.ok || type.value !== 'function') return { kind: 'not-function' };
+    }
+    parentPort?.postMessage({ phase: 'run' });
+    deadline = Date.now() + job.runMs;
+    interrupted = false;
+    const input = vm.newString(job.input);
+    vm.setProp(vm.global, '__input', input);
+    input.dispose();
+    const ran = evaluate(job.entry);
+    if (!ran.ok) return { kind: interrupted ? 'timeout' : 'run', message: ran.message };
+    if (typeof ran.value !== 'string') return { kind: 'internal', message: 'the sandbox answered no text' };
+    return { kind: 'done', output: ran.value };
+  } finally {
+    try {
+      vm.dispose();
+      runtime.dispose();
+    } catch {
+      // A runtime left broken by its limits is thrown away with the worker.
+    }
+  }
+}
+
+run(/** @type {SandboxJob} */ (workerData)).then(
+  (answer) => parentPort?.postMessage(answer),
+  (e) => parentPort?.postMessage({ kind: 'run', message: e instanceof Error ? e.message : String(e) }),
+);
