@@ -27,7 +27,7 @@ export interface SandboxJob {
 }
 
 export type SandboxOutcome =
-  | { kind: 'done'; output: string }
+  | { kind: 'done'; output: string; timings?: { compileMs: number; runMs: number } }
   | { kind: 'compile'; message: string }
   | { kind: 'not-function' }
   | { kind: 'timeout'; phase: 'compile' | 'run' }
@@ -47,6 +47,8 @@ export function runSandboxJob(job: SandboxJob): Promise<SandboxOutcome> {
       workerData: { ...job, memoryBytes: job.memoryBytes ?? SANDBOX_MEMORY_BYTES, stackBytes: job.stackBytes ?? SANDBOX_STACK_BYTES },
       // The engine's wasm heap is bounded by the memory limit; this bounds the worker's own heap.
       resourceLimits: { maxOldGenerationSizeMb: 256 },
+      // The worker is plain JavaScript: no TypeScript loader of the parent is started in it.
+      execArgv: [],
       stdout: false,
       stderr: false,
     });

@@ -18,6 +18,7 @@ function messageOf(dumped) {
 
 /** @param {SandboxJob} job */
 async function run(job) {
+  const started = performance.now();
   const QuickJS = await newQuickJSWASMModule(RELEASE_SYNC);
   const runtime = QuickJS.newRuntime();
   let deadline = Date.now() + job.compileMs;
@@ -51,6 +52,7 @@ async function run(job) {
       const type = evaluate('typeof globalThis.__mapper');
       if (!type.ok || type.value !== 'function') return { kind: 'not-function' };
     }
+    const readyAt = performance.now();
     parentPort?.postMessage({ phase: 'run' });
     deadline = Date.now() + job.runMs;
     interrupted = false;
@@ -60,7 +62,8 @@ async function run(job) {
     const ran = evaluate(job.entry);
     if (!ran.ok) return { kind: interrupted ? 'timeout' : 'run', message: ran.message };
     if (typeof ran.value !== 'string') return { kind: 'internal', message: 'the sandbox answered no text' };
-    return { kind: 'done', output: ran.value };
+    // How long each phase took, for the benchmark.
+    return { kind: 'done', output: ran.value, timings: { compileMs: readyAt - started, runMs: performance.now() - readyAt } };
   } finally {
     try {
       vm.dispose();
