@@ -72,7 +72,7 @@ export function isInside(p: string, root: string): boolean {
   return rel !== '' && !path.isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${path.sep}`);
 }
 
-const isAtOrInside = (p: string, root: string) => path.resolve(p) === path.resolve(root) || isInside(p, root);
+export const isAtOrInside = (p: string, root: string): boolean => path.resolve(p) === path.resolve(root) || isInside(p, root);
 
 /** The folder a plan is confined to, as given and as the system resolves it. */
 export interface Confinement {

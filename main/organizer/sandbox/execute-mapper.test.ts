@@ -106,6 +106,11 @@ describe('executeMapper against hostile code', () => {
     await expect(executeMapper(code, contexts(1), SHORT)).rejects.toThrow(message);
   });
 
+  it('checks each file’s answer on its own: no field carries over to the next file', async () => {
+    const code = "(f) => f.seq === 1 ? { folder: 'A', newName: 'n.mp4', delete: false } : f.seq === 2 ? { delete: true } : {}";
+    expect(await executeMapper(code, contexts(3))).toEqual([{ folder: 'A', newName: 'n.mp4', delete: false }, { delete: true }, null]);
+  });
+
   it('reads Unicode letter classes', async () => {
     const code = String.raw`(f) => ({ newName: f.name.replace(/[^\p{L}\p{N}.]/gu, '') })`;
     expect(await executeMapper(code, [{ name: 'Café – take 1.MP4' }])).toEqual([{ newName: 'Cafétake1.MP4' }]);

@@ -51,20 +51,20 @@ export const SANDBOX_PROGRAM = String.raw`(function () {
       warnings[warnings.length] = clip(text, MAX_WARNING);
     }
     for (var k = 0; k < n; k++) {
-      var name = names[k];
-      var r = recorded[k];
+      const name = names[k];
+      const r = recorded[k];
       results[k] = null;
       if (!r.ok) {
         warn('Mapper error for file "' + name + '": ' + r.error);
         continue;
       }
-      var v = r.value;
+      const v = r.value;
       if (v === null || v === undefined) continue;
       if (typeof v !== 'object') {
         warn('Mapper returned non-object for "' + name + '": ' + typeof v);
         continue;
       }
-      var folder, newName, del, hasFolder, hasName, hasDelete;
+      let folder, newName, del, hasFolder, hasName, hasDelete;
       try {
         hasFolder = hasOwn(v, 'folder');
         hasName = hasOwn(v, 'newName');
@@ -96,8 +96,8 @@ export const SANDBOX_PROGRAM = String.raw`(function () {
         warn('Mapper answer for "' + name + '" is longer than ' + MAX_TEXT + ' characters; ignored');
         continue;
       }
-      var action = {};
-      var any = false;
+      const action = {};
+      let any = false;
       if (typeof folder === 'string') { action.folder = folder; any = true; }
       if (typeof newName === 'string') { action.newName = newName; any = true; }
       if (typeof del === 'boolean') { action.delete = del; any = true; }
