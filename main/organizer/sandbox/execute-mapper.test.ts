@@ -72,6 +72,14 @@ describe('executeMapper against hostile code', () => {
     expect(worstLateMs).toBeLessThan(ON_TIME_MS);
   });
 
+  it('ends the run when the memory stays full after a file’s own catch', async () => {
+    const code = '(() => { const keep = []; return (f) => { try { for (;;) keep.push(new Array(1000).fill(f.seq)); } catch (e) {} return { folder: "x" }; }; })()';
+    const { result, worstLateMs } = await onTime(() => executeMapper(code, contexts(50), 1000));
+    expect(result).toBeInstanceOf(MapperError);
+    expect((result as Error).message).toMatch(/^(Mapper timed out after 1000 ms|Mapper run failed: .*out of memory)$/);
+    expect(worstLateMs).toBeLessThan(ON_TIME_MS);
+  });
+
   it('reaches nothing of the host', async () => {
     const code = `(f) => ({ folder: [this.constructor.constructor('return typeof process')(), typeof require, typeof process, typeof setTimeout, typeof console, typeof fetch, typeof print, typeof std, typeof os].join(',') })`;
     expect(await executeMapper(code, contexts(1))).toEqual([{ folder: Array(9).fill('undefined').join(',') }]);
