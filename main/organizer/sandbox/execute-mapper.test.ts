@@ -110,6 +110,7 @@ describe('executeMapper against hostile code', () => {
     ['an endless evaluation', '(() => { for (;;) {} })()', new RegExp(`^Failed to compile mapper function: Mapper timed out after ${SHORT} ms$`)],
     ['a number', '42', /^Mapper code did not evaluate to a function$/],
     ['an object literal', '({ folder: "x" })', /^Mapper code did not evaluate to a function$/],
+    ['the text "function"', "'function'", /^Mapper code did not evaluate to a function$/],
   ])('refuses %s before the loop', async (_name, code, message) => {
     await expect(executeMapper(code, contexts(1), SHORT)).rejects.toThrow(message);
   });

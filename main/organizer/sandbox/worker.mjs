@@ -32,25 +32,29 @@ async function run(job) {
   });
   const vm = runtime.newContext();
   try {
-    /** @param {string} code */
+    /**
+     * Runs code; gives its value only when it is a text, so no value of the model's code is
+     * turned into JSON out here. Error texts are cut short.
+     * @param {string} code
+     */
     const evaluate = (code) => {
       const result = vm.evalCode(code);
       if (result.error) {
-        const message = messageOf(vm.dump(result.error));
+        const message = messageOf(vm.dump(result.error)).slice(0, 500);
         result.error.dispose();
         return { ok: false, message };
       }
-      const value = vm.dump(result.value);
+      const type = vm.typeof(result.value);
+      const value = type === 'string' ? vm.getString(result.value) : undefined;
       result.value.dispose();
-      return { ok: true, value };
+      return { ok: true, type, value };
     };
     const setup = evaluate(job.program);
     if (!setup.ok) return { kind: 'internal', message: setup.message };
     if (job.code !== null) {
       const compiled = evaluate(`globalThis.__mapper = (\n${job.code}\n);`);
       if (!compiled.ok) return { kind: 'compile', message: interrupted ? 'timeout' : compiled.message };
-      const type = evaluate('typeof globalThis.__mapper');
-      if (!type.ok || type.value !== 'function') return { kind: 'not-function' };
+      if (compiled.type !== 'function') return { kind: 'not-function' };
     }
     const readyAt = performance.now();
     parentPort?.postMessage({ phase: 'run' });
@@ -61,7 +65,7 @@ async function run(job) {
     input.dispose();
     const ran = evaluate(job.entry);
     if (!ran.ok) return { kind: interrupted ? 'timeout' : 'run', message: ran.message };
-    if (typeof ran.value !== 'string') return { kind: 'internal', message: 'the sandbox answered no text' };
+    if (typeof ran.value !== 'string' || !ran.value.startsWith('{')) return { kind: 'internal', message: 'the sandbox answered no JSON text' };
     // How long each phase took, for the benchmark.
     return { kind: 'done', output: ran.value, timings: { compileMs: readyAt - started, runMs: performance.now() - readyAt } };
   } finally {
