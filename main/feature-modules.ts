@@ -15,3 +15,6 @@ export const loadLicenses = lazyModule(() => import('./readout/licenses.js'));
 export const loadAlerts = lazyModule(() => import('./account/alerts.js'));
 export const loadFeedback = lazyModule(() => import('./account/feedback.js'));
 export const loadOrganizerEngine = lazyModule(() => import('./organizer/engine.js'));
+export const loadFolderTree = lazyModule(() => import('./organizer/tree.js'));
+export const loadMediaCache = lazyModule(() => import('./organizer/media-cache.js'));
+export const loadTreeAnswers = lazyModule(() => import('./organizer/answers.js'));
