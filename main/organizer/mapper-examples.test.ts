@@ -1,37 +1,25 @@
 // The planner prompt's worked mappers, run in the real sandbox over a fixture card tree.
 import { describe, expect, it } from 'vitest';
 import { MAPPER_EXAMPLES } from './mapper-examples.js';
-import { currentFolderOf, executeMapper, type MapperFileContext } from './script-pattern.js';
+import { buildFileContext, executeMapper, type FileWithMedia } from './script-pattern.js';
+import { fileInfoAt } from './test-files.js';
 
-const VIDEO = new Set(['.mp4', '.mov', '.mxf']);
-const AUDIO = new Set(['.wav']);
-const IMAGE = new Set(['.jpg', '.png']);
+const ROOT = '/cards/shoot';
 
-function context(relativePath: string, facts: Partial<MapperFileContext> = {}, seq = 1): MapperFileContext {
-  const name = relativePath.split('/').pop()!;
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 ? name.slice(dot).toLowerCase() : '';
-  const folders = relativePath.split('/').slice(0, -1);
-  const day = facts.day ?? 1;
-  return {
-    name, ext, baseName: dot > 0 ? name.slice(0, dot) : name, camera: null, cameraMake: null, cameraModel: null, day, dayPadded: String(day).padStart(2, '0'),
-    date: '2026-03-02', isVideo: VIDEO.has(ext), isAudio: AUDIO.has(ext), isImage: IMAGE.has(ext), parentFolder: folders.at(-1) ?? '', originalParentFolder: folders.at(-1) ?? '',
-    relativePath, currentFolder: currentFolderOf(relativePath), fps: null, width: null, height: null, duration: null, codec: null, filesize: null, audioChannels: null, seq, isSidecar: false,
-    ...facts,
-  };
-}
+/** One file of the fixture card as the mapper sees it: its facts, its probed facts and its shoot day. */
+const card = (relativePath: string, facts: Partial<FileWithMedia> = {}, day = 1) => ({ file: { ...fileInfoAt(ROOT, relativePath), ...facts }, day });
 
 const CARD = [
-  context('A001_FX6/XDROOT/Clip/A001C001.MXF', { camera: 'Sony', width: 3840, day: 1 }),
-  context('B002_C70/CONTENTS/CLIPS001/B002C0007.MP4', { camera: 'Canon', width: 1920, day: 2, date: '2026-03-03' }),
-  context('Drone/DJI_0001.MP4', { camera: 'DJI', width: 3840, day: 2, date: '2026-03-03' }),
-  context('Sound/ZOOM0001.WAV', { day: 1 }),
-  context('Stills/IMG_0001.JPG', { camera: 'Canon', day: 1 }),
-  context('Act 1 Scene 2.mov', { width: 1920 }),
-  context('Act12_take3.mp4', { width: 1920 }),
-  context('Screenshot 2024-01-15 at 2.07.10 PM.png'),
-  context('Interview_with_the_director_final_cut_20240115.mov', { width: 1280 }),
-].map((c, i) => ({ ...c, seq: i + 1 }));
+  card('A001_FX6/XDROOT/Clip/A001C001.MXF', { camera: 'Sony', width: 3840 }),
+  card('B002_C70/CONTENTS/CLIPS001/B002C0007.MP4', { camera: 'Canon', width: 1920, createdDate: '2026-03-03' }, 2),
+  card('Drone/DJI_0001.MP4', { camera: 'DJI', width: 3840, createdDate: '2026-03-03' }, 2),
+  card('Sound/ZOOM0001.WAV'),
+  card('Stills/IMG_0001.JPG', { camera: 'Canon' }),
+  card('Act 1 Scene 2.mov', { width: 1920 }),
+  card('Act12_take3.mp4', { width: 1920 }),
+  card('Screenshot 2024-01-15 at 2.07.10 PM.png'),
+  card('Interview_with_the_director_final_cut_20240115.mov', { width: 1280 }),
+].map(({ file, day }, i) => buildFileContext(file, { day, seq: i + 1 }));
 
 const EXPECTED: Record<string, unknown[]> = {
   'organize by camera': ['Sony', 'Canon', 'DJI', 'Unknown', 'Canon', 'Unknown', 'Unknown', 'Unknown', 'Unknown'].map((folder) => ({ folder })),

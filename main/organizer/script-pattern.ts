@@ -1,14 +1,19 @@
 // Script plans: the model's mapping function run over every file in the sandbox, sidecar files
 // following their clips, and the answers turned into plan steps that never leave the chosen root.
 import path from 'node:path';
-import { isSafeNewName, type FileOperation } from '../../bridge/records/organizer.js';
+import { isSafeNewName, type FileOperation, type MediaCacheEntry } from '../../bridge/records/organizer.js';
 import { isAtOrInside } from './apply.js';
-import type { MapperAction } from './sandbox/execute-mapper.js';
+import { findMediaEntry, stripExt, type FileInfo } from './file-facts.js';
+import { AUDIO_EXTENSION_SET, getActiveMediaCache, IMAGE_EXTENSION_SET, VIDEO_EXTENSION_SET } from './media-cache.js';
+import { executeMapper, type MapperAction } from './sandbox/execute-mapper.js';
 
 export { executeMapper, MapperError, type MapperAction } from './sandbox/execute-mapper.js';
 
-/** The record the mapping function receives for one file. */
-export interface MapperFileContext {
+/** The probed facts a mapper sees, null where the cache has none. */
+export type MediaFacts = Pick<MediaCacheEntry, 'fps' | 'width' | 'height' | 'duration' | 'codec' | 'filesize' | 'audioChannels'>;
+
+/** The record the mapping function receives for one file: 25 properties, its probed facts among them. */
+export interface MapperFileContext extends MediaFacts {
   name: string;
   ext: string;
   baseName: string;
@@ -25,13 +30,6 @@ export interface MapperFileContext {
   originalParentFolder: string;
   relativePath: string;
   currentFolder: string;
-  fps: string | null;
-  width: number | null;
-  height: number | null;
-  duration: number | null;
-  codec: string | null;
-  filesize: number | null;
-  audioChannels: number | null;
   seq: number;
   isSidecar: boolean;
 }
@@ -56,6 +54,80 @@ export function keepExtensionCase(name: string, newName: string): string {
   const given = extensionOf(newName);
   if (present === '' || given === '' || present === given || present.toLowerCase() !== given.toLowerCase()) return newName;
   return newName.slice(0, newName.length - given.length) + present;
+}
+
+
+export type FileWithMedia = FileInfo & Partial<MediaFacts>;
+
+function mediaFactsOf(entry: MediaCacheEntry | null): MediaFacts {
+  return {
+    fps: entry?.fps ?? null,
+    width: entry?.width ?? null,
+    height: entry?.height ?? null,
+    duration: entry?.duration ?? null,
+    codec: entry?.codec ?? null,
+    filesize: entry?.filesize ?? null,
+    audioChannels: entry?.audioChannels ?? null,
+  };
+}
+
+/** The record the mapper receives for one file (not yet marked as a sidecar). */
+export function buildFileContext(file: FileWithMedia, extras: { day: number; seq: number }): MapperFileContext {
+  const ext = file.ext.toLowerCase();
+  return {
+    name: file.name,
+    ext,
+    baseName: stripExt(file.name, ext),
+    camera: file.camera ?? null,
+    cameraMake: file.cameraMake ?? null,
+    cameraModel: file.cameraModel ?? null,
+    day: extras.day,
+    dayPadded: String(extras.day).padStart(2, '0'),
+    date: file.createdDate,
+    isVideo: VIDEO_EXTENSION_SET.has(ext),
+    isAudio: AUDIO_EXTENSION_SET.has(ext),
+    isImage: IMAGE_EXTENSION_SET.has(ext),
+    parentFolder: file.parentFolder,
+    originalParentFolder: file.originalParentFolder,
+    relativePath: file.relativePath,
+    currentFolder: currentFolderOf(file.relativePath),
+    fps: file.fps ?? null,
+    width: file.width ?? null,
+    height: file.height ?? null,
+    duration: file.duration ?? null,
+    codec: file.codec ?? null,
+    filesize: file.filesize ?? null,
+    audioChannels: file.audioChannels ?? null,
+    seq: extras.seq,
+    isSidecar: false,
+  };
+}
+
+/** Runs a script plan over the files and gives its steps; throws the sandbox's run-ending errors. */
+export async function executeScriptPattern(
+  pattern: { mapperCode?: unknown },
+  files: readonly FileInfo[],
+  destinationRoot: string,
+  dayMap: ReadonlyMap<string, number>,
+  chosenRoot: string,
+): Promise<FileOperation[]> {
+  const cache = getActiveMediaCache();
+  const withMedia = files.map((f): FileWithMedia => ({ ...f, ...mediaFactsOf(findMediaEntry(cache, f)) }));
+  const contexts = withMedia.map((f, i) => buildFileContext(f, { day: dayMap.get(f.createdDate) ?? 1, seq: i + 1 }));
+  for (const s of findSidecarClips(contexts).keys()) contexts[s]!.isSidecar = true;
+  console.log(`[Gearspring] Executing script mapper on ${contexts.length} files...`);
+  const answers = await executeMapper(typeof pattern.mapperCode === 'string' ? pattern.mapperCode : '', contexts);
+  const { actions, attached } = attachSidecars(contexts, answers);
+  if (attached > 0) console.log(`[Gearspring] ${attached} sidecar files follow their clips`);
+  const count = { moves: 0, renames: 0, deletes: 0, skipped: 0 };
+  for (const a of actions) {
+    if (a === null) count.skipped++;
+    else if (a.delete === true) count.deletes++;
+    else if (a.folder !== undefined) count.moves++;
+    else if (a.newName !== undefined) count.renames++;
+  }
+  console.log(`[Gearspring] Script mapper results: ${count.moves} moves, ${count.renames} renames, ${count.deletes} deletes, ${count.skipped} skipped`);
+  return convertActionsToOperations(actions, withMedia, destinationRoot, chosenRoot);
 }
 
 // --- Sidecar files --------------------------------------------------------------------------------
