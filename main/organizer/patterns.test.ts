@@ -60,6 +60,8 @@ const CASES: Case[] = [
   ['addSuffix lower-cases the extension', { type: 'rename', addSuffix: '_v2', filter: { extensions: ['mp4'] } }, renames, ['A001_v2.mp4', 'DJI_0001_v2.mp4']],
   ['removeText takes the text out literally', { type: 'rename', removeText: 'DJI_' }, renames, ['0001.MP4']],
   ['find and replace, with "$&"', { type: 'rename', find: 'A0', replace: '[$&]' }, renames, ['[A0]01.MP4']],
+  ['an empty text to find changes no name', { type: 'rename', find: '', replace: 'x' }, renames, []],
+  ['an empty replacement removes the text found', { type: 'rename', find: '_0001', replace: '' }, renames, ['DJI.MP4']],
   ['a rename template fills only the first {day}', { type: 'rename', pattern: { template: 'D{day}_{day}_{original}{ext}' }, filter: { videoOnly: true } }, renames, ['D1_{day}_A001.mp4', 'D2_{day}_DJI_0001.mp4', 'D1_{day}_take.mov']],
   ['a prefix without placeholders goes before the name (a .gif is not media)', { type: 'rename', pattern: { template: 'plain', placeholders: { prefix: 'X_' } }, filter: { nonMedia: true } } as Pattern, renames, ['X_frame.gif', 'X_notes.txt']],
   ['a compound pattern fills every {day}, and a trailing slash changes nothing', { type: 'compound', renameTemplate: 'D{day}_{day}_{seq3}{ext}', moveTemplate: 'Day{dayPadded}/', filter: { videoOnly: true } }, (ops) => ops, [

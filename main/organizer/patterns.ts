@@ -160,7 +160,8 @@ async function rename(pattern: Pattern, files: readonly PatternFile[], dayOf: (f
   else if (addSuffix) names = files.map((f) => stripExt(f.name, f.ext) + addSuffix + f.ext.toLowerCase());
   else if (typeof pattern.find === 'string' && typeof pattern.replace === 'string') {
     const { find, replace } = pattern;
-    names = files.map((f) => f.name.replaceAll(find, replace));
+    // An empty text to find matches nothing (JavaScript would put the replacement between every character).
+    names = files.map((f) => (find === '' ? f.name : f.name.replaceAll(find, replace)));
   } else if (typeof pattern.regex === 'string' && typeof pattern.replace === 'string') {
     const replaced = await replaceAllInSandbox(files.map((f) => f.name), pattern.regex, pattern.replace);
     if (replaced.ok) names = replaced.names;
