@@ -19,7 +19,7 @@ import { initializeAutoUpdater } from './updater.js';
 import { loadConfig } from './watch/folder-config.js';
 import { startWatcher, stopWatcher } from './watch/watcher.js';
 import { setCurrentWatchFolder, setIsDryRun } from './watch-flags.js';
-import { createWindow, getMainWindow } from './window.js';
+import { bringWindowForward, createWindow, getMainWindow } from './window.js';
 
 /** Start-up ended early at an unguarded step. */
 export class StartupError extends Error {
@@ -84,6 +84,11 @@ async function resumeWatch(): Promise<void> {
 }
 
 function activate(): void {
+  const existing = getMainWindow();
+  if (existing) {
+    void bringWindowForward(existing);
+    return;
+  }
   if (getAllWindows().length > 0) return;
   const win = createWindow();
   setTrayMainWindow(win);

@@ -55,10 +55,17 @@ export function chromiumSwitches(o: SwitchOptions): string[] {
     '--no-default-browser-check',
     `--window-size=${o.width},${o.height}`,
   ];
+  // An application window: no tab strip, address bar or browser menus. The start page is blank;
+  // the window then navigates to the app (a bare --app=<address> is not driven by Playwright).
+  // --test-type keeps the flag warning bar away when the sandbox is off (running as root).
+  args.push('--app=data:text/html,', '--test-type=');
   if (o.headless) args.push('--disable-gpu');
   if (o.openDevTools && !o.headless) args.push('--auto-open-devtools-for-tabs');
   if (o.devtoolsPort) args.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   return args;
 }
+
+/** Playwright's defaults the app window leaves out: "controlled by automated software" is not ours to show. */
+export const IGNORED_DEFAULT_SWITCHES = ['--enable-automation'];
 
 export const isRoot = (): boolean => process.getuid?.() === 0;
