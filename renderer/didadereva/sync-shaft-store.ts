@@ -30,6 +30,8 @@ export interface SyncShaftState {
   error: string | null;
   dragOver: Zone | null;
   justAdded: Zone | null;
+  /** The picker of this zone could not open: its sentence, shown in the zone. */
+  pickerError: { side: Zone; message: string } | null;
   startTime: number | null;
   duration: number | null;
   rsyncStatus: RsyncStatus | null;
@@ -86,6 +88,7 @@ export const INITIAL_STATE: SyncShaftState = {
   verifyResult: null,
   error: null,
   dragOver: null,
+  pickerError: null,
   justAdded: null,
   startTime: null,
   duration: null,
