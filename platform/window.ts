@@ -98,7 +98,7 @@ async function browserContext(opts: WindowOptions): Promise<BrowserContext> {
       headless,
       chromiumSandbox: !isRoot(),
       viewport: headless ? { width: opts.width, height: opts.height } : null,
-      args: chromiumSwitches({ headless, devtoolsPort, openDevTools: opts.devTools, width: opts.width, height: opts.height }),
+      args: chromiumSwitches({ headless, devtoolsPort, openDevTools: opts.devTools, width: opts.width, height: opts.height, appMode: true }),
       ignoreDefaultArgs: IGNORED_DEFAULT_SWITCHES,
       env: childEnvironment(),
       handleSIGINT: false,
