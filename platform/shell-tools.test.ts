@@ -63,8 +63,9 @@ describe('zenity page dialogs', () => {
     ['an alert', ask('alert', 'Saved <b>&</b> done'), 'exit 0', { accepted: true }, ['--info', '--no-markup', '--title=Velmarisk', '--text=Saved <b>&</b> done']],
     ['a confirm, OK', ask('confirm', 'Delete "A001"? This cannot be undone.'), 'exit 0', { accepted: true }, ['--question', '--no-markup', '--title=Velmarisk', '--text=Delete "A001"? This cannot be undone.', '--ok-label=OK', '--cancel-label=Cancel']],
     ['a confirm, Cancel', ask('confirm', 'Go on?'), 'exit 1', { accepted: false }, ['--question', '--no-markup', '--title=Velmarisk', '--text=Go on?', '--ok-label=OK', '--cancel-label=Cancel']],
-    ['a prompt with its answer', ask('prompt', 'Note for C:\\clips', 'first'), "printf 'typed; $(rm -rf /)\\n'", { accepted: true, value: 'typed; $(rm -rf /)' }, ['--entry', '--title=Velmarisk', '--text=Note for C:\\\\clips', '--entry-text=first']],
-    ['a prompt cancelled', ask('prompt', 'Note'), 'exit 1', { accepted: false }, ['--entry', '--title=Velmarisk', '--text=Note', '--entry-text=']],
+    ['a confirm with backslashes and underscores, as written', ask('confirm', 'Move C:\\A_001?'), 'exit 0', { accepted: true }, ['--question', '--no-markup', '--title=Velmarisk', '--text=Move C:\\A_001?', '--ok-label=OK', '--cancel-label=Cancel']],
+    ['a prompt with its answer', ask('prompt', 'Note for C:\\A_001 <b>', 'first'), "printf 'typed; $(rm -rf /)\\n'", { accepted: true, value: 'typed; $(rm -rf /)' }, ['--entry', '--no-markup', '--title=Velmarisk', '--text=Note for C:\\\\A__001 <b>', '--entry-text=first']],
+    ['a prompt cancelled', ask('prompt', 'Note'), 'exit 1', { accepted: false }, ['--entry', '--no-markup', '--title=Velmarisk', '--text=Note', '--entry-text=']],
   ])('show %s as plain text by argument list and answer what the user chose', async (_what, question, body, answer, args) => {
     const dialogs = new ZenityPageDialogs(recorder('zenity', body));
     expect(await dialogs.answer(question)).toEqual(answer);

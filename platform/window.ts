@@ -319,6 +319,8 @@ export class AppWindow extends PageWindow {
     if (!this.crashed || !this.page) return;
     const old = this.page;
     const ctx = old.context();
+    // The old page's closing is not this window's: it lives on in the new page.
+    this.page = undefined;
     let page: Page;
     if (!headlessWanted() && ctx.pages().length <= 1) {
       replacedContexts.add(ctx);
