@@ -96,18 +96,20 @@ function sweepOnce(dir: string): void {
   sweepStaleTemporaries(dir);
 }
 
+function entriesOf(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Removes this writer's temporary files that a killed process left in `dir`, when older than a few
  * minutes; every folder is swept on its first write. Nothing else in the folder is touched.
  */
 export function sweepStaleTemporaries(dir: string, now = Date.now()): void {
-  let entries: string[];
-  try {
-    entries = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
+  for (const entry of entriesOf(dir)) {
     if (!OWN_TEMPORARY.test(entry)) continue;
     const file = path.join(dir, entry);
     try {
@@ -121,13 +123,7 @@ export function sweepStaleTemporaries(dir: string, now = Date.now()): void {
 
 /** Removes temporary files a killed process left behind while writing one of `names` in `dir`. */
 export function removeStaleTemporaries(dir: string, names: readonly string[]): void {
-  let entries: string[];
-  try {
-    entries = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
+  for (const entry of entriesOf(dir)) {
     if (entry.endsWith('.tmp') && names.some((n) => entry.startsWith(`.${n}.`))) rmSync(path.join(dir, entry), { force: true });
   }
 }
