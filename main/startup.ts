@@ -84,12 +84,12 @@ async function resumeWatch(): Promise<void> {
 }
 
 function activate(): void {
-  const existing = getMainWindow();
-  if (existing) {
-    void bringWindowForward(existing);
+  if (getAllWindows().length > 0) {
+    // A second launch: the running window comes forward instead.
+    const existing = getMainWindow();
+    if (existing) void bringWindowForward(existing);
     return;
   }
-  if (getAllWindows().length > 0) return;
   const win = createWindow();
   setTrayMainWindow(win);
   copyEngine.setMainWindow(win);

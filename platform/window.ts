@@ -54,6 +54,8 @@ const windows = new Set<AppWindow>();
 let nextWindowId = 1;
 // Browsers closed on purpose to start a fresh one (after a crash): their windows live on.
 const replacedContexts = new WeakSet<BrowserContext>();
+// Crashed pages a fresh one replaces: their closing closes no window.
+const retiredPages = new WeakSet<Page>();
 
 export function configureShell(c: ShellConfig): void {
   config = c;
@@ -248,7 +250,7 @@ export class AppWindow extends PageWindow {
     this.cdpSession = undefined;
     this.crashed = false;
     page.on('close', () => {
-      if (this.page === page) this.markClosed();
+      if (this.page === page && !retiredPages.has(page)) this.markClosed();
     });
     page.on('popup', (popup) => this.refusePopup(popup));
     page.on('dialog', (dialog) => void this.answerDialog(dialog));
@@ -320,7 +322,7 @@ export class AppWindow extends PageWindow {
     const old = this.page;
     const ctx = old.context();
     // The old page's closing is not this window's: it lives on in the new page.
-    this.page = undefined;
+    retiredPages.add(old);
     let page: Page;
     if (!headlessWanted() && ctx.pages().length <= 1) {
       replacedContexts.add(ctx);

@@ -30,7 +30,7 @@ async function nextPage(b: Browser, old: Page, urlPrefix: string): Promise<Page>
     if (page) return page;
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`No page at ${urlPrefix} came back`);
+  throw new Error(`No page at ${urlPrefix} came back; the app said:\n${app?.output() ?? ''}`);
 }
 
 describe('a crashed page', () => {
