@@ -5,7 +5,16 @@ cd "$(dirname "$0")/.."
 
 # fonts-noto-color-emoji: the file-type icons of the copy screen; libsecret-tools: the keyring client of secure storage; gnome-keyring and dbus-daemon: the private keyring the tests start;
 # openssl: the account stand-in's self-signed certificate for its feedback page.
-PACKAGES=(chromium rsync mediainfo ffmpeg locales libsecret-tools gnome-keyring dbus-daemon fonts-noto-color-emoji openssl zenity)
+# zenity: the pickers and page dialogs; libglib2.0-bin: gio, the freedesktop Trash;
+# g++, make, python3: the native no-replace rename addon (built against the local Node headers).
+# attr: getfattr, the extended attributes of a readout on Linux; lsof: open files of Reruro Varirev's runs.
+PACKAGES=(
+  chromium rsync mediainfo ffmpeg locales libsecret-tools gnome-keyring dbus-daemon fonts-noto-color-emoji openssl
+  zenity
+  libglib2.0-bin g++ make python3
+  attr
+  lsof
+)
 
 missing=()
 for pkg in "${PACKAGES[@]}"; do
@@ -26,6 +35,12 @@ if [[ ! -d node_modules || package-lock.json -nt node_modules ]]; then
   echo "Installing npm packages"
   npm ci --no-audit --no-fund
   touch node_modules
+fi
+
+# The native no-replace rename addon, against the installed Node headers, so nothing is downloaded.
+if [[ ! -f platform/native/build/Release/no_replace_rename.node || platform/native/no-replace-rename.c -nt platform/native/build/Release/no_replace_rename.node ]]; then
+  echo "Building the native no-replace rename addon"
+  npm run --silent build:native >/dev/null
 fi
 
 # The bundled tools (links to the Debian ones) and their licence texts; nothing is downloaded.

@@ -65,7 +65,7 @@ export interface FileOperation {
   wasCreated?: boolean;
 }
 
-const absolutePath = z
+export const absolutePath = z
   .string()
   .refine((p) => p.startsWith('/') && noNul(p), 'Paths must be absolute and may not contain a NUL character.');
 
@@ -100,4 +100,198 @@ export function parseFileOperations(value: unknown): FileOperation[] {
     throw new Error(`The list of changes is not valid${where}: ${issue?.message ?? 'unexpected shape'}.`);
   }
   return parsed.data;
+}
+
+/** What an apply answers: a blocked plan changed nothing; a performed one carries each step's outcome. */
+export type ApplyResult = { blocked: string[]; operations: FileOperation[] } | { operations: FileOperation[]; report: ApplyReport };
+
+export interface ApplyReport {
+  changed: number;
+  failed: Array<{ name: string; reason: string }>;
+  filesExpected: number | null;
+  filesFound: number | null;
+}
+
+export interface UndoResult {
+  /** Names of the steps left in place, newest step first. */
+  notUndone: string[];
+}
+
+export const SESSION_ACTIVITY_TYPES = [
+  'session_start',
+  'instruction',
+  'clarification_answered',
+  'context_summary',
+  'error',
+  'memory_recalled',
+  'scope_planned',
+  'clarification_asked',
+  'ai_request',
+  'ai_response',
+  'pattern_parsed',
+  'plan_verified',
+  'operations_generated',
+  'operations_applied',
+  'operations_undone',
+] as const;
+
+export type SessionActivityType = (typeof SESSION_ACTIVITY_TYPES)[number];
+
+export interface SessionActivity {
+  id: string;
+  timestamp: string;
+  type: SessionActivityType;
+  data: Record<string, unknown>;
+  durationMs?: number;
+}
+
+export interface GearspringSession {
+  id: string;
+  folderPath: string;
+  startedAt: string;
+  activities: SessionActivity[];
+}
+
+/** The prompt intents of the planner, in the order the statistics list them. */
+export const PROMPT_INTENTS = ['organize', 'rename', 'move', 'delete', 'compound', 'general'] as const;
+export type PromptIntent = (typeof PROMPT_INTENTS)[number];
+
+export type PromptStats = Record<PromptIntent, { count: number; avgRating: number }>;
+
+export interface PromptFeedback {
+  id: string;
+  timestamp: string;
+  instruction: string;
+  intent: string;
+  aiResponse: string;
+  rating: number;
+  operationCount: number;
+}
+
+export const promptFeedbackRequestSchema = z.object({
+  instruction: z.string(),
+  aiResponse: z.string().nullish().transform((v) => v ?? ''),
+  rating: z.union([z.literal(1), z.literal(2), z.literal(3)]),
+  operationCount: z.number().int().min(0).nullish().transform((v) => v ?? 0),
+});
+
+export type PromptFeedbackRequest = z.input<typeof promptFeedbackRequestSchema>;
+
+/** Checks a rating from the page; throws a plain sentence when it is not one. */
+export function parsePromptFeedbackRequest(value: unknown): z.output<typeof promptFeedbackRequestSchema> {
+  const parsed = promptFeedbackRequestSchema.safeParse(value);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new Error(`The rating is not valid${issue?.path.length ? ` (${issue.path.join('.')})` : ''}: ${issue?.message ?? 'unexpected shape'}.`);
+  }
+  return parsed.data;
+}
+
+/** The answer of a folder scan: the tree, and whether the folder's stored media cache was installed. */
+export interface FolderScanResult {
+  tree: FolderTreeNode;
+  mediaCacheLoaded: boolean;
+}
+
+/** The answer of a media-cache build. */
+export interface MediaCacheBuildResult {
+  fileCount: number;
+}
+
+/** What the probe found of one media file, keyed in its cache by `relativePath`. */
+export interface MediaCacheEntry {
+  relativePath: string;
+  mtime: number;
+  cameraMake: string | null;
+  cameraModel: string | null;
+  camera: string | null;
+  fps: string | null;
+  width: number | null;
+  height: number | null;
+  duration: number | null;
+  codec: string | null;
+  filesize: number | null;
+  audioChannels: number | null;
+}
+
+/**
+ * One folder's probed media facts. `entries` has no prototype, so a file named "constructor"
+ * or "__proto__" is an entry like any other; look entries up with `Object.hasOwn`.
+ */
+export interface MediaCache {
+  version: 1;
+  folderPath: string;
+  builtAt: string;
+  entries: Record<string, MediaCacheEntry>;
+}
+
+const textOrNull = z.string().nullable();
+const wholeOrNull = z.number().int().nullable();
+
+export const mediaCacheEntrySchema = z.object({
+  relativePath: z.string(),
+  mtime: z.number().finite(),
+  cameraMake: textOrNull,
+  cameraModel: textOrNull,
+  camera: textOrNull,
+  fps: textOrNull,
+  width: wholeOrNull,
+  height: wholeOrNull,
+  duration: z.number().finite().nullable(),
+  codec: textOrNull,
+  filesize: wholeOrNull,
+  audioChannels: wholeOrNull,
+});
+
+const mediaCacheHead = z.object({
+  version: z.literal(1),
+  folderPath: z.string(),
+  builtAt: z.string(),
+  entries: z.record(z.string(), z.unknown()),
+});
+
+/** An empty entry table without a prototype. */
+export function emptyMediaEntries(): Record<string, MediaCacheEntry> {
+  return Object.create(null) as Record<string, MediaCacheEntry>;
+}
+
+/**
+ * Reads a stored cache: null for another version or a missing `entries` field; throws a plain
+ * sentence when a field has the wrong type. Entries keep their stored order.
+ */
+export function parseMediaCache(value: unknown): MediaCache | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('The media cache is not valid: it is not an object.');
+  const raw = value as { version?: unknown; entries?: unknown };
+  if (raw.version !== 1 || raw.entries === undefined) return null;
+  const head = mediaCacheHead.safeParse(value);
+  if (!head.success) throw new Error(`The media cache is not valid: ${head.error.issues[0]?.message ?? 'unexpected shape'}.`);
+  // The raw object, not zod's copy: its keys are read as own names, never through a prototype.
+  const rawEntries = raw.entries as Record<string, unknown>;
+  const entries = emptyMediaEntries();
+  for (const key of Object.keys(rawEntries)) {
+    const entry = mediaCacheEntrySchema.safeParse(rawEntries[key]);
+    if (!entry.success) throw new Error(`The media cache is not valid: entry ${JSON.stringify(key)}: ${entry.error.issues[0]?.message ?? 'unexpected shape'}.`);
+    entries[key] = entry.data;
+  }
+  return { version: 1, folderPath: head.data.folderPath, builtAt: head.data.builtAt, entries };
+}
+
+/** Counts of a plan's steps; the comparison and the preview count one plan differently. */
+export interface ApplySummary {
+  filesToMove: number;
+  foldersToCreate: number;
+  filesToRename: number;
+}
+
+/** The steps that turn the current tree into the proposed one, with their counts and warnings. */
+export interface ApplyPreview {
+  operations: FileOperation[];
+  summary: ApplySummary;
+  warnings: string[];
+}
+
+/** An answer about the trees: the sentence shown, and the figures behind it where there are any. */
+export interface QueryResult {
+  answer: string;
+  data?: Record<string, unknown> | null;
 }

@@ -1,24 +1,25 @@
+import type { ApplyPreview, ApplyResult, FolderScanResult, GearspringSession, MediaCacheBuildResult, PromptFeedbackRequest, PromptStats, UndoResult } from '../records/organizer.js';
 import { family } from './define.js';
 
 /** Gearspring organizer. */
 export interface GearspringRequests {
-  gearspringScanFolder(folderPath: string): Promise<unknown>;
-  gearspringBuildMediaCache(folderPath: string): Promise<unknown>;
-  gearspringInvalidateMediaCache(folderPath: string): Promise<unknown>;
-  gearspringStartSession(folderPath: string): Promise<unknown>;
-  gearspringGetSession(sessionId: string): Promise<unknown>;
-  gearspringListSessions(limit?: number): Promise<unknown>;
-  gearspringDeleteAllSessions(): Promise<unknown>;
+  gearspringScanFolder(folderPath: string): Promise<FolderScanResult>;
+  gearspringBuildMediaCache(folderPath: string): Promise<MediaCacheBuildResult>;
+  gearspringInvalidateMediaCache(folderPath: string): Promise<MediaCacheBuildResult>;
+  gearspringStartSession(folderPath: string): Promise<string>;
+  gearspringGetSession(sessionId: string): Promise<GearspringSession | null>;
+  gearspringListSessions(limit?: number): Promise<GearspringSession[]>;
+  gearspringDeleteAllSessions(): Promise<number>;
   gearspringParseInstruction(request: unknown): Promise<unknown>;
-  gearspringApplyOperations(operations: unknown, sessionId?: string): Promise<unknown>;
-  gearspringUndoOperations(operations: unknown, sessionId?: string): Promise<unknown>;
-  gearspringRecordFeedback(data: unknown): Promise<unknown>;
-  gearspringGetPromptStats(): Promise<unknown>;
-  gearspringGetLastIntent(): Promise<unknown>;
+  gearspringApplyOperations(operations: unknown, sessionId?: string): Promise<ApplyResult>;
+  gearspringUndoOperations(operations: unknown, sessionId?: string): Promise<UndoResult>;
+  gearspringRecordFeedback(data: PromptFeedbackRequest): Promise<{ success: true }>;
+  gearspringGetPromptStats(): Promise<PromptStats>;
+  gearspringGetLastIntent(): Promise<string>;
   gearspringProcessInstruction(request: unknown): Promise<unknown>;
   gearspringInstructionCancelled(instruction: string, planSummary?: unknown): Promise<unknown>;
-  gearspringPreviewApply(currentTree: unknown, proposedTree: unknown): Promise<unknown>;
-  gearspringApplyProposed(operations: unknown, sessionId?: string): Promise<unknown>;
+  gearspringPreviewApply(currentTree: unknown, proposedTree: unknown): Promise<ApplyPreview>;
+  gearspringApplyProposed(operations: unknown, sessionId?: string): Promise<ApplyResult>;
 }
 
 export const GEARSPRING_REQUESTS = family<GearspringRequests>()({

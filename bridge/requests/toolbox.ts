@@ -1,16 +1,30 @@
+import type {
+  FolderTemplate,
+  InstructionSet,
+  InstructionSetSaveRequest,
+  InstructionStep,
+  MergedTreeNode,
+  PlaceholderPreview,
+  PlaceholderValues,
+  TemplateMergeRequest,
+  TemplateMergeResult,
+  TemplateSaveRequest,
+  TemplateScanRequest,
+  TemplateScanResult,
+} from '../records/toolbox.js';
 import { family } from './define.js';
 
 /** Toolbox. */
 export interface ToolboxRequests {
-  toolboxListTemplates(): Promise<unknown>;
-  toolboxGetTemplate(id: string): Promise<unknown>;
-  toolboxSaveTemplate(template: unknown): Promise<unknown>;
-  toolboxDeleteTemplate(id: string): Promise<unknown>;
-  toolboxDuplicateTemplate(id: string): Promise<unknown>;
-  toolboxScanFolder(request: unknown): Promise<unknown>;
-  toolboxMergeTemplate(request: unknown, currentTree: unknown): Promise<unknown>;
-  toolboxGetCategories(): Promise<unknown>;
-  toolboxPreviewPlaceholders(name: string, values?: unknown): Promise<unknown>;
+  toolboxListTemplates(): Promise<FolderTemplate[]>;
+  toolboxGetTemplate(id: string): Promise<FolderTemplate | null>;
+  toolboxSaveTemplate(template: TemplateSaveRequest): Promise<FolderTemplate>;
+  toolboxDeleteTemplate(id: string): Promise<boolean>;
+  toolboxDuplicateTemplate(id: string): Promise<FolderTemplate>;
+  toolboxScanFolder(request: TemplateScanRequest): Promise<TemplateScanResult>;
+  toolboxMergeTemplate(request: TemplateMergeRequest, currentTree?: MergedTreeNode | null): Promise<TemplateMergeResult>;
+  toolboxGetCategories(): Promise<string[]>;
+  toolboxPreviewPlaceholders(name: string, values?: PlaceholderValues): Promise<PlaceholderPreview>;
 }
 
 export const TOOLBOX_REQUESTS = family<ToolboxRequests>()({
@@ -27,11 +41,11 @@ export const TOOLBOX_REQUESTS = family<ToolboxRequests>()({
 
 /** Instruction sets. */
 export interface InstructionSetRequests {
-  instructionSetsList(): Promise<unknown>;
-  instructionSetsGet(id: string): Promise<unknown>;
-  instructionSetsSave(set: unknown): Promise<unknown>;
-  instructionSetsDelete(id: string): Promise<unknown>;
-  instructionSetsGenerateFromTemplate(templateId: string): Promise<unknown>;
+  instructionSetsList(): Promise<InstructionSet[]>;
+  instructionSetsGet(id: string): Promise<InstructionSet | null>;
+  instructionSetsSave(set: InstructionSetSaveRequest): Promise<InstructionSet>;
+  instructionSetsDelete(id: string): Promise<boolean>;
+  instructionSetsGenerateFromTemplate(templateId: string): Promise<InstructionStep[]>;
 }
 
 export const INSTRUCTION_SET_REQUESTS = family<InstructionSetRequests>()({

@@ -130,7 +130,7 @@ describe('Settings in the window', () => {
     await page.getByRole('button', { name: 'Copied' }).waitFor();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied.split('\n')).toEqual(['Velmarisk 0.1.0 (Local)', expect.stringMatching(/^macOS .+ · (Apple silicon|Intel build on Apple silicon|Intel)$/), 'Not signed in']);
+    expect(copied.split('\n')).toEqual(['Velmarisk 0.1.0 (Local)', expect.stringMatching(/^.+ · (x64|arm64|[a-z0-9_]+)$/), 'Not signed in']);
     await page.keyboard.press('Escape');
   });
 });

@@ -1,0 +1,8 @@
+{
+  "targets": [
+    {
+      "target_name": "no_replace_rename",
+      "sources": ["no-replace-rename.c"]
+    }
+  ]
+}
