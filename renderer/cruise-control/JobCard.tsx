@@ -1,5 +1,5 @@
 // One job of the list: its state, schedule, last copy and live progress.
-import { ArrowRight, Pause, Play, Trash2 } from 'lucide-react';
+import { ArrowRight, Pause, Play, Trash2, type LucideIcon } from 'lucide-react';
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import type { CruiseControlJob, JobProgress } from '../../bridge/records/cruise-control';
 import { cx, IconButton } from '../shell/kit';
@@ -32,6 +32,21 @@ export function ProgressBar({ percent }: { percent: number }) {
     <div className="cc-bar" role="progressbar" aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100}>
       <div className="cc-bar__fill" style={{ width: `${Math.max(0, Math.min(100, percent))}%` }} />
     </div>
+  );
+}
+
+/** A card's icon button; its click does not select the card. */
+function CardAction({ label, Icon, run }: { label: string; Icon: LucideIcon; run(): void }) {
+  return (
+    <IconButton
+      label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        run();
+      }}
+    >
+      <Icon aria-hidden="true" />
+    </IconButton>
   );
 }
 
@@ -89,36 +104,8 @@ export function JobCard({ job, progress, selected, onStart, onPause, onDelete, o
         </div>
       )}
       <div className="cc-card__actions">
-        {job.status === 'active' ? (
-          <IconButton
-            label="Pause"
-            onClick={(e) => {
-              e.stopPropagation();
-              onPause(job.id);
-            }}
-          >
-            <Pause aria-hidden="true" />
-          </IconButton>
-        ) : (
-          <IconButton
-            label="Start"
-            onClick={(e) => {
-              e.stopPropagation();
-              onStart(job.id);
-            }}
-          >
-            <Play aria-hidden="true" />
-          </IconButton>
-        )}
-        <IconButton
-          label="Delete"
-          onClick={(e) => {
-            e.stopPropagation();
-            onDelete(job.id);
-          }}
-        >
-          <Trash2 aria-hidden="true" />
-        </IconButton>
+        {job.status === 'active' ? <CardAction label="Pause" Icon={Pause} run={() => onPause(job.id)} /> : <CardAction label="Start" Icon={Play} run={() => onStart(job.id)} />}
+        <CardAction label="Delete" Icon={Trash2} run={() => onDelete(job.id)} />
       </div>
     </div>
   );

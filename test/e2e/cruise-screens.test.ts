@@ -104,6 +104,13 @@ describe('Reruro Varirev screen', () => {
     const b = panel();
     await b.getByRole('tab', { name: 'Settings' }).click();
 
+    // A file dropped on a folder zone is refused in words, and the folder stays.
+    const destZone = b.locator('[data-zqm-folder-zone="destination"]');
+    await drop(destZone, h.at('loose.mov'));
+    await destZone.getByRole('alert').getByText('That’s a file. Drop the folder it lives in instead.').waitFor();
+    await button(`Destination: ${h.at('NAS2')}. Click to change`, b).waitFor();
+    expect(await button('Undo changes', b).count()).toBe(0);
+
     await b.getByLabel('Job name').fill('B camera');
     await b.getByRole('radiogroup', { name: 'Sync interval' }).getByRole('radio', { name: '15 min' }).click();
     await card('A001').click();
