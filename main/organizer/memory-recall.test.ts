@@ -11,23 +11,11 @@ import {
   recordClarification,
   recordRefinement,
   recordRephrase,
-  type OrganizerMemory,
   type RecalledCorrection,
 } from './memory-recall.js';
+import { memoryDouble } from './test-memory.js';
 
 const correction = (userWanted: string, reason = ''): RecalledCorrection => ({ context: 'sort by camera', aiSuggested: 'Folders per brand', userWanted, reason });
-
-function memoryDouble(prefs: string[], corrections: RecalledCorrection[], delayMs = 0): OrganizerMemory & { saved: unknown[] } {
-  const saved: unknown[] = [];
-  const later = <T>(v: T) => new Promise<T>((resolve) => setTimeout(() => resolve(v), delayMs));
-  return {
-    saved,
-    getRelevantPreferences: vi.fn(async () => later(prefs.map((rule) => ({ rule })))),
-    getRelevantCorrections: vi.fn(async () => later(corrections)),
-    savePreference: vi.fn(async (p) => (saved.push(p), 'p1')),
-    saveCorrection: vi.fn(async (c) => (saved.push(c), 'c1')),
-  };
-}
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -40,6 +28,8 @@ afterEach(() => {
 describe('recall', () => {
   it('asks for 5 preferences and 3 corrections, drops corrections that only say Cancelled, and builds the block', async () => {
     const memory = memoryDouble(['Camera folders use the model name'], [correction('group by camera model', 'too coarse'), correction('Cancelled the plan'), correction('keep cards whole')]);
+    vi.spyOn(memory, 'getRelevantPreferences');
+    vi.spyOn(memory, 'getRelevantCorrections');
     const recalled = await recallMemoryContext(memory, 'sort by camera');
     expect(memory.getRelevantPreferences).toHaveBeenCalledWith('sort by camera', 5);
     expect(memory.getRelevantCorrections).toHaveBeenCalledWith('sort by camera', 3);

@@ -8,9 +8,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileOperation, FolderTreeNode, GearspringSession, InstructionResult } from '../../bridge/records/organizer.js';
 import { startAccountTestEnv, type AccountTestEnv } from '../../test/account-stand-in.js';
-import type { OrganizerMemory, RecalledCorrection } from './memory-recall.js';
 import type { InstructionRequest } from './pipeline.js';
 import { CARD_FILES, makeCardTree } from './test-cards.js';
+import { memoryDouble } from './test-memory.js';
 
 let env: AccountTestEnv;
 let auth: typeof import('../account/auth-service.js');
@@ -43,18 +43,6 @@ const signIn = () => auth.login('planner@example.com', 'Pl4n-the-sh00t!');
 
 async function run(instruction: string, extra: Partial<InstructionRequest> = {}): Promise<InstructionResult> {
   return pipeline.processInstruction({ instruction, rootPath: root, currentTree: await tree.scanFolder(root), proposedTree: null, ...extra });
-}
-
-function memoryDouble(prefs: string[] = [], corrections: RecalledCorrection[] = [], delayMs = 0): OrganizerMemory & { saved: unknown[] } {
-  const saved: unknown[] = [];
-  const later = <T>(v: T) => new Promise<T>((resolve) => setTimeout(() => resolve(v), delayMs));
-  return {
-    saved,
-    getRelevantPreferences: async () => later(prefs.map((rule) => ({ rule }))),
-    getRelevantCorrections: async () => later(corrections),
-    savePreference: async (p) => (saved.push(p), 'p'),
-    saveCorrection: async (c) => (saved.push(c), 'c'),
-  };
 }
 
 const activities = (id: string) => (sessions.getSession(id) as GearspringSession).activities;
