@@ -4,10 +4,8 @@
 import type { ClarificationAnswer, FolderTreeNode, InstructionResult } from '../../bridge/records/organizer.js';
 import { AI_SIGN_IN_MESSAGE, AIServiceError, canAttemptAI, getGeminiModel } from '../ai/gemini.js';
 import { handleCompare, handleQueryCurrent, handleQueryProposed } from './answers.js';
-import { getActiveMediaCache } from './media-cache.js';
 import { cancellations, recallMemoryContext, recordClarification, recordRephrase, runningMemory, type RecalledMemory } from './memory-recall.js';
-import { summarizeTree } from './overview.js';
-import { parseInstruction, treeHasFiles } from './planner.js';
+import { buildOverview, parseInstruction, treeHasFiles } from './planner.js';
 import { planScope, type ScopePlan } from './scope.js';
 import { addActivity, getSession, saveSession } from './sessions.js';
 
@@ -47,18 +45,7 @@ export async function processInstruction(request: InstructionRequest): Promise<I
 
     const proposed = request.proposedTree ?? null;
     const source = proposed && treeHasFiles(proposed) ? proposed : request.currentTree;
-    let overview: string | undefined;
-    const overviewStarted = Date.now();
-    try {
-      const summary = summarizeTree(source, getActiveMediaCache());
-      const s = summary.stats;
-      console.log(`[Gearspring] Tree summary: tier=${s.tier}, ${s.chars} chars, ${s.totalFolders} folders, ${s.collapsedGroups} collapsed groups${s.truncated ? ', TRUNCATED' : ''}`);
-      if (session) addActivity(session, 'context_summary', { ...s, text: summary.text }, Date.now() - overviewStarted);
-      overview = summary.text;
-    } catch (e) {
-      console.warn('[Gearspring] Tree summarizer failed (continuing without overview):', e);
-      if (session) addActivity(session, 'error', { message: `Tree summarizer failed (non-fatal): ${e instanceof Error ? e.message : String(e)}` });
-    }
+    const overview = buildOverview(source, (type, data, ms) => session && addActivity(session, type, data, ms));
 
     const recallStarted = Date.now();
     const recalled = memory ? await recallMemoryContext(memory, working) : NO_MEMORY;

@@ -79,6 +79,22 @@ function toSample(file: FileInfo, dayMap: ReadonlyMap<string, number>): PromptSa
   return sample;
 }
 
+/** The folder overview for the prompts, logged with its figures; undefined when it cannot be built. */
+export function buildOverview(source: FolderTreeNode, log: (type: 'context_summary' | 'error', data: Record<string, unknown>, durationMs?: number) => void): string | undefined {
+  const started = Date.now();
+  try {
+    const summary = summarizeTree(source, getActiveMediaCache());
+    const s = summary.stats;
+    console.log(`[Gearspring] Tree summary: tier=${s.tier}, ${s.chars} chars, ${s.totalFolders} folders, ${s.collapsedGroups} collapsed groups${s.truncated ? ', TRUNCATED' : ''}`);
+    log('context_summary', { ...s, text: summary.text }, Date.now() - started);
+    return summary.text;
+  } catch (e) {
+    console.warn('[Gearspring] Tree summarizer failed (continuing without overview):', e);
+    log('error', { message: `Tree summarizer failed (non-fatal): ${messageOf(e)}` });
+    return undefined;
+  }
+}
+
 /** Levels below the root that a scan must reach to hold every listed file. */
 function deepestLevel(files: readonly FileInfo[], rootPath: string): number {
   let deepest = 0;
@@ -133,19 +149,7 @@ export async function parseInstruction(request: PlanningRequest): Promise<Instru
   const model = getGeminiModel({ task: 'mapper', json: true });
 
   let overview = typeof request.treeSummaryText === 'string' && request.treeSummaryText !== '' ? request.treeSummaryText : undefined;
-  if (overview === undefined) {
-    const overviewStarted = Date.now();
-    try {
-      const summary = summarizeTree(chaining ? proposed : currentTree, getActiveMediaCache());
-      const s = summary.stats;
-      console.log(`[Gearspring] Tree summary: tier=${s.tier}, ${s.chars} chars, ${s.totalFolders} folders, ${s.collapsedGroups} collapsed groups${s.truncated ? ', TRUNCATED' : ''}`);
-      log('context_summary', { ...s, text: summary.text }, Date.now() - overviewStarted);
-      overview = summary.text;
-    } catch (e) {
-      console.warn('[Gearspring] Tree summarizer failed (continuing without overview):', e);
-      log('error', { message: `Tree summarizer failed (non-fatal): ${messageOf(e)}` });
-    }
-  }
+  overview ??= buildOverview(chaining ? proposed : currentTree, log);
 
   const memory = request.originalInstruction !== undefined ? runningMemory() : null;
   if (memory && request.originalInstruction !== undefined) void recordRefinement(memory, request.originalInstruction, instruction);
