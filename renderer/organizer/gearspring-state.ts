@@ -2,20 +2,11 @@
 // behind Step Back and Step Forward, the version record and the busy flags. Every answer of a
 // scan, instruction or preview carries the folder and generation it was asked for; an answer
 // for a folder the user has since left is dropped. Apply and undo answers are never dropped.
-import type { ApplyPreview, ApplyReport, FileOperation, FolderTreeNode, QueryResult } from '../../bridge/records/organizer';
+import type { ApplyPreview, ApplyReport, ClarificationQuestion, FileOperation, FolderTreeNode, InstructionResult, PlanBreakdown, QueryResult } from '../../bridge/records/organizer';
+
+export type { PlanBreakdown };
 
 export type EntryStatus = 'pending' | 'refined' | 'applied' | 'undone' | 'cancelled';
-
-export interface PlanBreakdown {
-  moves: number;
-  renames: number;
-  deletes: number;
-  newFolders: number;
-  skipped: number;
-  folderMoves?: number;
-  folderRenames?: number;
-  filesInMovedFolders: number;
-}
 
 export interface InstructionEntry {
   id: string;
@@ -50,28 +41,12 @@ export interface ProposedTreeContext {
 
 export type MediaCacheStatus = 'none' | 'building' | 'ready';
 
-export interface ClarificationQuestion {
-  question: string;
-  options: Array<{ label: string; example?: string }>;
-}
-
 export interface OpenQuestion extends ClarificationQuestion {
   instruction: string;
 }
 
-/** What `gearspringProcessInstruction` answers, as far as the screen reads it. */
-export interface InstructionReply {
-  error?: string;
-  intent?: string;
-  clarification?: ClarificationQuestion;
-  queryResult?: QueryResult;
-  operations?: FileOperation[];
-  proposedTree?: FolderTreeNode | null;
-  aiResponse?: string;
-  reasoning?: string;
-  breakdown?: PlanBreakdown;
-  caveats?: string[];
-}
+/** What `gearspringProcessInstruction` answers, every field read as optional. */
+export type InstructionReply = Partial<InstructionResult>;
 
 /** The folder and generation a request was made for. */
 export interface Stamp {
@@ -405,7 +380,7 @@ function applyReply(s: GearspringState, a: Extract<Action, { type: 'reply' }>): 
     operations: reply.operations ?? [],
     status: 'pending',
     aiResponse: reply.aiResponse,
-    reasoning: reply.reasoning,
+    reasoning: reply.reasoning ?? undefined,
     intent,
     isStaged: true,
     breakdown: reply.breakdown,
