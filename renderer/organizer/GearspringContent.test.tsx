@@ -253,11 +253,12 @@ describe('instruction, apply and undo', () => {
     expect(errors).toHaveBeenCalledWith('Failed to save instructions:', expect.any(Error));
   });
 
-  it('an error reply shows its sentence unchanged and makes no entry', async () => {
-    fake.request('gearspringProcessInstruction').mockResolvedValue({ error: 'Sign in to use Gearspring AI.' });
+  it('an error reply shows its sentence unchanged, as text, and makes no entry', async () => {
+    fake.request('gearspringProcessInstruction').mockResolvedValue({ error: 'Sign in to use <b>Gearspring</b> AI.' });
     await openShoot();
     await instruct('sort');
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Sign in to use Gearspring AI.'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Sign in to use <b>Gearspring</b> AI.'));
+    expect(screen.getByRole('alert').querySelector('b')).toBeNull();
     expect(screen.getByText(/Type an instruction below, or press/)).toBeTruthy();
   });
 

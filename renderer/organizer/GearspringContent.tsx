@@ -34,6 +34,9 @@ const capital = (v: string) => v.charAt(0).toUpperCase() + v.slice(1);
 const RECENT_MAX = 5;
 const SAVED_MAX = 50;
 const TOAST_MS = 2000;
+// Room the tree-row menu needs, so a menu opened near an edge stays inside the window.
+const MENU_WIDTH = 180;
+const MENU_HEIGHT = 220;
 
 /** A stored thinking level as the screen shows it: the old "min" is "low", anything unknown too. */
 export function readThinkingLevel(v: unknown): ThinkingLevel {
@@ -746,7 +749,7 @@ export function GearspringContent() {
         </div>
       )}
       {menu && (
-        <div className="gs-menu gs-menu--floating" role="menu" style={{ left: menu.x, top: menu.y }} onClick={(e) => e.stopPropagation()}>
+        <div className="gs-menu gs-menu--floating" role="menu" style={{ left: Math.min(menu.x, window.innerWidth - MENU_WIDTH), top: Math.min(menu.y, window.innerHeight - MENU_HEIGHT) }} onClick={(e) => e.stopPropagation()}>
           {(['rename', 'move', 'delete', 'custom'] as const).map((a) => (
             <button key={a} type="button" role="menuitem" className={cx('gs-menu__item', a === 'delete' && 'gs-menu__item--danger')} onClick={() => handleContextAction(a)}>
               {capital(a)}

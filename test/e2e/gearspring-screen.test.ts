@@ -160,7 +160,7 @@ describe('the Gearspring screen', () => {
     await tab().getByRole('button', { name: 'Start Over' }).click();
     await page.getByRole('alertdialog', { name: 'Start Over?' }).getByRole('button', { name: 'Start Over' }).click();
     await tab().getByText('Organize Your Footage').waitFor();
-    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => localStorage.getItem('gearspring-session-state'))).toBeNull();
     ({ page } = await h.restart('#/setup/gearspring'));
     await tab().getByText('Organize Your Footage').waitFor();
     await tab().getByRole('button', { name: 'Shoot 2' }).waitFor();
@@ -174,6 +174,12 @@ describe('the Gearspring screen', () => {
     }
     await tab().getByText(shoot, { exact: true }).waitFor();
     await tab().getByRole('treeitem', { name: 'DJI_CARD' }).waitFor();
+
+    // The system opener shows a file in its application and the folder in the file browser.
+    await tab().getByRole('treeitem', { name: 'ZOOM0001.WAV' }).click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Open in System' }).click();
+    await tab().getByTitle('Click to open in Finder').click();
+    await expect.poll(() => h.opener.paths).toEqual([path.join(shoot, 'Sound', 'ZOOM0001.WAV'), shoot]);
   });
 
   it('signed out, an instruction shows "Sign in to use Gearspring AI."', async () => {
