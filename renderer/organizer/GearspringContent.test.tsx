@@ -8,6 +8,7 @@ import { GearspringContent } from './GearspringContent';
 import { STORAGE_KEY } from './gearspring-persist';
 import { recordOf } from './gearspring-persist';
 import { INITIAL_STATE, type InstructionEntry } from './gearspring-state';
+import { deferred } from '../test-support/deferred';
 
 const file = (dir: string, name: string): FolderTreeNode => ({ name, path: `${dir}/${name}`, type: 'file' });
 const treeOf = (dir: string, ...names: string[]): FolderTreeNode => ({ name: dir.slice(dir.lastIndexOf('/') + 1), path: dir, type: 'folder', expanded: true, children: names.map((n) => file(dir, n)) });
@@ -18,15 +19,6 @@ const planReply = (dir: string) => ({ intent: 'organize_files', operations: [mov
 const session = (folderPath: string, id = 'gsn_1_abcd'): GearspringSession => ({ id, folderPath, startedAt: '2024-01-01T00:00:00Z', activities: [] });
 const report = { changed: 1, failed: [], filesExpected: 2, filesFound: 2 };
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 let fake: FakeDesktopApi;
 let settings: Record<string, unknown>;
