@@ -347,3 +347,13 @@ describe('restore and Start Over', () => {
     expect(screen.getByRole('button', { name: 'High' })).toBeTruthy();
   });
 });
+
+it('a folder query at first show keeps a restored folder and scans neither', async () => {
+  localStorage.setItem(STORAGE_KEY, JSON.stringify(recordOf({ ...INITIAL_STATE, folderPath: '/kept', currentTree: treeOf('/kept', 'stored.mov'), sessionId: 'gsn_1_abcd' }, 7)));
+  show('/setup/gearspring?folder=/shoot');
+  await screen.findByText('stored.mov');
+  // The first show's work is done once all three settings have been read.
+  await waitFor(() => expect(fake.request('getSetting')).toHaveBeenCalledTimes(3));
+  expect(fake.request('gearspringScanFolder')).not.toHaveBeenCalled();
+  expect(screen.getByText('/kept')).toBeTruthy();
+});

@@ -73,6 +73,7 @@ export function GearspringContent() {
   const navigate = useNavigate();
   const [params] = useSearchParams();
   const queryFolder = params.get('folder');
+  const firstQuery = useRef(queryFolder);
 
   const [recentFolders, setRecentFolders] = useState<string[]>([]);
   const recentRef = useRef<string[]>([]);
@@ -453,7 +454,7 @@ export function GearspringContent() {
   // First show: the stored folder is scanned again, settings are read, pushes and page-wide rules installed.
   useEffect(() => {
     const restored = ref.current.folderPath;
-    if (restored && !new URLSearchParams(window.location.hash.split('?')[1] ?? '').get('folder')) void loadTree(restored);
+    if (restored && !firstQuery.current) void loadTree(restored);
     const stop = (e: Event) => {
       e.preventDefault();
       e.stopPropagation();
@@ -727,7 +728,7 @@ export function GearspringContent() {
                 </div>
                 <div className="gs-panel__body" role="tree" aria-label="Proposed folder tree">
                   {proposedTree ? (
-                    <TreeNodeItem node={proposedTree} onToggle={() => undefined} />
+                    <TreeNodeItem node={proposedTree} onToggle={(path) => act({ type: 'toggleFolder', path, tree: 'proposed' })} />
                   ) : (
                     <div className="gs-center gs-muted gs-column-center">
                       <Sparkles className="gs-icon-lg" aria-hidden="true" />

@@ -202,3 +202,12 @@ it('the previous instruction is the newest staged entry still standing', () => {
   expect(previousInstruction([entry('a', 'applied'), entry('b', 'cancelled'), entry('q', 'applied', { isStaged: false })])).toBe('text a');
   expect(previousInstruction([entry('b', 'undone')])).toBeUndefined();
 });
+
+it('folding the proposed tree keeps its version and unsaved mark', () => {
+  const proposed: FolderTreeNode = { ...T1, children: [{ ...T2, expanded: true }] };
+  const s = reducer(onFolder({ proposedTree: proposed, isDirty: false }), { type: 'toggleFolder', path: T2.path, tree: 'proposed' });
+  expect(s.proposedTree!.children![0]!.expanded).toBe(false);
+  expect(s.isDirty).toBe(false);
+  expect(s.proposedTreeContext.version).toBe(0);
+  expect(s.currentTree).toBe(T0);
+});

@@ -174,7 +174,7 @@ export type Action =
   | { type: 'proposedChanged'; tree: FolderTreeNode }
   | { type: 'manualEdit'; now: number }
   | { type: 'select'; node: FolderTreeNode | null }
-  | { type: 'toggleFolder'; path: string }
+  | { type: 'toggleFolder'; path: string; tree?: 'current' | 'proposed' }
   | { type: 'startOver' };
 
 const matches = (s: GearspringState, stamp: Stamp) => s.folderPath === stamp.folder && s.gen === stamp.gen;
@@ -334,6 +334,8 @@ export function reducer(s: GearspringState, a: Action): GearspringState {
     case 'select':
       return { ...s, selectedNode: a.node };
     case 'toggleFolder':
+      // Folding the proposed tree changes neither its version nor its unsaved mark.
+      if (a.tree === 'proposed') return s.proposedTree ? { ...s, proposedTree: toggle(s.proposedTree, a.path) } : s;
       return s.currentTree ? { ...s, currentTree: toggle(s.currentTree, a.path) } : s;
     case 'startOver':
       return {
