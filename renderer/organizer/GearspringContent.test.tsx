@@ -357,3 +357,28 @@ it('a folder query at first show keeps a restored folder and scans neither', asy
   expect(fake.request('gearspringScanFolder')).not.toHaveBeenCalled();
   expect(screen.getByText('/kept')).toBeTruthy();
 });
+
+it('copies the current tree as a Markdown block and shows the notice', async () => {
+  const writeText = vi.fn(async () => undefined);
+  Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+  await openShoot();
+  await userEvent.click(screen.getByRole('button', { name: 'Copy structure to clipboard' }));
+  await screen.findByText('Current Structure copied to clipboard');
+  expect(writeText).toHaveBeenCalledWith('## Current Structure\n```\nshoot\n  📄 a.mov\n  📄 b.wav\n```');
+});
+
+it('the tree-row menu fills the input and opens files with the system opener; a right-click while busy opens nothing', async () => {
+  await openShoot();
+  fireEvent.contextMenu(screen.getByText('a.mov'));
+  await userEvent.click(screen.getByRole('menuitem', { name: 'Rename' }));
+  expect((input() as HTMLTextAreaElement).value).toBe('Rename ');
+  expect(input().getAttribute('placeholder')).toBe('Instruction for "a.mov"…');
+  fireEvent.contextMenu(screen.getByText('b.wav'));
+  await userEvent.click(screen.getByRole('menuitem', { name: 'Open in System' }));
+  expect(fake.request('openFile')).toHaveBeenCalledWith('/shoot/b.wav');
+  fake.request('gearspringProcessInstruction').mockImplementation(() => new Promise(() => undefined));
+  await instruct('x');
+  await screen.findByText('Grumbo AI is thinking');
+  fireEvent.contextMenu(screen.getByText('a.mov'));
+  expect(screen.queryByRole('menu')).toBeNull();
+});
