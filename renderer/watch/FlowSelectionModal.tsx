@@ -22,7 +22,7 @@ export function FlowSelectionModal({ onSelect, onCancel }: { onSelect(flowId: st
           ))}
         </div>
         <div className="wf-modal__footer">
-          <button type="button" className="vk-btn vk-btn--secondary" onClick={onCancel}>
+          <button type="button" className="vk-btn vk-btn--secondary" onClick={() => onCancel()}>
             Cancel
           </button>
           <button type="button" className="vk-btn vk-btn--primary" disabled={selectedFlowId === null} onClick={() => selectedFlowId !== null && onSelect(selectedFlowId)}>
