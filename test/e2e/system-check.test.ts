@@ -1,18 +1,14 @@
 // The system check end to end: the route opens it over the copy screen, the diagnostics reach the
 // clipboard, and the reset empties the copy history, the organizer sessions and the AI memory while
 // the templates and instruction sets stay.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountTestEnv, type AccountTestEnv } from '../account-stand-in.js';
-import { connect, ensureRendererBuilt, freePort, launch, stopApp, type AppProcess } from './app-process.js';
+import { startAppWithStandIn, type StandInApp } from './app-with-stand-in.js';
 
-let env: AccountTestEnv;
+let running: StandInApp;
 let home: string;
-let app: AppProcess | undefined;
-let browser: Browser | undefined;
 let page: Page;
 
 const store = () => path.join(home, '.velmarisk', 'production', 'appdata');
@@ -23,7 +19,8 @@ const doc = (id: string, embedding: number[] = Array.from({ length: 768 }, () =>
 const collection = (docs: unknown[]) => JSON.stringify({ documents: docs, metadata: { createdAt: 1, lastUpdated: 1 } });
 const docsIn = (name: string) => (JSON.parse(readFileSync(path.join(collections(), `${name}.json`), 'utf8')) as { documents: Array<{ id: string }> }).documents.map((d) => d.id);
 
-function seed(): void {
+function seed(scratchHome: string): void {
+  home = scratchHome;
   mkdirSync(store(), { recursive: true });
   writeFileSync(path.join(store(), 'sync-history.json'), JSON.stringify([{ id: 'sync_1', timestamp: 1 }, { id: 'sync_2', timestamp: 2 }]));
   writeFileSync(path.join(store(), 'clips.json'), JSON.stringify([{ id: 1 }]));
@@ -38,20 +35,11 @@ function seed(): void {
 }
 
 beforeAll(async () => {
-  ensureRendererBuilt();
-  home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-system-check-'));
-  seed();
-  env = await startAccountTestEnv({ keepProcessEnv: true });
-  const port = await freePort();
-  app = launch(home, port, { VELMARISK_BUILD_CONFIG: env.buildConfigFile });
-  ({ browser, page } = await connect(port));
+  running = await startAppWithStandIn('velmarisk-system-check-', seed);
+  page = running.page;
 });
 
-afterAll(async () => {
-  await stopApp(app, browser);
-  await env.dispose();
-  rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => running.dispose());
 
 describe('Zazed Evedod in the app', () => {
   it('opens over the copy screen from its route, with the Linux verdict, the tools and the stand-in’s answers', async () => {
