@@ -14,31 +14,28 @@ export const CONFIRM_COUNTDOWN_S = 5;
 
 export const hasAnyData = (summary: AppDataSummary) => summary.areas.some((a) => a.count > 0 || a.bytes > 0);
 
+function DetailList({ heading, tone, lines }: { heading: string; tone: 'erased' | 'kept'; lines: readonly string[] }) {
+  const Icon = tone === 'erased' ? CircleX : ShieldCheck;
+  return (
+    <div>
+      <h4 className={`ce-reset-details__heading ce-reset-details__heading--${tone}`}>{heading}</h4>
+      <ul>
+        {lines.map((line) => (
+          <li key={line}>
+            <Icon className={`ce-icon ${tone === 'erased' ? 'ce-icon--red' : 'ce-icon--green'}`} aria-hidden="true" />
+            {line}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
 export function ResetDetails() {
   return (
     <div className="ce-reset-details">
-      <div>
-        <h4 className="ce-reset-details__heading ce-reset-details__heading--erased">Will be erased</h4>
-        <ul>
-          {CLEARED.map((line) => (
-            <li key={line}>
-              <CircleX className="ce-icon ce-icon--red" aria-hidden="true" />
-              {line}
-            </li>
-          ))}
-        </ul>
-      </div>
-      <div>
-        <h4 className="ce-reset-details__heading ce-reset-details__heading--kept">Stays safe</h4>
-        <ul>
-          {KEPT.map((line) => (
-            <li key={line}>
-              <ShieldCheck className="ce-icon ce-icon--green" aria-hidden="true" />
-              {line}
-            </li>
-          ))}
-        </ul>
-      </div>
+      <DetailList heading="Will be erased" tone="erased" lines={CLEARED} />
+      <DetailList heading="Stays safe" tone="kept" lines={KEPT} />
     </div>
   );
 }
