@@ -202,3 +202,47 @@ describe('the reset block', () => {
     expect(screen.getByRole('button', { name: 'Reset' }).getAttribute('title')).toBe('Nothing to reset');
   });
 });
+
+describe('tool rows and the machine summary', () => {
+  const base = LINUX_REPORT.tools[1]!;
+  it.each([
+    { name: 'a ready bundled tool', tool: base, packaged: false, texts: ['Transfer engine', 'Ready', 'Core'], box: null },
+    { name: 'a system copy of the expected version', tool: { ...base, source: 'system' as const }, packaged: false, texts: ['Ready', 'System copy'], box: null },
+    {
+      name: 'a drifted system copy',
+      tool: { ...base, source: 'system' as const, version: '3.2.7', versionMatches: false },
+      packaged: false,
+      texts: ['Expected v3.4.1; this system copy of rsync is v3.2.7.', 'In the source repository, run npm run tools:prepare, then press Re-check.', base.path!],
+      box: 'ce-tool--yellow',
+    },
+    {
+      name: 'a missing core tool in a packaged build',
+      tool: { ...base, source: 'missing' as const, path: null, version: undefined, versionMatches: undefined, error: 'rsync was not found' },
+      packaged: true,
+      texts: ['This component is missing from this copy of Velmarisk.', 'Reinstall Velmarisk from the latest download. If it keeps happening, use Copy diagnostics above and contact support.'],
+      box: 'ce-tool--red',
+    },
+  ])('$name', async ({ tool, packaged, texts, box }) => {
+    const { ToolRow } = await import('./CheckEngineModal');
+    const { container } = render(<ToolRow tool={tool} packaged={packaged} />);
+    for (const text of texts) expect(container.textContent).toContain(text);
+    const row = container.querySelector('[data-zqm-tool]')!;
+    if (box) expect(row.classList.contains(box)).toBe(true);
+    else expect(row.classList.contains('ce-tool--boxed')).toBe(false);
+  });
+
+  it('a Mac under Rosetta: chip cell warns; off macOS the system cell is an error naming the system', async () => {
+    const { MachineSummary } = await import('./CheckEngineModal');
+    const { container, unmount } = render(<MachineSummary report={MAC_REPORT} />);
+    const cell = (label: string) => container.querySelector(`[data-zqm-cell="${label}"]`)!;
+    expect([cell('macOS').textContent, cell('macOS').className]).toEqual(['macOSmacOS 14.6Minimum is macOS 13.0', 'ce-cell ce-cell--ok']);
+    expect([cell('Chip').textContent, cell('Chip').className]).toEqual(['ChipApple SiliconRunning the Intel build through Rosetta', 'ce-cell ce-cell--warn']);
+    expect(cell('App').textContent).toBe('AppVelmarisk 1.4.4Intel build · dev channel');
+    unmount();
+    const linux = render(<MachineSummary report={LINUX_REPORT} />).container;
+    const lcell = (label: string) => linux.querySelector(`[data-zqm-cell="${label}"]`)!;
+    expect([lcell('macOS').textContent, lcell('macOS').className]).toEqual(['macOSDebian GNU/Linux 12Needs macOS 13.0 or later', 'ce-cell ce-cell--error']);
+    expect(lcell('Chip').textContent).toBe('Chipx64x64 build — native');
+    expect(lcell('App').textContent).toBe('AppVelmarisk 0.1.0x64 build · dev channel · running from source');
+  });
+});
