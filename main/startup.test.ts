@@ -165,7 +165,27 @@ describe('the start-up sequence', () => {
     calls.length = 0;
     windows.length = 0;
     activate();
-    expect(calls).toEqual(['createWindow', 'setTrayMainWindow', 'copy.setMainWindow']);
+    expect(calls).toEqual(['createWindow', 'setTrayMainWindow', 'copy.setMainWindow', 'loadWatchState']);
+  });
+
+  it('re-activation after the windows closed resumes the saved watch with the new window', async () => {
+    platformApp.staysOpenWithoutWindows = true;
+    try {
+      watchState = { folderPath: '/footage', isDryRun: false };
+      await runStartup();
+      expect(flags.getCurrentWatchFolder()).toBe('/footage');
+      await allWindowsClosed();
+      // No watch runs now, so none is reported.
+      expect(flags.getCurrentWatchFolder()).toBeNull();
+      const activate = platformApp.on.mock.calls.find((c) => c[0] === 'activate')![1] as () => void;
+      calls.length = 0;
+      windows.length = 0;
+      activate();
+      await vi.waitFor(() => expect(flags.getCurrentWatchFolder()).toBe('/footage'));
+      expect(calls).toEqual(['createWindow', 'setTrayMainWindow', 'copy.setMainWindow', 'loadWatchState', 'loadConfig', 'startWatcher']);
+    } finally {
+      platformApp.staysOpenWithoutWindows = false;
+    }
   });
 });
 

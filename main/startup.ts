@@ -93,6 +93,8 @@ function activate(): void {
   const win = createWindow();
   setTrayMainWindow(win);
   copyEngine.setMainWindow(win);
+  // The watch stopped with the last window; it comes back with the new one from the saved state.
+  void resumeWatch();
 }
 
 /** Runs the whole sequence once; rejects with a StartupError naming the step that failed. */
@@ -141,7 +143,14 @@ export async function runStartup(): Promise<void> {
 /** When the last window has closed: stop the watcher, the tray, Reruro Varirev and the memory; quit off macOS. */
 export async function allWindowsClosed(): Promise<void> {
   const steps: Array<[string, () => unknown]> = [
-    ['watcher', stopWatcher],
+    [
+      'watcher',
+      () => {
+        stopWatcher();
+        // No watch runs now, so none is reported; the saved state stays for the next window or start.
+        setCurrentWatchFolder(null);
+      },
+    ],
     ['tray', destroyTray],
     ['Reruro Varirev', cruiseControl.shutdown],
   ];

@@ -7,6 +7,7 @@ import { lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmdirSync,
 import path from 'node:path';
 import { isPlainName, type ApplyReport, type ApplyResult, type FileOperation, type UndoResult } from '../../bridge/records/organizer.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
+import { isAtOrInside, isInside } from '../path-inside.js';
 import { isSystemClutter } from '../system-clutter.js';
 
 /** A step the engine itself refuses; its message is the reason shown. */
@@ -66,13 +67,7 @@ export function targetOf(step: FileOperation): string | null {
   return null;
 }
 
-/** Strictly below the root, segment by segment ("..x" is a name); the root itself is not inside. */
-export function isInside(p: string, root: string): boolean {
-  const rel = path.relative(path.resolve(root), path.resolve(p));
-  return rel !== '' && !path.isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${path.sep}`);
-}
-
-const isAtOrInside = (p: string, root: string) => path.resolve(p) === path.resolve(root) || isInside(p, root);
+export { isInside };
 
 /** The folder a plan is confined to, as given and as the system resolves it. */
 export interface Confinement {

@@ -62,8 +62,25 @@ export function saveFile(file: string, data: string | Uint8Array): void {
   writeFileAtomic(file, data);
 }
 
+const writeFigures = { writes: 0, ms: 0 };
+
+/** How many whole-file writes ran in this process and the time they took (benchmarks read it). */
+export function storeWriteFigures(): { writes: number; ms: number } {
+  return { ...writeFigures };
+}
+
 /** A crash or a full disk mid-write leaves the old file whole: the new text only replaces it by rename. */
 export function writeFileAtomic(file: string, text: string | Uint8Array): void {
+  const started = performance.now();
+  try {
+    writeWhole(file, text);
+  } finally {
+    writeFigures.writes++;
+    writeFigures.ms += performance.now() - started;
+  }
+}
+
+function writeWhole(file: string, text: string | Uint8Array): void {
   sweepOnce(path.dirname(file));
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`);
   try {
