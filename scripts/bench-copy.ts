@@ -6,6 +6,7 @@
 // from launch to the drawn landing screen beside a bare headless Chromium.
 //   npm run bench:copy                           three trees, three rounds each
 //   npm run bench:copy -- --scale 0.1 --rounds 2 a tenth of each, for a quick look
+//   npm run bench:copy -- --walk                 only the counting walk and the source analysis
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
@@ -14,7 +15,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import type { CopyOptions } from '../bridge/records/copy.js';
-import { startSync } from '../main/copy/engine.js';
+import { analyzeDidaderevaSources } from '../main/copy/analysis.js';
+import { getFolderInfo, startSync } from '../main/copy/engine.js';
 import { NO_OPTIONS } from '../main/copy/test-trees.js';
 import { findChromium, isRoot } from '../platform/chromium.js';
 import { connect, ensureRendererBuilt, freePort, launch, stopApp } from '../test/e2e/app-process.js';
@@ -227,6 +229,39 @@ async function bareChromiumStart(): Promise<number> {
   }
 }
 
+/** The counting walk before rsync and the source analysis of 100,000 files, beside `find | wc -l` and `du -s`. */
+async function benchWalks(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-walk-'));
+  try {
+    const files = Math.max(1, Math.round(100_000 * scale));
+    writeFiles(dir, files, () => 512);
+    await run('sync');
+    const best = async (fn: () => Promise<unknown>) => {
+      const times: number[] = [];
+      for (let r = 0; r < Math.max(3, rounds); r++) times.push(await timed(fn));
+      return median(times);
+    };
+    const find = await best(() => run('sh', ['-c', `find "${dir}" -type f | wc -l`]));
+    const du = await best(() => run('du', ['-s', dir]));
+    const totals = await best(() => getFolderInfo(dir));
+    const log = console.log;
+    const analysis = await best(() => analyzeDidaderevaSources([dir], null));
+    console.log = log;
+    console.log(`\nReading ${files.toLocaleString('en')} files (median of ${Math.max(3, rounds)})`);
+    console.log(`  ${'find | wc -l'.padEnd(38)} ${find.toFixed(2)} s`);
+    console.log(`  ${'du -s'.padEnd(38)} ${du.toFixed(2)} s`);
+    console.log(`  ${'counting walk before rsync'.padEnd(38)} ${totals.toFixed(2)} s  (${(totals / du).toFixed(2)}× du -s)`);
+    console.log(`  ${'source analysis'.padEnd(38)} ${analysis.toFixed(2)} s  (${(analysis / du).toFixed(2)}× du -s, ${(analysis / find).toFixed(2)}× find)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--walk')) {
+  await benchWalks();
+  process.exit(0);
+}
+
 ensureRendererBuilt();
 console.log(`Card copy benchmark (scale ${scale}, ${rounds} rounds per tree, trees flushed to disk; each round's source then sits in the page cache for all three).`);
 const home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-home-'));
@@ -241,6 +276,7 @@ try {
   } finally {
     await stopApp(app, browser);
   }
+  await benchWalks();
 
   const starts: number[] = [];
   const bare: number[] = [];

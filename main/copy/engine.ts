@@ -486,11 +486,11 @@ function runRsync(args: string[], gen: number, destination: string, sources: rea
   });
 }
 
-function countTotals(sources: unknown[]): { files: number; bytes: number } {
+async function countTotals(sources: unknown[]): Promise<{ files: number; bytes: number }> {
   let files = 0;
   let bytes = 0;
   for (const s of sources) {
-    const info = getFolderInfo(typeof s === 'string' ? s : '');
+    const info = await getFolderInfo(typeof s === 'string' ? s : '');
     files += info.fileCount;
     bytes += info.totalSize;
   }
@@ -506,12 +506,14 @@ function logPlan(plan: CopyPlan, excludeCount: number): void {
 }
 
 async function runCopy(request: SyncStartOptions): Promise<void> {
+  // The copy starts with the request; counting its files is part of it.
+  const startTime = deps.now();
   const plan = planCopy(request);
   if (plan.droppedCount > 0) console.log(`[Didadereva] Filtered out ${plan.droppedCount} invalid source paths`);
   deps.rsyncPath();
   checkDestinationFolder(request.destination);
 
-  const totals = countTotals(request.sources);
+  const totals = await countTotals(request.sources);
   console.log(`[Didadereva] ${request.sources.length} sources: ${totals.files} files, ${totals.bytes} bytes total`);
   logPlan(plan, plan.runs[0]?.exclusions.length ?? 0);
 
@@ -530,7 +532,7 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
     progress: null,
     verifyResult: null,
     error: null,
-    startTime: deps.now(),
+    startTime,
   };
   notifiedMilestones = new Set();
   longCopyReminded = false;
