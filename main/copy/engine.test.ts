@@ -654,8 +654,9 @@ describe('pushes a window can take', () => {
     }
     const seconds = (performance.now() - t0) / 1000;
     const records = pushes.filter(([k]) => k !== 'onSyncShaftStatus').length;
-    // At most one merged record per tenth of a second, and the urgent ones: two firsts, one last each, three statuses.
-    expect(records).toBeLessThanOrEqual(Math.ceil(seconds * 10) + 6);
+    // One merged record per tenth of a second after a first burst of ten of each kind, and the urgent ones.
+    expect(records).toBeLessThanOrEqual(Math.ceil(seconds * 10) + 2 * 10 + 6);
+    expect(records).toBeLessThan(200);
     expect(kinds().filter((k, i, all) => k !== all[i - 1])).toEqual(['status:syncing', 'onSyncShaftProgress', 'status:verifying', 'onSyncShaftVerify', 'status:complete']);
     expect(progressPushes()[0]!.currentFile).toBe('Scanning files...');
     const lastProgress = progressPushes().at(-1)!;
@@ -664,9 +665,9 @@ describe('pushes a window can take', () => {
     expect(verifyPushes()[0]).toMatchObject({ verified: 0, currentFile: 'Starting verification...' });
     expect(verifyPushes().at(-1)).toEqual(getSyncState().verifyResult);
     expect(getSyncState().verifyResult).toMatchObject({ total: 3_000, verified: 3_000, matched: 3_000, phase: 'done' });
-    // Merged records are spaced at least the interval apart, the urgent ones aside.
+    // Merged records are spaced the interval apart, the bursts and the urgent ones aside.
     const gaps = times.slice(1).map((t, i) => t - times[i]!);
-    expect(gaps.filter((g) => g < 90).length).toBeLessThanOrEqual(8);
+    expect(gaps.filter((g) => g < 90).length).toBeLessThanOrEqual(2 * 10 + 8);
     // The tray hears exactly what the window hears.
     expect(hooks.map(([k]) => k)).toEqual(kinds().map((k) => (k.startsWith('status:') ? 'status' : k.replace('onSyncShaft', '').toLowerCase())));
   });

@@ -147,23 +147,31 @@ function callHook<T>(hook: ((v: T) => void) | null, value: T): void {
   }
 }
 
+/** Records that may go out back to back (a short copy still shows its progress), before the pace holds. */
+const PUSH_BURST = 10;
+
 /**
- * Records a window can take: a long copy writes thousands of progress lines a second. The newest
- * record waits for the interval to pass and replaces any older one still waiting; an urgent record
- * (the first, a status change, the last) goes out at once, after anything still waiting.
+ * Records a window can take: a long copy writes thousands of progress lines a second. Records go
+ * out at one per interval on average, after a first burst; a record that has to wait replaces any
+ * older one still waiting, so the newest wins. An urgent record (the first, a status change, the
+ * last) goes out at once, after anything still waiting.
  */
 class MergedPushes<T> {
   private waiting: T | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private sentAt = -Infinity;
+  private tokens = PUSH_BURST;
+  private filledAt = performance.now();
 
   constructor(private readonly deliver: (record: T) => void) {}
 
   offer(record: T, urgent: boolean): void {
     this.waiting = record;
-    const since = performance.now() - this.sentAt;
-    if (urgent || since >= deps.pushIntervalMs) this.flush();
-    else this.timer ??= setTimeout(() => this.flush(), deps.pushIntervalMs - since);
+    const interval = deps.pushIntervalMs;
+    const now = performance.now();
+    if (interval > 0) this.tokens = Math.min(PUSH_BURST, this.tokens + (now - this.filledAt) / interval);
+    this.filledAt = now;
+    if (urgent || interval <= 0 || (this.tokens >= 1 && this.timer === null)) this.flush();
+    else this.timer ??= setTimeout(() => this.flush(), (1 - this.tokens) * interval);
   }
 
   flush(): void {
@@ -172,7 +180,7 @@ class MergedPushes<T> {
     if (this.waiting === null) return;
     const record = this.waiting;
     this.waiting = null;
-    this.sentAt = performance.now();
+    this.tokens = Math.max(0, this.tokens - 1);
     this.deliver(record);
   }
 
@@ -181,7 +189,8 @@ class MergedPushes<T> {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.waiting = null;
-    this.sentAt = -Infinity;
+    this.tokens = PUSH_BURST;
+    this.filledAt = performance.now();
   }
 }
 
