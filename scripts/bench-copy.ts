@@ -19,7 +19,7 @@ import { analyzeDidaderevaSources } from '../main/copy/analysis.js';
 import { getFolderInfo, startSync } from '../main/copy/engine.js';
 import { NO_OPTIONS } from '../main/copy/test-trees.js';
 import { findChromium, isRoot } from '../platform/chromium.js';
-import { connect, ensureRendererBuilt, freePort, launch, stopApp } from '../test/e2e/app-process.js';
+import { BUNDLED_ENTRY, connect, ensureRendererBuilt, freePort, launch, LOADER_ENTRY, stopApp } from '../test/e2e/app-process.js';
 
 const run = promisify(execFile);
 
@@ -204,10 +204,10 @@ async function drawnAt(page: Page): Promise<number> {
   );
 }
 
-async function appStart(home: string): Promise<number> {
+async function appStart(home: string, entry: readonly string[]): Promise<number> {
   const port = await freePort();
   const t0 = Date.now();
-  const app = launch(home, port);
+  const app = launch(home, port, {}, [], entry);
   const { browser, page } = await connect(port);
   try {
     await page.locator('[data-zqm-drop-zone="source"], main').first().waitFor();
@@ -278,14 +278,19 @@ try {
   }
   await benchWalks();
 
+  // `make start` runs the bundled main process; development keeps the TypeScript loader.
+  await run('npm', ['run', '--silent', 'build:main']);
   const starts: number[] = [];
+  const loaderStarts: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < 5; i++) {
-    starts.push(await appStart(mkdtempSync(path.join(home, 'start-'))));
+    starts.push(await appStart(mkdtempSync(path.join(home, 'start-')), BUNDLED_ENTRY));
+    loaderStarts.push(await appStart(mkdtempSync(path.join(home, 'start-')), LOADER_ENTRY));
     bare.push(await bareChromiumStart());
   }
   console.log('\nStart to the drawn landing screen (5 launches each, median)');
-  console.log(`  ${'whole app'.padEnd(38)} ${(median(starts) / 1000).toFixed(2)} s  (spread ${spread(starts.map((s) => s / 1000))})`);
+  console.log(`  ${'whole app, bundled (make start)'.padEnd(38)} ${(median(starts) / 1000).toFixed(2)} s  (spread ${spread(starts.map((s) => s / 1000))})`);
+  console.log(`  ${'whole app, TypeScript loader'.padEnd(38)} ${(median(loaderStarts) / 1000).toFixed(2)} s  (spread ${spread(loaderStarts.map((s) => s / 1000))})`);
   console.log(`  ${'bare headless Chromium'.padEnd(38)} ${(median(bare) / 1000).toFixed(2)} s  (spread ${spread(bare.map((s) => s / 1000))})`);
 } finally {
   rmSync(home, { recursive: true, force: true });
