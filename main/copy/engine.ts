@@ -1,7 +1,7 @@
 // The copy engine: one card copy at a time over rsync, followed live, pausable and stoppable,
 // verified afterwards, with the copy's alerts and the keep-awake key "didadereva".
 import type { ChildProcess } from 'node:child_process';
-import { lstatSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type {
   AlertChannel,
@@ -21,7 +21,7 @@ import { toolManager } from '../tools/index.js';
 import { getFolderInfo } from './folder-info.js';
 import { getNotificationStatus, notifySync } from './notifications.js';
 import { createLineSplitter, firstProgress, RsyncFileReader } from './progress-reader.js';
-import { checkDestinationFolder, planCopy, prepareRun, removeEmptyPartialFolders, type CopyPlan } from './rsync-args.js';
+import { checkDestinationFolder, entryAt, planCopy, prepareRun, removeEmptyPartialFolders, type CopyPlan } from './rsync-args.js';
 import { clearSourceDigests, createVerifyState, finalVerifyResult, hashSourceBehind, runVerification } from './verification.js';
 
 export type { SyncProgress, SyncState, SyncStatusEvent, VerifyResult } from '../../bridge/records/copy.js';
@@ -419,13 +419,7 @@ function sourceOf(sources: readonly string[], name: string): string | null {
   return null;
 }
 
-function isFile(p: string): boolean {
-  try {
-    return lstatSync(p).isFile();
-  } catch {
-    return false;
-  }
-}
+const isFile = (p: string): boolean => entryAt(p)?.isFile() === true;
 
 function attachRsyncListeners(child: ChildProcess, gen: number, errors: RsyncErrors, sources: readonly string[]): void {
   reader.onFileDone = deps.hashBehind
