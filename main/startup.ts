@@ -19,7 +19,7 @@ import { initializeAutoUpdater } from './updater.js';
 import { loadConfig } from './watch/folder-config.js';
 import { startWatcher, stopWatcher } from './watch/watcher.js';
 import { setCurrentWatchFolder, setIsDryRun } from './watch-flags.js';
-import { createWindow, getMainWindow } from './window.js';
+import { bringWindowForward, createWindow, getMainWindow } from './window.js';
 
 /** Start-up ended early at an unguarded step. */
 export class StartupError extends Error {
@@ -84,10 +84,17 @@ async function resumeWatch(): Promise<void> {
 }
 
 function activate(): void {
-  if (getAllWindows().length > 0) return;
+  if (getAllWindows().length > 0) {
+    // A second launch: the running window comes forward instead.
+    const existing = getMainWindow();
+    if (existing) void bringWindowForward(existing);
+    return;
+  }
   const win = createWindow();
   setTrayMainWindow(win);
   copyEngine.setMainWindow(win);
+  // The watch stopped with the last window; it comes back with the new one from the saved state.
+  void resumeWatch();
 }
 
 /** Runs the whole sequence once; rejects with a StartupError naming the step that failed. */
@@ -136,7 +143,14 @@ export async function runStartup(): Promise<void> {
 /** When the last window has closed: stop the watcher, the tray, Reruro Varirev and the memory; quit off macOS. */
 export async function allWindowsClosed(): Promise<void> {
   const steps: Array<[string, () => unknown]> = [
-    ['watcher', stopWatcher],
+    [
+      'watcher',
+      () => {
+        stopWatcher();
+        // No watch runs now, so none is reported; the saved state stays for the next window or start.
+        setCurrentWatchFolder(null);
+      },
+    ],
     ['tray', destroyTray],
     ['Reruro Varirev', cruiseControl.shutdown],
   ];

@@ -74,6 +74,17 @@ export function isPlainName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
 }
 
+const MAX_NAME_BYTES = 255;
+
+/**
+ * A new name a plan may give a file: a plain name without "\\", control characters (NUL
+ * included) or more than 255 bytes in UTF-8, which no file system here would take.
+ */
+export function isSafeNewName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return isPlainName(name) && !name.includes('\\') && !/[\u0000-\u001f\u007f]/.test(name) && new TextEncoder().encode(name).length <= MAX_NAME_BYTES;
+}
+
 const plainName = z.string().refine(isPlainName, 'A new name must be a plain name without "/".');
 
 export const fileOperationSchema = z.object({
@@ -185,4 +196,113 @@ export function parsePromptFeedbackRequest(value: unknown): z.output<typeof prom
     throw new Error(`The rating is not valid${issue?.path.length ? ` (${issue.path.join('.')})` : ''}: ${issue?.message ?? 'unexpected shape'}.`);
   }
   return parsed.data;
+}
+
+/** The answer of a folder scan: the tree, and whether the folder's stored media cache was installed. */
+export interface FolderScanResult {
+  tree: FolderTreeNode;
+  mediaCacheLoaded: boolean;
+}
+
+/** The answer of a media-cache build. */
+export interface MediaCacheBuildResult {
+  fileCount: number;
+}
+
+/** What the probe found of one media file, keyed in its cache by `relativePath`. */
+export interface MediaCacheEntry {
+  relativePath: string;
+  mtime: number;
+  cameraMake: string | null;
+  cameraModel: string | null;
+  camera: string | null;
+  fps: string | null;
+  width: number | null;
+  height: number | null;
+  duration: number | null;
+  codec: string | null;
+  filesize: number | null;
+  audioChannels: number | null;
+}
+
+/**
+ * One folder's probed media facts. `entries` has no prototype, so a file named "constructor"
+ * or "__proto__" is an entry like any other; look entries up with `Object.hasOwn`.
+ */
+export interface MediaCache {
+  version: 1;
+  folderPath: string;
+  builtAt: string;
+  entries: Record<string, MediaCacheEntry>;
+}
+
+const textOrNull = z.string().nullable();
+const wholeOrNull = z.number().int().nullable();
+
+export const mediaCacheEntrySchema = z.object({
+  relativePath: z.string(),
+  mtime: z.number().finite(),
+  cameraMake: textOrNull,
+  cameraModel: textOrNull,
+  camera: textOrNull,
+  fps: textOrNull,
+  width: wholeOrNull,
+  height: wholeOrNull,
+  duration: z.number().finite().nullable(),
+  codec: textOrNull,
+  filesize: wholeOrNull,
+  audioChannels: wholeOrNull,
+});
+
+const mediaCacheHead = z.object({
+  version: z.literal(1),
+  folderPath: z.string(),
+  builtAt: z.string(),
+  entries: z.record(z.string(), z.unknown()),
+});
+
+/** An empty entry table without a prototype. */
+export function emptyMediaEntries(): Record<string, MediaCacheEntry> {
+  return Object.create(null) as Record<string, MediaCacheEntry>;
+}
+
+/**
+ * Reads a stored cache: null for another version or a missing `entries` field; throws a plain
+ * sentence when a field has the wrong type. Entries keep their stored order.
+ */
+export function parseMediaCache(value: unknown): MediaCache | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('The media cache is not valid: it is not an object.');
+  const raw = value as { version?: unknown; entries?: unknown };
+  if (raw.version !== 1 || raw.entries === undefined) return null;
+  const head = mediaCacheHead.safeParse(value);
+  if (!head.success) throw new Error(`The media cache is not valid: ${head.error.issues[0]?.message ?? 'unexpected shape'}.`);
+  // The raw object, not zod's copy: its keys are read as own names, never through a prototype.
+  const rawEntries = raw.entries as Record<string, unknown>;
+  const entries = emptyMediaEntries();
+  for (const key of Object.keys(rawEntries)) {
+    const entry = mediaCacheEntrySchema.safeParse(rawEntries[key]);
+    if (!entry.success) throw new Error(`The media cache is not valid: entry ${JSON.stringify(key)}: ${entry.error.issues[0]?.message ?? 'unexpected shape'}.`);
+    entries[key] = entry.data;
+  }
+  return { version: 1, folderPath: head.data.folderPath, builtAt: head.data.builtAt, entries };
+}
+
+/** Counts of a plan's steps; the comparison and the preview count one plan differently. */
+export interface ApplySummary {
+  filesToMove: number;
+  foldersToCreate: number;
+  filesToRename: number;
+}
+
+/** The steps that turn the current tree into the proposed one, with their counts and warnings. */
+export interface ApplyPreview {
+  operations: FileOperation[];
+  summary: ApplySummary;
+  warnings: string[];
+}
+
+/** An answer about the trees: the sentence shown, and the figures behind it where there are any. */
+export interface QueryResult {
+  answer: string;
+  data?: Record<string, unknown> | null;
 }

@@ -1,11 +1,11 @@
-import type { ApplyResult, GearspringSession, PromptFeedbackRequest, PromptStats, UndoResult } from '../records/organizer.js';
+import type { ApplyPreview, ApplyResult, FolderScanResult, GearspringSession, MediaCacheBuildResult, PromptFeedbackRequest, PromptStats, UndoResult } from '../records/organizer.js';
 import { family } from './define.js';
 
 /** Gearspring organizer. */
 export interface GearspringRequests {
-  gearspringScanFolder(folderPath: string): Promise<unknown>;
-  gearspringBuildMediaCache(folderPath: string): Promise<unknown>;
-  gearspringInvalidateMediaCache(folderPath: string): Promise<unknown>;
+  gearspringScanFolder(folderPath: string): Promise<FolderScanResult>;
+  gearspringBuildMediaCache(folderPath: string): Promise<MediaCacheBuildResult>;
+  gearspringInvalidateMediaCache(folderPath: string): Promise<MediaCacheBuildResult>;
   gearspringStartSession(folderPath: string): Promise<string>;
   gearspringGetSession(sessionId: string): Promise<GearspringSession | null>;
   gearspringListSessions(limit?: number): Promise<GearspringSession[]>;
@@ -18,7 +18,7 @@ export interface GearspringRequests {
   gearspringGetLastIntent(): Promise<string>;
   gearspringProcessInstruction(request: unknown): Promise<unknown>;
   gearspringInstructionCancelled(instruction: string, planSummary?: unknown): Promise<unknown>;
-  gearspringPreviewApply(currentTree: unknown, proposedTree: unknown): Promise<unknown>;
+  gearspringPreviewApply(currentTree: unknown, proposedTree: unknown): Promise<ApplyPreview>;
   gearspringApplyProposed(operations: unknown, sessionId?: string): Promise<ApplyResult>;
 }
 

@@ -1,9 +1,11 @@
+import type { AnalysisListEntry, FolderAnalysis } from '../records/folder-analysis.js';
+import type { FileNode, OrganizeMessage, OrganizeSessionView, OrganizeStartResult } from '../records/organize.js';
 import { family } from './define.js';
 
 /** Organize chat. */
 export interface OrganizeRequests {
-  organizeScanFolder(folderPath: string): Promise<unknown>;
-  organizeStartSession(sessionId: string, folderPath: string, agentId?: string, analysisDepth?: string, attitude?: string): Promise<unknown>;
+  organizeScanFolder(folderPath: string): Promise<FileNode>;
+  organizeStartSession(sessionId: string, folderPath: string, agentId?: string, analysisDepth?: string, attitude?: string): Promise<OrganizeStartResult>;
   organizeResumeSession(
     sessionId: string,
     folderPath: string,
@@ -14,9 +16,9 @@ export interface OrganizeRequests {
     proposal: unknown,
     executedOperations: unknown,
   ): Promise<void>;
-  organizeChat(sessionId: string, message: string): Promise<unknown>;
-  organizeGetSession(sessionId: string): Promise<unknown>;
-  organizeEndSession(sessionId: string): Promise<unknown>;
+  organizeChat(sessionId: string, message: string): Promise<OrganizeMessage>;
+  organizeGetSession(sessionId: string): Promise<OrganizeSessionView | null>;
+  organizeEndSession(sessionId: string): Promise<void>;
   organizeExecute(sessionId: string, dryRun?: boolean, safeZone?: unknown): Promise<unknown>;
   organizeUndo(sessionId: string): Promise<unknown>;
 }
@@ -34,10 +36,10 @@ export const ORGANIZE_REQUESTS = family<OrganizeRequests>()({
 
 /** Folder analysis and plans. */
 export interface AnalysisRequests {
-  analyzeFolder(folderPath: string, deep?: boolean): Promise<unknown>;
-  getAnalysis(folderPath: string): Promise<unknown>;
-  getAnalysisById(id: string): Promise<unknown>;
-  listAnalyses(): Promise<unknown>;
+  analyzeFolder(folderPath: string, deep?: boolean): Promise<FolderAnalysis>;
+  getAnalysis(folderPath: string): Promise<FolderAnalysis | null>;
+  getAnalysisById(id: string): Promise<FolderAnalysis | null>;
+  listAnalyses(): Promise<AnalysisListEntry[]>;
   organizeWithAnalysis(sessionId: string, analysisId: string, flowId?: string, attitude?: string, customInstructions?: string): Promise<unknown>;
   generatePlan(sessionId: string, analysisId: string, flowId?: string, attitude?: string, customInstructions?: string): Promise<unknown>;
   acceptPlan(sessionId: string): Promise<unknown>;

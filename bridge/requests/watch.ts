@@ -1,15 +1,16 @@
+import type { FlowStructureResult, RenameResult } from '../records/watch.js';
 import { family } from './define.js';
 
 /** Watch folders and flows. */
 export interface WatchRequests {
   loadFolderConfig(folderPath: string): Promise<unknown>;
   saveFolderConfig(folderPath: string, config: unknown): Promise<void>;
-  createFlowStructure(folderPath: string, flowId: string): Promise<unknown>;
+  createFlowStructure(folderPath: string, flowId: string): Promise<FlowStructureResult>;
   startWatch(folderPath: string): Promise<void>;
   stopWatch(): Promise<void>;
   getWatchState(): Promise<unknown>;
   applyRename(enabled: boolean): Promise<unknown>;
-  undoLast(): Promise<unknown>;
+  undoLast(): Promise<RenameResult>;
 }
 
 export const WATCH_REQUESTS = family<WatchRequests>()({

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { DiskFacts, RunSystem } from './disk-info.js';
 
 /** File systems reached over a network: their speed is the network's, not a disk's. */
-const NETWORK_FS = new Set(['nfs', 'nfs4', 'cifs', 'smb3', 'smbfs', 'ceph', 'glusterfs', '9p', 'afs', 'davfs', 'fuse.sshfs', 'fuse.rclone']);
+export const NETWORK_FS: ReadonlySet<string> = new Set(['nfs', 'nfs4', 'cifs', 'smb3', 'smbfs', 'ceph', 'glusterfs', '9p', 'afs', 'davfs', 'fuse.sshfs', 'fuse.rclone']);
 
 const PROTOCOL_NAMES: Readonly<Record<string, string>> = {
   nvme: 'NVMe',

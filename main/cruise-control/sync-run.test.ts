@@ -106,7 +106,7 @@ describe('a run over real rsync', () => {
   it('cancels the copy when the source changes while it runs, recording no outcome fields', async () => {
     makeTree(home.src, { 'a.mov': 'x' });
     // A real rsync that starts late, so the change lands while it runs.
-    configureCruiseControl({ spawnRsync: (args) => spawn('sh', ['-c', 'sleep 3; exec rsync "$@"', 'sh', ...args]) as never });
+    configureCruiseControl({ spawnRsync: (args) => spawn('sh', ['-c', 'sleep 3 </dev/null >/dev/null 2>&1; exec rsync "$@"', 'sh', ...args]) as never });
     const job = newJob();
     runJobNow(job.id);
     await until(() => keepAwake.length === 1, 'rsync to start');
@@ -169,7 +169,7 @@ describe('a run over real rsync', () => {
 
   it('stops rsync with SIGTERM at shut-down and names the signal in the entry', async () => {
     makeTree(home.src, { 'a.mov': 'x' });
-    configureCruiseControl({ spawnRsync: (args) => spawn('sh', ['-c', 'sleep 30; exec rsync "$@"', 'sh', ...args]) as never });
+    configureCruiseControl({ spawnRsync: (args) => spawn('sh', ['-c', 'sleep 20 </dev/null >/dev/null 2>&1; exec rsync "$@"', 'sh', ...args]) as never });
     const job = newJob({ notifications: { onError: true } });
     const sent: unknown[] = [];
     configureCruiseControl({ notifySync: (kind, input) => void sent.push({ kind, ...input }) });

@@ -10,6 +10,7 @@ import { registerOrganizeHandlers } from '../organize/handlers.js';
 import { registerWatchHandlers } from './watch-handlers.js';
 import { registerGearspringHandlers } from '../organizer/handlers.js';
 import { registerToolboxHandlers } from '../toolbox/handlers.js';
+import { registerScanHandlers } from '../organizer/scan-handlers.js';
 
 let done = false;
 
@@ -29,5 +30,6 @@ export function setupIPC(): void {
   registerToolboxHandlers();
   registerOrganizeHandlers();
   registerCruiseControlHandlers();
+  registerScanHandlers();
   // Each subsystem's handlers are registered here, next to the frame's.
 }

@@ -33,7 +33,10 @@ beforeAll(() => {
   registerWatchHandlers();
   footage = path.join(home, 'footage');
   mkdirSync(footage);
-  writeFileSync(path.join(footage, '.velmarisk.json'), JSON.stringify({ flowId: 'craft-videos' }));
+  writeFileSync(
+    path.join(footage, '.velmarisk.json'),
+    JSON.stringify({ project: 'P', preset: 'x', flowId: 'craft-videos', rename: { enabled: true, dryRun: false, pattern: '{PROJECT}' }, bins: { footage: [], audio: [], graphics: [] } }),
+  );
 });
 afterAll(() => {
   process.env.HOME = savedHome;
@@ -88,5 +91,20 @@ describe('watch requests', () => {
   it('refuses a folder that is not a path', async () => {
     await expect(call('startWatch', 42)).rejects.toThrow('A watch folder needs a path');
     expect(watcher.starts).toEqual([]);
+  });
+
+  it.each(['startWatch', 'loadFolderConfig', 'createFlowStructure', 'saveFolderConfig'])('%s refuses a relative folder', async (method) => {
+    await expect(call(method, 'footage', 'craft-videos')).rejects.toThrow('A watch folder must be given by its full path, not "footage"');
+    expect(watcher.starts).toEqual([]);
+  });
+
+  it('creates a flow tree, saves a configuration, and answers an undo with nothing to undo', async () => {
+    const folder = path.join(home, 'new-flow');
+    mkdirSync(folder);
+    expect(await call('createFlowStructure', folder, 'dance-performance')).toEqual({ success: true, message: 'Created Dance Performance folder structure with 7 main folders' });
+    expect(await call('loadFolderConfig', folder)).toMatchObject({ flowId: 'dance-performance', project: 'Demo_Project' });
+    await expect(call('saveFolderConfig', folder, { project: '' })).rejects.toThrow('The folder configuration is not valid');
+    expect(await call('loadFolderConfig', folder)).toMatchObject({ flowId: 'dance-performance' });
+    expect(await call('undoLast')).toEqual({ success: false, message: 'No operations to undo' });
   });
 });

@@ -1,8 +1,10 @@
 // The watch requests the main process answers itself: the folder's configuration, starting and
 // stopping the watch, its state and the rename switch. The watcher and the configuration file are
 // the watch pipeline's; what is watched is kept in the watch flags and the saved watch state.
+import { loadRenamer } from '../feature-modules.js';
 import { clearWatchState, saveWatchState } from '../store/database.js';
-import { loadConfig, type FolderConfig } from '../watch/folder-config.js';
+import { createFlowStructure } from '../watch/flow-structure.js';
+import { checkFolderPath, loadConfig, saveConfig, type FolderConfig } from '../watch/folder-config.js';
 import { startWatcher, stopWatcher } from '../watch/watcher.js';
 import { getCurrentWatchFolder, getIsDryRun, setCurrentWatchFolder, setIsDryRun } from '../watch-flags.js';
 import { getMainWindow } from '../window.js';
@@ -10,13 +12,13 @@ import { handle } from './router.js';
 
 const flowIdOf = (config: FolderConfig): string | undefined => (typeof config.flowId === 'string' ? config.flowId : undefined);
 
-function folderArgument(folderPath: unknown): string {
-  if (typeof folderPath !== 'string' || folderPath === '') throw new Error('A watch folder needs a path');
-  return folderPath;
-}
+const folderArgument = checkFolderPath;
 
 export function registerWatchHandlers(): void {
   handle('loadFolderConfig', (folderPath) => loadConfig(folderArgument(folderPath)));
+  handle('saveFolderConfig', (folderPath, config) => saveConfig(folderArgument(folderPath), config));
+  handle('createFlowStructure', (folderPath, flowId) => createFlowStructure(folderArgument(folderPath), flowId));
+  handle('undoLast', async () => (await loadRenamer()).undoLast());
 
   handle('startWatch', async (folderPath) => {
     const folder = folderArgument(folderPath);

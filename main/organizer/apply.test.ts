@@ -111,6 +111,8 @@ describe('preflight', () => {
     ['a chain in the other order', () => (write(r('a')), write(r('b')), [rn(r('b'), 'c'), rn(r('a'), 'b')]), []],
     ['a swap', () => (write(r('a')), write(r('b')), [rn(r('a'), 'b'), rn(r('b'), 'a')]), []],
     ['a change of letter case only', () => (write(r('a.mov')), [rn(r('a.mov'), 'A.MOV')]), []],
+    ['a step inside a folder an earlier step renamed', () => (write(r('A', 'x.mov')), [rn(r('A'), 'B'), rn(r('B', 'x.mov'), 'y.mov')]), []],
+    ['a step inside a folder an earlier step did not move', () => (write(r('A', 'x.mov')), [rn(r('A'), 'B'), rn(r('C', 'x.mov'), 'y.mov')]), ['“x.mov” isn’t in C any more.']],
     [
       'a move onto another drive, its folder not there yet',
       () => (write(r('a.mov')), [mv(r('a.mov'), `/dev/shm/vl-none-${process.pid}/deeper`)]),

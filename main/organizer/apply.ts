@@ -7,6 +7,7 @@ import { lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmdirSync,
 import path from 'node:path';
 import { isPlainName, type ApplyReport, type ApplyResult, type FileOperation, type UndoResult } from '../../bridge/records/organizer.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
+import { isAtOrInside, isInside } from '../path-inside.js';
 import { isSystemClutter } from '../system-clutter.js';
 
 /** A step the engine itself refuses; its message is the reason shown. */
@@ -66,13 +67,7 @@ export function targetOf(step: FileOperation): string | null {
   return null;
 }
 
-/** Strictly below the root, segment by segment ("..x" is a name); the root itself is not inside. */
-export function isInside(p: string, root: string): boolean {
-  const rel = path.relative(path.resolve(root), path.resolve(p));
-  return rel !== '' && !path.isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${path.sep}`);
-}
-
-const isAtOrInside = (p: string, root: string) => path.resolve(p) === path.resolve(root) || isInside(p, root);
+export { isInside };
 
 /** The folder a plan is confined to, as given and as the system resolves it. */
 export interface Confinement {
@@ -163,22 +158,35 @@ export function countFiles(p: string): number {
   return count;
 }
 
+/** Where an entry that earlier steps bring to `p` stands on disk before the plan runs. */
+function placeBeforeSteps(p: string, placed: readonly { from: string; to: string }[]): string {
+  let current = path.resolve(p);
+  for (let i = placed.length - 1; i >= 0; i--) {
+    const { from, to } = placed[i]!;
+    if (isAtOrInside(current, to)) current = path.join(path.resolve(from), path.relative(path.resolve(to), current));
+  }
+  return current;
+}
+
 /** Tests a whole plan against the disk; any problem blocks it before anything is changed. */
 export function preflight(operations: readonly FileOperation[]): { blocked: string[] } {
   const blocked: string[] = [];
   const vacated = new Set<string>();
   for (const step of operations) if (targetOf(step)) vacated.add(keyOf(step.sourcePath));
   const claimed = new Map<string, string>();
+  // Earlier steps that pass, so a step inside a folder an earlier step moved finds its source there.
+  const placed: { from: string; to: string }[] = [];
   for (const step of operations) {
     const target = targetOf(step);
     if (step.type === 'mkdir' || step.type === 'delete' || !target) continue;
     const source = step.sourcePath;
     const sourceKey = keyOf(source);
     const targetKey = keyOf(target);
-    if (!pathExists(source)) {
+    if (!pathExists(source) && !pathExists(placeBeforeSteps(source, placed))) {
       blocked.push(`“${nameOf(source)}” isn’t in ${folderOf(source)} any more.`);
       continue;
     }
+    placed.push({ from: source, to: target });
     const owner = claimed.get(targetKey);
     if (owner !== undefined && owner !== sourceKey) {
       blocked.push(`Two files would both be named “${nameOf(target)}” in ${folderOf(target)}.`);

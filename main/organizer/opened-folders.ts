@@ -2,17 +2,12 @@
 // undo without a known session is confined to the innermost of them that holds all its paths.
 // Kept for the life of the process, also when the sessions are deleted.
 import path from 'node:path';
+import { isAtOrInside } from '../path-inside.js';
 
 const opened = new Set<string>();
 
 export function noteOpenedFolder(folderPath: string): void {
   if (typeof folderPath === 'string' && path.isAbsolute(folderPath) && !folderPath.includes('\0')) opened.add(path.resolve(folderPath));
-}
-
-/** True when `p` is `folder` itself or lies below it (segment by segment: "..x" is a name). */
-export function isAtOrInside(p: string, folder: string): boolean {
-  const rel = path.relative(folder, p);
-  return rel === '' || (!path.isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${path.sep}`));
 }
 
 /** The innermost opened folder that holds every given path, or null. */

@@ -175,3 +175,32 @@ describe('watch state', () => {
     expect(store.loadWatchState()).toBeNull();
   });
 });
+
+describe('the watch pipeline’s records across a restart', () => {
+  it('jobs still running when the store opens were cut off: they become "error" ("Interrupted")', async () => {
+    write('jobs.json', [
+      { id: 2, createdAt: 'x', type: 'probe', filename: 'a.mov', status: 'running', message: 'Probing media metadata...' },
+      { id: 1, createdAt: 'x', type: 'parse', filename: 'a.mov', status: 'success', message: 'Parsed metadata successfully' },
+    ]);
+    const store = await openStore();
+    expect(store.getJobs().map((j) => [j.status, j.message])).toEqual([
+      ['error', 'Interrupted'],
+      ['success', 'Parsed metadata successfully'],
+    ]);
+    expect((read('jobs.json') as Array<{ status: string }>)[0]!.status).toBe('error');
+  });
+
+  it('a clip is brought up to date; put-back files are kept across a restart', async () => {
+    let store = await openStore();
+    const id = store.insertClip({ filename: 'a.mov', bin: '', status: 'processing' });
+    store.updateClip(id, { bin: '01_FOOTAGE', status: 'warning', path: '/f/01_FOOTAGE/x.mov', id: 99 });
+    store.updateClip(12345, { bin: 'nothing' });
+    store.rememberRestoredFile({ path: '/f/a.mov', size: 10, mtimeMs: 1.5 });
+    store.rememberRestoredFile({ path: '/f/a.mov', size: 11, mtimeMs: 2.5 });
+    store = await openStore();
+    expect(store.getClips()).toEqual([expect.objectContaining({ id, filename: 'a.mov', bin: '01_FOOTAGE', status: 'warning', path: '/f/01_FOOTAGE/x.mov' })]);
+    expect(store.getRestoredFile('/f/a.mov')).toEqual({ path: '/f/a.mov', size: 11, mtimeMs: 2.5 });
+    store.forgetRestoredFile('/f/a.mov');
+    expect((await openStore()).getRestoredFile('/f/a.mov')).toBeNull();
+  });
+});

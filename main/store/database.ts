@@ -38,6 +38,15 @@ export interface UndoRecord {
   [field: string]: unknown;
 }
 
+/** A file the watch undo put back, as it stood then: the watcher leaves it alone while it is unchanged. */
+export interface RestoredFile {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+export const MAX_RESTORED_FILES = 100;
+
 export interface WatchState {
   folderPath: string;
   isDryRun: boolean;
@@ -51,6 +60,8 @@ let clipsFile = '';
 let jobsFile = '';
 let undoFile = '';
 let watchStateFile = '';
+let restoredFile = '';
+let restored: RestoredFile[] = [];
 let clips: ClipRecord[] = [];
 let jobs: PipelineJob[] = [];
 let undoRecords: UndoRecord[] = [];
@@ -73,12 +84,21 @@ export function initDatabase(): void {
   jobsFile = path.join(dir, 'jobs.json');
   undoFile = path.join(dir, 'undo.json');
   watchStateFile = path.join(dir, 'watch-state.json');
+  restoredFile = path.join(dir, 'restored-files.json');
   console.log(`💾 Storage location: ${dir}`);
   // One instance runs at a time, so temporaries found now belong to a process that died mid-write.
-  removeStaleTemporaries(dir, ['clips.json', 'jobs.json', 'undo.json', 'watch-state.json', 'settings.json']);
+  removeStaleTemporaries(dir, ['clips.json', 'jobs.json', 'undo.json', 'watch-state.json', 'settings.json', 'restored-files.json']);
   clips = loadJsonFile(clipsFile, [], isList) as ClipRecord[];
   jobs = loadJsonFile(jobsFile, [], isList) as PipelineJob[];
   undoRecords = loadJsonFile(undoFile, [], isList) as UndoRecord[];
+  restored = (loadJsonFile(restoredFile, [], isList) as unknown[]).filter(isRestoredFile);
+  // No pipeline survives a restart, so a job still running was cut off.
+  const interrupted = jobs.filter((j) => isRecord(j) && j.status === 'running');
+  for (const job of interrupted) {
+    job.status = 'error';
+    job.message = 'Interrupted';
+  }
+  if (interrupted.length > 0) saveJsonFile(jobsFile, jobs);
   nextId = Math.max(0, ...clips.map(idOf), ...jobs.map(idOf), ...undoRecords.map(idOf)) + 1;
   console.log(`📊 Loaded ${clips.length} clips, ${jobs.length} jobs, ${undoRecords.length} undo records`);
 }
@@ -100,6 +120,15 @@ export function insertClip(clip: NewRecord<ClipRecord>): number {
   if (clips.length > MAX_CLIPS) clips.length = MAX_CLIPS;
   saveJsonFile(clipsFile, clips);
   return id;
+}
+
+/** Brings a stored clip up to date (its final bin, status and place); an id not stored changes nothing. */
+export function updateClip(id: number, fields: Record<string, unknown>): void {
+  opened();
+  const clip = clips.find((c) => c.id === id);
+  if (!clip) return;
+  Object.assign(clip, fields, { id: clip.id, createdAt: clip.createdAt });
+  saveJsonFile(clipsFile, clips);
 }
 
 export function getClips(limit = 100): ClipRecord[] {
@@ -152,6 +181,30 @@ export function deleteUndoRecord(id: number): void {
   saveJsonFile(undoFile, undoRecords);
 }
 
+const isRestoredFile = (v: unknown): v is RestoredFile =>
+  isRecord(v) && typeof v.path === 'string' && typeof v.size === 'number' && typeof v.mtimeMs === 'number';
+
+/** Remembers a file put back by undo (one entry per path, the newest kept). */
+export function rememberRestoredFile(entry: RestoredFile): void {
+  opened();
+  restored = restored.filter((r) => r.path !== entry.path);
+  restored.push({ path: entry.path, size: entry.size, mtimeMs: entry.mtimeMs });
+  if (restored.length > MAX_RESTORED_FILES) restored.splice(0, restored.length - MAX_RESTORED_FILES);
+  saveJsonFile(restoredFile, restored);
+}
+
+export function getRestoredFile(filePath: string): RestoredFile | null {
+  opened();
+  return restored.find((r) => r.path === filePath) ?? null;
+}
+
+export function forgetRestoredFile(filePath: string): void {
+  opened();
+  const before = restored.length;
+  restored = restored.filter((r) => r.path !== filePath);
+  if (restored.length !== before) saveJsonFile(restoredFile, restored);
+}
+
 const isWatchStateFile = (v: unknown): v is WatchState | null => v === null || (isRecord(v) && typeof v.folderPath === 'string');
 
 export function saveWatchState(state: WatchState): void {
@@ -191,6 +244,7 @@ export function clearAllData(): { success: boolean; message: string } {
 /** The store's operations in one namespace, for the request handlers. */
 export const db = {
   insertClip,
+  updateClip,
   getClips,
   insertJob,
   updateJobStatus,

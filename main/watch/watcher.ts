@@ -1,12 +1,238 @@
-// The folder watcher and its clip pipeline. Not part of this build yet: starting a watch fails
-// honestly, and stopping one does nothing.
-import type { AppWindow } from '../../platform/window.js';
-import type { FolderConfig } from './folder-config.js';
+// The folder watcher and its clip pipeline: every accepted file that lands at the top of the
+// watched folder is parsed, probed, stored as a clip, classified, validated and, when the folder
+// asks for it, moved into its bin under a new name. Each step is stored as a job and pushed to the
+// window. A pipeline keeps the settings of the watch it started under; probes are bounded; a path
+// already in the pipeline, or put back by undo and unchanged, is left alone.
+import { statSync } from 'node:fs';
+import type { ClipUpdate, PipelineJobType, PipelineJobUpdate } from '../../bridge/records/watch.js';
+import path from 'node:path';
+import { NETWORK_FS, parseFindmnt } from '../copy/disk-info-linux.js';
+import { forgetRestoredFile, getRestoredFile, insertClip, insertJob, updateClip, updateJobStatus } from '../store/database.js';
+import { probeMedia, type MediaMetadata } from '../tools/media-probe.js';
+import { toolManager } from '../tools/index.js';
+import { classifyBin, validateClip } from './classify.js';
+import { parseFilename } from './clip-name.js';
+import { checkFolderPath, type FolderConfig } from './folder-config.js';
+import { moveIntoBin } from './renamer.js';
+import { watchTopLevel, type TopLevelWatch } from './top-level-watch.js';
 
-export async function startWatcher(_folderPath: string, _config: FolderConfig, _dryRun: boolean, _win: AppWindow | null): Promise<void> {
-  throw new Error('watching folders is not available in this build');
+/** What receives the pushes: the main window, or a test double. */
+export interface PushTarget {
+  send(kind: string, ...payload: unknown[]): void;
+  isDestroyed(): boolean;
+}
+
+export type { PipelineJobUpdate };
+type JobType = PipelineJobType;
+
+export const ACCEPTED_EXTENSIONS: ReadonlySet<string> = new Set(
+  'mp4 mov avi mxf mkv wav mp3 aiff aac m4a flac ogg psd png jpg jpeg cr2 nef arw dng raw pdf xlsx xls csv docx doc txt md rtf pptx ppt key'.split(' '),
+);
+
+export function isAcceptedFile(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 && ACCEPTED_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
+}
+
+export const MAX_PROBES_IN_FLIGHT = 4;
+
+interface Settings {
+  config: FolderConfig | null;
+  dryRun: boolean;
+  win: PushTarget | null;
+}
+
+let watcher: TopLevelWatch | null = null;
+let watchConfig: FolderConfig | null = null;
+let dryRunMode = true;
+let mainWin: PushTarget | null = null;
+const inFlight = new Set<string>();
+
+// Probes: at most four at once, the rest wait their turn.
+let probesRunning = 0;
+let mostProbes = 0;
+const probeQueue: Array<() => void> = [];
+
+async function boundedProbe(filePath: string, probe: (p: string) => Promise<MediaMetadata>): Promise<MediaMetadata> {
+  if (probesRunning >= MAX_PROBES_IN_FLIGHT) await new Promise<void>((resolve) => probeQueue.push(resolve));
+  probesRunning++;
+  mostProbes = Math.max(mostProbes, probesRunning);
+  try {
+    return await probe(filePath);
+  } finally {
+    probesRunning--;
+    probeQueue.shift()?.();
+  }
+}
+
+/** For the benchmark and tests: the most probes that ran at once since the last reset. */
+export function probeFigures(reset = false): { most: number; running: number } {
+  const figures = { most: mostProbes, running: probesRunning };
+  if (reset) mostProbes = probesRunning;
+  return figures;
+}
+
+let probeFn: (filePath: string) => Promise<MediaMetadata> = (p) => probeMedia(p);
+
+/** For tests: another probe (one that throws, or waits). */
+export function setProbeForTests(fn?: (filePath: string) => Promise<MediaMetadata>): void {
+  probeFn = fn ?? ((p) => probeMedia(p));
+}
+
+function push(win: PushTarget | null, kind: 'onJobUpdate' | 'onClipUpdate', payload: unknown): void {
+  if (win && !win.isDestroyed()) win.send(kind, payload);
+}
+
+export function emitJob(update: PipelineJobUpdate, win: PushTarget | null = mainWin): void {
+  push(win, 'onJobUpdate', update);
+}
+
+export function emitClip(clip: ClipUpdate, win: PushTarget | null = mainWin): void {
+  push(win, 'onClipUpdate', clip);
+}
+
+/** Network mounts (by findmnt's file-system type) miss remote changes in inotify, so they are polled. */
+async function isNetworkMount(folder: string): Promise<boolean> {
+  try {
+    const result = await toolManager.runSystem('findmnt', ['-J', '-T', folder, '-o', 'TARGET,SOURCE,FSTYPE'], { timeoutMs: 10_000 });
+    const mount = parseFindmnt(result.stdout);
+    return mount !== null && NETWORK_FS.has(mount.fstype);
+  } catch {
+    return false;
+  }
+}
+
+/** Replaces any running watch by a watch of the folder. A watch that cannot start leaves the running one as it was. */
+export async function startWatcher(folderPath: string, config: FolderConfig, dryRun: boolean, win: PushTarget | null): Promise<void> {
+  const folder = checkFolderPath(folderPath);
+  if (!statSync(folder).isDirectory()) throw new Error(`Not a folder: ${folder}`);
+  const usePolling = await isNetworkMount(folder);
+  const next = watchTopLevel(folder, {
+    usePolling,
+    onAdd: (filePath) => {
+      const name = path.basename(filePath);
+      if (isAcceptedFile(name)) void processFile(filePath, name);
+    },
+    onError: (e) => console.error(`[Watch] Watcher error for ${folder}:`, e.message),
+  });
+  stopWatcher();
+  watcher = next;
+  watchConfig = config;
+  dryRunMode = dryRun;
+  mainWin = win;
+  console.log(`Watching folder: ${folder}`);
+  if (usePolling) console.log(`[Watch] ${folder} is on a network mount: its listing is polled`);
 }
 
 export function stopWatcher(): void {
-  /* no watch runs */
+  if (!watcher) return;
+  watcher.close();
+  watcher = null;
+}
+
+export function isWatching(): boolean {
+  return watcher !== null;
+}
+
+/** A file that undo put back and that is unchanged since: not taken again. */
+function isPutBackUnchanged(filePath: string): boolean {
+  const restored = getRestoredFile(filePath);
+  if (!restored) return false;
+  try {
+    const { size, mtimeMs } = statSync(filePath);
+    if (size === restored.size && mtimeMs === restored.mtimeMs) return true;
+  } catch {
+    /* gone: forget it */
+  }
+  forgetRestoredFile(filePath);
+  return false;
+}
+
+const now = () => new Date().toISOString();
+
+/** Runs the pipeline for one file; never raises. */
+export async function processFile(filePath: string, filename: string): Promise<void> {
+  const key = path.resolve(filePath);
+  if (inFlight.has(key)) {
+    console.log(`[Watch] ${filename} is already being processed`);
+    return;
+  }
+  const settings: Settings = { config: watchConfig, dryRun: dryRunMode, win: mainWin };
+  inFlight.add(key);
+  let clipId: number | undefined;
+  let runningJob: number | undefined;
+  const start = (type: JobType, message: string) => {
+    runningJob = insertJob({ type, filename, status: 'running', message, ...(clipId === undefined ? {} : { clipId }) });
+    return runningJob;
+  };
+  const finish = (id: number, status: 'success' | 'error', message: string) => {
+    updateJobStatus(id, status, message);
+    runningJob = undefined;
+  };
+  const update = (id: number, type: JobType, status: 'success' | 'error', message: string, details: unknown): PipelineJobUpdate => ({
+    id,
+    ...(clipId === undefined ? {} : { clipId }),
+    type,
+    filename,
+    status,
+    message,
+    details,
+    timestamp: now(),
+  });
+  try {
+    if (isPutBackUnchanged(key)) {
+      console.log(`[Watch] Leaving ${filename}: it was put back by undo and has not changed`);
+      return;
+    }
+    const config = settings.config;
+    if (!config) throw new Error('no watch configuration');
+
+    const parseJob = start('parse', 'Parsing filename...');
+    const parsed = parseFilename(filename);
+    finish(parseJob, 'success', 'Parsed metadata successfully');
+
+    const probeJob = start('probe', 'Probing media metadata...');
+    const media = await boundedProbe(filePath, probeFn);
+    finish(probeJob, 'success', 'Media metadata extracted');
+
+    clipId = insertClip({ filename, parsed, media, bin: '', status: 'processing', path: filePath });
+    emitJob(update(parseJob, 'parse', 'success', 'Parsed metadata successfully', parsed), settings.win);
+    emitJob(update(probeJob, 'probe', 'success', 'Media metadata extracted', media), settings.win);
+
+    const classifyJob = start('classify', 'Classifying file...');
+    const bin = classifyBin(filename, parsed, media, config);
+    finish(classifyJob, 'success', `Classified to: ${bin}`);
+    emitJob(update(classifyJob, 'classify', 'success', `Classified to: ${bin}`, { bin }), settings.win);
+
+    const validateJob = start('validate', 'Validating file...');
+    const validation = validateClip(filename, parsed, media, config);
+    const validationMessage = `Validation: ${validation.status}${validation.messages.length ? ` - ${validation.messages.join(', ')}` : ''}`;
+    finish(validateJob, 'success', validationMessage);
+    emitJob(update(validateJob, 'validate', 'success', validationMessage, validation), settings.win);
+
+    emitClip({ filename, parsed, media, id: clipId, bin, status: validation.status }, settings.win);
+    const final: Record<string, unknown> = { bin, status: validation.status };
+
+    if (config.rename.enabled) {
+      const renameJob = start('rename', settings.dryRun ? 'Dry run: Planning rename...' : 'Renaming file...');
+      const { result, movedTo } = await moveIntoBin(filePath, parsed, media, config, bin, settings.dryRun);
+      const status = result.success ? 'success' : 'error';
+      finish(renameJob, status, result.message);
+      if (movedTo) final.path = movedTo;
+      emitJob(update(renameJob, 'rename', status, result.message, result), settings.win);
+    }
+    // One write brings the stored clip up to date: its final bin, status and the place it ended at.
+    updateClip(clipId, final);
+  } catch (e) {
+    const message = `Processing failed: ${e instanceof Error ? e.message : String(e)}`;
+    console.error(`[Watch] ${filename}: ${message}`);
+    try {
+      if (runningJob !== undefined) updateJobStatus(runningJob, 'error', message);
+    } catch {
+      /* the store itself failed; the push below still tells the window */
+    }
+    emitJob({ ...(clipId === undefined ? {} : { clipId }), type: 'parse', filename, status: 'error', message, timestamp: now() }, settings.win);
+  } finally {
+    inFlight.delete(key);
+  }
 }

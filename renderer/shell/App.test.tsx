@@ -65,11 +65,11 @@ describe('routes', () => {
     { hash: '#/setup/conversations', title: 'Conversation History' },
     { hash: '#/setup/sync-history', title: 'Sync History' },
     { hash: '#/setup/toolbox/folder-templates', title: 'Folder Templates' },
-    { hash: '#/setup/toolbox/folder-templates/new', title: 'Template Editor' },
-    { hash: '#/setup/toolbox/folder-templates/t-9', title: 'Template Editor' },
+    { hash: '#/setup/toolbox/folder-templates/new', title: 'Create Template' },
+    { hash: '#/setup/toolbox/folder-templates/t-9', title: 'Edit Template' },
     { hash: '#/setup/toolbox/instruction-sets', title: 'Instruction Sets' },
-    { hash: '#/setup/toolbox/instruction-sets/new?prefill=%5B%5D', title: 'Instruction Set Editor' },
-    { hash: '#/setup/toolbox/instruction-sets/s-1', title: 'Instruction Set Editor' },
+    { hash: '#/setup/toolbox/instruction-sets/new?prefill=%5B%5D', title: 'New Instruction Set' },
+    { hash: '#/setup/toolbox/instruction-sets/s-1', title: 'Edit Instruction Set' },
     { hash: '#/profile', title: 'Profile' },
     { hash: '#/help', title: 'Help' },
     { hash: '#/setup/proxies', title: 'Proxy Generation Coming Soon' },
@@ -77,9 +77,10 @@ describe('routes', () => {
     { hash: '#/setup/gearspring', title: 'Gearspring' },
     { hash: '#/setup/readout', title: 'Readout' },
     { hash: '#/no/such/route', title: null },
-  ])('shows $title at $hash', ({ hash, title }) => {
+  ])('shows $title at $hash', async ({ hash, title }) => {
     openAt(hash);
-    expect(screenTitle()).toBe(title);
+    // Editors on a record's route show their title once the record's request has answered.
+    await waitFor(() => expect(screenTitle()).toBe(title));
     expect(document.querySelector('.app-frame')).toBeTruthy();
   });
 

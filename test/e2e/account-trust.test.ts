@@ -21,7 +21,7 @@ const chip = () => page.locator('.account-chip__name', { hasText: 'Dee Olly' });
 const serverNow = async () => Date.parse((await env.control<{ now: string }>('POST', '/__control/clock', { advanceMs: 0 })).now);
 
 async function signInFromDialog(password: string): Promise<void> {
-  if ((await dialog().count()) === 0) await page.getByRole('button', { name: 'Sign In' }).click();
+  if ((await dialog().count()) === 0) await page.getByRole('button', { name: 'Sign In', exact: true }).click();
   await dialog().getByLabel('Email').fill(EMAIL);
   await dialog().getByLabel('Password', { exact: true }).fill(password);
   await dialog().getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -30,7 +30,7 @@ async function signInFromDialog(password: string): Promise<void> {
 async function signOut(): Promise<void> {
   await page.evaluate(() => (location.hash = '#/profile'));
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await page.getByRole('button', { name: 'Sign In' }).waitFor();
+  await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
 }
 
 const pasteCode = (code: string) => pasteInto(page, '[aria-label="6-digit code"]', code);

@@ -1,0 +1,264 @@
+// The media metadata cache: a folder's media files probed once, kept in one JSON file per folder
+// in the per-user data folder, and probed again only when a file's time changed. Also the file-kind
+// tables of the whole organizer, and the engine's one active cache.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { readdir, rmdir, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { emptyMediaEntries, parseMediaCache, type MediaCache, type MediaCacheEntry } from '../../bridge/records/organizer.js';
+import { markUnreadable, saveFile } from '../store/json-file.js';
+import { storeFolder } from '../store/folder.js';
+import { probeMedia, type MediaMetadata } from '../tools/index.js';
+import { SKIP_PATTERNS as TREE_SKIP_PATTERNS } from './tree.js';
+
+export type { MediaCache, MediaCacheEntry };
+
+export const VIDEO_EXTENSIONS = [
+  '.mp4', '.mov', '.avi', '.mkv', '.mxf', '.m4v', '.webm', '.r3d', '.braw', '.prores', '.mts', '.m2ts', '.crm', '.ari', '.insv',
+] as const;
+export const AUDIO_EXTENSIONS = ['.wav', '.mp3', '.aac', '.flac', '.aiff', '.m4a', '.ogg', '.aif', '.wma'] as const;
+export const IMAGE_EXTENSIONS = [
+  '.jpg', '.jpeg', '.png', '.tiff', '.tif', '.raw', '.cr2', '.nef', '.arw', '.dng', '.heic', '.heif', '.webp', '.bmp', '.cr3', '.raf', '.orf', '.rw2', '.insp',
+] as const;
+
+export const VIDEO_EXTENSION_SET: ReadonlySet<string> = new Set(VIDEO_EXTENSIONS);
+export const AUDIO_EXTENSION_SET: ReadonlySet<string> = new Set(AUDIO_EXTENSIONS);
+export const IMAGE_EXTENSION_SET: ReadonlySet<string> = new Set(IMAGE_EXTENSIONS);
+export const MEDIA_EXTENSION_SET: ReadonlySet<string> = new Set([...VIDEO_EXTENSIONS, ...AUDIO_EXTENSIONS, ...IMAGE_EXTENSIONS]);
+
+export type FileKind = 'video' | 'audio' | 'image' | 'other';
+
+/** From the last dot, lower-cased; a name without a dot is its own extension. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot < 0 ? name : name.slice(dot)).toLowerCase();
+}
+
+export function classifyFileKind(name: string): FileKind {
+  const ext = extensionOf(name);
+  if (VIDEO_EXTENSION_SET.has(ext)) return 'video';
+  if (AUDIO_EXTENSION_SET.has(ext)) return 'audio';
+  if (IMAGE_EXTENSION_SET.has(ext)) return 'image';
+  return 'other';
+}
+
+/** Names the media walk leaves out (besides every name that begins with "."): the scan's, and the app's own folder. */
+export const SKIP_PATTERNS: ReadonlySet<string> = new Set([...TREE_SKIP_PATTERNS, '.velmarisk']);
+
+const GROUP_SIZE = 5;
+/** An entry is reused while its file's time moved by less than this. */
+const SAME_TIME_MS = 1000;
+
+// --- Where the file lives -----------------------------------------------------------------------
+
+/** The cache file of a folder: one per folder whichever way its path is written. */
+export function getCachePath(folderPath: string): string {
+  const key = createHash('sha1').update(path.resolve(folderPath), 'utf8').digest('hex').slice(0, 20);
+  return path.join(storeFolder(), 'media-cache', `${key}.json`);
+}
+
+/** Where older versions kept the cache, inside the footage folder itself. Never read. */
+export function legacyCachePath(folderPath: string): string {
+  return path.join(folderPath, '.velmarisk', 'media-cache.json');
+}
+
+// --- Load and save ------------------------------------------------------------------------------
+
+export function loadCache(folderPath: string): MediaCache | null {
+  const file = getCachePath(folderPath);
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    console.error('[MediaCache] Failed to load cache:', e);
+    markUnreadable(file);
+    return null;
+  }
+  try {
+    const cache = parseMediaCache(JSON.parse(text));
+    // Another version counts as no cache; keep it aside rather than overwrite what may be newer.
+    if (!cache) markUnreadable(file);
+    return cache;
+  } catch (e) {
+    console.error('[MediaCache] Failed to load cache:', e);
+    markUnreadable(file);
+    return null;
+  }
+}
+
+/** Removes the older in-folder cache: exactly that file, then its folder only when it is empty. */
+async function removeLegacyCache(folderPath: string): Promise<void> {
+  const legacy = legacyCachePath(folderPath);
+  try {
+    await unlink(legacy);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') console.warn('[MediaCache] Could not remove the old cache in the folder:', e);
+    return;
+  }
+  try {
+    // Never recursive: this is the user's footage folder.
+    await rmdir(path.dirname(legacy));
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code !== 'ENOTEMPTY' && code !== 'EEXIST' && code !== 'ENOENT') console.warn('[MediaCache] Could not remove the old cache in the folder:', e);
+  }
+}
+
+/** Writes the folder's cache atomically; never throws. */
+export async function saveCache(folderPath: string, cache: MediaCache): Promise<void> {
+  const count = Object.keys(cache.entries).length;
+  try {
+    saveFile(getCachePath(folderPath), JSON.stringify(cache, null, 2));
+  } catch (e) {
+    console.error('[MediaCache] Failed to save cache:', e);
+    return;
+  }
+  console.log(`[MediaCache] Saved cache: ${count} entries`);
+  await removeLegacyCache(folderPath);
+}
+
+// --- Lookups ------------------------------------------------------------------------------------
+
+export function lookupFile(cache: MediaCache, relativePath: string): MediaCacheEntry | null {
+  return Object.hasOwn(cache.entries, relativePath) ? cache.entries[relativePath]! : null;
+}
+
+/** The first entry, in the entries' order, whose last path segment is `fileName`. */
+export function lookupFileByName(cache: MediaCache, fileName: string): MediaCacheEntry | null {
+  for (const entry of Object.values(cache.entries)) {
+    const last = entry.relativePath.slice(entry.relativePath.lastIndexOf('/') + 1);
+    if (last === fileName) return entry;
+  }
+  return null;
+}
+
+// --- Build --------------------------------------------------------------------------------------
+
+export interface MediaFile {
+  fullPath: string;
+  relativePath: string;
+  mtime: number;
+}
+
+/** The media files below a folder, depth first in listing order; links are never walked into. */
+export async function collectMediaFiles(folderPath: string, rootPath: string, into: MediaFile[] = []): Promise<MediaFile[]> {
+  let entries;
+  try {
+    entries = await readdir(folderPath, { withFileTypes: true });
+  } catch (e) {
+    console.warn(`[MediaCache] Failed to read directory: ${folderPath}`, e);
+    return into;
+  }
+  for (const entry of entries) {
+    if (SKIP_PATTERNS.has(entry.name) || entry.name.startsWith('.')) continue;
+    const fullPath = path.join(folderPath, entry.name);
+    if (entry.isDirectory()) {
+      await collectMediaFiles(fullPath, rootPath, into);
+      continue;
+    }
+    if (!MEDIA_EXTENSION_SET.has(extensionOf(entry.name))) continue;
+    try {
+      const info = await stat(fullPath);
+      into.push({ fullPath, relativePath: path.relative(rootPath, fullPath).split(path.sep).join('/'), mtime: info.mtimeMs });
+    } catch {
+      // Gone or unreadable since the listing: no entry.
+    }
+  }
+  return into;
+}
+
+const given = <T>(value: T | null | undefined): T | null => (value === null || value === undefined || value === 0 || value === '' ? null : value);
+
+export function entryFromProbe(file: MediaFile, meta: MediaMetadata | null | undefined): MediaCacheEntry {
+  const m = meta ?? null;
+  const cameraMake = given(m?.cameraMake);
+  const cameraModel = given(m?.cameraModel);
+  return {
+    relativePath: file.relativePath,
+    mtime: file.mtime,
+    cameraMake,
+    cameraModel,
+    camera: cameraMake ?? cameraModel,
+    fps: given(m?.fps),
+    width: given(m?.width),
+    height: given(m?.height),
+    duration: given(m?.duration),
+    codec: given(m?.codec),
+    filesize: given(m?.filesize),
+    audioChannels: given(m?.audioChannels),
+  };
+}
+
+export type ProgressReport = (message: string, percent: number) => void;
+export type MediaProbe = (filePath: string) => Promise<MediaMetadata | null | undefined>;
+
+let defaultProbe: MediaProbe = probeMedia;
+
+/** For tests: the probe that builds use when none is given. */
+export function setMediaProbe(probe: MediaProbe = probeMedia): void {
+  defaultProbe = probe;
+}
+
+/** Probes the folder's media files five at a time, reusing entries of unchanged files, and saves the cache. */
+export async function buildMediaCache(folderPath: string, onProgress?: ProgressReport, probe: MediaProbe = defaultProbe): Promise<MediaCache> {
+  const report = (message: string, percent: number) => {
+    try {
+      onProgress?.(message, percent);
+    } catch (e) {
+      console.error('[MediaCache] Progress report failed:', e);
+    }
+  };
+  console.log(`[MediaCache] Building cache for: ${folderPath}`);
+  const old = loadCache(folderPath);
+  const files = await collectMediaFiles(folderPath, folderPath);
+  console.log(`[MediaCache] Found ${files.length} media files to process`);
+  report(`Found ${files.length} media files to analyze...`, 0);
+
+  const entries = emptyMediaEntries();
+  let done = 0;
+  for (let start = 0; start < files.length; start += GROUP_SIZE) {
+    const group = files.slice(start, start + GROUP_SIZE);
+    const toProbe: MediaFile[] = [];
+    for (const file of group) {
+      const kept = old ? lookupFile(old, file.relativePath) : null;
+      if (kept && Math.abs(kept.mtime - file.mtime) < SAME_TIME_MS) {
+        entries[file.relativePath] = kept;
+        done++;
+      } else {
+        toProbe.push(file);
+      }
+    }
+    const results = await Promise.allSettled(toProbe.map((file) => probe(file.fullPath)));
+    results.forEach((result, i) => {
+      const file = toProbe[i]!;
+      entries[file.relativePath] = entryFromProbe(file, result.status === 'fulfilled' ? result.value : null);
+      done++;
+    });
+    report(`Scanning media files... ${done}/${files.length}`, Math.round((done / files.length) * 100));
+  }
+
+  const cache: MediaCache = { version: 1, folderPath, builtAt: new Date().toISOString(), entries };
+  await saveCache(folderPath, cache);
+  console.log(`[MediaCache] Cache built: ${Object.keys(entries).length} entries`);
+  report('Media analysis complete', 100);
+  return cache;
+}
+
+/** The module's operations under one name. */
+export const mediaCache = { buildMediaCache, getCachePath, legacyCachePath, loadCache, lookupFile, lookupFileByName, saveCache };
+
+// --- The engine's active cache ------------------------------------------------------------------
+
+export let activeMediaCache: MediaCache | null = null;
+
+export function getActiveMediaCache(): MediaCache | null {
+  return activeMediaCache;
+}
+
+export function setMediaCache(cache: MediaCache | null): void {
+  activeMediaCache = cache;
+  if (cache) console.log(`[Gearspring] Media cache set: ${Object.keys(cache.entries).length} entries for ${cache.folderPath}`);
+  else console.log('[Gearspring] Media cache cleared');
+}
