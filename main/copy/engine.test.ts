@@ -665,9 +665,12 @@ describe('pushes a window can take', () => {
     expect(verifyPushes()[0]).toMatchObject({ verified: 0, currentFile: 'Starting verification...' });
     expect(verifyPushes().at(-1)).toEqual(getSyncState().verifyResult);
     expect(getSyncState().verifyResult).toMatchObject({ total: 3_000, verified: 3_000, matched: 3_000, phase: 'done' });
-    // Merged records are spaced the interval apart, the bursts and the urgent ones aside.
-    const gaps = times.slice(1).map((t, i) => t - times[i]!);
-    expect(gaps.filter((g) => g < 90).length).toBeLessThanOrEqual(2 * 10 + 8);
+    // In any second, each kind sends at most its burst and ten more (and its urgent records), however late the timers run.
+    for (const kind of ['onSyncShaftProgress', 'onSyncShaftVerify']) {
+      const at = times.filter((_, i) => pushes[i]![0] === kind);
+      const busiest = Math.max(...at.map((t) => at.filter((u) => u >= t && u < t + 1000).length));
+      expect(busiest).toBeLessThanOrEqual(10 + 10 + 2);
+    }
     // The tray hears exactly what the window hears.
     expect(hooks.map(([k]) => k)).toEqual(kinds().map((k) => (k.startsWith('status:') ? 'status' : k.replace('onSyncShaft', '').toLowerCase())));
   });
