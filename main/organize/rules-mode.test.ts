@@ -107,7 +107,7 @@ describe('the proposed tree', () => {
 
   it('turns the analysis tree into file nodes, probe facts over detected ones', () => {
     const analysis = handAnalysis(ROOT, [['A/c.mp4', { camera: 'FX9', date: '2024-01-02' }]]);
-    const file = (analysis.tree.children[0] as { children: Array<Record<string, unknown>> }).children[0]!;
+    const file = (analysis.tree.children[0] as unknown as { children: Array<Record<string, unknown>> }).children[0]!;
     file.metadata = { camera: 'Probe', fps: '25' };
     const node = rules.convertAnalysisTreeToFileNode(analysis.tree);
     expect(node.children![0]!.children![0]).toEqual({ name: 'c.mp4', path: path.join(ROOT, 'A/c.mp4'), type: 'file', size: 1, extension: '.mp4', metadata: { camera: 'Probe', date: '2024-01-02', fps: '25' } });
