@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { customFlowInputSchema, customFlowSchema, type CustomFlow, type CustomFlowSaveResult } from '../../bridge/records/organize.js';
 import { ensureStoreFolder, storeFolder } from '../store/folder.js';
-import { isList, loadJsonFile, markUnreadable, saveJsonFile } from '../store/json-file.js';
+import { isList, isRecord, loadJsonFile, markUnreadable, saveJsonFile } from '../store/json-file.js';
 
 const FILE_NAME = 'custom-flows.json';
 export const DEFAULT_FLOW_ICON = '✨';
@@ -35,6 +35,7 @@ export function getCustomFlows(): CustomFlow[] {
 }
 
 export function saveCustomFlow(data: unknown): CustomFlowSaveResult {
+  if (!isRecord(data)) return { success: false, error: 'A custom flow needs a name and instructions.' };
   const parsed = customFlowInputSchema.safeParse(data);
   if (!parsed.success) return { success: false, error: parsed.error.issues[0]?.message ?? 'The flow could not be saved.' };
   const input = parsed.data;
