@@ -86,15 +86,17 @@ describe('hostile proposals', () => {
     ['a relative target', () => ({ moves: [mv(r('C0001.MP4'), 'C0001.MP4')] })],
   ];
 
-  it.each(hostile)('%s changes nothing anywhere, on a dry run and a real one', async (_name, proposal) => {
+  hostile.push(['a step that is no record', () => ({ moves: [null as unknown as OrganizeMove] })]);
+
+  it.each(hostile)('%s changes nothing anywhere, on a dry run and a real one, with and without a Safe Zone', async (_name, proposal) => {
     session(proposal());
     const before = snapshot(dir);
-    for (const dryRun of [true, false]) {
-      const result = await executeOrganization('s', dryRun);
+    for (const [dryRun, zone] of [[true, undefined], [false, undefined], [false, root]] as const) {
+      const result = await executeOrganization('s', dryRun, zone);
       expect(result.success).toBe(false);
       expect(result.operations).toEqual([]);
       expect(result.errors.length).toBeGreaterThan(0);
-      for (const e of result.errors) expect(e).toMatch(/^🛡️ ".*" is outside the folder being organized$/);
+      for (const e of result.errors) expect(e).toMatch(/^🛡️ (".*" is outside the folder being organized|Safe Zone violation: .*)$/);
     }
     expect(snapshot(dir)).toEqual(before);
     expect(getSession('s')!.executedOperations).toBeNull();

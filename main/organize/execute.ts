@@ -83,8 +83,8 @@ export async function executeOrganization(sessionId: string, dryRun = true, safe
   if (safeZone) {
     const violation = (p: string, kind = '') => `${SHIELD} Safe Zone violation: ${kind}"${p}" is outside the safe zone`;
     for (const op of planned) {
-      if (isText(op.from) && op.from !== '' && !isWithinSafeZone(op.from, safeZone)) refusals.push(violation(op.from));
-      if (isText(op.to) && op.to !== '' && !isWithinSafeZone(op.to, safeZone)) refusals.push(violation(op.to));
+      if (isText(op?.from) && op.from !== '' && !isWithinSafeZone(op.from, safeZone)) refusals.push(violation(op.from));
+      if (isText(op?.to) && op.to !== '' && !isWithinSafeZone(op.to, safeZone)) refusals.push(violation(op.to));
     }
     for (const folder of folders) if (!isWithinSafeZone(folder, safeZone)) refusals.push(violation(folder, 'folder '));
   }

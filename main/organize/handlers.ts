@@ -2,8 +2,18 @@
 // load on their first request; every argument from the page is checked here.
 import { statSync } from 'node:fs';
 import type { AnalysisProgress, FolderAnalysis } from '../../bridge/records/folder-analysis.js';
-import { checkArg, organizeArgs as a, planArgs as p, type FileNode, type OrganizeMove, type OrganizeProposal, type PlanProgress } from '../../bridge/records/organize.js';
-import { getFlowById } from '../../bridge/tables/flows.js';
+import {
+  checkArg,
+  organizeArgs as a,
+  planArgs as p,
+  type FileNode,
+  type OrganizationPlan,
+  type OrganizeMove,
+  type OrganizeProposal,
+  type OrganizeStartResult,
+  type PlanProgress,
+} from '../../bridge/records/organize.js';
+import { getFlowById, type Flow } from '../../bridge/tables/flows.js';
 import {
   loadAnalysisStorage,
   loadCustomFlows,
@@ -37,35 +47,27 @@ async function analysisAndFlow(analysisId: unknown, flowId: unknown) {
   return { analysis, flow: flowName ? getFlowById(flowName) : undefined };
 }
 
+type ModeArgs = [string, FolderAnalysis, Flow | undefined, undefined, string | undefined, string | undefined, (progress: PlanProgress) => void];
+
 const sessionArg = (sessionId: unknown) => checkArg(a.sessionId, sessionId, 'session id');
 
 function registerModeHandlers(): void {
-  handle('organizeWithAnalysis', async (sessionId, analysisId, flowId, attitude, customInstructions) => {
-    const { analysis, flow } = await analysisAndFlow(analysisId, flowId);
-    const rules = await loadRulesMode();
-    return rules.startSessionWithAnalysis(
-      sessionArg(sessionId),
-      analysis,
-      flow,
-      undefined,
-      checkArg(a.attitude, attitude, 'attitude') ?? undefined,
-      checkArg(p.customInstructions, customInstructions, 'custom instructions') ?? undefined,
-      pushPlanProgress,
-    );
-  });
-  handle('generatePlan', async (sessionId, analysisId, flowId, attitude, customInstructions) => {
-    const { analysis, flow } = await analysisAndFlow(analysisId, flowId);
-    const plans = await loadPlanMode();
-    return plans.generatePlan(
-      sessionArg(sessionId),
-      analysis,
-      flow,
-      undefined,
-      checkArg(a.attitude, attitude, 'attitude') ?? undefined,
-      checkArg(p.customInstructions, customInstructions, 'custom instructions') ?? undefined,
-      pushPlanProgress,
-    );
-  });
+  // Rules mode and plan mode take the same arguments: the stored analysis, a built-in flow, no agent.
+  const startMode = (method: 'organizeWithAnalysis' | 'generatePlan', run: (mode: ModeArgs) => Promise<OrganizeStartResult | OrganizationPlan>) =>
+    handle(method, async (sessionId: unknown, analysisId: unknown, flowId?: unknown, attitude?: unknown, customInstructions?: unknown) => {
+      const { analysis, flow } = await analysisAndFlow(analysisId, flowId);
+      return run([
+        sessionArg(sessionId),
+        analysis,
+        flow,
+        undefined,
+        checkArg(a.attitude, attitude, 'attitude') ?? undefined,
+        checkArg(p.customInstructions, customInstructions, 'custom instructions') ?? undefined,
+        pushPlanProgress,
+      ]);
+    });
+  startMode('organizeWithAnalysis', async (args) => (await loadRulesMode()).startSessionWithAnalysis(...args));
+  startMode('generatePlan', async (args) => (await loadPlanMode()).generatePlan(...args));
   handle('acceptPlan', async (sessionId) => (await loadPlanMode()).acceptPlan(sessionArg(sessionId)));
   handle('getPlan', async (sessionId) => (await loadPlanMode()).getPlan(sessionArg(sessionId)));
   handle('executePlanStep', async (sessionId, safeZone) =>

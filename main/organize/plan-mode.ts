@@ -4,7 +4,7 @@
 // stays inside the analysed folder.
 import { mkdirSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { AnalysisEntry, AnalysisFolder, DetectedFields, FolderAnalysis } from '../../bridge/records/folder-analysis.js';
+import type { FolderAnalysis } from '../../bridge/records/folder-analysis.js';
 import type { FileNode, OrganizationPlan, OrganizeMove, PlanProgress, PlanStep, PlanStepResult } from '../../bridge/records/organize.js';
 import { isPlainName } from '../../bridge/records/organizer.js';
 import type { Flow } from '../../bridge/tables/flows.js';
@@ -15,15 +15,12 @@ import { isAtOrInside, isInside } from '../path-inside.js';
 import { DEFAULT_AGENT_ID, IGNORE_LINE, getAgentModel, getAgentPrompt, getAttitudeModifier, getSummaryInstruction } from './agents.js';
 import { generateAISummary } from './analysis-summary.js';
 import { confined, isWithinSafeZone, outsideText, sessionConfinement } from './execute.js';
+import { collectAllFiles, extractReplyJson, keysOr, type PlanFile } from './mode-helpers.js';
 import { getSession, putSession } from './sessions.js';
 
-export type ProgressFn = (progress: PlanProgress) => void;
+export { collectAllFiles, type PlanFile };
 
-export interface PlanFile {
-  name: string;
-  path: string;
-  detected: DetectedFields;
-}
+export type ProgressFn = (progress: PlanProgress) => void;
 
 export const MOVE_REQUEST_SIZE = 30;
 const ATTEMPTS = 3;
@@ -41,15 +38,6 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 export function looksTruncated(reply: string): boolean {
   const t = reply.trim();
   return reply.length < 400 || !(t.endsWith('}') || t.endsWith('```'));
-}
-
-/** A json fence (closed or running to the end), else the first "{" to the last "}". */
-export function extractPlanJson(reply: string): string | null {
-  const fenced = /```json\n?([\s\S]*?)(?:```|$)/.exec(reply)?.[1]?.trim();
-  if (fenced) return fenced;
-  const first = reply.indexOf('{');
-  const last = reply.lastIndexOf('}');
-  return first >= 0 && last > first ? reply.slice(first, last + 1) : null;
 }
 
 /** Control characters to spaces, a key without a value gets 0, trailing commas go. */
@@ -86,7 +74,7 @@ export function secondRepair(json: string): string {
 
 /** The plan object of one reply, or null when it cannot be read. */
 export function parsePlanReply(reply: string): Record<string, unknown> | null {
-  const json = extractPlanJson(reply);
+  const json = extractReplyJson(reply);
   if (json === null) return null;
   const first = firstRepair(json);
   let value: unknown;
@@ -103,11 +91,6 @@ export function parsePlanReply(reply: string): Record<string, unknown> | null {
 }
 
 // ---- prompts
-
-const keysOrNone = (record: Record<string, unknown> | undefined) => {
-  const keys = Object.keys(record ?? {});
-  return keys.length > 0 ? keys.join(', ') : 'none';
-};
 
 export function planPrompt(analysis: FolderAnalysis, attitude: string, flow?: Flow, customInstructions?: string): string {
   const s = analysis.summary;
@@ -137,7 +120,7 @@ export function planPrompt(analysis: FolderAnalysis, attitude: string, flow?: Fl
 - folder_creation steps include a "folders" list of folder paths to create
 - file_organization steps only describe WHAT files to organize
 - estimatedFiles is a rough count
-- Use the detected cameras (${keysOrNone(s.cameras)}) and dates (${keysOrNone(s.dates)})`,
+- Use the detected cameras (${keysOr(s.cameras, 'none')}) and dates (${keysOr(s.dates, 'none')})`,
   );
   return parts.join('\n\n');
 }
@@ -150,20 +133,6 @@ const invalidFollowUp = () =>
   `Your previous response had invalid JSON. Please respond with valid JSON only, without markdown.\n\n${COMPACT_TEMPLATE}\n\nRespond with ONLY the JSON object, no code blocks, no explanation.`;
 
 // ---- the analysis's files, the move requests and the proposed tree
-
-const isFolder = (entry: AnalysisEntry): entry is AnalysisFolder => Array.isArray((entry as AnalysisFolder).children);
-
-export function collectAllFiles(analysis: FolderAnalysis): PlanFile[] {
-  const out: PlanFile[] = [];
-  const walk = (folder: AnalysisFolder) => {
-    for (const child of folder.children ?? []) {
-      if (isFolder(child)) walk(child);
-      else out.push({ name: child.name, path: child.path, detected: child.detected ?? {} });
-    }
-  };
-  walk(analysis.tree);
-  return out;
-}
 
 function moveRequestText(step: PlanStep, files: readonly PlanFile[]): string {
   const lines = files.map((f) => `${f.name}${f.detected.camera ? ` [Camera: ${f.detected.camera}]` : ''}${f.detected.date ? ` [Date: ${f.detected.date}]` : ''}`);

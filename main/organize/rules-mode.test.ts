@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlanProgress } from '../../bridge/records/organize.js';
 import { getFlowById } from '../../bridge/tables/flows.js';
+import { extractReplyJson } from './mode-helpers.js';
 import { handAnalysis, startGateway, type Gateway } from './test-gateway.js';
 
 let gw: Gateway;
@@ -80,11 +81,11 @@ describe('reading the rules reply', () => {
     ['braces without a fence', 'Sure {"summary":"s"} ok', { summary: 's' }],
     ['an open fence two brackets and a brace short', '```json\n{"summary":"s","rules":[{"pattern":"x","destination":"V"}],"folderStructure":["V",["W"', { summary: 's', rules: [{ pattern: 'x', destination: 'V' }], folderStructure: ['V', ['W']] }],
   ])('%s', (_name, reply, expected) => {
-    expect(rules.parseWithBracketRepair(rules.extractRulesJson(reply)!)).toEqual(expected);
+    expect(rules.parseWithBracketRepair(extractReplyJson(reply)!)).toEqual(expected);
   });
 
   it('finds nothing without a brace', () => {
-    expect(rules.extractRulesJson('No JSON at all')).toBeNull();
+    expect(extractReplyJson('No JSON at all')).toBeNull();
   });
 });
 

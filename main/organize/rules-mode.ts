@@ -3,7 +3,7 @@
 // model-written regular expressions: each test runs with a time limit. Targets stay inside the
 // analysed folder.
 import path from 'node:path';
-import type { AnalysisEntry, AnalysisFolder, DetectedFields, FolderAnalysis } from '../../bridge/records/folder-analysis.js';
+import type { AnalysisFolder, DetectedFields, FolderAnalysis } from '../../bridge/records/folder-analysis.js';
 import type { FileNode, OrganizeMove, OrganizeProposal, OrganizeStartResult, PlanProgress } from '../../bridge/records/organize.js';
 import type { Flow } from '../../bridge/tables/flows.js';
 import { getGeminiModel } from '../ai/gemini.js';
@@ -11,6 +11,7 @@ import { isInside } from '../path-inside.js';
 import { DEFAULT_AGENT_ID, getAgentModel, getAttitudeModifier, getSummaryInstruction, openingHistory, requireAgentPrompt } from './agents.js';
 import { generateAISummary } from './analysis-summary.js';
 import { assistantMessage, setRulesRebuilder } from './gemini.js';
+import { collectAllFiles, extractReplyJson, isAnalysedFolder, keysOr } from './mode-helpers.js';
 import { testPattern } from './pattern-match.js';
 import { putSession } from './sessions.js';
 
@@ -21,22 +22,6 @@ export interface OrganizeRule {
 }
 
 export type ProgressFn = (progress: PlanProgress) => void;
-
-interface RuleFile {
-  name: string;
-  path: string;
-  detected: DetectedFields;
-}
-
-const isFolder = (entry: AnalysisEntry): entry is AnalysisFolder => Array.isArray((entry as AnalysisFolder).children);
-
-function filesOf(folder: AnalysisFolder, out: RuleFile[] = []): RuleFile[] {
-  for (const child of folder.children ?? []) {
-    if (isFolder(child)) filesOf(child, out);
-    else out.push({ name: child.name, path: child.path, detected: child.detected ?? {} });
-  }
-  return out;
-}
 
 /** A placeholder's value as one folder name: separators become "-", a value of dots is refused. */
 function placeholderValue(value: string): string | null {
@@ -71,7 +56,7 @@ export function applyRulesToFiles(analysis: FolderAnalysis, rules: readonly Orga
   const list = Array.isArray(rules) ? rules : [];
   // A pattern that ran out of time once is skipped for the rest of the files.
   const tooSlow = new Set<string>();
-  for (const file of filesOf(analysis.tree)) {
+  for (const file of collectAllFiles(analysis)) {
     for (const rule of list) {
       const pattern = rule?.pattern;
       const destination = rule?.destination;
@@ -133,20 +118,11 @@ export function convertAnalysisTreeToFileNode(folder: AnalysisFolder): FileNode 
     path: folder.path,
     type: 'directory',
     children: (folder.children ?? []).map((child) =>
-      isFolder(child)
+      isAnalysedFolder(child)
         ? convertAnalysisTreeToFileNode(child)
         : { name: child.name, path: child.path, type: 'file' as const, size: child.size, extension: child.extension, metadata: { ...(child.detected ?? {}), ...(child.metadata ?? {}) } },
     ),
   };
-}
-
-/** The JSON text of a reply: a json fence (closed or running to the end), else the first "{" to the last "}". */
-export function extractRulesJson(reply: string): string | null {
-  const fenced = /```json\n?([\s\S]*?)(?:\n?```|$)/.exec(reply)?.[1]?.trim();
-  if (fenced) return fenced;
-  const first = reply.indexOf('{');
-  const last = reply.lastIndexOf('}');
-  return first >= 0 && last > first ? reply.slice(first, last + 1) : null;
 }
 
 /** Parses, and on failure once more with the missing closing brackets and braces appended. */
@@ -175,11 +151,6 @@ const RULES_TEMPLATE = (attitude: string) => `{
   ]
 }`;
 
-const keysOrNone = (record: Record<string, unknown> | undefined) => {
-  const keys = Object.keys(record ?? {});
-  return keys.length > 0 ? keys.join(', ') : 'none detected';
-};
-
 export function rulesRequest(analysis: FolderAnalysis, attitude: string, flow?: Flow, customInstructions?: string): string {
   let summary = generateAISummary(analysis);
   if (flow) {
@@ -200,7 +171,7 @@ export function rulesRequest(analysis: FolderAnalysis, attitude: string, flow?: 
       '- rules apply in order; the first match wins',
       '- the last rule should be a catch-all',
     ].join('\n'),
-    `Create rules based on the detected cameras (${keysOrNone(analysis.summary.cameras)}) and dates (${keysOrNone(analysis.summary.dates)}).`,
+    `Create rules based on the detected cameras (${keysOr(analysis.summary.cameras, 'none detected')}) and dates (${keysOr(analysis.summary.dates, 'none detected')}).`,
   ].join('\n\n');
 }
 
@@ -226,7 +197,7 @@ export async function startSessionWithAnalysis(
   const reply = (await chat.sendMessage(request)).response.text();
   push('computing_moves', 'Parsing AI response...');
 
-  const json = extractRulesJson(reply);
+  const json = extractReplyJson(reply);
   let proposal: OrganizeProposal | null = null;
   if (json !== null) {
     try {
