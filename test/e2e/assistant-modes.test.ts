@@ -180,6 +180,17 @@ describe('assistant organize modes from the page', () => {
     expect(readFileSync(path.join(home, '.local', 'share', 'Trash', 'info', 'junk.tmp.trashinfo'), 'utf8')).toContain('[Trash Info]');
     expect(await page.evaluate(() => window.desktopApi.organizeUndo('hostile-1'))).toEqual({ success: false, message: `Cannot restore deleted: ${s('junk.tmp')}` });
     expect(world()).toEqual(before.filter((l) => !l.startsWith('junk.tmp ')));
+
+    // A resumed session organizes the folder it is resumed for, whatever tree the page hands in.
+    const resume = (folder: string) =>
+      page.evaluate(
+        ({ folder, proposal }) => window.desktopApi.organizeResumeSession('hostile-2', folder, { name: '', path: '/', type: 'directory', children: [] }, null, 'low', [], proposal, null),
+        { folder, proposal: { moves: [hostile.moves[1]] } },
+      );
+    await expect(resume(path.join(home, 'Gone'))).rejects.toThrow(`Folder not found: ${path.join(home, 'Gone')}`);
+    await resume(shoot);
+    expect((await page.evaluate(() => window.desktopApi.organizeExecute('hostile-2', false))).errors).toEqual([`🛡️ "${path.join(outside, 'b.mov')}" is outside the folder being organized`]);
+    expect(world()).toEqual(before.filter((l) => !l.startsWith('junk.tmp ')));
   });
 
   it('keeps a saved custom flow across a restart', async () => {
