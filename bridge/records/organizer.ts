@@ -74,6 +74,17 @@ export function isPlainName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\0');
 }
 
+const MAX_NAME_BYTES = 255;
+
+/**
+ * A new name a plan may give a file: a plain name without "\\", control characters (NUL
+ * included) or more than 255 bytes in UTF-8, which no file system here would take.
+ */
+export function isSafeNewName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return isPlainName(name) && !name.includes('\\') && !/[\u0000-\u001f\u007f]/.test(name) && new TextEncoder().encode(name).length <= MAX_NAME_BYTES;
+}
+
 const plainName = z.string().refine(isPlainName, 'A new name must be a plain name without "/".');
 
 export const fileOperationSchema = z.object({

@@ -24,6 +24,8 @@ const reply = (...texts: string[]) => JSON.stringify(texts.map((text, i) => ({ t
 
 async function go(hash: string): Promise<void> {
   await page.evaluate(() => (window.location.hash = '#/help'));
+  // Wait until the help screen has replaced the last one, so no stale row is taken for the new screen's.
+  await page.locator('[data-zqm-helpview]').waitFor();
   await page.evaluate((to) => (window.location.hash = to), hash);
 }
 
