@@ -191,6 +191,15 @@ describe('dry run, run and undo on real files', () => {
     expect(undoOrganization('s')).toEqual({ success: false, message: 'No operations to undo' });
   });
 
+  it('starts no second run or undo of a session while a run waits on the Trash', async () => {
+    session({ moves: [mv(r('junk.tmp'), '', 'delete')] });
+    const first = executeOrganization('s', false);
+    expect(await executeOrganization('s', false)).toEqual({ success: false, operations: [], errors: ['This session is still being organized'] });
+    expect(undoOrganization('s')).toEqual({ success: false, message: 'This session is still being organized' });
+    expect(await first).toMatchObject({ success: true, errors: [] });
+    expect(undoOrganization('s')).toEqual({ success: false, message: `Cannot restore deleted: ${r('junk.tmp')}` });
+  });
+
   it('a Trash that fails leaves the entry and fails only that step', async () => {
     const trash = new FolderTrash(path.join(dir, 'trash'));
     trash.failWith = 'the Trash is full';

@@ -11,6 +11,12 @@ import { allowedIn, confineTo, pathExists, type Confinement } from '../organizer
 import { getSession, organizedRoot, type OrganizeSession } from './sessions.js';
 
 export const NO_FOLDER = 'No folder is known for this session';
+export const BUSY = 'This session is still being organized';
+
+/** Sessions whose run is waiting on the Trash: no other run or undo of them starts meanwhile. */
+const running = new Set<string>();
+
+export const isOrganizing = (sessionId: string) => running.has(sessionId);
 export const SHIELD = '\u{1F6E1}\u{FE0F}';
 
 export const outsideText = (p: unknown) => `${SHIELD} "${typeof p === 'string' ? p : String(p ?? '')}" is outside the folder being organized`;
@@ -69,6 +75,16 @@ function mkdirs(dir: string): void {
 }
 
 export async function executeOrganization(sessionId: string, dryRun = true, safeZone?: string | null): Promise<OrganizeExecuteResult> {
+  if (running.has(sessionId)) return { success: false, operations: [], errors: [BUSY] };
+  running.add(sessionId);
+  try {
+    return await runOrganization(sessionId, dryRun, safeZone);
+  } finally {
+    running.delete(sessionId);
+  }
+}
+
+async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: string | null): Promise<OrganizeExecuteResult> {
   const session = getSession(sessionId);
   const proposal = session?.currentProposal;
   if (!session || !proposal) return { success: false, operations: [], errors: ['No proposal found'] };
@@ -155,6 +171,7 @@ export function removeEmptyDirsUp(dirPath: string, stopAt: string): void {
 }
 
 export function undoOrganization(sessionId: string): OrganizeUndoResult {
+  if (running.has(sessionId)) return { success: false, message: BUSY };
   const session = getSession(sessionId);
   const record = session?.executedOperations;
   if (!session || !record || record.length === 0) return { success: false, message: 'No operations to undo' };

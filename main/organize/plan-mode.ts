@@ -14,7 +14,7 @@ import { getGeminiModel } from '../ai/gemini.js';
 import { isAtOrInside, isInside } from '../path-inside.js';
 import { DEFAULT_AGENT_ID, IGNORE_LINE, getAgentModel, getAgentPrompt, getAttitudeModifier, getSummaryInstruction } from './agents.js';
 import { generateAISummary } from './analysis-summary.js';
-import { confined, isWithinSafeZone, outsideText, sessionConfinement } from './execute.js';
+import { BUSY, confined, isOrganizing, isWithinSafeZone, outsideText, sessionConfinement } from './execute.js';
 import { collectAllFiles, extractReplyJson, keysOr, type PlanFile } from './mode-helpers.js';
 import { getSession, putSession } from './sessions.js';
 
@@ -372,6 +372,7 @@ export function executePlanStep(sessionId: string, safeZone?: string | null): Pl
   if (!session || !plan) throw new Error(NO_PLAN);
   const step = plan.steps[plan.currentStepIndex];
   if (!step) throw new Error(`Invalid step index: ${plan.currentStepIndex}`);
+  if (isOrganizing(sessionId)) throw new Error(BUSY);
   const conf = sessionConfinement(session);
   if (typeof conf === 'string') throw new Error(conf);
   step.status = 'in_progress';
