@@ -17,4 +17,11 @@ export default tseslint.config(
     files: ['renderer/**', 'bridge/preload.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  {
+    // Model text on the organize screen is shown as text, never as markup.
+    files: ['renderer/organize/**'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Show model text as text nodes.' }],
+    },
+  },
 );

@@ -1,5 +1,6 @@
 // The page store: the watch-folder mode, the pipeline's clips and jobs, and the sidebar state.
 import { create } from 'zustand';
+import type { ConversationSummary } from '../../../bridge/records/memory';
 
 /** As many clips and jobs as the main process hands out at start-up. */
 export const MAX_CLIPS = 100;
@@ -14,6 +15,8 @@ export interface PageState {
   jobs: unknown[];
   isWatching: boolean;
   sidebarCollapsed: boolean;
+  /** The newest saved assistant conversations. */
+  grumboConversations: ConversationSummary[];
   setWatchFolder(folder: string | null): void;
   setSelectedFlowId(flowId: string | null): void;
   setClips(clips: unknown[]): void;
@@ -22,6 +25,7 @@ export interface PageState {
   addJob(job: unknown): void;
   setIsWatching(isWatching: boolean): void;
   toggleSidebar(): void;
+  setGrumboConversations(conversations: ConversationSummary[]): void;
 }
 
 export const useStore = create<PageState>()((set) => ({
@@ -31,6 +35,7 @@ export const useStore = create<PageState>()((set) => ({
   jobs: [],
   isWatching: false,
   sidebarCollapsed: false,
+  grumboConversations: [],
   setWatchFolder: (watchFolder) => set({ watchFolder }),
   setSelectedFlowId: (selectedFlowId) => set({ selectedFlowId }),
   setClips: (clips) => set({ clips }),
@@ -40,4 +45,5 @@ export const useStore = create<PageState>()((set) => ({
   addJob: (job) => set((s) => ({ jobs: [job, ...s.jobs].slice(0, MAX_JOBS) })),
   setIsWatching: (isWatching) => set({ isWatching }),
   toggleSidebar: () => set((s) => ({ sidebarCollapsed: !s.sidebarCollapsed })),
+  setGrumboConversations: (grumboConversations) => set({ grumboConversations }),
 }));
