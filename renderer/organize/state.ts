@@ -92,7 +92,12 @@ export function organizeReducer(state: OrganizeState, action: OrganizeAction): O
 export const clearedMethodChoice: Patch = { chatStep: null, selectedMethod: null, selectedFlowInfo: null, userInstructions: null };
 export const returnToMethodChoice: Patch = { ...clearedMethodChoice, showFlowPicker: true };
 
+// The requests of the conversation left behind no longer end their loading here (their answers go
+// stale), so leaving a conversation also ends its loading, plan execution and progress.
+const endedWork: Patch = { isLoading: false, isExecutingPlan: false, analysisProgress: null, planProgress: null };
+
 const clearedConversation: Patch = {
+  ...endedWork,
   conversationId: null,
   sessionId: null,
   sourceTree: null,
@@ -124,6 +129,7 @@ export const switchFolderPatch = (s: OrganizeState, folder: string): Patch => ({
   currentPlan: null,
   conversationId: null,
   ...clearedMethodChoice,
+  ...endedWork,
   currentSafeZone: s.currentSafeZone ?? folder,
 });
 

@@ -565,7 +565,7 @@ export function useOrganize(storeArg?: OrganizeStore) {
     if (loadingConversation.current === id) return;
     loadingConversation.current = id;
     const g = newGeneration();
-    set({ isLoading: true, loadingType: 'scan', proposedTree: null, currentPlan: null, error: null, currentAnalysis: null, selectedFlow: null, showFlowPicker: false, ...clearedMethodChoice });
+    set({ isLoading: true, loadingType: 'scan', isExecutingPlan: false, analysisProgress: null, planProgress: null, proposedTree: null, currentPlan: null, error: null, currentAnalysis: null, selectedFlow: null, showFlowPicker: false, ...clearedMethodChoice });
     const api = desktopApi();
     try {
       const conv = await api.grumboGetConversation(id);
