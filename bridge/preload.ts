@@ -30,14 +30,20 @@ const DROPS = '__velmariskDrops';
   const paths = new WeakMap<object, string>();
   const pendingDrops: Record<number, File[]> = {};
 
+  const fail = (msg: PageMessage, text: string) => {
+    if (msg.t !== 'req') return;
+    const p = pending.get(msg.id);
+    pending.delete(msg.id);
+    p?.reject(new Error(text));
+  };
   const send = (msg: PageMessage) => {
-    void post(JSON.stringify(msg)).catch(() => {
-      if (msg.t === 'req') {
-        const p = pending.get(msg.id);
-        pending.delete(msg.id);
-        p?.reject(new Error('The application is not reachable.'));
-      }
-    });
+    void post(JSON.stringify(msg)).then(
+      (answer) => {
+        // The main process serves only the app's own top frame; others learn so at once.
+        if (answer === 'refused') fail(msg, 'This frame may not use the desktop bridge.');
+      },
+      () => fail(msg, 'The application is not reachable.'),
+    );
   };
 
   const receive = (batch: string) => {

@@ -88,11 +88,29 @@ describe('the debug server', () => {
     expect(await get('/conversations')).toMatchObject({ status: 200, body: { error: 'Grumbo not initialized' } });
   });
 
-  it.each([['/logs/'], ['/unknown'], ['/Logs']])('answers %s with 404 and the routes, compactly', async (p) => {
+  it.each([['/logs/'], ['/unknown'], ['/Logs'], ['//logs'], ['//evil.example/logs']])('answers %s with 404 and the routes, compactly', async (p) => {
     const { status, body, text } = await get(p);
     expect(status).toBe(404);
     expect(body).toEqual({ error: 'Not found', routes: [...DEBUG_ROUTES] });
     expect(text).not.toContain('\n');
+  });
+
+  it('answers a malformed request line with 400 and goes on serving', async () => {
+    const raw = (line: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1', () => socket.end(`${line}\r\nHost: localhost:${port}\r\n\r\n`));
+        let text = '';
+        socket.on('data', (d) => (text += d));
+        socket.on('end', () => resolve(text));
+        socket.on('error', reject);
+      });
+    expect(await raw('GET http://[ HTTP/1.1')).toMatch(/^HTTP\/1\.1 400 /);
+    expect(await raw('GET * HTTP/1.1')).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await get('/logs')).status).toBe(200);
+  });
+
+  it('shows the page dialogs the window answered on "/dialogs"', async () => {
+    expect((await get('/dialogs')).body).toEqual([]);
   });
 
   it.each([['evil.example:5174'], ['localhost'], ['attacker.test']])('refuses the Host %s', async (host) => {

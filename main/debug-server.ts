@@ -95,6 +95,16 @@ function hostAllowed(host: string | undefined, port: number): boolean {
   return host === `localhost:${port}` || host === `127.0.0.1:${port}`;
 }
 
+/**
+ * The path and query of a request target, taken as written: "//logs" is its own (unknown) path,
+ * never a host. Throws for anything but an origin-form target ("/path?query").
+ */
+export function requestTarget(raw: string | undefined): { pathname: string; query: URLSearchParams } {
+  if (!raw || !raw.startsWith('/')) throw new Error('Not an origin-form request target');
+  const at = raw.indexOf('?');
+  return { pathname: at < 0 ? raw : raw.slice(0, at), query: new URLSearchParams(at < 0 ? '' : raw.slice(at + 1)) };
+}
+
 /** Handles one request; exported for tests. */
 export function debugRequestListener(port: number): http.RequestListener {
   return (req, res) => {
@@ -106,8 +116,14 @@ export function debugRequestListener(port: number): http.RequestListener {
       send({ status: 403, body: { error: 'Forbidden' } });
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    route(url.pathname, url.searchParams).then(send, (e: unknown) => send({ status: 500, body: { error: e instanceof Error ? e.message : String(e) } }));
+    let target: { pathname: string; query: URLSearchParams };
+    try {
+      target = requestTarget(req.url);
+    } catch {
+      send({ status: 400, body: { error: 'Bad request' } });
+      return;
+    }
+    route(target.pathname, target.query).then(send, (e: unknown) => send({ status: 500, body: { error: e instanceof Error ? e.message : String(e) } }));
   };
 }
 

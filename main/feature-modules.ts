@@ -19,3 +19,6 @@ export const loadFolderTree = lazyModule(() => import('./organizer/tree.js'));
 export const loadMediaCache = lazyModule(() => import('./organizer/media-cache.js'));
 export const loadTreeAnswers = lazyModule(() => import('./organizer/answers.js'));
 export const loadRenamer = lazyModule(() => import('./watch/renamer.js'));
+export const loadCompatibility = lazyModule(() => import('./checks/compatibility.js'));
+export const loadHealthCheck = lazyModule(() => import('./checks/health.js'));
+export const loadAppData = lazyModule(() => import('./checks/app-data.js'));

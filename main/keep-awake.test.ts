@@ -69,6 +69,15 @@ describe('the keep-awake guard', () => {
     expect(logs.at(-1)).toBe('[KeepAwake] Off');
   });
 
+  it('says the computer may sleep, not "On", when the blocker did not start', async () => {
+    (await import('../platform/power-save.js')).setPowerSaveBlocker(new RecordingPowerSaveBlocker(true));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    guard.setKeepAwakeEnabled(true);
+    guard.setTransferActive('didadereva', true);
+    expect(logs).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('[KeepAwake] The sleep lock did not start; the computer may sleep during the transfer (didadereva)');
+  });
+
   it('removing a key that is not active logs nothing', () => {
     guard.setTransferActive('cruise:none', false);
     expect(logs).toEqual([]);

@@ -13,8 +13,12 @@ export function shouldKeepAwake(isEnabled: boolean, activeCount: number): boolea
 function apply(): void {
   const want = shouldKeepAwake(enabled, activeKeys.size);
   if (want && blockerId === null) {
-    blockerId = powerSaveBlocker().start('prevent-app-suspension');
-    console.log(`[KeepAwake] On (${[...activeKeys].join(', ')})`);
+    const blocker = powerSaveBlocker();
+    blockerId = blocker.start('prevent-app-suspension');
+    const keys = [...activeKeys].join(', ');
+    // Where no sleep lock can be taken (no login manager), saying "On" would be untrue.
+    if (blocker.isStarted(blockerId)) console.log(`[KeepAwake] On (${keys})`);
+    else console.warn(`[KeepAwake] The sleep lock did not start; the computer may sleep during the transfer (${keys})`);
   } else if (!want && blockerId !== null) {
     const blocker = powerSaveBlocker();
     if (blocker.isStarted(blockerId)) blocker.stop(blockerId);

@@ -2,6 +2,9 @@
 import { inspect } from 'node:util';
 
 export const MAX_LOGS = 100;
+/** One entry's most characters: the ring stays small even when a line carries a whole file. */
+export const MAX_LOG_ENTRY = 16 * 1024;
+const CUT_MARK = ' … (cut)';
 
 export type LogLevel = 'log' | 'warn' | 'error';
 
@@ -35,6 +38,7 @@ export function captureLog(level: LogLevel, args: readonly unknown[]): void {
   } catch (e) {
     message = `(unprintable log line: ${String(e)})`;
   }
+  if (message.length > MAX_LOG_ENTRY) message = message.slice(0, MAX_LOG_ENTRY - CUT_MARK.length) + CUT_MARK;
   ring.push({ time: new Date().toISOString(), level, message });
   if (ring.length > MAX_LOGS) ring.splice(0, ring.length - MAX_LOGS);
 }

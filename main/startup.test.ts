@@ -55,7 +55,7 @@ vi.mock('./tray/tray.js', () => ({
 vi.mock('./cruise-control/service.js', () => ({ setMainWindow: record('cruise.setMainWindow'), init: record('cruise.init'), shutdown: record('cruise.shutdown') }));
 vi.mock('./watch/folder-config.js', () => ({ loadConfig: asyncRecord('loadConfig', {}) }));
 vi.mock('./watch/watcher.js', () => ({ startWatcher: asyncRecord('startWatcher'), stopWatcher: record('stopWatcher') }));
-vi.mock('./window.js', () => ({ createWindow: record('createWindow', fakeWindow), getMainWindow: () => fakeWindow }));
+vi.mock('./window.js', () => ({ createWindow: record('createWindow', fakeWindow), getMainWindow: () => fakeWindow, bringWindowForward: asyncRecord('bringWindowForward') }));
 
 const { runStartup, allWindowsClosed, StartupError } = await import('./startup.js');
 const flags = await import('./watch-flags.js');
@@ -155,13 +155,14 @@ describe('the start-up sequence', () => {
     expect(calls.at(-1)).toBe('app.on');
   });
 
-  it('re-activation creates a window only when none is open, and hands it to the tray and the copy engine', async () => {
+  it('re-activation brings an open window forward, else creates one and hands it to the tray and the copy engine', async () => {
     await runStartup();
     const activate = platformApp.on.mock.calls.find((c) => c[0] === 'activate')![1] as () => void;
     calls.length = 0;
     windows.push(fakeWindow);
     activate();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['bringWindowForward']);
+    calls.length = 0;
     windows.length = 0;
     activate();
     expect(calls).toEqual(['createWindow', 'setTrayMainWindow', 'copy.setMainWindow', 'loadWatchState']);

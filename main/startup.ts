@@ -19,7 +19,7 @@ import { initializeAutoUpdater } from './updater.js';
 import { loadConfig } from './watch/folder-config.js';
 import { startWatcher, stopWatcher } from './watch/watcher.js';
 import { setCurrentWatchFolder, setIsDryRun } from './watch-flags.js';
-import { createWindow, getMainWindow } from './window.js';
+import { bringWindowForward, createWindow, getMainWindow } from './window.js';
 
 /** Start-up ended early at an unguarded step. */
 export class StartupError extends Error {
@@ -84,7 +84,12 @@ async function resumeWatch(): Promise<void> {
 }
 
 function activate(): void {
-  if (getAllWindows().length > 0) return;
+  if (getAllWindows().length > 0) {
+    // A second launch: the running window comes forward instead.
+    const existing = getMainWindow();
+    if (existing) void bringWindowForward(existing);
+    return;
+  }
   const win = createWindow();
   setTrayMainWindow(win);
   copyEngine.setMainWindow(win);

@@ -4,6 +4,7 @@
 // until the application quits; the windows' navigations and new-window requests are decided by
 // the main process, and their completed requests can be observed.
 import { chromium, type Browser, type BrowserContext, type Page, type Response, type Route } from 'playwright-core';
+import { childEnvironment } from './child-env.js';
 import { chromiumSwitches, isRoot } from './chromium.js';
 import { hexColour, pageOfNavigation, PageWindow } from './page-window.js';
 import { addShellCloser, shellBrowserSettings, type AppWindow } from './window.js';
@@ -53,6 +54,12 @@ function pinTitleScript(title: string): string {
   })();`;
 }
 
+/** "net::ERR_CONNECTION_REFUSED" from a failed navigation, without its address. */
+export function loadErrorCode(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return /net::ERR_[A-Z0-9_]+/.exec(text)?.[0] ?? (/timeout/i.test(text) ? 'timed out' : 'unknown error');
+}
+
 async function openPartition(opts: ChildWindowOptions): Promise<Partition> {
   const { executablePath, headless } = shellBrowserSettings();
   const browser = await chromium.launch({
@@ -60,6 +67,8 @@ async function openPartition(opts: ChildWindowOptions): Promise<Partition> {
     headless,
     chromiumSandbox: !isRoot(),
     args: chromiumSwitches({ headless, width: opts.width, height: opts.height }),
+    // The same filtered environment as every other child program: no keys reach this browser.
+    env: childEnvironment(),
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
@@ -157,12 +166,20 @@ export class ChildWindow extends PageWindow {
   }
 
   /** Loads an address in the window; a failed load is logged, the window stays. */
-  async loadURL(url: string): Promise<void> {
+  /**
+   * Loads a page; false when it could not be loaded. The log names only the network error code:
+   * the address may carry a token.
+   */
+  async loadURL(url: string): Promise<boolean> {
     await this.ready;
-    if (this.destroyed || !this.page) return;
-    await this.page.goto(url, { waitUntil: 'domcontentloaded' }).catch((e: unknown) => {
-      if (!this.destroyed) console.warn('[Window] A child window could not load its page:', e instanceof Error ? e.message.split('\n', 1)[0] : e);
-    });
+    if (this.destroyed || !this.page) return false;
+    try {
+      await this.page.goto(url, { waitUntil: 'domcontentloaded' });
+      return true;
+    } catch (e) {
+      if (!this.destroyed) console.warn(`[Window] A child window could not load its page (${loadErrorCode(e)})`);
+      return false;
+    }
   }
 
   /** Replaces the navigation handler: the window has exactly one. */

@@ -42,6 +42,8 @@ export interface SwitchOptions {
   openDevTools?: boolean;
   width: number;
   height: number;
+  /** An application window (the main window's browser): no tab strip, address bar or menus. */
+  appMode?: boolean;
 }
 
 /** Switches beyond Playwright's own: no background traffic on a closed network, a fixed window size. */
@@ -55,10 +57,17 @@ export function chromiumSwitches(o: SwitchOptions): string[] {
     '--no-default-browser-check',
     `--window-size=${o.width},${o.height}`,
   ];
+  // An application window: no tab strip, address bar or browser menus. The start page is blank;
+  // the window then navigates to the app (a bare --app=<address> is not driven by Playwright).
+  // --test-type keeps the flag warning bar away when the sandbox is off (running as root).
+  if (o.appMode) args.push('--app=data:text/html,', '--test-type=');
   if (o.headless) args.push('--disable-gpu');
   if (o.openDevTools && !o.headless) args.push('--auto-open-devtools-for-tabs');
   if (o.devtoolsPort) args.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');
   return args;
 }
+
+/** Playwright's defaults the app window leaves out: "controlled by automated software" is not ours to show. */
+export const IGNORED_DEFAULT_SWITCHES = ['--enable-automation'];
 
 export const isRoot = (): boolean => process.getuid?.() === 0;

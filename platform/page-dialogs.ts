@@ -50,21 +50,23 @@ export class HeadlessPageDialogs implements PageDialogAnswerer {
   }
 }
 
-/** zenity reads the text as markup unless told otherwise and expands backslash escapes in it. */
-export function zenityText(text: string): string {
-  return text.replace(/\\/g, '\\\\');
+/**
+ * The entry dialog's label expands backslash escapes and takes "_" as a keyboard mnemonic, even
+ * with --no-markup; both are doubled so the page's text shows as written.
+ */
+export function zenityEntryText(text: string): string {
+  return text.replace(/[\\_]/g, (c) => c + c);
 }
 
-/** The argument list for one dialog: no shell, the page's text as plain text. */
+/** The argument list for one dialog: no shell, the page's text as plain text (never markup). */
 export function zenityDialogArgs(question: PageDialogQuestion, title = 'Velmarisk'): string[] {
-  const text = `--text=${zenityText(question.message)}`;
   switch (question.kind) {
     case 'alert':
-      return ['--info', '--no-markup', `--title=${title}`, text];
+      return ['--info', '--no-markup', `--title=${title}`, `--text=${question.message}`];
     case 'confirm':
-      return ['--question', '--no-markup', `--title=${title}`, text, '--ok-label=OK', '--cancel-label=Cancel'];
+      return ['--question', '--no-markup', `--title=${title}`, `--text=${question.message}`, '--ok-label=OK', '--cancel-label=Cancel'];
     case 'prompt':
-      return ['--entry', `--title=${title}`, text, `--entry-text=${question.defaultValue}`];
+      return ['--entry', '--no-markup', `--title=${title}`, `--text=${zenityEntryText(question.message)}`, `--entry-text=${question.defaultValue}`];
   }
 }
 

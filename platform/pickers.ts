@@ -3,34 +3,58 @@ import { execFile } from 'node:child_process';
 import { childEnvironment } from './child-env.js';
 
 export interface FilePicker {
-  /** The chosen folder, or null when cancelled. `startFolder` is an existing folder, or absent. */
+  /**
+   * The chosen folder, or null when cancelled. `startFolder` is an existing folder, or absent.
+   * Rejects with a sentence for the user when no picker can open.
+   */
   pickFolder(startFolder?: string): Promise<string | null>;
-  /** The chosen file, or null when cancelled. */
+  /** The chosen file, or null when cancelled; rejects like pickFolder. */
   pickFile(): Promise<string | null>;
 }
 
+type PickerKind = 'folder' | 'file';
+
+/** "The folder picker could not open: no display is available. Drag the folder here instead." */
+export function pickerCouldNotOpen(kind: PickerKind, why: string): Error {
+  return new Error(`The ${kind} picker could not open: ${why}. Drag the ${kind} here instead.`);
+}
+
+const hasDisplay = (env: NodeJS.ProcessEnv) => !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+
 export class ZenityPicker implements FilePicker {
-  constructor(private readonly executable = 'zenity') {}
+  constructor(
+    private readonly executable = 'zenity',
+    private readonly env: NodeJS.ProcessEnv = process.env,
+  ) {}
 
   pickFolder(startFolder?: string): Promise<string | null> {
     const args = ['--file-selection', '--directory', '--title=Choose a folder'];
     if (startFolder) args.push(`--filename=${startFolder.endsWith('/') ? startFolder : `${startFolder}/`}`);
-    return this.run(args);
+    return this.run('folder', args);
   }
 
   pickFile(): Promise<string | null> {
-    return this.run(['--file-selection', '--title=Choose a file']);
+    return this.run('file', ['--file-selection', '--title=Choose a file']);
   }
 
-  private run(args: string[]): Promise<string | null> {
-    return new Promise((resolve) => {
-      execFile(this.executable, args, { encoding: 'utf8', maxBuffer: 1 << 20, env: childEnvironment() }, (error, stdout, stderr) => {
+  private run(kind: PickerKind, args: string[]): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      const fail = (why: string) => {
+        console.warn(`[Pickers] The ${kind} picker could not open: ${why}`);
+        reject(pickerCouldNotOpen(kind, why));
+      };
+      if (!hasDisplay(this.env)) {
+        fail('no display is available');
+        return;
+      }
+      execFile(this.executable, args, { encoding: 'utf8', maxBuffer: 1 << 20, env: childEnvironment(undefined, this.env) }, (error, stdout, stderr) => {
         if (error) {
           const code = (error as NodeJS.ErrnoException).code;
-          if (code === 'ENOENT') console.warn('[Pickers] zenity is not installed, so no file picker can be shown');
-          // zenity exits 1 when the user cancels; anything else is worth a line in the log.
-          else if (error.code !== 1) console.warn(`[Pickers] The file picker failed: ${stderr.trim() || error.message}`);
-          resolve(null);
+          if (code === 'ENOENT') fail('zenity is not installed');
+          // zenity also exits 1 when it cannot reach the display; otherwise 1 is the user's Cancel.
+          else if (/cannot open display/i.test(stderr)) fail('no display is available');
+          else if (error.code === 1) resolve(null);
+          else fail(stderr.trim() || error.message);
           return;
         }
         const chosen = stdout.replace(/\r?\n$/, '');

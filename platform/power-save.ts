@@ -71,9 +71,12 @@ export class RecordingPowerSaveBlocker implements PowerSaveBlocker {
   private readonly running = new Set<number>();
   private nextId = 1;
 
+  /** `refuses`: blockers never start, as where no login manager takes locks. */
+  constructor(private readonly refuses = false) {}
+
   start(kind: PowerSaveKind): number {
     const id = this.nextId++;
-    this.running.add(id);
+    if (!this.refuses) this.running.add(id);
     this.events.push({ op: 'start', kind, id });
     return id;
   }

@@ -29,25 +29,30 @@ afterEach(() => {
 });
 
 describe('zenity pickers', () => {
+  const withDisplay = () => ({ ...process.env, DISPLAY: ':99' });
+
   it('pass the start folder as an argument and answer the chosen path', async () => {
-    const picker = new ZenityPicker(recorder('zenity', "printf '/media/card one/A001\\n'"));
+    const picker = new ZenityPicker(recorder('zenity', "printf '/media/card one/A001\\n'"), withDisplay());
     expect(await picker.pickFolder('/media/card one')).toBe('/media/card one/A001');
     expect(recordedArgs()).toEqual(['--file-selection', '--directory', '--title=Choose a folder', '--filename=/media/card one/']);
   });
 
-  it.each([
-    ['cancelled (exit 1)', 'exit 1', false],
-    ['failing (exit 5)', 'echo broken >&2; exit 5', true],
-  ])('answer null when %s', async (_what, body, logged) => {
-    const picker = new ZenityPicker(recorder('zenity', body));
+  it('answer null when cancelled (exit 1)', async () => {
+    const picker = new ZenityPicker(recorder('zenity', 'exit 1'), withDisplay());
     expect(await picker.pickFile()).toBeNull();
     expect(recordedArgs()).toEqual(['--file-selection', '--title=Choose a file']);
-    expect(vi.mocked(console.warn).mock.calls.length > 0).toBe(logged);
+    expect(console.warn).not.toHaveBeenCalled();
   });
 
-  it('answer null and say so when zenity is not installed', async () => {
-    expect(await new ZenityPicker(path.join(dir, 'missing-zenity')).pickFolder()).toBeNull();
-    expect(console.warn).toHaveBeenCalledWith(expect.stringContaining('zenity is not installed'));
+  it.each<[string, () => ZenityPicker, 'folder' | 'file', string]>([
+    ['zenity is missing', () => new ZenityPicker(path.join(dir, 'missing-zenity'), withDisplay()), 'folder', 'The folder picker could not open: zenity is not installed. Drag the folder here instead.'],
+    ['there is no display', () => new ZenityPicker(recorder('zenity', 'exit 0'), { PATH: process.env.PATH }), 'folder', 'The folder picker could not open: no display is available. Drag the folder here instead.'],
+    ['zenity cannot reach the display', () => new ZenityPicker(recorder('zenity', 'echo "Gtk-WARNING **: cannot open display: :99" >&2; exit 1'), withDisplay()), 'file', 'The file picker could not open: no display is available. Drag the file here instead.'],
+    ['zenity fails', () => new ZenityPicker(recorder('zenity', 'echo broken >&2; exit 5'), withDisplay()), 'file', 'The file picker could not open: broken. Drag the file here instead.'],
+  ])('reject with a sentence for the user when %s', async (_what, make, kind, message) => {
+    const picker = make();
+    await expect(kind === 'folder' ? picker.pickFolder() : picker.pickFile()).rejects.toThrow(message);
+    expect(console.warn).toHaveBeenCalled();
   });
 });
 
@@ -58,8 +63,9 @@ describe('zenity page dialogs', () => {
     ['an alert', ask('alert', 'Saved <b>&</b> done'), 'exit 0', { accepted: true }, ['--info', '--no-markup', '--title=Velmarisk', '--text=Saved <b>&</b> done']],
     ['a confirm, OK', ask('confirm', 'Delete "A001"? This cannot be undone.'), 'exit 0', { accepted: true }, ['--question', '--no-markup', '--title=Velmarisk', '--text=Delete "A001"? This cannot be undone.', '--ok-label=OK', '--cancel-label=Cancel']],
     ['a confirm, Cancel', ask('confirm', 'Go on?'), 'exit 1', { accepted: false }, ['--question', '--no-markup', '--title=Velmarisk', '--text=Go on?', '--ok-label=OK', '--cancel-label=Cancel']],
-    ['a prompt with its answer', ask('prompt', 'Note for C:\\clips', 'first'), "printf 'typed; $(rm -rf /)\\n'", { accepted: true, value: 'typed; $(rm -rf /)' }, ['--entry', '--title=Velmarisk', '--text=Note for C:\\\\clips', '--entry-text=first']],
-    ['a prompt cancelled', ask('prompt', 'Note'), 'exit 1', { accepted: false }, ['--entry', '--title=Velmarisk', '--text=Note', '--entry-text=']],
+    ['a confirm with backslashes and underscores, as written', ask('confirm', 'Move C:\\A_001?'), 'exit 0', { accepted: true }, ['--question', '--no-markup', '--title=Velmarisk', '--text=Move C:\\A_001?', '--ok-label=OK', '--cancel-label=Cancel']],
+    ['a prompt with its answer', ask('prompt', 'Note for C:\\A_001 <b>', 'first'), "printf 'typed; $(rm -rf /)\\n'", { accepted: true, value: 'typed; $(rm -rf /)' }, ['--entry', '--no-markup', '--title=Velmarisk', '--text=Note for C:\\\\A__001 <b>', '--entry-text=first']],
+    ['a prompt cancelled', ask('prompt', 'Note'), 'exit 1', { accepted: false }, ['--entry', '--no-markup', '--title=Velmarisk', '--text=Note', '--entry-text=']],
   ])('show %s as plain text by argument list and answer what the user chose', async (_what, question, body, answer, args) => {
     const dialogs = new ZenityPageDialogs(recorder('zenity', body));
     expect(await dialogs.answer(question)).toEqual(answer);
@@ -163,7 +169,7 @@ describe('programs the shell starts', () => {
   it.each<[string, (tool: (name: string) => string) => Promise<unknown> | unknown]>([
     ['xdg-open for a path', (tool) => new XdgOpener(tool('xdg-open')).openPath('/footage')],
     ['xdg-open for a link', (tool) => new XdgOpener(tool('xdg-open')).openExternal('https://example.com/')],
-    ['zenity', (tool) => new ZenityPicker(tool('zenity')).pickFolder()],
+    ['zenity', (tool) => new ZenityPicker(tool('zenity'), { ...process.env, DISPLAY: ':99' }).pickFolder()],
     ['systemd-inhibit', (tool) => {
       const blocker = new SystemdInhibitBlocker(tool('systemd-inhibit'));
       const id = blocker.start('prevent-app-suspension');

@@ -7,7 +7,7 @@ import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame
 import { answerMessage, decodeArgs, errorMessage, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
 import { app, quitHooks } from './app.js';
 import { childEnvironment } from './child-env.js';
-import { chromiumSwitches, findChromium, isRoot } from './chromium.js';
+import { chromiumSwitches, findChromium, IGNORED_DEFAULT_SWITCHES, isRoot } from './chromium.js';
 import { answerPageDialog } from './page-dialogs.js';
 import { hexColour, pageOfNavigation, PageWindow } from './page-window.js';
 
@@ -52,6 +52,10 @@ let requestHandler: RequestHandler = async (method) => {
 let externalOpen: ExternalOpenHandler = (url) => console.warn(`[Window] Refused to open ${url} in an app window`);
 const windows = new Set<AppWindow>();
 let nextWindowId = 1;
+// Browsers closed on purpose to start a fresh one (after a crash): their windows live on.
+const replacedContexts = new WeakSet<BrowserContext>();
+// Crashed pages a fresh one replaces: their closing closes no window.
+const retiredPages = new WeakSet<Page>();
 
 export function configureShell(c: ShellConfig): void {
   config = c;
@@ -96,7 +100,8 @@ async function browserContext(opts: WindowOptions): Promise<BrowserContext> {
       headless,
       chromiumSandbox: !isRoot(),
       viewport: headless ? { width: opts.width, height: opts.height } : null,
-      args: chromiumSwitches({ headless, devtoolsPort, openDevTools: opts.devTools, width: opts.width, height: opts.height }),
+      args: chromiumSwitches({ headless, devtoolsPort, openDevTools: opts.devTools, width: opts.width, height: opts.height, appMode: true }),
+      ignoreDefaultArgs: IGNORED_DEFAULT_SWITCHES,
       env: childEnvironment(),
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -107,6 +112,7 @@ async function browserContext(opts: WindowOptions): Promise<BrowserContext> {
     // The page copies support details; only its own origin may write the clipboard.
     await ctx.grantPermissions(['clipboard-write'], { origin: APP_ORIGIN });
     ctx.on('close', () => {
+      if (replacedContexts.has(ctx)) return;
       for (const w of [...windows]) w.markClosed();
       contextPromise = undefined;
     });
@@ -144,7 +150,8 @@ function ownWindowOf(route: Route): AppWindow | undefined {
  */
 async function routeElsewhere(route: Route): Promise<void> {
   const request = route.request();
-  if (ownWindowOf(route) || !request.isNavigationRequest()) {
+  const own = ownWindowOf(route);
+  if (!request.isNavigationRequest() || (own && !own.refusesNavigation(request.url(), request.frame()))) {
     await route.fallback();
     return;
   }
@@ -153,14 +160,35 @@ async function routeElsewhere(route: Route): Promise<void> {
   const url = request.url();
   if (url.startsWith('https:')) externalOpen(url);
   else console.warn(`[Window] Refused to open ${url}`);
-  await route.abort('blockedbyclient').catch(() => undefined);
+  // An app window stays where it is: "no content" leaves its page in place, where an abort would
+  // show the browser's error page.
+  if (own) await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
+  else await route.abort('blockedbyclient').catch(() => undefined);
 }
+
+/**
+ * The app's documents may run only the app's own scripts and load only its own styles, fonts and
+ * images (plus data: images: profile pictures); no inline script, no eval, no outside connection.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "font-src 'self'",
+  "img-src 'self' data:",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
 
 /** Answers the app origin's requests from the packaged renderer folder; no HTTP server. */
 async function serveRenderer(route: Route): Promise<void> {
   // A window the page opened never gets the app's page (nor, so, the bridge's origin).
-  if (!ownWindowOf(route) && route.request().isNavigationRequest()) {
-    await route.fulfill({ status: 403, body: 'Forbidden' });
+  const request = route.request();
+  const own = ownWindowOf(route);
+  if (request.isNavigationRequest() && (!own || own.refusesNavigation(request.url(), request.frame()))) {
+    await route.fulfill(own ? { status: 204, body: '' } : { status: 403, body: 'Forbidden' });
     return;
   }
   const root = path.resolve(config!.rendererDir);
@@ -174,10 +202,21 @@ async function serveRenderer(route: Route): Promise<void> {
   }
   try {
     const body = await readFile(file);
-    await route.fulfill({ status: 200, body, contentType: MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream' });
+    const ext = path.extname(file).toLowerCase();
+    const headers: Record<string, string> = process.env.NOCSP ? {} : ext === '.html' ? { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } : {};
+    await route.fulfill({ status: 200, body, headers, contentType: MIME[ext] ?? 'application/octet-stream' });
   } catch {
     await route.fulfill({ status: 404, body: 'Not found' });
   }
+}
+
+/** The browser's first page (its start window) for the first window; a new page for the others. */
+async function takePage(ctx: BrowserContext): Promise<Page> {
+  if (!firstPageUsed && ctx.pages().length > 0) {
+    firstPageUsed = true;
+    return ctx.pages()[0]!;
+  }
+  return ctx.newPage();
 }
 
 /** One application window. The main window carries the bridge; a page's own popups never do. */
@@ -185,9 +224,11 @@ export class AppWindow extends PageWindow {
   readonly id = nextWindowId++;
   private cdpSession?: CDPSession;
   private allowedOrigin = APP_ORIGIN;
+  private homeUrl = '';
   private outbox: MainMessage[] = [];
   private flushing = false;
   private shownOnce = false;
+  private crashed = false;
   readonly ready: Promise<void>;
 
   constructor(private readonly options: WindowOptions) {
@@ -201,21 +242,24 @@ export class AppWindow extends PageWindow {
   }
 
   private async open(): Promise<void> {
-    const ctx = await browserContext(this.options);
-    let page: Page;
-    if (!firstPageUsed && ctx.pages().length > 0) {
-      firstPageUsed = true;
-      page = ctx.pages()[0]!;
-    } else {
-      page = await ctx.newPage();
-    }
+    await this.attach(await takePage(await browserContext(this.options)));
+  }
+
+  private async attach(page: Page): Promise<void> {
     this.page = page;
-    page.on('close', () => this.markClosed());
+    this.cdpSession = undefined;
+    this.crashed = false;
+    page.on('close', () => {
+      if (this.page === page && !retiredPages.has(page)) this.markClosed();
+    });
     page.on('popup', (popup) => this.refusePopup(popup));
     page.on('dialog', (dialog) => void this.answerDialog(dialog));
-    await page.exposeBinding(BINDING, (source: { frame: Frame }, json: unknown) => {
-      this.onPageMessage(source.frame, json);
+    page.on('crash', () => {
+      if (this.page !== page || this.destroyed) return;
+      this.crashed = true;
+      this.emit('crashed');
     });
+    await page.exposeBinding(BINDING, (source: { frame: Frame }, json: unknown) => (this.page === page ? this.onPageMessage(source.frame, json) : 'refused'));
     await page.addInitScript({ content: await config!.bridgeScript() });
     const cdp = await this.cdp();
     const [r, g, b] = hexColour(this.options.backgroundColor);
@@ -264,8 +308,69 @@ export class AppWindow extends PageWindow {
   async loadURL(url: string): Promise<void> {
     await this.ready;
     this.allowedOrigin = new URL(url).origin;
+    this.homeUrl = url;
     await this.page!.goto(url, { waitUntil: 'domcontentloaded' });
     void this.afterFirstPaint();
+  }
+
+  /**
+   * A crashed page cannot be driven again: a fresh one takes its place. With a display the browser
+   * starts afresh when this is its only window, since a new page there would be a tabbed window.
+   */
+  private async replaceCrashedPage(): Promise<void> {
+    if (!this.crashed || !this.page) return;
+    const old = this.page;
+    const ctx = old.context();
+    // The old page's closing is not this window's: it lives on in the new page.
+    retiredPages.add(old);
+    let page: Page;
+    if (!headlessWanted() && ctx.pages().length <= 1) {
+      replacedContexts.add(ctx);
+      contextPromise = undefined;
+      firstPageUsed = false;
+      await ctx.close().catch(() => undefined);
+      page = await takePage(await browserContext(this.options));
+    } else {
+      page = await ctx.newPage();
+      void old.close().catch(() => undefined);
+    }
+    await this.attach(page);
+  }
+
+  /** Loads the address the window was last sent to again (after a crash, in a fresh page). */
+  async reload(): Promise<void> {
+    await this.ready;
+    await this.replaceCrashedPage();
+    await this.page!.goto(this.homeUrl, { waitUntil: 'domcontentloaded' });
+    void this.afterFirstPaint();
+  }
+
+  /**
+   * Shows a page of plain HTML without leaving the window's origin: the page reaches no bridge (its
+   * origin is opaque), and a link to the window's address may bring the app back.
+   */
+  async showPlainPage(html: string): Promise<void> {
+    await this.ready;
+    await this.replaceCrashedPage();
+    await this.page!.goto(`data:text/html;charset=utf-8,${encodeURIComponent(html)}`, { waitUntil: 'domcontentloaded' });
+  }
+
+  /** The address the window was last sent to. */
+  get address(): string {
+    return this.homeUrl;
+  }
+
+  /**
+   * The main window stays on the origin it was loaded at: any other address for its top frame is
+   * refused (an https one goes to the system opener instead).
+   */
+  refusesNavigation(url: string, frame: Frame): boolean {
+    if (!this.page || frame !== this.page.mainFrame()) return false;
+    try {
+      return new URL(url).origin !== this.allowedOrigin;
+    } catch {
+      return true;
+    }
   }
 
   /** Loads the packaged page from the renderer folder at the app origin. */
@@ -368,21 +473,24 @@ export class AppWindow extends PageWindow {
     }
   }
 
-  private onPageMessage(frame: Frame, json: unknown): void {
-    if (this.destroyed || !this.page || frame !== this.page.mainFrame()) return;
-    let origin: string;
+  /** Answers "refused" to a frame the bridge does not serve, so its call rejects at once. */
+  private onPageMessage(frame: Frame, json: unknown): 'refused' | undefined {
+    if (this.destroyed || !this.page) return undefined;
+    let origin = 'null';
     try {
       origin = new URL(frame.url()).origin;
     } catch {
-      return;
+      /* stays opaque */
     }
-    // An opaque origin (data: pages, such as the start-up failure message) never reaches the bridge.
-    if (origin === 'null' || origin !== this.allowedOrigin || typeof json !== 'string') return;
+    // Only the main frame at the window's origin; an opaque origin (data: pages, such as the
+    // start-up failure message) never reaches the bridge.
+    if (frame !== this.page.mainFrame() || origin === 'null' || origin !== this.allowedOrigin) return 'refused';
+    if (typeof json !== 'string') return undefined;
     let msg: PageMessage;
     try {
       msg = JSON.parse(json) as PageMessage;
     } catch {
-      return;
+      return undefined;
     }
     if (msg.t === 'req' && typeof msg.m === 'string' && Number.isInteger(msg.id)) {
       const args = decodeArgs(msg);
@@ -397,6 +505,7 @@ export class AppWindow extends PageWindow {
     } else if (msg.t === 'drop' && Number.isInteger(msg.id)) {
       void this.resolveDrop(msg.id).then((paths) => this.post({ t: 'drop', id: msg.id, paths }));
     }
+    return undefined;
   }
 
   /** Resolves the files of a held drop to their absolute paths through DevTools. */

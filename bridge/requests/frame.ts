@@ -1,3 +1,4 @@
+import type { AppDataSummary, AppHealthReport, CompatibilityReport, ResetResult } from '../records/checks.js';
 import type { RsyncStatus } from '../records/disk-info.js';
 import type { ThirdPartyLicense } from '../records/licenses.js';
 import type { ReadoutResult } from '../records/readout.js';
@@ -83,11 +84,11 @@ export const UPDATE_REQUESTS = family<UpdateRequests>()({
 
 /** Checks, readout and app data. */
 export interface CheckRequests {
-  checkAppHealth(): Promise<unknown>;
-  getAppDataSummary(): Promise<unknown>;
-  resetAppData(area: string): Promise<unknown>;
+  checkAppHealth(): Promise<AppHealthReport>;
+  getAppDataSummary(): Promise<AppDataSummary>;
+  resetAppData(area: string): Promise<ResetResult>;
   checkRsync(): Promise<RsyncStatus>;
-  getCompatibilityReport(): Promise<unknown>;
+  getCompatibilityReport(): Promise<CompatibilityReport>;
   getThirdPartyLicenses(): Promise<ThirdPartyLicense[]>;
   readoutGetInfo(filePath: string): Promise<ReadoutResult>;
 }

@@ -116,8 +116,9 @@ export function closeFeedbackWindow(win: ChildWindow): void {
   if (!win.isDestroyed()) win.close();
 }
 
-export async function loadFeedback(win: ChildWindow, feedbackUrl: string): Promise<void> {
-  if (win.isDestroyed()) return;
+/** Loads the feedback page; false when it could not be loaded. */
+export async function loadFeedback(win: ChildWindow, feedbackUrl: string): Promise<boolean> {
+  if (win.isDestroyed()) return false;
   const origin = new URL(feedbackUrl).origin;
   const observed = `${origin}/api/feedback`;
   win.observeRequests((r) => {
@@ -130,7 +131,7 @@ export async function loadFeedback(win: ChildWindow, feedbackUrl: string): Promi
     openOutside(url);
     return false;
   });
-  await win.loadURL(feedbackUrl);
+  return win.loadURL(feedbackUrl);
 }
 
 function recordOf(value: unknown): Record<string, unknown> {
@@ -173,8 +174,9 @@ export async function openFeedback(): Promise<FeedbackOpenResult> {
   }
   const url = reply.success === true ? recordOf(reply.data).feedbackUrl : undefined;
   if (acceptableAddress(url)) {
-    await loadFeedback(win, url);
-    return { ok: true };
+    if (await loadFeedback(win, url)) return { ok: true };
+    closeFeedbackWindow(win);
+    return { ok: false, reason: 'unavailable', message: TEXTS.fallback };
   }
   closeFeedbackWindow(win);
   // A session the server does not know is ended here too, so the page signs out like on a revocation.

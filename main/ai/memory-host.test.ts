@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dispatch, resetHandlers } from '../ipc/router.js';
 import { hashedEmbedding } from '../../stand-ins/gemini/hashed-embedding.js';
-import { detectRememberIntent, getMemory, initializeGrumbo, isGrumboInitialized, reinitializeGrumboIfModelChanged, shutdownGrumbo } from './memory-host.js';
+import { clearStoredMemory, detectRememberIntent, getMemory, initializeGrumbo, isGrumboInitialized, reinitializeGrumboIfModelChanged, shutdownGrumbo } from './memory-host.js';
 import { registerMemoryHandlers } from './memory-requests.js';
 
 // A gateway in the test process: scripted chat replies, hashed-word embeddings.
@@ -233,5 +233,45 @@ describe('quitting', () => {
     await quitHooks.run();
     const file = JSON.parse(await readFile(path.join(home, 'Velmarisk', 'grumbo', 'collections', 'conversations.json'), 'utf8'));
     expect(file.documents.map((d: { id: string }) => d.id)).toEqual([saved.id]);
+  });
+});
+
+describe('clearing the stored memory', () => {
+  const collectionFile = (name: string) => path.join(home, 'Velmarisk', 'grumbo', 'collections', `${name}.json`);
+  const docsOf = async (name: string) => {
+    const { readFile } = await import('node:fs/promises');
+    return (JSON.parse(await readFile(collectionFile(name), 'utf8')) as { documents: Array<{ id: string }> }).documents.map((d) => d.id);
+  };
+
+  it('empties the running memory on disk and keeps the embedding marker', async () => {
+    await initializeGrumbo();
+    await call('grumboSaveOrganizeSession', saveRequest());
+    await clearStoredMemory();
+    expect(await docsOf('conversations')).toEqual([]);
+    expect(await docsOf('meta')).toEqual(['embedding-model']);
+    expect(isGrumboInitialized()).toBe(true);
+  });
+
+  it('waits for a start already under way instead of opening the collections beside it', async () => {
+    await initializeGrumbo();
+    await call('grumboSaveOrganizeSession', saveRequest());
+    await shutdownGrumbo();
+    const starting = initializeGrumbo();
+    const cleared = clearStoredMemory();
+    await starting;
+    await cleared;
+    // The clear ran through the service that had just started: memory and disk agree.
+    expect(await getMemory().getRecentConversations(10)).toEqual([]);
+    expect(await docsOf('conversations')).toEqual([]);
+  });
+
+  it('empties the files with no memory running', async () => {
+    await initializeGrumbo();
+    await call('grumboSaveOrganizeSession', saveRequest());
+    await shutdownGrumbo();
+    await clearStoredMemory();
+    expect(isGrumboInitialized()).toBe(false);
+    expect(await docsOf('conversations')).toEqual([]);
+    expect(await docsOf('meta')).toEqual(['embedding-model']);
   });
 });

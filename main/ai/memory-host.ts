@@ -119,6 +119,27 @@ export function shutdownGrumbo(): Promise<void> {
   return serialized(stop);
 }
 
+/**
+ * Empties the memory's collections on disk (the embedding-model marker stays), through the running
+ * service or, when none runs, a store of its own. It waits its turn with starts and stops, so no
+ * second store ever opens the collections beside a starting service. Rejects naming AI memory when
+ * a collection could not be emptied on disk.
+ */
+export function clearStoredMemory(): Promise<void> {
+  return serialized(async () => {
+    const own = store ? null : new LocalVectorStore();
+    const target = store ?? own!;
+    if (own) await own.initialize();
+    if (memory) await memory.clearAllMemory();
+    else for (const name of Object.values(COLLECTIONS)) await target.clear(name);
+    await target.flush();
+    const names: readonly string[] = Object.values(COLLECTIONS);
+    const left = target.unsavedCollections().filter((n) => names.includes(n));
+    if (own) await own.close();
+    if (left.length > 0) throw new Error(`AI memory could not be cleared (${left.join(', ')} not written)`);
+  });
+}
+
 export function isGrumboInitialized(): boolean {
   return memory !== null;
 }

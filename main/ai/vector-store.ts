@@ -194,6 +194,11 @@ export class LocalVectorStore {
     for (const name of [...this.dirty]) await this.persistCollection(name);
   }
 
+  /** Collections whose file does not hold what is in memory: a write still to come or failed, or a file that could not be read. */
+  unsavedCollections(): string[] {
+    return [...new Set([...this.dirty, ...this.unreadable])];
+  }
+
   async close(): Promise<void> {
     await this.flush();
     console.log(`${TAG} Closed`);

@@ -99,7 +99,8 @@ function isStoredSession(value: unknown): value is GearspringSession {
   return isRecord(value) && typeof value.id === 'string' && typeof value.folderPath === 'string' && Array.isArray(value.activities);
 }
 
-function sessionFileNames(): string[] {
+/** The session files of the sessions folder (the ratings file is none of them). */
+export function sessionFileNames(): string[] {
   return readdirSync(getSessionsDir()).filter((name) => name.endsWith('.json') && isSessionId(name.slice(0, -'.json'.length)));
 }
 

@@ -17,7 +17,7 @@ vi.mock('node:fs', async (importOriginal) => {
   };
 });
 
-const { isList, loadJsonFile, saveJsonFile } = await import('./json-file.js');
+const { isList, loadJsonFile, saveJsonFile, saveFile, STALE_TEMPORARY_MS } = await import('./json-file.js');
 
 let dir: string;
 
@@ -57,5 +57,24 @@ describe('an unreadable JSON file', () => {
     failAside.on = false;
     expect(saveJsonFile(file, [1])).toEqual({ ok: true });
     expect(fs.readdirSync(dir).filter((f) => f.startsWith('list.json.corrupt-'))).toHaveLength(1);
+  });
+});
+
+describe('temporary files a killed process left behind', () => {
+  it('are removed from any folder a store writes, on its first write, when old; nothing else is touched', () => {
+    const folder = path.join(dir, 'sessions');
+    fs.mkdirSync(folder);
+    const old = (Date.now() - STALE_TEMPORARY_MS - 60_000) / 1000;
+    const plant = (name: string, aged: boolean) => {
+      fs.writeFileSync(path.join(folder, name), 'x');
+      if (aged) fs.utimesSync(path.join(folder, name), old, old);
+    };
+    plant('.session-1.json.4242.m1abcdef12.tmp', true); // a write that never finished
+    plant('.session-2.json.4242.m1abcdef34.tmp', false); // perhaps still being written
+    plant('notes.tmp', true); // not ours
+    plant('.hidden.tmp', true); // not ours
+    plant('clip.mov', true);
+    saveFile(path.join(folder, 'session-3.json'), '{}');
+    expect(fs.readdirSync(folder).sort()).toEqual(['.hidden.tmp', '.session-2.json.4242.m1abcdef34.tmp', 'clip.mov', 'notes.tmp', 'session-3.json']);
   });
 });

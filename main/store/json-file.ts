@@ -1,6 +1,6 @@
 // Whole-file JSON records: read with a default, written atomically (temporary file in the same
 // folder, then rename), and an unreadable file kept aside once before anything replaces it.
-import { closeSync, copyFileSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 /** Files that failed to load and have not been kept aside yet. */
@@ -81,6 +81,7 @@ export function writeFileAtomic(file: string, text: string | Uint8Array): void {
 }
 
 function writeWhole(file: string, text: string | Uint8Array): void {
+  sweepOnce(path.dirname(file));
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`);
   try {
     const fd = openSync(tmp, 'w', 0o600);
@@ -98,15 +99,48 @@ function writeWhole(file: string, text: string | Uint8Array): void {
   }
 }
 
+/** This writer's temporary files: ".<name>.<pid>.<time and random>.tmp". */
+const OWN_TEMPORARY = /^\..+\.\d+\.[0-9a-z]+\.tmp$/;
+
+/** Older than this, a temporary file belongs to no write still going on. */
+export const STALE_TEMPORARY_MS = 5 * 60_000;
+
+const sweptFolders = new Set<string>();
+
+function sweepOnce(dir: string): void {
+  if (sweptFolders.has(dir)) return;
+  sweptFolders.add(dir);
+  sweepStaleTemporaries(dir);
+}
+
+function entriesOf(dir: string): string[] {
+  try {
+    return readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Removes this writer's temporary files that a killed process left in `dir`, when older than a few
+ * minutes; every folder is swept on its first write. Nothing else in the folder is touched.
+ */
+export function sweepStaleTemporaries(dir: string, now = Date.now()): void {
+  for (const entry of entriesOf(dir)) {
+    if (!OWN_TEMPORARY.test(entry)) continue;
+    const file = path.join(dir, entry);
+    try {
+      const stat = lstatSync(file);
+      if (stat.isFile() && now - stat.mtimeMs > STALE_TEMPORARY_MS) rmSync(file, { force: true });
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+}
+
 /** Removes temporary files a killed process left behind while writing one of `names` in `dir`. */
 export function removeStaleTemporaries(dir: string, names: readonly string[]): void {
-  let entries: string[];
-  try {
-    entries = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const entry of entries) {
+  for (const entry of entriesOf(dir)) {
     if (entry.endsWith('.tmp') && names.some((n) => entry.startsWith(`.${n}.`))) rmSync(path.join(dir, entry), { force: true });
   }
 }

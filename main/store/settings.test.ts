@@ -86,4 +86,30 @@ describe('settings', () => {
     expect(outcome.ok).toBe(false);
     expect(console.error).toHaveBeenCalledWith(`Failed to save ${path.join(dir, 'settings.json')}:`, expect.any(Error));
   });
+
+  it('refuse a value nested too deeply, and later saves keep working', async () => {
+    const s = await open();
+    const nest = (levels: number) => {
+      let v: unknown = 'leaf';
+      for (let i = 0; i < levels; i++) v = i % 2 ? [v] : { v };
+      return v;
+    };
+    const refused = s.saveSetting('deep', nest(10_000));
+    expect(refused).toEqual({ ok: false, error: new Error(`The setting deep is nested more than ${s.MAX_SETTING_DEPTH} levels deep, so it was not saved`) });
+    expect(s.saveSetting('fine', nest(s.MAX_SETTING_DEPTH)).ok).toBe(true);
+    expect(s.saveSetting('thinkingLevel', 'high').ok).toBe(true);
+    expect(Object.keys(stored())).not.toContain('deep');
+    expect(stored().thinkingLevel).toBe('high');
+  });
+
+  it('log a huge value cut short in the ring', async () => {
+    const s = await open();
+    const ring = await import('../log-ring.js');
+    ring.clearLogs();
+    vi.mocked(console.log).mockImplementation((...args: unknown[]) => ring.captureLog('log', args));
+    expect(s.saveSetting('notes', 'x'.repeat(10 * 1024 * 1024)).ok).toBe(true);
+    const line = ring.getLogs().at(-1)!.message;
+    expect(line.length).toBeLessThanOrEqual(ring.MAX_LOG_ENTRY);
+    expect(line).toMatch(/^⚙️ Saved setting: notes=x+ … \(cut\)$/);
+  });
 });

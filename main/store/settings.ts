@@ -37,10 +37,29 @@ export function getSetting(key: string): unknown {
 /** Stores the value and rewrites the file; the outcome of the write is returned. */
 export function saveSetting(key: string, value: unknown): WriteOutcome {
   if (!settingsFile) throw new Error('The settings are not loaded yet');
+  // A value nested beyond reason could not be written again, and would break every later save.
+  if (nestingDepth(value, MAX_SETTING_DEPTH) > MAX_SETTING_DEPTH) {
+    return { ok: false, error: new Error(`The setting ${key} is nested more than ${MAX_SETTING_DEPTH} levels deep, so it was not saved`) };
+  }
   settings.set(key, value);
   const outcome = saveJsonFile(settingsFile, Object.fromEntries(settings));
   console.log(`⚙️ Saved setting: ${key}=${settingText(value)}`);
   return outcome;
+}
+
+/** How deeply a setting's value may nest objects and lists. */
+export const MAX_SETTING_DEPTH = 64;
+
+/** The value's nesting depth, counted no further than one past `limit`. */
+function nestingDepth(value: unknown, limit: number): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  if (limit < 0) return 1;
+  let deepest = 0;
+  for (const child of Object.values(value)) {
+    deepest = Math.max(deepest, nestingDepth(child, limit - 1));
+    if (deepest > limit) break;
+  }
+  return deepest + 1;
 }
 
 function settingText(value: unknown): string {

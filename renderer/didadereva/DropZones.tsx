@@ -48,6 +48,7 @@ function DiskChip({ disk }: { disk: DiskInfo | null }) {
 function Zone({ side, filled, children }: { side: Zone; filled: boolean; children: ReactNode }) {
   const dragOver = useSyncShaft((s) => s.dragOver === side);
   const justAdded = useSyncShaft((s) => s.justAdded === side);
+  const pickerError = useSyncShaft((s) => (s.pickerError?.side === side ? s.pickerError.message : null));
   return (
     <div
       className={cx('dd-zone', filled ? 'dd-zone--filled' : 'dd-zone--empty', dragOver && 'dd-zone--over', justAdded && 'dd-zone--added')}
@@ -57,6 +58,11 @@ function Zone({ side, filled, children }: { side: Zone; filled: boolean; childre
       {...zoneHandlers(side)}
     >
       {children}
+      {pickerError && (
+        <div className="dd-zone__error" role="alert" data-zqm-picker-error>
+          {pickerError}
+        </div>
+      )}
     </div>
   );
 }

@@ -231,6 +231,20 @@ describe('choosing what to copy', () => {
     expect(within(zone('dest')).getByText('Destination (2)')).toBeTruthy();
   });
 
+  it('says in the zone why the picker could not open, and forgets it on the next click', async () => {
+    const sentence = 'The folder picker could not open: no display is available. Drag the folder here instead.';
+    fake.api.pickFolder = async () => {
+      throw new Error(sentence);
+    };
+    show();
+    await act(async () => fireEvent.click(zone('dest')));
+    await waitFor(() => expect(within(zone('dest')).getByRole('alert').textContent).toBe(sentence));
+    expect(within(zone('source')).queryByRole('alert')).toBeNull();
+    fake.api.pickFolder = async () => null;
+    await act(async () => fireEvent.click(zone('dest')));
+    await waitFor(() => expect(within(zone('dest')).queryByRole('alert')).toBeNull());
+  });
+
   it('offers recent folders from the history, and asks to remove one that is gone', async () => {
     history = [
       { id: '1', timestamp: 2, sources: ['/Volumes/GONE/DCIM'], source: '/Volumes/GONE/DCIM', destination: '/Users/ana/Backup', status: 'complete' },

@@ -104,8 +104,16 @@ function setDestination(destination: FolderInfo, destDiskInfo: DiskInfo): void {
 }
 
 export async function handleSelectFolder(side: Zone): Promise<void> {
+  set({ pickerError: null });
+  let path: string | null;
   try {
-    const path = await api().pickFolder();
+    path = await api().pickFolder();
+  } catch (e) {
+    // The picker could not open at all: say why where the user clicked.
+    set({ pickerError: { side, message: e instanceof Error ? e.message : String(e) } });
+    return;
+  }
+  try {
     if (!path) return;
     const [info, disk] = await folderFacts(path);
     if (side === 'source') addSources([info], disk);

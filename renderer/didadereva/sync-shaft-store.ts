@@ -33,6 +33,8 @@ export interface SyncShaftState {
   historyError: string | null;
   dragOver: Zone | null;
   justAdded: Zone | null;
+  /** The picker of this zone could not open: its sentence, shown in the zone. */
+  pickerError: { side: Zone; message: string } | null;
   startTime: number | null;
   duration: number | null;
   rsyncStatus: RsyncStatus | null;
@@ -91,6 +93,7 @@ export const INITIAL_STATE: SyncShaftState = {
   error: null,
   historyError: null,
   dragOver: null,
+  pickerError: null,
   justAdded: null,
   startTime: null,
   duration: null,

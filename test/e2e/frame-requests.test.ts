@@ -9,6 +9,7 @@ import { initDatabase, insertClip } from '../../main/store/database.js';
 import { initSettings } from '../../main/store/settings.js';
 import { RecordingOpener, setSystemOpener } from '../../platform/opener.js';
 import { ScriptedPicker, setFilePicker } from '../../platform/pickers.js';
+import { systemLine } from '../../platform/system-facts.js';
 import { RecordingPowerSaveBlocker, setPowerSaveBlocker } from '../../platform/power-save.js';
 import { startShell, type ShellHarness } from './shell.js';
 
@@ -77,7 +78,7 @@ describe('frame requests from the page', () => {
       return { dir: await api.isDirectory(footage), missing: await api.isDirectory(`${footage}/none`), version: await api.getAppVersion(), about: await api.getAboutInfo() };
     }, path.join(home, 'footage'));
     expect(answers).toMatchObject({ dir: true, missing: false, version: expect.stringMatching(/^\d+\.\d+\.\d+/) });
-    expect(answers.about).toEqual({ version: answers.version, channel: expect.any(String), macos: expect.any(String), chip: expect.stringMatching(/^(Apple silicon|Intel build on Apple silicon|Intel)$/), system: expect.stringMatching(/ · /) });
+    expect(answers.about).toEqual({ version: answers.version, channel: expect.any(String), macos: expect.any(String), chip: expect.stringMatching(/^(Apple silicon|Intel build on Apple silicon|Intel)$/), system: systemLine() });
   });
 
   it('picks through the picker, starting at the nearest existing folder', async () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetHandlers } from '../../main/ipc/router.js';
+import { handle, resetHandlers } from '../../main/ipc/router.js';
 import { APP_ORIGIN } from '../../platform/window.js';
 import { handleStartupRequests, startAppShell, type AppShell } from './app-shell.js';
 
@@ -8,6 +8,9 @@ let shell: AppShell;
 
 beforeAll(() => {
   shell = startAppShell();
+  // Reruro Varirev's tab is the kept tab under test: it holds job 7, whose panel the query opens.
+  handle('cruiseControlGetJobs', () => [{ id: '7', name: 'Day 7', source: '/Volumes/A007', destination: '/Backup/A007', intervalMinutes: 5, status: 'paused' as const, createdAt: 1 }]);
+  handle('cruiseControlGetActivity', () => []);
   handleStartupRequests();
 });
 
@@ -48,14 +51,14 @@ describe('the page root in the real window', () => {
   it('keeps a kept tab’s query, screen and scroll position across a trip to Help', async () => {
     const { win, page } = await shell.openWindow('#/setup/cruise-control?job=7');
     const tab = '[data-zqm-kept-tab="/setup/cruise-control"]';
-    await page.waitForSelector(`${tab} h1`);
+    await page.waitForSelector(`${tab} [data-zqm-job-panel="7"]`);
     await page.evaluate((sel) => {
       const el = document.querySelector(sel) as HTMLElement;
       const spacer = document.createElement('div');
       spacer.style.height = '4000px';
       el.appendChild(spacer);
       el.scrollTop = 800;
-      (window as unknown as { screenNode: Element }).screenNode = el.querySelector('section')!;
+      (window as unknown as { screenNode: Element }).screenNode = el.querySelector('[data-zqm-cruise-control]')!;
     }, tab);
     await page.waitForFunction((sel) => document.querySelector(sel)!.scrollTop === 800, tab);
     // Scroll events are delivered with the next frames; the tab records its offset from them.
@@ -70,9 +73,9 @@ describe('the page root in the real window', () => {
     await page.waitForFunction(() => location.hash === '#/setup/cruise-control?job=7');
     const back = await page.evaluate((sel) => {
       const el = document.querySelector(sel) as HTMLElement;
-      return { scroll: el.scrollTop, same: el.querySelector('section') === (window as unknown as { screenNode: Element }).screenNode, route: el.querySelector('.screen-placeholder__route')!.textContent };
+      return { scroll: el.scrollTop, same: el.querySelector('[data-zqm-cruise-control]') === (window as unknown as { screenNode: Element }).screenNode, job: el.querySelector('[data-zqm-job-panel]')?.getAttribute('data-zqm-job-panel') };
     }, tab);
-    expect(back).toEqual({ scroll: 800, same: true, route: '/setup/cruise-control?job=7' });
+    expect(back).toEqual({ scroll: 800, same: true, job: '7' });
     expect((await historyLength(page)) - start).toBe(2);
     win.close();
   });

@@ -16,8 +16,10 @@ export interface ShellHarness {
   dispose(): Promise<void>;
 }
 
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>t</title></head>
-<body><div id="target" style="width:400px;height:300px;background:#333">drop here</div></body></html>`;
+// Styles come from a file: the app origin's policy allows no inline style.
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>t</title><link rel="stylesheet" href="page.css"></head>
+<body><div id="target">drop here</div></body></html>`;
+const PAGE_CSS = '#target { width: 400px; height: 300px; background: #333; }\n';
 
 export function startShell(html = PAGE): ShellHarness {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-e2e-'));
@@ -25,6 +27,7 @@ export function startShell(html = PAGE): ShellHarness {
   const profileDir = path.join(dir, 'profile');
   mkdirSync(rendererDir, { recursive: true });
   writeFileSync(path.join(rendererDir, 'index.html'), html);
+  writeFileSync(path.join(rendererDir, 'page.css'), PAGE_CSS);
   configureShell({ rendererDir, bridgeScript, headless: true, profileDir });
   setRequestHandler((m, a, ctx) => dispatch(m, a, ctx));
   return {

@@ -109,8 +109,8 @@ describe('start-up of the app process', () => {
     const app = launch(port, { NODE_ENV: 'production' });
     const { page, browser } = await findPage(port, 'data:');
     expect(await page.textContent('#message')).toContain('Start-up stopped at "local store"');
-    // The message page is not the app's origin, so its requests are never answered.
-    await expect(page.evaluate(() => Promise.race([window.desktopApi.getAppVersion(), new Promise((r) => setTimeout(() => r('no answer'), 500))]))).resolves.toBe('no answer');
+    // The message page is not the app's origin: its requests are refused at once, never served.
+    await expect(page.evaluate(() => window.desktopApi.getAppVersion().catch((e: Error) => `refused: ${e.message}`))).resolves.toBe('refused: This frame may not use the desktop bridge.');
     expect(app.output()).toContain('❌ Start-up stopped at "local store":');
     await browser.close();
   });

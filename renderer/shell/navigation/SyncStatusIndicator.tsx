@@ -2,7 +2,7 @@
 import { LoaderCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { formatBytes } from '../../cruise-control/format';
+import { formatJobBytes } from '../../cruise-control/format';
 import { cruiseControlService, type CruiseControlJob, type JobProgress } from '../../cruise-control/service';
 import { TOOL_ICONS } from './tool-icons';
 
@@ -27,7 +27,7 @@ export function CruiseJobItem({ job, progress }: { job: CruiseControlJob; progre
           </div>
           <div className="sync-status__detail">
             <span className="sync-status__file">{progress.currentFile || 'Starting...'}</span>
-            {progress.speed > 0 && <span>{formatBytes(progress.speed)}/s</span>}
+            {progress.speed > 0 && <span>{formatJobBytes(progress.speed)}/s</span>}
           </div>
         </>
       ) : (

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useAuthStore } from '../../account/auth-store';
-import { formatBytes } from '../../cruise-control/format';
+import { formatJobBytes } from '../../cruise-control/format';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../../test-support/fake-desktop-api';
 import { useStore } from '../stores/page-store';
 import { useSettings } from '../stores/settings-store';
@@ -38,14 +38,14 @@ function renderAt(path: string, ui: React.ReactNode) {
   );
 }
 
-describe('formatBytes', () => {
+describe('formatJobBytes', () => {
   it.each([
     [0, '0 B'],
     [512, '512 B'],
     [1536, '1.5 KB'],
     [2048, '2 KB'],
     [5 * 1024 ** 3, '5 GB'],
-  ])('%d → %s', (n, text) => expect(formatBytes(n)).toBe(text));
+  ])('%d → %s', (n, text) => expect(formatJobBytes(n)).toBe(text));
 });
 
 describe('SideNavigation', () => {

@@ -9,6 +9,8 @@ export const MAX_JOBS = 50;
 export interface PageState {
   watchFolder: string | null;
   selectedFlowId: string | null;
+  /** The watched folder's configuration as the main process answered it. */
+  config: unknown;
   /** Clip records, newest first. */
   clips: unknown[];
   /** Pipeline job records and pushed job updates, newest first. */
@@ -19,6 +21,7 @@ export interface PageState {
   grumboConversations: ConversationSummary[];
   setWatchFolder(folder: string | null): void;
   setSelectedFlowId(flowId: string | null): void;
+  setConfig(config: unknown): void;
   setClips(clips: unknown[]): void;
   addClip(clip: unknown): void;
   setJobs(jobs: unknown[]): void;
@@ -31,6 +34,7 @@ export interface PageState {
 export const useStore = create<PageState>()((set) => ({
   watchFolder: null,
   selectedFlowId: null,
+  config: null,
   clips: [],
   jobs: [],
   isWatching: false,
@@ -38,6 +42,7 @@ export const useStore = create<PageState>()((set) => ({
   grumboConversations: [],
   setWatchFolder: (watchFolder) => set({ watchFolder }),
   setSelectedFlowId: (selectedFlowId) => set({ selectedFlowId }),
+  setConfig: (config) => set({ config }),
   setClips: (clips) => set({ clips }),
   // Pushes never merge: a record pushed twice is listed twice.
   addClip: (clip) => set((s) => ({ clips: [clip, ...s.clips].slice(0, MAX_CLIPS) })),

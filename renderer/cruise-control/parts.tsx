@@ -1,0 +1,128 @@
+// Pieces shared by the Reruro Varirev screen and its panel: the status tag, activity rows, the file
+// list dialog, and folder drops.
+import { ArrowRight, ArrowUp, Check, ChevronRight, File, LoaderCircle, SkipForward, X, type LucideIcon } from 'lucide-react';
+import { useState, type DragEvent } from 'react';
+import type { JobActivity, JobStatus } from '../../bridge/records/cruise-control';
+import { desktopApi } from '../desktop-api';
+import { Button, cx, Modal, Tag } from '../shell/kit';
+import { countOf, formatClockTime, formatJobBytes } from './format';
+
+export const FILE_DROPPED_MESSAGE = 'That’s a file. Drop the folder it lives in instead.';
+
+export const TYPE_STYLES: Readonly<Record<string, { tone: 'secondary' | 'green' | 'yellow' | 'red'; Icon: LucideIcon }>> = {
+  started: { tone: 'secondary', Icon: ArrowRight },
+  complete: { tone: 'green', Icon: Check },
+  sync: { tone: 'green', Icon: ArrowUp },
+  skipped: { tone: 'yellow', Icon: SkipForward },
+  error: { tone: 'red', Icon: X },
+};
+
+/** The source is marked yellow, the destination in the secondary colour, wherever they appear. */
+export const FOLDER_TONE = { source: 'cc-tone--source', destination: 'cc-tone--destination' } as const;
+
+export function JobStatusTag({ status, syncing }: { status: JobStatus; syncing: boolean }) {
+  if (syncing) {
+    return (
+      <Tag variant="teal" icon={<LoaderCircle className="vk-spin" aria-hidden="true" />}>
+        Syncing
+      </Tag>
+    );
+  }
+  if (status === 'active') {
+    return (
+      <Tag variant="green" icon={<span className="cc-pulse" aria-hidden="true" />}>
+        Active
+      </Tag>
+    );
+  }
+  if (status === 'error') return <Tag variant="red">Error</Tag>;
+  return <Tag>Paused</Tag>;
+}
+
+export function ActivityItem({ activity }: { activity: JobActivity }) {
+  const [open, setOpen] = useState(false);
+  const style = TYPE_STYLES[activity.type] ?? TYPE_STYLES.sync!;
+  const files = activity.fileList ?? [];
+  const body = (
+    <>
+      <span className={cx('cc-activity__icon', `cc-activity__icon--${style.tone}`)} aria-hidden="true">
+        <style.Icon />
+      </span>
+      <span className="cc-activity__time">{formatClockTime(activity.timestamp)}</span>
+      <span className="cc-activity__message">{activity.message}</span>
+      {(activity.bytes ?? 0) > 0 && <span className="cc-activity__bytes">{formatJobBytes(activity.bytes!)}</span>}
+      {files.length > 0 && <ChevronRight className="cc-activity__chevron" aria-hidden="true" />}
+    </>
+  );
+  if (files.length === 0) {
+    return (
+      <li className="cc-activity" data-zqm-activity={activity.type}>
+        {body}
+      </li>
+    );
+  }
+  return (
+    <li className="cc-activity cc-activity--files" data-zqm-activity={activity.type}>
+      <button type="button" className="cc-activity__button" onClick={() => setOpen(true)}>
+        {body}
+      </button>
+      <FileListModal
+        isOpen={open}
+        onClose={() => setOpen(false)}
+        files={files}
+        title={activity.message}
+        subtitle={new Date(activity.timestamp).toLocaleString()}
+        bytes={activity.bytes}
+      />
+    </li>
+  );
+}
+
+export function FileListModal({ isOpen, onClose, files, title, subtitle, bytes }: { isOpen: boolean; onClose(): void; files: string[]; title: string; subtitle?: string; bytes?: number }) {
+  if (!isOpen) return null;
+  return (
+    <Modal
+      title={title}
+      subtitle={subtitle}
+      onClose={onClose}
+      footer={
+        <Button variant="secondary" onClick={onClose}>
+          Close
+        </Button>
+      }
+    >
+      <div className="cc-files__tags">
+        <Tag>{countOf(files.length, 'File')}</Tag>
+        {(bytes ?? 0) > 0 && <Tag>{formatJobBytes(bytes!)}</Tag>}
+      </div>
+      <ul className="cc-files" data-zqm-file-list>
+        {files.map((f) => (
+          <li key={f} className="cc-files__item" title={f}>
+            <File aria-hidden="true" />
+            <span className="cc-files__path">{f}</span>
+          </li>
+        ))}
+      </ul>
+    </Modal>
+  );
+}
+
+/** The platform's path of the first dropped item, or null when none came. */
+export function folderFromDrop(event: DragEvent): string | null {
+  event.preventDefault();
+  event.stopPropagation();
+  const file = event.dataTransfer?.files?.[0];
+  if (!file) return null;
+  const path = desktopApi().getPathForFile(file);
+  return path || null;
+}
+
+/** A drop that answers its path only when it is a folder; "file" for anything else. */
+export async function droppedFolder(event: DragEvent): Promise<string | 'file' | null> {
+  const path = folderFromDrop(event);
+  if (!path) return null;
+  const folder = await desktopApi()
+    .isDirectory(path)
+    .catch(() => false);
+  return folder ? path : 'file';
+}
