@@ -31,7 +31,9 @@ export function Transcript({ c }: { c: OrganizeController }) {
   const s = c.state;
   const t = openingMessages[s.grumboAttitude];
   const end = useRef<HTMLDivElement>(null);
-  useEffect(() => end.current?.scrollIntoView?.({ block: 'end' }), [s.messages]);
+  useEffect(() => {
+    end.current?.scrollIntoView?.({ block: 'end' });
+  }, [s.messages]);
   const shownFolder = s.pendingFolder ?? s.folderPath;
   const outside = shownFolder !== null && s.currentSafeZone !== null && !isInsideSafeZone(shownFolder, s.currentSafeZone);
   const last = s.messages.length - 1;

@@ -37,7 +37,9 @@ export function TreeNode({ node, depth = 0, expanded, onToggle }: { node: FileNo
 
 export function TreeView({ tree, title, emptyText, onSelectFolder, isLoading = false }: { tree: FileNode | null; title: string; emptyText: string; onSelectFolder?: () => void; isLoading?: boolean }) {
   const [expanded, setExpanded] = useState<Set<string>>(() => (tree ? firstLevel(tree) : new Set()));
-  useEffect(() => setExpanded(tree ? firstLevel(tree) : new Set()), [tree]);
+  useEffect(() => {
+    setExpanded(tree ? firstLevel(tree) : new Set());
+  }, [tree]);
   const toggle = (p: string) =>
     setExpanded((old) => {
       const next = new Set(old);
