@@ -137,6 +137,10 @@ describe('organize screen', () => {
     await button('Change').first().click();
     await see('Change Folder?');
     await button('Change Folder').click();
+    // The Safe Zone stays with the screen: the new folder lies outside it until it is moved.
+    await see('Folder is outside your Safe Zone');
+    h.picker.folderAnswers.push(planShoot);
+    await page.getByTitle(/^Safe Zone: /).click();
     await button(/Quick Glance/).click();
     await see(/Analysis complete:/);
     await savedWhere(planShoot, () => true);
