@@ -4,6 +4,7 @@
 // `npm run screens` runs it and writes docs/screens/organize-*.png.
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { planReplies, rulesReply } from '../test/e2e/organize-replies.js';
 import { startOrganizeScreens } from '../test/e2e/organize-screens-harness.js';
 
 const OUT = path.resolve(import.meta.dirname, '..', 'docs', 'screens');
@@ -53,18 +54,12 @@ async function main(): Promise<void> {
     await saved(rules, () => true);
     await shot('organize-analysed.png');
 
-    const reply = {
-      summary: 'Video, sound and stills each get a folder; the notes go to Other.',
-      reasoning: 'A short interview shoot. 1. **Video**: the A001 card clips go to 02_Video. 2. Sound: the recorder takes go to 03_Audio. 3. Stills: the two photos go to 04_Images.',
-      folderStructure: ['05_Other'],
-      rules: [
-        { pattern: '\\.mp4$', destination: '02_Video' },
-        { pattern: '(?i)\\.WAV$', destination: '03_Audio' },
-        { pattern: '\\.jpg$', destination: '04_Images' },
-        { pattern: '.*', destination: '05_Other' },
-      ],
-    };
-    await h.script('```json\n' + JSON.stringify(reply) + '\n```');
+    await h.script(
+      rulesReply(
+        'Video, sound and stills each get a folder; the notes go to Other.',
+        'A short interview shoot. 1. **Video**: the A001 card clips go to 02_Video. 2. Sound: the recorder takes go to 03_Audio. 3. Stills: the two photos go to 04_Images.',
+      ),
+    );
     await button(/Let Grumbo Decide/).click();
     await button('Just Do It').click();
     await see('10 file operations proposed');
@@ -90,16 +85,7 @@ async function main(): Promise<void> {
     await button(/Quick Glance/).click();
     await see(/Analysis complete:/);
     await saved(plan, () => true);
-    const steps = {
-      summary: 'Two steps: a video folder, then every clip into it.',
-      reasoning: 'Thirty clips from one camera, all of them rehearsal takes: one folder keeps them together.',
-      steps: [
-        { title: 'Create folders', description: 'The video folder', category: 'folder_creation', folders: ['01_Video'], estimatedFiles: 0 },
-        { title: 'Video clips', description: 'Every clip into the video folder', category: 'file_organization', estimatedFiles: 30 },
-      ],
-    };
-    const decisions = JSON.stringify(Array.from({ length: 30 }, (_, k) => ({ file: `C${String(k + 1).padStart(4, '0')}.MP4`, destination: '01_Video', reason: 'rehearsal clip' })));
-    await h.script('```json\n' + JSON.stringify(steps) + '\n```', decisions);
+    await h.script(...planReplies(30, 'Two steps: a video folder, then every clip into it.', 'Thirty clips from one camera, all of them rehearsal takes: one folder keeps them together.'));
     await button(/Let Grumbo Decide/).click();
     await button('Just Do It').click();
     await see('Plan Ready!');

@@ -6,20 +6,11 @@ import type { FolderAnalysis } from '../../bridge/records/folder-analysis';
 import type { SaveOrganizeSessionRequest } from '../../bridge/records/memory';
 import type { FileNode, OrganizeMessage } from '../../bridge/records/organize';
 import { useStore } from '../shell/stores/page-store';
+import { deferred } from '../test-support/deferred';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../test-support/fake-desktop-api';
 import { OrganizeView } from './OrganizeView';
 import { openingMessages } from './texts';
 import type { OrganizationPlan } from './types';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const tree = (folder: string): FileNode => ({ name: folder.split('/').pop()!, path: folder, type: 'directory', children: [{ name: 'A001', path: `${folder}/A001`, type: 'directory', children: [] }] });
 const analysisOf = (folder: string, files: number): FolderAnalysis =>

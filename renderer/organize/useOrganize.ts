@@ -511,54 +511,61 @@ export function useOrganize(storeArg?: OrganizeStore) {
     }
   };
 
-  const handleApply = async (userMessage?: ScreenMessage) => {
+  /**
+   * Apply and undo. Their answers record real changes on disk, so one that arrives after the screen
+   * left its conversation is still saved there (with the session and chat of when it began).
+   */
+  const recordDiskChange = async (
+    userMessage: ScreenMessage | undefined,
+    request: (sessionId: string, safeZone: string | undefined) => Promise<{ status: ScreenMessage; ok: boolean; outcome: string }>,
+    failure: string,
+  ) => {
     const start = get();
     if (!start.sessionId) return;
     const g = gen.current;
     const ctx = saveContext();
     set({ isLoading: true, loadingType: 'chat' });
     try {
-      const result = (await desktopApi().organizeExecute(start.sessionId, false, start.currentSafeZone ?? undefined)) as OrganizeExecuteResult;
-      const ops = result.operations ?? [];
-      const status = result.success
-        ? assistant(`${APPLY_MARK}${ops.length}`, { operations: ops.map(toAppliedOperation) })
-        : assistant(`⚠️ Some operations failed:\n${(result.errors ?? []).join('\n')}`);
+      const { status, ok, outcome } = await request(start.sessionId, start.currentSafeZone ?? undefined);
       const base = isStale(g) ? start.messages : get().messages;
       const messages = [...base, ...(userMessage ? [userMessage] : []), status];
       if (!isStale(g)) {
         set({ messages });
-        if (start.folderPath) await rescan(start.folderPath, g);
+        if (ok && start.folderPath) await rescan(start.folderPath, g);
       }
-      save(ctx, messages, result.success ? 'success' : 'error');
+      save(ctx, messages, outcome);
     } catch (e) {
-      if (!isStale(g)) set({ error: errorText(e, 'Failed to apply changes') });
+      if (!isStale(g)) set({ error: errorText(e, failure) });
     } finally {
       if (!isStale(g)) set({ isLoading: false });
     }
   };
 
-  const handleUndo = async (userMessage?: ScreenMessage) => {
-    const start = get();
-    if (!start.sessionId) return;
-    const g = gen.current;
-    const ctx = saveContext();
-    set({ isLoading: true, loadingType: 'chat' });
-    try {
-      const result = (await desktopApi().organizeUndo(start.sessionId)) as OrganizeUndoResult;
-      const status = assistant(result.success ? `↩️ Undo successful: ${result.message}` : `⚠️ Undo failed: ${result.message}`);
-      const base = isStale(g) ? start.messages : get().messages;
-      const messages = [...base, ...(userMessage ? [userMessage] : []), status];
-      if (!isStale(g)) {
-        set({ messages });
-        if (result.success && start.folderPath) await rescan(start.folderPath, g);
-      }
-      save(ctx, messages, result.success ? 'partial' : 'error');
-    } catch (e) {
-      if (!isStale(g)) set({ error: errorText(e, 'Failed to undo changes') });
-    } finally {
-      if (!isStale(g)) set({ isLoading: false });
-    }
-  };
+  const handleApply = (userMessage?: ScreenMessage) =>
+    recordDiskChange(
+      userMessage,
+      async (sessionId, safeZone) => {
+        const result = (await desktopApi().organizeExecute(sessionId, false, safeZone)) as OrganizeExecuteResult;
+        const ops = result.operations ?? [];
+        const status = result.success
+          ? assistant(`${APPLY_MARK}${ops.length}`, { operations: ops.map(toAppliedOperation) })
+          : assistant(`⚠️ Some operations failed:\n${(result.errors ?? []).join('\n')}`);
+        // The folder is rescanned either way: a partly failed run still moved files.
+        return { status, ok: true, outcome: result.success ? 'success' : 'error' };
+      },
+      'Failed to apply changes',
+    );
+
+  const handleUndo = (userMessage?: ScreenMessage) =>
+    recordDiskChange(
+      userMessage,
+      async (sessionId) => {
+        const result = (await desktopApi().organizeUndo(sessionId)) as OrganizeUndoResult;
+        const status = assistant(result.success ? `↩️ Undo successful: ${result.message}` : `⚠️ Undo failed: ${result.message}`);
+        return { status, ok: result.success, outcome: result.success ? 'partial' : 'error' };
+      },
+      'Failed to undo changes',
+    );
 
   // --- Restoring a saved conversation.
   const loadConversation = async (id: string) => {

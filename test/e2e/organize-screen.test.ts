@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startOrganizeScreens, type OrganizeScreens } from './organize-screens-harness.js';
+import { planReplies, rulesReply } from './organize-replies.js';
 
 let h: OrganizeScreens;
 let page: Page;
@@ -74,18 +75,7 @@ describe('organize screen', () => {
     await see(/Analysis complete:/);
     await savedWhere(rulesShoot, () => true);
 
-    const rules = {
-      summary: 'Video, sound and stills apart.',
-      reasoning: 'Sorting by kind. 1. **Video**: the card clips. 2. Sound: the takes.',
-      folderStructure: ['05_Other'],
-      rules: [
-        { pattern: '\\.mp4$', destination: '02_Video' },
-        { pattern: '(?i)\\.WAV$', destination: '03_Audio' },
-        { pattern: '\\.jpg$', destination: '04_Images' },
-        { pattern: '.*', destination: '05_Other' },
-      ],
-    };
-    await h.script('```json\n' + JSON.stringify(rules) + '\n```');
+    await h.script(rulesReply('Video, sound and stills apart.', 'Sorting by kind. 1. **Video**: the card clips. 2. Sound: the takes.'));
     await button(/Let Grumbo Decide/).click();
     await button('Just Go').click();
     await see('Video, sound and stills apart.');
@@ -145,16 +135,7 @@ describe('organize screen', () => {
     await see(/Analysis complete:/);
     await savedWhere(planShoot, () => true);
 
-    const plan = {
-      summary: 'Two steps: a video folder, then the clips.',
-      reasoning: 'Folders first, then every clip into the video folder.',
-      steps: [
-        { title: 'Create folders', description: 'The video folder', category: 'folder_creation', folders: ['01_Video'], estimatedFiles: 0 },
-        { title: 'Video clips', description: 'Every clip into the video folder', category: 'file_organization', estimatedFiles: 30 },
-      ],
-    };
-    const decisions = JSON.stringify(Array.from({ length: 30 }, (_, k) => ({ file: `C${String(k + 1).padStart(4, '0')}.MP4`, destination: '01_Video', reason: 'clip' })));
-    await h.script('```json\n' + JSON.stringify(plan) + '\n```', decisions);
+    await h.script(...planReplies(30, 'Two steps: a video folder, then the clips.', 'Folders first, then every clip into the video folder.'));
     await button(/Let Grumbo Decide/).click();
     await button('Just Go').click();
     await see('Plan Ready!');
