@@ -357,4 +357,37 @@ describe('OrganizeView', () => {
     expect(screen.queryByText('Previous Session')).toBeNull();
     await screen.findByText(/Analysis complete:/);
   });
+  it('a dry run whose session lost its proposal says so and returns to the method choice; a Safe Zone error retries', async () => {
+    await toProposal();
+    impl.organizeExecute = () => ({ success: false, operations: [], errors: ['/x is outside the Safe Zone', '/y too'] });
+    click('✓ Accept Plan');
+    await screen.findByText('Safe Zone Violations');
+    expect(screen.getByText((_, el) => el?.tagName === 'PRE' && el.textContent === '/x is outside the Safe Zone\n/y too')).toBeTruthy();
+    impl.organizeExecute = () => ({ success: false, operations: [], errors: ['No proposal found for this session'] });
+    click('🔄 Retry');
+    await screen.findByText('Session expired. Please re-analyze the folder to generate a new proposal.');
+    expect(screen.getByRole('button', { name: /Let Grumbo Decide/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Group by camera' })).toBeNull();
+  });
+
+  it('opens the folder chip through the opener, and the new query returns to a fresh screen keeping the Safe Zone', async () => {
+    await toProposal();
+    impl.openFolder = () => undefined;
+    fireEvent.click(screen.getByTitle('Click to open: /m/A'));
+    expect(fake.request('openFolder')).toHaveBeenCalledWith('/m/A');
+    fireEvent.click(screen.getByText('go new'));
+    await screen.findByRole('button', { name: '📂 Select Folder' });
+    expect(screen.queryByText('Put video in Video')).toBeNull();
+    expect(screen.queryByText(openingMessages.low.safeZoneTitle)).toBeNull();
+    expect((screen.getByLabelText('Message Grumbo') as HTMLInputElement).placeholder).toBe('Select a folder first...');
+  });
+
+  it('a conversation saved at the analysis comes back to the method choice', async () => {
+    impl.grumboGetConversation = () => ({ id: 'conv-3', folderPath: '/m/A', folderName: 'A', stage: 'analyzed', analysisId: 'an-A', messages: [{ role: 'user', content: 'Organize folder: A', timestamp: 1 }] });
+    impl.getAnalysisById = () => analysisOf('/m/A', 10);
+    impl.organizeResumeSession = () => undefined;
+    show('/setup/organize?conversation=conv-3');
+    expect(await screen.findByRole('button', { name: /Let Grumbo Decide/ })).toBeTruthy();
+    expect(screen.getByText('Organize folder: A')).toBeTruthy();
+  });
 });
