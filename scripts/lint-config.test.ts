@@ -1,10 +1,9 @@
-// @vitest-environment node
 // Model text on the organize screen must stay text: the lint configuration refuses raw markup here.
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
-const root = path.resolve(import.meta.dirname, '..', '..');
+const root = path.resolve(import.meta.dirname, '..');
 const source = 'export const Reply = ({ html }: { html: string }) => <div dangerouslySetInnerHTML={{ __html: html }} />;\n';
 
 async function ruleIds(file: string): Promise<string[]> {
