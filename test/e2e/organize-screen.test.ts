@@ -74,6 +74,8 @@ describe('organize screen', () => {
     await button(/Quick Glance/).click();
     await see(/Analysis complete:/);
     await savedWhere(rulesShoot, () => true);
+    await page.getByTitle(`Click to open: ${rulesShoot}`).click();
+    await expect.poll(() => h.opener.paths).toEqual([rulesShoot]);
 
     await h.script(rulesReply('Video, sound and stills apart.', 'Sorting by kind. 1. **Video**: the card clips. 2. Sound: the takes.'));
     await button(/Let Grumbo Decide/).click();
