@@ -10,7 +10,10 @@ import { deferred } from '../test-support/deferred';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../test-support/fake-desktop-api';
 import { OrganizeView } from './OrganizeView';
 import { openingMessages } from './texts';
-import type { OrganizationPlan } from './types';
+import type { OrganizationPlan, PlanStep } from './types';
+
+const step = (id: string, title: string, extra: Partial<PlanStep> = {}): PlanStep => ({ id, title, description: '', status: 'pending', fileCount: 0, category: 'file_organization', moves: [], ...extra });
+const planOf = (p: Partial<OrganizationPlan>): OrganizationPlan => ({ id: 'p', sessionId: 's', summary: 'S', reasoning: '', steps: [], totalFiles: 30, estimatedMoves: 0, status: 'draft', currentStepIndex: -1, createdAt: 0, proposedStructure: tree('/m/A'), allMoves: [], ...p });
 
 const tree = (folder: string): FileNode => ({ name: folder.split('/').pop()!, path: folder, type: 'directory', children: [{ name: 'A001', path: `${folder}/A001`, type: 'directory', children: [] }] });
 const analysisOf = (folder: string, files: number): FolderAnalysis =>
@@ -226,20 +229,13 @@ describe('OrganizeView', () => {
 
   it('plan mode: the card, a Safe Zone outside the plan holds Accept back, Cancel returns to the method choice', async () => {
     await toAnalysed('/m/A', 30);
-    const plan: OrganizationPlan = {
-      id: 'plan-1',
-      sessionId: 's',
+    const plan = planOf({
       summary: 'Three steps',
       reasoning: 'Because',
-      steps: [
-        { id: 'step-1', title: 'Make folders', status: 'pending', fileCount: 0 },
-        { id: 'step-2', title: 'Move clips', status: 'pending', fileCount: 30 },
-      ],
+      steps: [step('step-1', 'Make folders'), step('step-2', 'Move clips', { fileCount: 30 })],
       estimatedMoves: 16,
-      status: 'draft',
-      currentStepIndex: -1,
       allMoves: [{ from: '/m/A/X', to: '/m/A/X', action: 'create-folder', reason: '' }, ...Array.from({ length: 16 }, (_, i) => ({ from: `/m/A/c${i}.mp4`, to: `/m/A/X/c${i}.mp4`, action: 'move', reason: '' }))],
-    };
+    });
     impl.generatePlan = () => plan;
     click(/Let Grumbo Decide/);
     click('Just Go');
@@ -260,7 +256,7 @@ describe('OrganizeView', () => {
   it('stops the plan loop before its next step once the folder changed, posting nothing into the new chat', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     await toAnalysed('/m/A', 30);
-    const draft: OrganizationPlan = { id: 'p', sessionId: 's', summary: 'S', steps: [1, 2, 3].map((i) => ({ id: `step-${i}`, title: `T${i}`, status: 'pending' })), estimatedMoves: 3, status: 'draft', currentStepIndex: -1, allMoves: [] };
+    const draft = planOf({ steps: [1, 2, 3].map((i) => step(`step-${i}`, `T${i}`)), estimatedMoves: 3 });
     impl.generatePlan = () => draft;
     click(/Let Grumbo Decide/);
     click('Just Go');

@@ -106,7 +106,7 @@ describe('stage and plan tree', () => {
   ])('%#: %s', (s, stage) => expect(getCurrentStage(s)).toBe(stage));
 
   it('copies only name, path, type and children of a proposed structure', () => {
-    expect(convertProposedStructureToFileNode({ name: 'f', path: '/f', type: 'directory', size: 3, children: [{ name: 'a', path: '/f/a', type: 'file', extra: 1 }] })).toEqual({
+    expect(convertProposedStructureToFileNode({ name: 'f', path: '/f', type: 'directory', size: 3, children: [{ name: 'a', path: '/f/a', type: 'file', metadata: { type: 'video' } }] })).toEqual({
       name: 'f',
       path: '/f',
       type: 'directory',

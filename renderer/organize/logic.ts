@@ -3,7 +3,7 @@
 import type { FolderAnalysis } from '../../bridge/records/folder-analysis';
 import type { ConversationMessage } from '../../bridge/records/memory';
 import type { FileNode, OrganizeMove, OrganizeProposal } from '../../bridge/records/organize';
-import type { AppliedOperation, OrganizationPlan, ProposedStructureNode, ScreenMessage } from './types';
+import type { AppliedOperation, OrganizationPlan, ScreenMessage } from './types';
 
 export const TYPE_ICONS: Readonly<Record<string, string>> = {
   video: '🎬',
@@ -112,7 +112,7 @@ export function getCurrentStage(s: { currentPlan: OrganizationPlan | null; propo
   return 'folder_selected';
 }
 
-export function convertProposedStructureToFileNode(node: ProposedStructureNode): FileNode {
+export function convertProposedStructureToFileNode(node: FileNode): FileNode {
   const out: FileNode = { name: node.name, path: node.path, type: node.type };
   if (node.children) out.children = node.children.map(convertProposedStructureToFileNode);
   return out;

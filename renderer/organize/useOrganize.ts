@@ -10,7 +10,7 @@ import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'r
 import { useSearchParams } from 'react-router';
 import type { FolderAnalysis } from '../../bridge/records/folder-analysis';
 import type { ConversationMessage, SaveOrganizeSessionRequest } from '../../bridge/records/memory';
-import type { FileNode, OrganizeMessage, OrganizeMove } from '../../bridge/records/organize';
+import type { FileNode, OrganizeMove } from '../../bridge/records/organize';
 import { FLOWS, getFlowById, type Flow } from '../../bridge/tables/flows';
 import { LARGE_FOLDER_THRESHOLD } from '../../bridge/tables/organize';
 import { desktopApi } from '../desktop-api';
@@ -39,13 +39,7 @@ import {
   isAttitude,
   type AppliedOperation,
   type Attitude,
-  type CustomFlow,
   type MethodId,
-  type OrganizationPlan,
-  type OrganizeExecuteResult,
-  type OrganizeUndoResult,
-  type PlanProgress,
-  type PlanStepResult,
   type ScreenMessage,
 } from './types';
 
@@ -186,7 +180,7 @@ export function useOrganize(storeArg?: OrganizeStore) {
       () => undefined,
     );
     api.getCustomFlows().then(
-      (flows) => set({ customFlows: Array.isArray(flows) ? (flows as CustomFlow[]) : [] }),
+      (flows) => set({ customFlows: Array.isArray(flows) ? flows : [] }),
       (e: unknown) => console.error('[Organize] Failed to load custom flows:', e),
     );
     let clearTimer: ReturnType<typeof setTimeout> | null = null;
@@ -194,9 +188,8 @@ export function useOrganize(storeArg?: OrganizeStore) {
       if (analysisToken.current === null) return;
       set(p.phase !== 'complete' ? { analysisProgress: p, rightPanelTab: 'progress' } : { analysisProgress: p });
     });
-    const stopPlan = api.onPlanProgress((raw) => {
+    const stopPlan = api.onPlanProgress((p) => {
       if (planToken.current === null) return;
-      const p = raw as PlanProgress;
       if (p.phase !== 'complete') {
         set({ planProgress: p, rightPanelTab: 'progress' });
         return;
@@ -305,7 +298,7 @@ export function useOrganize(storeArg?: OrganizeStore) {
     const api = desktopApi();
     try {
       if (analysis.summary.totalFiles > LARGE_FOLDER_THRESHOLD) {
-        const plan = (await api.generatePlan(sessionId, analysis.id, flow?.id, attitude, instructions)) as OrganizationPlan;
+        const plan = await api.generatePlan(sessionId, analysis.id, flow?.id, attitude, instructions);
         if (isStale(g)) return;
         const card = PLAN_READY_MARK + JSON.stringify({ summary: plan.summary, steps: plan.steps.length, moves: plan.estimatedMoves, reasoning: plan.reasoning });
         const messages = [...get().messages, assistant(card)];
@@ -319,7 +312,7 @@ export function useOrganize(storeArg?: OrganizeStore) {
         save(ctx, messages, 'partial');
       } else {
         set({ rightPanelTab: 'progress' });
-        const result = (await api.organizeWithAnalysis(sessionId, analysis.id, flow?.id, attitude, instructions)) as { tree: FileNode; initialAnalysis: OrganizeMessage };
+        const result = await api.organizeWithAnalysis(sessionId, analysis.id, flow?.id, attitude, instructions);
         if (isStale(g)) return;
         const messages: ScreenMessage[] = [result.initialAnalysis];
         set({
@@ -364,7 +357,7 @@ export function useOrganize(storeArg?: OrganizeStore) {
     const g = gen.current;
     set({ error: null });
     try {
-      const plan = (await desktopApi().acceptPlan(sessionId)) as OrganizationPlan | null;
+      const plan = await desktopApi().acceptPlan(sessionId);
       if (isStale(g) || !plan) return;
       set({ currentPlan: plan });
       appendMessages(assistant(`Plan accepted! Ready to execute ${plan.steps.length} steps. Click "Execute Plan" when you're ready.`));
@@ -396,9 +389,9 @@ export function useOrganize(storeArg?: OrganizeStore) {
           save(ctx, own, 'partial');
           return;
         }
-        const result = (await desktopApi().executePlanStep(sessionId, ctx.safeZone ?? undefined)) as PlanStepResult;
+        const result = await desktopApi().executePlanStep(sessionId, ctx.safeZone ?? undefined);
         steps++;
-        const fresh = (await desktopApi().getPlan(sessionId)) as OrganizationPlan | null;
+        const fresh = await desktopApi().getPlan(sessionId);
         if (fresh) {
           plan = fresh;
           if (!isStale(g)) set({ currentPlan: fresh });
@@ -460,7 +453,7 @@ export function useOrganize(storeArg?: OrganizeStore) {
     set({ inputValue: '', isLoading: true, loadingType: 'chat', error: null });
     appendMessages(user(instruction));
     try {
-      const plan = (await desktopApi().refinePlan(sessionId ?? '', instruction)) as OrganizationPlan;
+      const plan = await desktopApi().refinePlan(sessionId ?? '', instruction);
       if (isStale(g)) return;
       set({ currentPlan: { ...plan }, ...(plan.proposedStructure ? { proposedTree: convertProposedStructureToFileNode(plan.proposedStructure) } : {}) });
       if (wasCompleted && folderPath) await rescan(folderPath, g);
@@ -495,7 +488,7 @@ export function useOrganize(storeArg?: OrganizeStore) {
     const g = gen.current;
     set({ isLoading: true, loadingType: 'chat' });
     try {
-      const result = (await desktopApi().organizeExecute(sessionId, true, currentSafeZone ?? undefined)) as OrganizeExecuteResult;
+      const result = await desktopApi().organizeExecute(sessionId, true, currentSafeZone ?? undefined);
       if (isStale(g)) return;
       const errors = result.errors ?? [];
       if (!result.success && errors.some((e) => e.includes('No proposal found'))) {
@@ -545,7 +538,7 @@ export function useOrganize(storeArg?: OrganizeStore) {
     recordDiskChange(
       userMessage,
       async (sessionId, safeZone) => {
-        const result = (await desktopApi().organizeExecute(sessionId, false, safeZone)) as OrganizeExecuteResult;
+        const result = await desktopApi().organizeExecute(sessionId, false, safeZone);
         const ops = result.operations ?? [];
         const status = result.success
           ? assistant(`${APPLY_MARK}${ops.length}`, { operations: ops.map(toAppliedOperation) })
@@ -560,7 +553,7 @@ export function useOrganize(storeArg?: OrganizeStore) {
     recordDiskChange(
       userMessage,
       async (sessionId) => {
-        const result = (await desktopApi().organizeUndo(sessionId)) as OrganizeUndoResult;
+        const result = await desktopApi().organizeUndo(sessionId);
         const status = assistant(result.success ? `↩️ Undo successful: ${result.message}` : `⚠️ Undo failed: ${result.message}`);
         return { status, ok: result.success, outcome: result.success ? 'partial' : 'error' };
       },

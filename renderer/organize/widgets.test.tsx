@@ -78,13 +78,13 @@ describe('analysis widgets', () => {
     rerender(<ChunkProgressBlocks current={2} total={2} />);
     expect(screen.getAllByTestId('chunk')).toHaveLength(2);
     expect(screen.getByText('2/2')).toBeTruthy();
-    rerender(<PlanProgressDisplay progress={{ phase: 'starting' }} />);
+    rerender(<PlanProgressDisplay progress={{ phase: 'starting', message: '' }} />);
     expect(container.textContent).toBe('🔍 Starting');
-    rerender(<PlanProgressDisplay progress={{ phase: 'computing_moves', stepTitle: 'Move clips', chunkCurrent: 1, chunkTotal: 2, current: 2, total: 4 }} />);
+    rerender(<PlanProgressDisplay progress={{ phase: 'computing_moves', message: '', stepTitle: 'Move clips', chunkCurrent: 1, chunkTotal: 2, current: 2, total: 4 }} />);
     expect(screen.getByText('Move clips')).toBeTruthy();
     expect(screen.getByText('1/2')).toBeTruthy();
     expect(screen.getByText('2 / 4')).toBeTruthy();
-    rerender(<PlanProgressDisplay progress={{ phase: 'complete' }} />);
+    rerender(<PlanProgressDisplay progress={{ phase: 'complete', message: '' }} />);
     expect(container.textContent).toBe('');
   });
 });
@@ -132,7 +132,7 @@ describe('method choice texts by attitude', () => {
 
   it('flow selector lists the four flows, then custom ones tagged', () => {
     const onSelect = vi.fn();
-    render(<FlowSelector flows={FLOWS} customFlows={[{ id: 'c1', name: 'Mine', icon: '⭐', description: 'd', instructions: 'i' }]} onSelect={onSelect} onCancel={() => undefined} />);
+    render(<FlowSelector flows={FLOWS} customFlows={[{ id: 'c1', name: 'Mine', icon: '⭐', description: 'd', instructions: 'i', createdAt: '', updatedAt: '' }]} onSelect={onSelect} onCancel={() => undefined} />);
     const buttons = screen.getAllByRole('button').filter((b) => b.className === 'org-flow');
     expect(buttons).toHaveLength(5);
     expect(within(buttons[4]!).getByText('Custom')).toBeTruthy();
