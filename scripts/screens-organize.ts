@@ -27,6 +27,9 @@ async function main(): Promise<void> {
 
     const { page } = await h.open('#/setup/organize');
     await h.signUp(page);
+    // The account chip reads the session when the page starts.
+    await page.reload();
+    await page.waitForSelector('.app-frame');
     const shot = async (file: string) => {
       await page.mouse.move(4, 4);
       await page.waitForTimeout(400);
