@@ -70,6 +70,22 @@ describe('a run over real rsync', () => {
     expect(getJobActivity(job.id)).toHaveLength(2);
   });
 
+  it('never deletes a destination file to make way for a folder or link of the source under that name', async () => {
+    makeTree(home.src, { 'Day1/a.mov': 'clip', 'take.mov': null, 'b.mov': 'copied' });
+    rmSync(path.join(home.src, 'take.mov'), { recursive: true });
+    symlinkSync('b.mov', path.join(home.src, 'take.mov'));
+    makeTree(home.dst, { Day1: 'only here', 'take.mov': 'only here too', 'sub/Day1': 'deeper, fine' });
+    const job = newJob();
+    runJobNow(job.id);
+    await until(() => getJobActivity(job.id).some((a) => a.type === 'complete'), 'the complete entry');
+    expect(readFileSync(path.join(home.dst, 'Day1'), 'utf8')).toBe('only here');
+    expect(readFileSync(path.join(home.dst, 'take.mov'), 'utf8')).toBe('only here too');
+    expect(readFileSync(path.join(home.dst, 'b.mov'), 'utf8')).toBe('copied');
+    expect(readFileSync(path.join(home.dst, 'sub/Day1'), 'utf8')).toBe('deeper, fine');
+    const skipped = getJobActivity(job.id).find((a) => a.type === 'skipped');
+    expect(skipped?.fileList?.slice().sort()).toEqual(['Day1', 'take.mov']);
+  });
+
   it('leaves out files held open for writing, matching their names exactly, and copies them once closed', async () => {
     makeTree(home.src, { '[a]*.mov': 'held', 'sub/[a]*.mov': 'same name elsewhere', 'a.mov': 'matches the pattern', 'A/clip.mov': 'held', 'x/A/clip.mov': 'same path deeper' });
     const h1 = await hold(path.join(home.src, '[a]*.mov'), '<>');

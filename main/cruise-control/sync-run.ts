@@ -7,7 +7,7 @@ import { StringDecoder } from 'node:string_decoder';
 import type { CruiseControlJob } from '../../bridge/records/cruise-control.js';
 import { anchoredExclusion, prepareRun } from '../copy/rsync-args.js';
 import { getChangedFiles, getFileSizes, checkFileStability, type SizeMap } from './file-sizes.js';
-import { jobFolderProblem, pathFormProblem } from './folders.js';
+import { entriesOfAnotherKind, jobFolderProblem, pathFormProblem } from './folders.js';
 import { readProgress, readStatistics, RsyncFileReader } from './rsync-output.js';
 import {
   activeProcesses,
@@ -128,7 +128,17 @@ export async function runSync(id: string): Promise<void> {
   if (openFiles.length > 0) {
     console.log(`[CruiseControl] ${job.name}: Excluding ${openFiles.length} file(s) being written: ${openFiles.join(', ')}`);
   }
-  const exclusions = openFiles.map((rel) => anchoredExclusion('/', rel));
+  const otherKind = await entriesOfAnotherKind(job.source, job.destination);
+  if (!stillOurs()) return;
+  if (otherKind.length > 0) {
+    console.log(`[CruiseControl] ${job.name}: Leaving out ${otherKind.length} item(s) that would replace a destination file: ${otherKind.join(', ')}`);
+    addActivity(id, {
+      type: 'skipped',
+      message: `${plural(otherKind.length, 'item', 'items')} left out: the destination holds a file under that name`,
+      fileList: otherKind,
+    });
+  }
+  const exclusions = [...openFiles, ...otherKind].map((rel) => anchoredExclusion('/', rel));
   const options = ['-av', '--update', '--info=progress2', '--stats'];
   const prepared =
     exclusions.length > EXCLUDE_ARGS_MAX
