@@ -211,6 +211,29 @@ describe('a run over real rsync', () => {
     expect(existsSync(path.join(home.root, 'Volumes/RAID/Day 1/a.mov'))).toBe(true);
   });
 
+  it('releases the run with an entry when the exclusion file can’t be written', async () => {
+    const names = Array.from({ length: 60 }, (_, i) => `held ${i}.mov`);
+    makeTree(home.src, Object.fromEntries(names.map((n) => [n, 'x'])));
+    configureCruiseControl({ listOpenFiles: async () => names });
+    const savedTmp = process.env.TMPDIR;
+    const notAFolder = path.join(home.root, 'tmp-is-a-file');
+    writeFileSync(notAFolder, '');
+    process.env.TMPDIR = notAFolder;
+    try {
+      const job = newJob();
+      runJobNow(job.id);
+      await until(() => latest(job.id)?.type === 'error', 'the error entry');
+      expect(latest(job.id)!.message).toMatch(/^Couldn’t list the files to leave out/);
+      process.env.TMPDIR = savedTmp;
+      configureCruiseControl({ listOpenFiles: async () => [] });
+      runJobNow(job.id);
+      await until(() => latest(job.id)?.type === 'complete', 'the next run');
+    } finally {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+    }
+  });
+
   it('refuses at run time a destination that a link has moved inside the source', async () => {
     makeTree(home.src, { 'a.mov': 'x', 'inner/b.mov': 'y' });
     const job = startJobWithTimer();

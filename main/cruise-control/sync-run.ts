@@ -140,10 +140,23 @@ export async function runSync(id: string): Promise<void> {
   }
   const exclusions = [...openFiles, ...otherKind].map((rel) => anchoredExclusion('/', rel));
   const options = ['-av', '--update', '--info=progress2', '--stats'];
-  const prepared =
-    exclusions.length > EXCLUDE_ARGS_MAX
-      ? await prepareRun({ kind: 'main', options, sources: [sourceArg], destination: job.destination, exclusions })
-      : { args: [...options, ...exclusions.map((e) => `--exclude=${e}`), sourceArg, job.destination], dispose: async () => undefined };
+  let prepared: Awaited<ReturnType<typeof prepareRun>>;
+  try {
+    prepared =
+      exclusions.length > EXCLUDE_ARGS_MAX
+        ? await prepareRun({ kind: 'main', options, sources: [sourceArg], destination: job.destination, exclusions })
+        : { args: [...options, ...exclusions.map((e) => `--exclude=${e}`), sourceArg, job.destination], dispose: async () => undefined };
+  } catch (e) {
+    // A full or unwritable temporary folder: nothing is copied, and the next tick tries again.
+    const message = `Couldn’t list the files to leave out: ${e instanceof Error ? e.message : String(e)}`;
+    console.log(`[CruiseControl] ${job.name}: ${message}`);
+    release(id, run);
+    if (findJob(id) === job) {
+      addActivity(id, { type: 'error', message });
+      sendJobsUpdate();
+    }
+    return;
+  }
   if (!stillOurs()) {
     void prepared.dispose();
     return;
