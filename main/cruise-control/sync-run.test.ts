@@ -84,6 +84,13 @@ describe('a run over real rsync', () => {
     expect(readFileSync(path.join(home.dst, 'sub/Day1'), 'utf8')).toBe('deeper, fine');
     const skipped = getJobActivity(job.id).find((a) => a.type === 'skipped');
     expect(skipped?.fileList?.slice().sort()).toEqual(['Day1', 'take.mov']);
+    // The next run leaves them out again without a second entry.
+    const checked = getJob(job.id)!.lastCheckedAt!;
+    await new Promise((r) => setTimeout(r, 5));
+    runJobNow(job.id);
+    await until(() => getJob(job.id)!.lastCheckedAt! > checked, 'the second run');
+    expect(getJobActivity(job.id).filter((a) => a.type === 'skipped')).toHaveLength(1);
+    expect(readFileSync(path.join(home.dst, 'Day1'), 'utf8')).toBe('only here');
   });
 
   it('leaves out files held open for writing, matching their names exactly, and copies them once closed', async () => {

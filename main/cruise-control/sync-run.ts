@@ -67,6 +67,9 @@ function ensureDestination(destination: string): string | null {
   }
 }
 
+/** Per job, the last list of entries left out because they would replace a destination file. */
+const reportedLeftOut = new Map<string, string>();
+
 export async function runSync(id: string): Promise<void> {
   const job = findJob(id);
   if (!job) return;
@@ -130,7 +133,11 @@ export async function runSync(id: string): Promise<void> {
   }
   const otherKind = await entriesOfAnotherKind(job.source, job.destination);
   if (!stillOurs()) return;
-  if (otherKind.length > 0) {
+  const otherKindKey = JSON.stringify(otherKind.slice().sort());
+  if (otherKind.length === 0) reportedLeftOut.delete(id);
+  else if (reportedLeftOut.get(id) !== otherKindKey) {
+    // Told once per change of the list, not at every tick while it stands.
+    reportedLeftOut.set(id, otherKindKey);
     console.log(`[CruiseControl] ${job.name}: Leaving out ${otherKind.length} item(s) that would replace a destination file: ${otherKind.join(', ')}`);
     addActivity(id, {
       type: 'skipped',
