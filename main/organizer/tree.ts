@@ -378,10 +378,11 @@ export function diffProposedTree(currentTree: FolderTreeNode, proposedTree: Fold
   // A proposal staged before an undo (or before the disk changed otherwise) can carry places that
   // are no longer on disk: a step from there would do nothing, so such a node counts as having no
   // origin and its files are matched by name like any file of unknown place.
+  let gone = 0;
   const originOf = (node: FolderTreeNode): string | undefined => {
     const origin = node.origin;
     if (origin === undefined || (node.type === 'file' ? currentFileSet : currentFolders).has(origin) || exists(origin)) return origin;
-    console.log(`${TAG} ${origin} is no longer on disk; placing ${node.path} as if it had no origin`);
+    gone++;
     return undefined;
   };
 
@@ -448,6 +449,7 @@ export function diffProposedTree(currentTree: FolderTreeNode, proposedTree: Fold
     if (from !== file!.path) fileMoves.push(relocate(from, file!.path, false));
   }
 
+  if (gone > 0) console.log(`${TAG} ${gone} proposed entries came from places no longer on disk; placed as entries of unknown origin`);
   return [...folderMoves, ...creations, ...fileMoves];
 }
 
