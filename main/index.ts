@@ -1,43 +1,25 @@
-// Entry point of the main process: the load-time steps, then the start-up sequence once the
-// platform is ready, and the all-windows-closed sequence whenever the last window has closed.
+// Entry point of the main process: the load-time steps, then Chromium's launch while the rest of
+// the main process loads (main/main-process.ts: the start-up sequence once the platform is ready,
+// and the all-windows-closed sequence). Only what the load-time steps and the launch need is
+// imported here; the rest (the assistant's AI client among it) loads behind the launch.
 import path from 'node:path';
 import { bridgeScript } from '../bridge/script.js';
 import { app } from '../platform/app.js';
 import { loadEnvFile } from '../platform/env-file.js';
 import { systemOpener } from '../platform/opener.js';
-import { configureShell, setExternalOpenHandler, setRequestHandler } from '../platform/window.js';
+import { configureShell, setExternalOpenHandler, setRequestHandler, startShellBrowser } from '../platform/window.js';
 import { captureLaunchEnvironment, isDevelopment } from './build-kind.js';
-import { startDebugServer } from './debug-server.js';
 import { dispatch } from './ipc/router.js';
 import { wrapConsole } from './log-ring.js';
-import { shutdownCopyEngine } from './copy/engine.js';
-import { allWindowsClosed, runStartup, StartupError } from './startup.js';
 import { configureUpdateClient } from './updater.js';
-import { getMainWindow, showMessageWindow } from './window.js';
-
-export { clearAllData, getStorageInfo } from './store/database.js';
-export { isSystemClutter } from './system-clutter.js';
-export { getMainWindow } from './window.js';
-export { clearSyncHistory, getSyncHistory, getSyncHistoryFilePath } from './copy/history.js';
-export { getMemory, isGrumboInitialized } from './ai/memory-host.js';
-export { getApiBaseUrl, getCurrentUser, hasSession, pingBackend, serverRequest } from './account/auth-service.js';
-export { mediainfo, probeMedia, TOOL_NAMES, toolManager } from './tools/index.js';
-export {
-  AIServiceError,
-  AI_SIGN_IN_MESSAGE,
-  GEMINI_MODEL_NAME,
-  canAttemptAI,
-  geminiConfig,
-  getAIRoute,
-  getGeminiClient,
-  getGeminiModel,
-} from './ai/gemini.js';
+import { mainWindowOptions } from './window.js';
 
 configureUpdateClient();
 wrapConsole();
 captureLaunchEnvironment();
 loadEnvFile();
-if (isDevelopment()) startDebugServer(Number(process.env.VELMARISK_DEBUG_PORT) || undefined);
+// The debug server reads the assistant's memory, so it loads only in development, awaited to keep its place.
+if (isDevelopment()) (await import('./debug-server.js')).startDebugServer(Number(process.env.VELMARISK_DEBUG_PORT) || undefined);
 
 const devtoolsPort = Number(process.env.VELMARISK_DEVTOOLS_PORT) || undefined;
 configureShell({
@@ -52,33 +34,9 @@ setExternalOpenHandler((url) => {
     .catch((e: unknown) => console.warn(`[IPC] Could not open ${url}:`, e));
 });
 
-let startupFailed = false;
+// Once this is the one running instance (a second launch hands over and exits first), Chromium
+// starts: its own start-up overlaps the loading below, and the main window step takes it over.
+await app.whenReady();
+startShellBrowser(mainWindowOptions());
 
-/** Start-up ended early: say so in a window of its own, or exit non-zero when none can be shown. */
-async function reportStartupFailure(error: unknown): Promise<void> {
-  startupFailed = true;
-  const message = error instanceof StartupError ? error.message : `Start-up failed: ${String(error)}`;
-  console.error(`❌ ${message}`, error instanceof StartupError ? error.cause : '');
-  const leftOver = getMainWindow();
-  try {
-    await showMessageWindow('Velmarisk could not start', `${message}\n\nPlease quit and start Velmarisk again. If this keeps happening, contact support.`);
-    leftOver?.close();
-  } catch (e) {
-    console.error('❌ No window could be shown:', e);
-    app.quit(1);
-  }
-}
-
-app.on('window-all-closed', () => {
-  if (startupFailed) {
-    app.quit(1);
-    return;
-  }
-  void allWindowsClosed();
-});
-
-// A real quit must not leave rsync running, nor stopped.
-app.on('before-quit', shutdownCopyEngine);
-
-void app.whenReady().then(() => runStartup().catch(reportStartupFailure));
-
+await import('./main-process.js');

@@ -1,7 +1,7 @@
 // The one main window.
 import path from 'node:path';
 import { app } from '../platform/app.js';
-import { AppWindow } from '../platform/window.js';
+import { AppWindow, type WindowOptions } from '../platform/window.js';
 import { isDevelopment } from './build-kind.js';
 
 export const DEV_SERVER_URL = 'http://localhost:5180';
@@ -19,10 +19,15 @@ function windowIcon(): string {
   return app.isPackaged ? path.join(app.resourcesPath, 'icon.icns') : path.join(app.getAppPath(), 'build', 'icon.png');
 }
 
+/** What the main window is opened with (the browser launched ahead of it uses the same). */
+export function mainWindowOptions(): WindowOptions {
+  return { ...MAIN_WINDOW_OPTIONS, icon: windowIcon(), devTools: isDevelopment() };
+}
+
 /** Creates the main window, loads the page as the build kind says, and shows it after its first paint. */
 export function createWindow(): AppWindow {
   const dev = isDevelopment();
-  const win = new AppWindow({ ...MAIN_WINDOW_OPTIONS, icon: windowIcon(), devTools: dev });
+  const win = new AppWindow(mainWindowOptions());
   mainWindow = win;
   win.once('ready-to-show', () => win.show());
   win.once('closed', () => {

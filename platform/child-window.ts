@@ -3,10 +3,11 @@
 // storage is reachable from them. Each partition is one in-memory (incognito) session that lives
 // until the application quits; the windows' navigations and new-window requests are decided by
 // the main process, and their completed requests can be observed.
-import { chromium, type Browser, type BrowserContext, type Page, type Response, type Route } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Response, Route } from 'playwright-core';
 import { childEnvironment } from './child-env.js';
 import { chromiumSwitches, isRoot } from './chromium.js';
 import { hexColour, pageOfNavigation, PageWindow } from './page-window.js';
+import { chromium } from './playwright.js';
 import { addShellCloser, shellBrowserSettings, type AppWindow } from './window.js';
 
 export interface ChildWindowOptions {

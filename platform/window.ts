@@ -3,13 +3,14 @@
 // frame at the window's own origin.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Dialog, type Frame, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
 import { answerMessage, decodeArgs, errorMessage, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
 import { app, quitHooks } from './app.js';
 import { childEnvironment } from './child-env.js';
 import { chromiumSwitches, findChromium, IGNORED_DEFAULT_SWITCHES, isRoot } from './chromium.js';
 import { answerPageDialog } from './page-dialogs.js';
 import { hexColour, pageOfNavigation, PageWindow } from './page-window.js';
+import { chromium } from './playwright.js';
 
 export const APP_ORIGIN = 'https://app.velmarisk.internal';
 const BINDING = '__velmariskPost';
@@ -208,6 +209,15 @@ async function serveRenderer(route: Route): Promise<void> {
   } catch {
     await route.fulfill({ status: 404, body: 'Not found' });
   }
+}
+
+/**
+ * Launches the shell's browser ahead of its first window, so Chromium starts while the rest of the
+ * main process is still loading. The first window then takes its start page; a failed launch is
+ * reported by that window, as it would be without this.
+ */
+export function startShellBrowser(opts: WindowOptions): void {
+  browserContext(opts).catch(() => undefined);
 }
 
 /** The browser's first page (its start window) for the first window; a new page for the others. */

@@ -7,6 +7,7 @@
 //   npm run bench:copy                           three trees, three rounds each
 //   npm run bench:copy -- --scale 0.1 --rounds 2 a tenth of each, for a quick look
 //   npm run bench:copy -- --walk                 only the counting walk and the source analysis
+//   npm run bench:copy -- --start                only the start to the drawn landing screen
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
@@ -257,12 +258,39 @@ async function benchWalks(): Promise<void> {
   }
 }
 
+/** Start to the drawn landing screen: the bundled app, the loader app and a bare Chromium, interleaved. */
+async function benchStarts(home: string): Promise<void>{
+  // `make start` runs the bundled main process; development keeps the TypeScript loader.
+  await run('npm', ['run', '--silent', 'build:main']);
+  const starts: number[] = [];
+  const loaderStarts: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    starts.push(await appStart(mkdtempSync(path.join(home, 'start-')), BUNDLED_ENTRY));
+    loaderStarts.push(await appStart(mkdtempSync(path.join(home, 'start-')), LOADER_ENTRY));
+    bare.push(await bareChromiumStart());
+  }
+  console.log('\nStart to the drawn landing screen (5 launches each, median)');
+  console.log(`  ${'whole app, bundled (make start)'.padEnd(38)} ${(median(starts) / 1000).toFixed(2)} s  (spread ${spread(starts.map((s) => s / 1000))})`);
+  console.log(`  ${'whole app, TypeScript loader'.padEnd(38)} ${(median(loaderStarts) / 1000).toFixed(2)} s  (spread ${spread(loaderStarts.map((s) => s / 1000))})`);
+  console.log(`  ${'bare headless Chromium'.padEnd(38)} ${(median(bare) / 1000).toFixed(2)} s  (spread ${spread(bare.map((s) => s / 1000))})`);
+}
+
 if (process.argv.includes('--walk')) {
   await benchWalks();
   process.exit(0);
 }
 
 ensureRendererBuilt();
+if (process.argv.includes('--start')) {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-home-'));
+  try {
+    await benchStarts(home);
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+  process.exit(0);
+}
 console.log(`Card copy benchmark (scale ${scale}, ${rounds} rounds per tree, trees flushed to disk; each round's source then sits in the page cache for all three).`);
 const home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-home-'));
 try {
@@ -278,20 +306,7 @@ try {
   }
   await benchWalks();
 
-  // `make start` runs the bundled main process; development keeps the TypeScript loader.
-  await run('npm', ['run', '--silent', 'build:main']);
-  const starts: number[] = [];
-  const loaderStarts: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    starts.push(await appStart(mkdtempSync(path.join(home, 'start-')), BUNDLED_ENTRY));
-    loaderStarts.push(await appStart(mkdtempSync(path.join(home, 'start-')), LOADER_ENTRY));
-    bare.push(await bareChromiumStart());
-  }
-  console.log('\nStart to the drawn landing screen (5 launches each, median)');
-  console.log(`  ${'whole app, bundled (make start)'.padEnd(38)} ${(median(starts) / 1000).toFixed(2)} s  (spread ${spread(starts.map((s) => s / 1000))})`);
-  console.log(`  ${'whole app, TypeScript loader'.padEnd(38)} ${(median(loaderStarts) / 1000).toFixed(2)} s  (spread ${spread(loaderStarts.map((s) => s / 1000))})`);
-  console.log(`  ${'bare headless Chromium'.padEnd(38)} ${(median(bare) / 1000).toFixed(2)} s  (spread ${spread(bare.map((s) => s / 1000))})`);
+  await benchStarts(home);
 } finally {
   rmSync(home, { recursive: true, force: true });
 }

@@ -1,5 +1,6 @@
 // The direct route's client of Google's Gen AI service, made from the developer key.
-import { GoogleGenAI } from '@google/genai';
+import { createRequire } from 'node:module';
+import type { GoogleGenAI } from '@google/genai';
 import { app } from '../../platform/app.js';
 
 export const GEMINI_MODEL_NAME = 'gemini-3.8-flash';
@@ -22,7 +23,12 @@ export function geminiBaseUrl(): string {
   return dev || GEMINI_API_BASE_URL;
 }
 
+// Loaded with the first client, not at start-up: the package and Google's auth library behind it
+// take about a tenth of a second to load.
+const requireHere = createRequire(import.meta.url);
+
 export function createGeminiClient(apiKey: string): GoogleGenAI {
+  const { GoogleGenAI } = requireHere('@google/genai') as typeof import('@google/genai');
   return new GoogleGenAI({ apiKey, vertexai: false, httpOptions: { baseUrl: geminiBaseUrl() } });
 }
 
