@@ -68,5 +68,8 @@ export interface ResetResult {
   message: string;
 }
 
+/** The development command that places the external tools in the resources folder. */
+export const TOOLS_PREPARE_COMMAND = 'npm run tools:prepare';
+
 /** What a reset request may name: text of reasonable length; unknown ids are answered, not thrown. */
 export const resetAreaArg = z.string().max(200);

@@ -306,3 +306,83 @@ export interface QueryResult {
   answer: string;
   data?: Record<string, unknown> | null;
 }
+
+/** Counts of a plan: file steps by type, whole-folder steps and the files they carry. */
+export interface PlanBreakdown {
+  moves: number;
+  renames: number;
+  deletes: number;
+  newFolders: number;
+  folderMoves: number;
+  folderRenames: number;
+  filesInMovedFolders: number;
+  totalFiles: number;
+  skipped: number;
+}
+
+export interface ClarificationOption {
+  label: string;
+  /** Where one real file of the folder would end up under this reading. */
+  example?: string;
+}
+
+/** A question back to the user before anything is planned, with two to four readings. */
+export interface ClarificationQuestion {
+  question: string;
+  options: ClarificationOption[];
+}
+
+/** The user's answer: an option's label or their own words, or null to let the organizer decide. */
+export interface ClarificationAnswer {
+  question: string;
+  choice: string | null;
+}
+
+/** What an instruction comes back as: an answer, a question, a plan, or an error sentence. */
+export interface InstructionResult {
+  intent: string;
+  operations: FileOperation[];
+  proposedTree: FolderTreeNode | null;
+  reasoning?: string | null;
+  aiResponse?: string;
+  breakdown?: PlanBreakdown;
+  caveats?: string[];
+  clarification?: ClarificationQuestion;
+  queryResult?: QueryResult;
+  error?: string;
+  errorCode?: string;
+}
+
+export interface GearspringProgress {
+  message: string;
+  percent: number;
+}
+
+const optionalText = z.string().max(100_000).optional();
+
+/** The fields of an instruction request the page sends, trees still unchecked. */
+export const instructionRequestShape = z.object({
+  instruction: z.string({ error: 'The instruction must be text.' }).max(100_000),
+  rootPath: absolutePath,
+  currentTree: z.unknown(),
+  proposedTree: z.unknown().optional(),
+  sessionId: z.string().max(200).nullish(),
+  goalStructure: optionalText,
+  clarification: z.object({ question: z.string().max(10_000), choice: z.string().max(10_000).nullable() }).optional(),
+  previousInstruction: optionalText,
+  proposedVersion: z.number().optional(),
+});
+
+/** The fields of a planning request, trees still unchecked; the scope plan is not the page's to send. */
+export const planningRequestShape = z.object({
+  instruction: z.string({ error: 'The instruction must be text.' }).max(100_000),
+  targetPath: absolutePath,
+  rootPath: absolutePath,
+  sessionId: z.string().max(200).nullish(),
+  proposedStructure: z.unknown().optional(),
+  goalStructure: optionalText,
+  originalInstruction: optionalText,
+  treeSummaryText: optionalText,
+  memoryContextText: optionalText,
+  previousInstruction: optionalText,
+});

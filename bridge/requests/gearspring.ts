@@ -1,4 +1,4 @@
-import type { ApplyPreview, ApplyResult, FolderScanResult, GearspringSession, MediaCacheBuildResult, PromptFeedbackRequest, PromptStats, UndoResult } from '../records/organizer.js';
+import type { ApplyPreview, ApplyResult, FolderScanResult, GearspringSession, InstructionResult, MediaCacheBuildResult, PromptFeedbackRequest, PromptStats, UndoResult } from '../records/organizer.js';
 import { family } from './define.js';
 
 /** Gearspring organizer. */
@@ -10,14 +10,14 @@ export interface GearspringRequests {
   gearspringGetSession(sessionId: string): Promise<GearspringSession | null>;
   gearspringListSessions(limit?: number): Promise<GearspringSession[]>;
   gearspringDeleteAllSessions(): Promise<number>;
-  gearspringParseInstruction(request: unknown): Promise<unknown>;
+  gearspringParseInstruction(request: unknown): Promise<InstructionResult>;
   gearspringApplyOperations(operations: unknown, sessionId?: string): Promise<ApplyResult>;
   gearspringUndoOperations(operations: unknown, sessionId?: string): Promise<UndoResult>;
   gearspringRecordFeedback(data: PromptFeedbackRequest): Promise<{ success: true }>;
   gearspringGetPromptStats(): Promise<PromptStats>;
   gearspringGetLastIntent(): Promise<string>;
-  gearspringProcessInstruction(request: unknown): Promise<unknown>;
-  gearspringInstructionCancelled(instruction: string, planSummary?: unknown): Promise<unknown>;
+  gearspringProcessInstruction(request: unknown): Promise<InstructionResult>;
+  gearspringInstructionCancelled(instruction: string, planSummary?: unknown): Promise<void>;
   gearspringPreviewApply(currentTree: unknown, proposedTree: unknown): Promise<ApplyPreview>;
   gearspringApplyProposed(operations: unknown, sessionId?: string): Promise<ApplyResult>;
 }

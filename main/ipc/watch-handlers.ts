@@ -8,7 +8,7 @@ import { checkFolderPath, loadConfig, saveConfig, type FolderConfig } from '../w
 import { startWatcher, stopWatcher } from '../watch/watcher.js';
 import { getCurrentWatchFolder, getIsDryRun, setCurrentWatchFolder, setIsDryRun } from '../watch-flags.js';
 import { getMainWindow } from '../window.js';
-import { handle } from './router.js';
+import { handle, requestContext } from './router.js';
 
 const flowIdOf = (config: FolderConfig): string | undefined => (typeof config.flowId === 'string' ? config.flowId : undefined);
 
@@ -28,7 +28,8 @@ export function registerWatchHandlers(): void {
     console.log('[IPC] Flow:', flowId);
     // The watcher keeps this dry-run value until it is started again.
     const dryRun = getIsDryRun();
-    await startWatcher(folder, config, dryRun, getMainWindow());
+    // Its pushes go to the window that asked, else the main window.
+    await startWatcher(folder, config, dryRun, requestContext()?.window ?? getMainWindow());
     setCurrentWatchFolder(folder);
     saveWatchState({ folderPath: folder, isDryRun: dryRun, ...(flowId === undefined ? {} : { flowId }) });
     console.log('[IPC] Watch started:', folder);

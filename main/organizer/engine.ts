@@ -21,6 +21,9 @@ export {
   saveSession,
 } from './sessions.js';
 export { noteOpenedFolder } from './opened-folders.js';
+export { processInstruction } from './pipeline.js';
+export { parseInstruction } from './planner.js';
+export { recordInstructionCancelled } from './memory-recall.js';
 
 let queue: Promise<unknown> = Promise.resolve();
 

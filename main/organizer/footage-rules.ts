@@ -163,7 +163,7 @@ export function asksToDelete(instruction: string): boolean {
 const plural = (n: number, one: string, many = `${one}s`) => (n === 1 ? one : many);
 
 /** Distinct values with their counts, most frequent first, ties in the order first met. */
-function tally(values: readonly string[]): [string, number][] {
+export function tally(values: readonly string[]): [string, number][] {
   const counts = new Map<string, number>();
   for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
   return [...counts.entries()].sort((a, b) => b[1] - a[1]);

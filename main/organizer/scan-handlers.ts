@@ -19,6 +19,12 @@ export function setProgressWindow(get: () => ProgressWindow | null): void {
   progressWindow = get;
 }
 
+/** Pushes one organizer progress line to the main window, when one is open. */
+export function pushGearspringProgress(message: string, percent: number): void {
+  const win = progressWindow();
+  if (win && !win.isDestroyed()) win.send('onGearspringProgress', { message, percent });
+}
+
 /** The folder the organizer has open: the last one scanned, resolved. */
 let openFolder: string | null = null;
 
@@ -59,10 +65,7 @@ async function scan(folderPath: unknown): Promise<FolderScanResult> {
 async function build(folderPath: unknown): Promise<MediaCacheBuildResult> {
   const folder = await checkFolder(folderPath);
   const cache = await loadMediaCache();
-  const built = await cache.buildMediaCache(folder, (message, percent) => {
-    const win = progressWindow();
-    if (win && !win.isDestroyed()) win.send('onGearspringProgress', { message, percent });
-  });
+  const built = await cache.buildMediaCache(folder, pushGearspringProgress);
   // A build that ends after another folder was opened is saved, but its facts are not that folder's.
   if (openFolder === null || openFolder === path.resolve(folder)) cache.setMediaCache(built);
   else console.log(`[Gearspring] Media cache of ${folder} saved but not installed: ${openFolder} is open`);

@@ -3,6 +3,7 @@
 import { spawn as spawnChild, type ChildProcessWithoutNullStreams, type SpawnOptionsWithoutStdio } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { TOOLS_PREPARE_COMMAND } from '../../bridge/records/checks.js';
 import { app } from '../../platform/app.js';
 import { absolutePathEntries, childEnvironment } from '../../platform/child-env.js';
 import { manifest as builtInManifest, type ToolManifest, type ToolManifestEntry } from './manifest.js';
@@ -48,7 +49,7 @@ export interface ToolManagerOptions {
 
 export const DEFAULT_SYSTEM_SEARCH_PATHS: readonly string[] = ['/opt/homebrew/bin', '/usr/local/bin', '/usr/bin', '/bin', '/usr/sbin', '/sbin'];
 
-export const PREPARE_COMMAND = 'npm run tools:prepare';
+export const PREPARE_COMMAND = TOOLS_PREPARE_COMMAND;
 const VERSION_TIMEOUT_MS = 10_000;
 
 export function detectEnv(): ToolEnv {

@@ -58,9 +58,10 @@ describe('routes', () => {
 
   it.each([
     { hash: '#/dashboard', title: 'Dashboard' },
-    { hash: '#/setup/flows', title: 'Flows' },
+    { hash: '#/setup/flows', title: 'Flows Library' },
     { hash: '#/setup/watchfolders', title: 'Watch Folders' },
-    { hash: '#/setup/watchfolders/detail', title: 'Watch Folder' },
+    // Without a watched folder the detail screen goes to the list.
+    { hash: '#/setup/watchfolders/detail', title: 'Watch Folders' },
     { hash: '#/setup/organize?conversation=c1', title: 'Organize with Grumbo' },
     { hash: '#/setup/conversations', title: 'Conversation History' },
     { hash: '#/setup/sync-history', title: 'Sync History' },
@@ -131,9 +132,9 @@ describe('start-up work', () => {
   });
 
   it.each([
-    { name: 'restores a saved watch', config: async () => ({ project: 'x' }), watching: true },
-    { name: 'leaves the watch stopped when the folder configuration fails', config: async () => Promise.reject(new Error('unreadable')), watching: false },
-  ])('$name', async ({ config, watching }) => {
+    { name: 'restores a saved watch', config: async () => ({ project: 'x' }), watching: true, stored: { project: 'x' } },
+    { name: 'leaves the watch stopped when the folder configuration fails', config: async () => Promise.reject(new Error('unreadable')), watching: false, stored: null },
+  ])('$name', async ({ config, watching, stored }) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     fake = installFakeDesktopApi({
       getWatchState: async () => ({ folderPath: '/Volumes/Shoot', isDryRun: false, flowId: 'media-organizer' }),
@@ -142,8 +143,18 @@ describe('start-up work', () => {
     openAt('#/help');
     await waitFor(() => expect(fake.request('loadFolderConfig')).toHaveBeenCalledWith('/Volumes/Shoot'));
     await act(async () => undefined);
-    expect(useStore.getState()).toMatchObject({ watchFolder: '/Volumes/Shoot', selectedFlowId: 'media-organizer', isWatching: watching });
+    expect(useStore.getState()).toMatchObject({ watchFolder: '/Volumes/Shoot', selectedFlowId: 'media-organizer', isWatching: watching, config: stored });
     expect(log).toHaveBeenCalledWith('📂 Restoring watch state:', '/Volumes/Shoot');
+  });
+
+  it('restores nothing, quietly, when the watched folder is gone and the watch state is refused', async () => {
+    fake = installFakeDesktopApi({ getWatchState: async () => Promise.reject(new Error('ENOENT: no such folder')) });
+    openAt('#/help');
+    await waitFor(() => expect(fake.request('getWatchState')).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(useStore.getState()).toMatchObject({ watchFolder: null, selectedFlowId: null, config: null, isWatching: false });
+    expect(fake.request('loadFolderConfig')).not.toHaveBeenCalled();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('signs the page out and offers sign-in when the session is revoked', async () => {

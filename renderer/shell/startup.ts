@@ -14,11 +14,11 @@ async function restoreWatch(): Promise<void> {
   const api = desktopApi();
   const saved = (await api.getWatchState()) as SavedWatch | null;
   if (!saved || typeof saved.folderPath !== 'string' || saved.folderPath === '') return;
-  const { setWatchFolder, setSelectedFlowId, setIsWatching } = useStore.getState();
+  const { setWatchFolder, setSelectedFlowId, setConfig, setIsWatching } = useStore.getState();
   console.log('📂 Restoring watch state:', saved.folderPath);
   setWatchFolder(saved.folderPath);
   if (typeof saved.flowId === 'string' && saved.flowId !== '') setSelectedFlowId(saved.flowId);
-  await api.loadFolderConfig(saved.folderPath);
+  setConfig(await api.loadFolderConfig(saved.folderPath));
   setIsWatching(true);
 }
 

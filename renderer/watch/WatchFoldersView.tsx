@@ -1,5 +1,106 @@
-import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+// The watched folder (at most one) with its status, flow and Start or Stop; adding one asks for a
+// flow first, then the folder. Everything shown comes from the page store.
+import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { getFlowById } from '../../bridge/tables/flows';
+import { useStore } from '../shell/stores/page-store';
+import { FlowSelectionModal } from './FlowSelectionModal';
+import { applyFlowToPickedFolder, startStoredWatch, stopWatching } from './watch-actions';
+import './watch.css';
+
+/** The list's status cell, shared with the detail screen's card. */
+export function WatchStatus({ watching, watchingLabel = 'Watching' }: { watching: boolean; watchingLabel?: string }) {
+  return (
+    <span className="wf-status" data-wf-status={watching ? 'watching' : 'stopped'}>
+      <span className={watching ? 'wf-dot wf-dot--pulse wf-tone--success' : 'wf-dot wf-tone--grey'} aria-hidden="true" />
+      {watching ? watchingLabel : 'Stopped'}
+    </span>
+  );
+}
 
 export function WatchFoldersView() {
-  return <ScreenPlaceholder title="Watch Folders" />;
+  const watchFolder = useStore((s) => s.watchFolder);
+  const selectedFlowId = useStore((s) => s.selectedFlowId);
+  const isWatching = useStore((s) => s.isWatching);
+  const [showFlowModal, setShowFlowModal] = useState(false);
+  const navigate = useNavigate();
+  const flow = selectedFlowId ? getFlowById(selectedFlowId) : undefined;
+
+  const handleAddFolder = () => setShowFlowModal(true);
+  const handleFlowCanceled = () => setShowFlowModal(false);
+  const handleFlowSelected = (flowId: string) => {
+    setShowFlowModal(false);
+    applyFlowToPickedFolder(flowId).catch(() => undefined);
+  };
+  const handleStopWatch = () => void stopWatching().catch(() => undefined);
+  const handleStartWatch = () => void startStoredWatch().catch(() => undefined);
+
+  return (
+    <div className="wf-screen wf-scroll">
+      <header className="wf-page-head">
+        <div>
+          <h1 className="wf-page-title">Watch Folders</h1>
+          <p className="wf-muted">Manage monitored folders and their settings</p>
+        </div>
+        {watchFolder === null && (
+          <button type="button" className="vk-btn vk-btn--primary" onClick={handleAddFolder}>
+            + Add Watch Folder
+          </button>
+        )}
+      </header>
+      <div className="wf-card wf-table-card">
+        <table className="wf-table">
+          <thead>
+            <tr>
+              <th>Path</th>
+              <th>Status</th>
+              <th>Flow</th>
+              <th>Dry Run</th>
+              <th>Actions</th>
+            </tr>
+          </thead>
+          <tbody>
+            {watchFolder !== null && (
+              <tr className="wf-row--link" data-wf-folder-row="" onClick={() => navigate('/setup/watchfolders/detail')}>
+                <td className="wf-ellipsis" title={watchFolder}>
+                  📁 {watchFolder}
+                </td>
+                <td>
+                  <WatchStatus watching={isWatching} />
+                </td>
+                <td className="wf-ellipsis">{flow && `${flow.icon} ${flow.name}`}</td>
+                <td>-</td>
+                <td>
+                  <button
+                    type="button"
+                    className="vk-btn vk-btn--secondary wf-btn-small"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      if (isWatching) handleStopWatch();
+                      else handleStartWatch();
+                    }}
+                  >
+                    {isWatching ? 'Stop' : 'Start'}
+                  </button>
+                </td>
+              </tr>
+            )}
+          </tbody>
+        </table>
+        {watchFolder === null && (
+          <div className="wf-center wf-empty">
+            <div className="wf-big-emoji" aria-hidden="true">
+              📁
+            </div>
+            <h2>No Watch Folders Added</h2>
+            <p className="wf-muted">Add a folder to start organizing your media automatically</p>
+            <button type="button" className="vk-btn vk-btn--primary" onClick={handleAddFolder}>
+              Add Your First Folder
+            </button>
+          </div>
+        )}
+      </div>
+      {showFlowModal && <FlowSelectionModal onSelect={handleFlowSelected} onCancel={handleFlowCanceled} />}
+    </div>
+  );
 }

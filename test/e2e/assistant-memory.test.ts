@@ -2,18 +2,15 @@
 // gateway: start-up brings the memory up, the page saves organize chats (an AI title when signed
 // in, the folder name when not) and finds them by meaning, and the conversations screen lists,
 // searches, opens and deletes them.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountTestEnv, type AccountTestEnv } from '../account-stand-in.js';
-import { type AppProcess, connect, ensureRendererBuilt, freePort, launch, stopApp } from './app-process.js';
+import type { AccountTestEnv } from '../account-stand-in.js';
+import type { AppProcess } from './app-process.js';
+import { startAppWithStandIn, type StandInApp } from './app-with-stand-in.js';
 
+let running: StandInApp;
 let env: AccountTestEnv;
-let home: string;
 let app: AppProcess;
-let browser: Browser;
 let page: Page;
 
 const form = { email: 'editor@example.com', password: 'Cut-t0-bl4ck!', firstName: 'Mo', lastName: 'Tage', orgName: 'Tage Post' };
@@ -30,19 +27,11 @@ const chat = (folderName: string, text: string) => ({
 const chatRequests = async () => ((await env.control<{ data: Array<{ path: string }> }>('GET', '/__control/llm/requests')).data ?? []).filter((r) => r.path === '/api/llm/chat');
 
 beforeAll(async () => {
-  ensureRendererBuilt();
-  home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-memory-app-'));
-  env = await startAccountTestEnv({ keepProcessEnv: true });
-  const port = await freePort();
-  app = launch(home, port, { VELMARISK_BUILD_CONFIG: env.buildConfigFile });
-  ({ browser, page } = await connect(port));
+  running = await startAppWithStandIn('velmarisk-memory-app-');
+  ({ env, app, page } = running);
 });
 
-afterAll(async () => {
-  await stopApp(app, browser);
-  await env.dispose();
-  rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => running.dispose());
 
 describe('assistant memory from the page', () => {
   let signedOutId = '';

@@ -9,7 +9,7 @@ let shell: AppShell;
 beforeAll(() => {
   shell = startAppShell();
   // Reruro Varirev's tab is the kept tab under test: it holds job 7, whose panel the query opens.
-  handle('cruiseControlGetJobs', () => [{ id: '7', name: 'Day 7', source: '/Volumes/A007', destination: '/Backup/A007', intervalMinutes: 5, status: 'paused', createdAt: 1 }]);
+  handle('cruiseControlGetJobs', () => [{ id: '7', name: 'Day 7', source: '/Volumes/A007', destination: '/Backup/A007', intervalMinutes: 5, status: 'paused' as const, createdAt: 1 }]);
   handle('cruiseControlGetActivity', () => []);
   handleStartupRequests();
 });

@@ -1,17 +1,17 @@
 // The Toolbox's requests from the page of the whole application on a fresh HOME, against the
 // stand-in account server and its scripted AI gateway.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAccountTestEnv, type AccountTestEnv } from '../account-stand-in.js';
-import { type AppProcess, connect, ensureRendererBuilt, freePort, launch, stopApp } from './app-process.js';
+import type { AccountTestEnv } from '../account-stand-in.js';
+import type { AppProcess } from './app-process.js';
+import { startAppWithStandIn, type StandInApp } from './app-with-stand-in.js';
 
+let running: StandInApp;
 let env: AccountTestEnv;
 let home: string;
 let app: AppProcess;
-let browser: Browser;
 let page: Page;
 
 const templatesFile = () => path.join(home, '.velmarisk', 'production', 'appdata', 'folder-templates.json');
@@ -22,19 +22,11 @@ const chatRequests = async () =>
 const rejection = (run: () => Promise<unknown>) => run().then(() => 'resolved', (e: Error) => e.message);
 
 beforeAll(async () => {
-  ensureRendererBuilt();
-  home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-toolbox-app-'));
-  env = await startAccountTestEnv({ keepProcessEnv: true });
-  const port = await freePort();
-  app = launch(home, port, { VELMARISK_BUILD_CONFIG: env.buildConfigFile });
-  ({ browser, page } = await connect(port));
+  running = await startAppWithStandIn('velmarisk-toolbox-app-');
+  ({ env, home, app, page } = running);
 });
 
-afterAll(async () => {
-  await stopApp(app, browser);
-  await env.dispose();
-  rmSync(home, { recursive: true, force: true });
-});
+afterAll(() => running.dispose());
 
 describe('the Toolbox from the page', () => {
   it('lists the three built-in templates, which the file holds', async () => {

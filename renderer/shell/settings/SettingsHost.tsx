@@ -1,6 +1,7 @@
 // Mounts Settings and its sister dialogs at the page's root, and listens for the shortcut that
 // opens Settings: Command and "," (and Control and "," where there is no Command key).
 import { useEffect } from 'react';
+import { CheckEngineModal } from '../../check-engine/CheckEngineModal';
 import { useSettings } from '../stores/settings-store';
 import { PrivacyChoicesModal } from './PrivacyChoicesModal';
 import { SettingsModal } from './SettingsModal';
@@ -23,7 +24,7 @@ export function SettingsHost() {
   return (
     <>
       <SettingsModal />
-      {/* The system check's dialog joins here, between Settings and the privacy choices. */}
+      <CheckEngineModal />
       <PrivacyChoicesModal />
     </>
   );

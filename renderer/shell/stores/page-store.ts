@@ -8,6 +8,8 @@ export const MAX_JOBS = 50;
 export interface PageState {
   watchFolder: string | null;
   selectedFlowId: string | null;
+  /** The watched folder's configuration as the main process answered it. */
+  config: unknown;
   /** Clip records, newest first. */
   clips: unknown[];
   /** Pipeline job records and pushed job updates, newest first. */
@@ -16,6 +18,7 @@ export interface PageState {
   sidebarCollapsed: boolean;
   setWatchFolder(folder: string | null): void;
   setSelectedFlowId(flowId: string | null): void;
+  setConfig(config: unknown): void;
   setClips(clips: unknown[]): void;
   addClip(clip: unknown): void;
   setJobs(jobs: unknown[]): void;
@@ -27,12 +30,14 @@ export interface PageState {
 export const useStore = create<PageState>()((set) => ({
   watchFolder: null,
   selectedFlowId: null,
+  config: null,
   clips: [],
   jobs: [],
   isWatching: false,
   sidebarCollapsed: false,
   setWatchFolder: (watchFolder) => set({ watchFolder }),
   setSelectedFlowId: (selectedFlowId) => set({ selectedFlowId }),
+  setConfig: (config) => set({ config }),
   setClips: (clips) => set({ clips }),
   // Pushes never merge: a record pushed twice is listed twice.
   addClip: (clip) => set((s) => ({ clips: [clip, ...s.clips].slice(0, MAX_CLIPS) })),

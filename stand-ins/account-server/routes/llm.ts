@@ -1,6 +1,7 @@
 // The stand-in's AI gateway under /api/llm/. No language model runs here: chat answers are the
-// replies a test scripts through the control interface, in order, and without one the gateway says
-// the model is not available. Embeddings are deterministic hashed word counts, so similar texts
+// replies a test scripts through the control interface. A reply keyed by a text answers the first
+// request whose last user message holds that text; unkeyed replies answer the others in order;
+// each answers once, and without one the gateway says the model is not available. Embeddings are deterministic hashed word counts, so similar texts
 // score high. Every gateway request is kept for the test control to show.
 import type { ServerContext } from '../context.js';
 import { hashedEmbedding } from '../../gemini/hashed-embedding.js';
@@ -12,9 +13,15 @@ const DEFAULT_DIMENSIONS = 768;
 const MAX_KEPT = 200;
 
 /** A scripted chat answer, or a scripted failure with the fields the client reads. */
-export type ScriptedChatReply =
+export type ScriptedChatReply = (
   | { content: string; finishReason?: string }
-  | { status?: number; code: string; error?: string; retryAfter?: number; retryable?: boolean };
+  | { status?: number; code: string; error?: string; retryAfter?: number; retryable?: boolean }
+) & {
+  /** Answers only a request whose last user message contains this text. */
+  whenPromptContains?: string;
+  /** Waits this long before answering. */
+  delayMs?: number;
+};
 
 interface GatewayState {
   replies: ScriptedChatReply[];
@@ -38,6 +45,17 @@ function embeddingDimensions(ctx: ServerContext): number {
   return typeof dims === 'number' && Number.isInteger(dims) && dims > 0 ? dims : DEFAULT_DIMENSIONS;
 }
 
+const MAX_DELAY_MS = 60_000;
+
+/** The scripted reply for a request: the first keyed one its last user message holds, else the next unkeyed. */
+function takeReply(replies: ScriptedChatReply[], messages: Array<{ role?: unknown; content: string }>): ScriptedChatReply | undefined {
+  const last = [...messages].reverse().find((m) => m.role === 'user') ?? messages.at(-1);
+  const prompt = last?.content ?? '';
+  let at = replies.findIndex((r) => typeof r.whenPromptContains === 'string' && prompt.includes(r.whenPromptContains));
+  if (at < 0) at = replies.findIndex((r) => typeof r.whenPromptContains !== 'string');
+  return at < 0 ? undefined : replies.splice(at, 1)[0];
+}
+
 function isMessageList(value: unknown): boolean {
   return Array.isArray(value) && value.every((m) => typeof m === 'object' && m !== null && typeof (m as { content?: unknown }).content === 'string');
 }
@@ -49,7 +67,7 @@ export function llmRoutes(ctx: ServerContext): void {
     state.requests.push({ path: req.path, body: req.body, at: new Date().toISOString() });
     if (state.requests.length > MAX_KEPT) state.requests.shift();
   };
-  const signedIn = (handler: (req: RequestInfo) => Reply) =>
+  const signedIn = (handler: (req: RequestInfo) => Reply | Promise<Reply>) =>
     signedInRoute(store)((_user, _body, req) => {
       keep(req);
       return handler(req);
@@ -58,13 +76,15 @@ export function llmRoutes(ctx: ServerContext): void {
   router.add(
     'POST',
     '/api/llm/chat',
-    signedIn((req) => {
+    signedIn(async (req) => {
       const b = fields(req.body);
       if (!isMessageList(b.messages)) return fail(400, 'BAD_REQUEST', 'Give the conversation as messages');
-      const next = state.replies.shift();
+      const next = takeReply(state.replies, b.messages as Array<{ role?: unknown; content: string }>);
       if (!next) return fail(503, 'NOT_AVAILABLE', 'No language model runs on this stand-in server.');
-      if ('content' in next) return ok({ data: { content: next.content, finishReason: next.finishReason ?? 'STOP' } });
-      const { status = 500, code, error, ...extra } = next;
+      const { whenPromptContains: _key, delayMs, ...scripted } = next;
+      if (typeof delayMs === 'number' && delayMs > 0) await new Promise((r) => setTimeout(r, Math.min(delayMs, MAX_DELAY_MS)));
+      if ('content' in scripted) return ok({ data: { content: scripted.content, finishReason: scripted.finishReason ?? 'STOP' } });
+      const { status = 500, code, error, ...extra } = scripted;
       return fail(status, code, error ?? '', extra);
     }),
   );
