@@ -4,7 +4,7 @@
 // itself busy, so the screen keeps every other change of the proposed tree out of its way.
 import { CheckCircle2, Circle, Layers, LoaderCircle, Pause, Play, X, XCircle } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import type { FileOperation, FolderTreeNode } from '../../bridge/records/organizer';
+import type { FileOperation, FolderTreeNode, InstructionResult } from '../../bridge/records/organizer';
 import { desktopApi } from '../desktop-api';
 import { cx, IconButton } from '../shell/kit';
 import { renderTemplateAsText, toolboxService, type InstructionSet } from '../toolbox/service';
@@ -32,16 +32,6 @@ export interface SetStepEntry {
   reasoning?: string;
   intent: string;
   isStaged: true;
-}
-
-/** The fields of an instruction result the runner reads. */
-interface StepResult {
-  error?: string;
-  operations?: FileOperation[];
-  proposedTree?: FolderTreeNode | null;
-  aiResponse?: string;
-  reasoning?: string;
-  intent?: string;
 }
 
 export interface InstructionSetRunnerProps {
@@ -140,7 +130,7 @@ export function InstructionSetRunner(props: InstructionSetRunnerProps) {
           proposedVersion: r.version,
           ...(sessionId ? { sessionId } : {}),
           ...(r.goal !== undefined ? { goalStructure: r.goal } : {}),
-        })) as StepResult;
+        })) as Partial<InstructionResult>;
         // After Cancel the step already sent still reports; a runner dropped otherwise does not.
         if (r.gone && !r.cancelled) return stop();
         if (typeof result.error === 'string' && result.error !== '') {
@@ -161,7 +151,7 @@ export function InstructionSetRunner(props: InstructionSetRunnerProps) {
             intent: result.intent ?? '',
             isStaged: true,
             ...(result.aiResponse !== undefined ? { aiResponse: result.aiResponse } : {}),
-            ...(result.reasoning !== undefined ? { reasoning: result.reasoning } : {}),
+            ...(result.reasoning != null ? { reasoning: result.reasoning } : {}),
           };
           latest.current.onStepCompleted(entry, tree, folderPath);
         }
