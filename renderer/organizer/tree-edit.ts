@@ -5,51 +5,16 @@
 // to its parent's path, "/" and its name, and a rename or move records in `origin` where each
 // affected node stood before its first such change, so the engine can turn it into disk steps.
 import type { FolderTreeNode } from '../../bridge/records/organizer';
+import { findNodeByPath, positionsOf, updateNodeByPath } from '../toolbox/tree-helpers';
 
 export const DEFAULT_FOLDER_NAME = 'New_Folder';
 
-/** Positions below the root, or null when the text is not an index path. */
-function positionsOf(indexPath: string): number[] | null {
-  const parts = indexPath.split('/');
-  if (parts[0] !== '0') return null;
-  const out: number[] = [];
-  for (const part of parts.slice(1)) {
-    if (!/^\d+$/.test(part)) return null;
-    out.push(Number(part));
-  }
-  return out;
-}
-
 export const childIndexPath = (parent: string, at: number) => `${parent}/${at}`;
 
-export function findNodeByIndexPath(tree: FolderTreeNode, indexPath: string): FolderTreeNode | null {
-  const positions = positionsOf(indexPath);
-  if (!positions) return null;
-  let node: FolderTreeNode | undefined = tree;
-  for (const at of positions) {
-    node = node.children?.[at];
-    if (!node) return null;
-  }
-  return node;
-}
+export const findNodeByIndexPath = (tree: FolderTreeNode, indexPath: string): FolderTreeNode | null => findNodeByPath(tree, indexPath);
 
-function updateAt(node: FolderTreeNode, positions: readonly number[], updater: (n: FolderTreeNode) => FolderTreeNode): FolderTreeNode {
-  if (positions.length === 0) return updater(node);
-  const [at, ...rest] = positions as [number, ...number[]];
-  const child = node.children?.[at];
-  if (!child) return node;
-  const next = updateAt(child, rest, updater);
-  if (next === child) return node;
-  const children = [...node.children!];
-  children[at] = next;
-  return { ...node, children };
-}
-
-export function updateNodeByIndexPath(tree: FolderTreeNode, indexPath: string, updater: (node: FolderTreeNode) => FolderTreeNode): FolderTreeNode {
-  const positions = positionsOf(indexPath);
-  if (!positions || !findNodeByIndexPath(tree, indexPath)) return tree;
-  return updateAt(tree, positions, updater);
-}
+export const updateNodeByIndexPath = (tree: FolderTreeNode, indexPath: string, updater: (node: FolderTreeNode) => FolderTreeNode): FolderTreeNode =>
+  updateNodeByPath(tree, indexPath, updater);
 
 export function toggleProposedNodeExpansion(tree: FolderTreeNode, indexPath: string): FolderTreeNode {
   return updateNodeByIndexPath(tree, indexPath, (node) => ({ ...node, expanded: !node.expanded }));
