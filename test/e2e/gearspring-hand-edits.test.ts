@@ -6,7 +6,6 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApplyResult, FolderTreeNode } from '../../bridge/records/organizer.js';
-import { addChildFolder, duplicateFolderStructure, moveProposedNodeToParent, renameProposedNode } from '../../renderer/organizer/tree-edit.js';
 import type { ToolboxScreens } from './toolbox-screens-harness.js';
 
 let h: ToolboxScreens;
@@ -45,22 +44,41 @@ async function apply(folder: string, current: FolderTreeNode, proposed: FolderTr
   );
 }
 
-/** The scanned tree with every folder open, as the editor shows it. */
-function expandAll(n: FolderTreeNode): FolderTreeNode {
-  return { ...n, ...(n.type === 'folder' ? { expanded: true } : {}), ...(n.children ? { children: n.children.map(expandAll) } : {}) };
+/** A proposed tree as the editor leaves it: each entry "path" or "path<-origin", folders ending in "/". */
+function tree(root: string, entries: string[], originRoot = root): FolderTreeNode {
+  const top: FolderTreeNode = { name: path.basename(root), path: root, type: 'folder', expanded: true, children: [] };
+  for (const entry of entries) {
+    const [rel, origin] = entry.split('<-') as [string, string | undefined];
+    const folder = rel.endsWith('/');
+    const parts = rel.replace(/\/$/, '').split('/');
+    let at = top;
+    for (const part of parts.slice(0, -1)) at = at.children!.find((c) => c.name === part)!;
+    const name = parts.at(-1)!;
+    const node: FolderTreeNode = { name, path: `${at.path}/${name}`, type: folder ? 'folder' : 'file', ...(folder ? { expanded: true, children: [] } : {}) };
+    if (origin) node.origin = path.join(originRoot, origin);
+    at.children!.push(node);
+  }
+  return top;
 }
 
 describe('hand edits of the proposed tree', () => {
   it('rename, move, add and duplicate land on disk as edited', async () => {
     const root = h.tree('Edits/Shoot', ['A/Clip1.mov', 'A/Sub/Clip2.mov', 'B/', 'C/Take.wav']);
     const current = await scan(root);
-    // Children are ordered folders first, then by name: A (0/0), B (0/1), C (0/2).
-    let tree = expandAll(current);
-    tree = renameProposedNode(tree, '0/0', 'Cam_A'); // A → Cam_A
-    tree = moveProposedNodeToParent(tree, '0/2', '0/1'); // C into B
-    tree = addChildFolder(tree, '0/1'); // B/New_Folder
-    tree = duplicateFolderStructure(tree, '0/0'); // Cam_A_copy with Sub, no files
-    const result = await apply(root, current, tree);
+    // A renamed to Cam_A, its structure duplicated, C moved into B, a new folder added to B.
+    const edited = tree(root, [
+      'Cam_A/<-A',
+      'Cam_A/Clip1.mov<-A/Clip1.mov',
+      'Cam_A/Sub/<-A/Sub',
+      'Cam_A/Sub/Clip2.mov<-A/Sub/Clip2.mov',
+      'Cam_A_copy/',
+      'Cam_A_copy/Sub/',
+      'B/',
+      'B/C/<-C',
+      'B/C/Take.wav<-C/Take.wav',
+      'B/New_Folder/',
+    ]);
+    const result = await apply(root, current, edited);
     expect('report' in result && result.report.failed).toEqual([]);
     expect(find(root)).toEqual(
       [
@@ -83,7 +101,8 @@ describe('hand edits of the proposed tree', () => {
     const root = path.join(parent, 'Shoot');
     const before = find(parent);
     const current = await scan(root);
-    const renamed = renameProposedNode(expandAll(current), '0', 'Elsewhere');
+    // The root renamed in the editor: its children now stand beside the chosen folder.
+    const renamed = { ...tree(path.join(parent, 'Elsewhere'), ['A/<-A', 'A/Clip1.mov<-A/Clip1.mov', 'B/<-B'], root), origin: root };
     const outcome = await page.evaluate(
       async ({ f, c, p }) => {
         const api = window.desktopApi;
