@@ -230,6 +230,10 @@ const Subtree = memo(function Subtree({ node, ip, depth, selection, rename, busy
       <div
         className={cx('gst-row', selected && 'gst-row--selected')}
         style={{ paddingLeft: depth * INDENT + INDENT_BASE }}
+        role="treeitem"
+        aria-label={node.name}
+        aria-selected={selected}
+        aria-expanded={folder ? node.expanded === true : undefined}
         data-zqm-proposed-row={ip}
         data-name={node.name}
         onClick={() => {
