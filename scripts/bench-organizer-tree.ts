@@ -24,21 +24,40 @@ const ROUNDS = 5;
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-/** Runs `act` in the page and answers the time until the frame after it has been painted. */
-async function toPaint(page: Page, act: string): Promise<number> {
+interface Timing {
+  /** The event's own work with React's render and commit, before the browser lays out and paints. */
+  script: number;
+  /** Until the frame after it has been painted. */
+  paint: number;
+}
+
+/** Runs `act` in the page and times it. */
+async function toPaint(page: Page, act: string): Promise<Timing> {
   return page.evaluate(async (code) => {
     const t0 = performance.now();
     new Function(code)();
+    // React renders a discrete event's update in a microtask queued before these.
+    await Promise.resolve();
+    await Promise.resolve();
+    const script = performance.now() - t0;
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    return performance.now() - t0;
+    return { script, paint: performance.now() - t0 };
   }, act);
 }
+
+const line = (what: string, runs: Timing[]) => {
+  const paint = runs.map((r) => r.paint);
+  return `${what}: median ${ms(median(paint))} to the next painted frame (max ${ms(Math.max(...paint))}), of which ${ms(median(runs.map((r) => r.script)))} the page's own work; ${runs.length} rounds`;
+};
 
 async function main(): Promise<void> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'vl-bench-tree-'));
   process.env.HOME = home;
   const quiet = console.log;
+  const quietError = console.error;
+  // The main process's own log lines (and its account client finding no server) are not figures.
   console.log = () => undefined;
+  console.error = () => undefined;
   const root = path.join(home, 'Shoot');
   for (let f = 0; f < folders; f++) {
     const dir = path.join(root, `Card_${String(f).padStart(3, '0')}`);
@@ -52,6 +71,9 @@ async function main(): Promise<void> {
   handleStartupRequests();
   try {
     const { page } = await shell.openWindow('#/help');
+    // tsx keeps function names with a helper the page does not have.
+    const shim = () => page.evaluate('globalThis.__name = (f) => f');
+    await shim();
     // The screen's stored record with the scanned folder as both trees, every folder open.
     await page.evaluate(async (folder) => {
       const scan = await window.desktopApi.gearspringScanFolder(folder);
@@ -74,6 +96,7 @@ async function main(): Promise<void> {
     }, root);
     await page.reload();
     await page.waitForSelector('.app-frame');
+    await shim();
     const last = `${folders - 1}`;
     const firstDraw = await page.evaluate(async (lastFolder) => {
       const t0 = performance.now();
@@ -87,10 +110,10 @@ async function main(): Promise<void> {
     }, last);
     const rows = await page.locator('[data-zqm-proposed-row]').count();
 
-    const fold: number[] = [];
+    const fold: Timing[] = [];
     for (let i = 0; i < ROUNDS * 2; i++) fold.push(await toPaint(page, `document.querySelector('[data-zqm-proposed-row="0/0"] button').click()`));
 
-    const rename: number[] = [];
+    const rename: Timing[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await page.dblclick(`[data-zqm-proposed-row="0/1"] .gst-row__name`);
       await page.fill('input[aria-label="Folder name"]', `Renamed_${i}`);
@@ -99,7 +122,7 @@ async function main(): Promise<void> {
       );
     }
 
-    const move: number[] = [];
+    const move: Timing[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await page.click(`[data-zqm-proposed-row="0/2"]`, { button: 'right' });
       await page.click('[data-zqm-proposed-menu] >> text=Move to...');
@@ -116,14 +139,16 @@ async function main(): Promise<void> {
     });
 
     console.log = quiet;
+    console.error = quietError;
     console.log(`Proposed tree: ${folders} folders of ${FILES} files, ${rows.toLocaleString()} rows drawn`);
     console.log(`First draw of both panels: ${ms(firstDraw)}`);
-    console.log(`Fold or unfold a folder, to the next painted frame: median ${ms(median(fold))} (max ${ms(Math.max(...fold))}, ${fold.length} rounds)`);
-    console.log(`Confirmed rename, to the next painted frame: median ${ms(median(rename))} (max ${ms(Math.max(...rename))})`);
-    console.log(`Move Here, to the next painted frame: median ${ms(median(move))} (max ${ms(Math.max(...move))})`);
+    console.log(line('Fold or unfold a folder', fold));
+    console.log(line('Confirmed rename', rename));
+    console.log(line('Move Here', move));
     console.log(`One stored-record write: ${ms(write.ms)} for ${(write.bytes / 1024 / 1024).toFixed(2)} MB`);
   } finally {
     console.log = quiet;
+    console.error = quietError;
     await shell.dispose();
     rmSync(home, { recursive: true, force: true });
   }
