@@ -17,4 +17,11 @@ export default tseslint.config(
     files: ['renderer/**', 'bridge/preload.ts'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  {
+    // Engine sentences, reasoning and file names on the organizer screens are shown as text only.
+    files: ['renderer/organizer/**'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'The organizer screens show engine and file texts as text only.' }],
+    },
+  },
 );

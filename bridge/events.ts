@@ -1,6 +1,7 @@
 // Every event the main process pushes, with its payload. A push of any other kind reaches no page.
 import type { DidaderevaAnalysisProgress } from './records/source-analysis.js';
 import type { AnalysisProgress } from './records/folder-analysis.js';
+import type { PlanProgress } from './records/organize.js';
 import type { NotificationResult, SyncProgress, SyncStatusEvent, VerifyResult } from './records/copy.js';
 import type { RemoteConfigUpdate } from './records/remote-config.js';
 import type { CruiseControlJob, JobActivity, JobProgress } from './records/cruise-control.js';
@@ -33,7 +34,7 @@ export interface PushPayloads {
   onJobUpdate: unknown;
   onClipUpdate: unknown;
   onAnalysisProgress: AnalysisProgress;
-  onPlanProgress: unknown;
+  onPlanProgress: PlanProgress;
   onGearspringProgress: GearspringProgress;
   onSyncShaftProgress: SyncProgress;
   onSyncShaftStatus: SyncStatusEvent;

@@ -8,6 +8,10 @@ export const loadOrganizeSessions = lazyModule(() => import('./organize/sessions
 export const loadAnalysisStorage = lazyModule(() => import('./organize/analysis-storage.js'));
 export const loadFolderAnalyzer = lazyModule(() => import('./organize/folder-analyzer.js'));
 export const loadOrganizeGemini = lazyModule(() => import('./organize/gemini.js'));
+export const loadRulesMode = lazyModule(() => import('./organize/rules-mode.js'));
+export const loadPlanMode = lazyModule(() => import('./organize/plan-mode.js'));
+export const loadOrganizeExecute = lazyModule(() => import('./organize/execute.js'));
+export const loadCustomFlows = lazyModule(() => import('./organize/custom-flows.js'));
 export const loadDiskInfo = lazyModule(() => import('./copy/disk-info.js'));
 export const loadRsyncCheck = lazyModule(() => import('./copy/rsync-check.js'));
 export const loadSourceAnalyzer = lazyModule(() => import('./copy/analysis.js'));

@@ -9,7 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { childEnvironment } from './child-env.js';
 
-const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The bundled main process runs from dist/main/, one level further down than this file's folder.
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), process.env.VELMARISK_BUNDLED === '1' ? '../..' : '..');
 
 export type AppEvent = 'ready' | 'activate' | 'window-all-closed' | 'before-quit' | 'will-quit';
 export type PathName = 'home' | 'userData' | 'temp';

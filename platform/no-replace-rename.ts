@@ -26,7 +26,9 @@ interface Addon {
   renameNoReplace(from: string, to: string): void;
 }
 
-const addonPath = path.join(path.dirname(fileURLToPath(import.meta.url)), 'native', 'build', 'Release', 'no_replace_rename.node');
+// The bundled main process runs from dist/main/, not from platform/.
+const platformDir = process.env.VELMARISK_BUNDLED === '1' ? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../platform') : path.dirname(fileURLToPath(import.meta.url));
+const addonPath = path.join(platformDir, 'native', 'build', 'Release', 'no_replace_rename.node');
 
 function loadAddon(): Addon | null {
   try {

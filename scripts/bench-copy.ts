@@ -6,6 +6,7 @@
 // from launch to the drawn landing screen beside a bare headless Chromium.
 //   npm run bench:copy                           three trees, three rounds each
 //   npm run bench:copy -- --scale 0.1 --rounds 2 a tenth of each, for a quick look
+//   npm run bench:copy -- --walk                 only the counting walk and the source analysis
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
@@ -14,10 +15,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import type { CopyOptions } from '../bridge/records/copy.js';
-import { startSync } from '../main/copy/engine.js';
+import { analyzeDidaderevaSources } from '../main/copy/analysis.js';
+import { getFolderInfo, startSync } from '../main/copy/engine.js';
 import { NO_OPTIONS } from '../main/copy/test-trees.js';
 import { findChromium, isRoot } from '../platform/chromium.js';
-import { connect, ensureRendererBuilt, freePort, launch, stopApp } from '../test/e2e/app-process.js';
+import { BUNDLED_ENTRY, connect, ensureRendererBuilt, freePort, launch, LOADER_ENTRY, stopApp } from '../test/e2e/app-process.js';
 
 const run = promisify(execFile);
 
@@ -202,10 +204,10 @@ async function drawnAt(page: Page): Promise<number> {
   );
 }
 
-async function appStart(home: string): Promise<number> {
+async function appStart(home: string, entry: readonly string[]): Promise<number> {
   const port = await freePort();
   const t0 = Date.now();
-  const app = launch(home, port);
+  const app = launch(home, port, {}, [], entry);
   const { browser, page } = await connect(port);
   try {
     await page.locator('[data-zqm-drop-zone="source"], main').first().waitFor();
@@ -227,6 +229,39 @@ async function bareChromiumStart(): Promise<number> {
   }
 }
 
+/** The counting walk before rsync and the source analysis of 100,000 files, beside `find | wc -l` and `du -s`. */
+async function benchWalks(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-walk-'));
+  try {
+    const files = Math.max(1, Math.round(100_000 * scale));
+    writeFiles(dir, files, () => 512);
+    await run('sync');
+    const best = async (fn: () => Promise<unknown>) => {
+      const times: number[] = [];
+      for (let r = 0; r < Math.max(3, rounds); r++) times.push(await timed(fn));
+      return median(times);
+    };
+    const find = await best(() => run('sh', ['-c', `find "${dir}" -type f | wc -l`]));
+    const du = await best(() => run('du', ['-s', dir]));
+    const totals = await best(() => getFolderInfo(dir));
+    const log = console.log;
+    const analysis = await best(() => analyzeDidaderevaSources([dir], null));
+    console.log = log;
+    console.log(`\nReading ${files.toLocaleString('en')} files (median of ${Math.max(3, rounds)})`);
+    console.log(`  ${'find | wc -l'.padEnd(38)} ${find.toFixed(2)} s`);
+    console.log(`  ${'du -s'.padEnd(38)} ${du.toFixed(2)} s`);
+    console.log(`  ${'counting walk before rsync'.padEnd(38)} ${totals.toFixed(2)} s  (${(totals / du).toFixed(2)}× du -s)`);
+    console.log(`  ${'source analysis'.padEnd(38)} ${analysis.toFixed(2)} s  (${(analysis / du).toFixed(2)}× du -s, ${(analysis / find).toFixed(2)}× find)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--walk')) {
+  await benchWalks();
+  process.exit(0);
+}
+
 ensureRendererBuilt();
 console.log(`Card copy benchmark (scale ${scale}, ${rounds} rounds per tree, trees flushed to disk; each round's source then sits in the page cache for all three).`);
 const home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-home-'));
@@ -241,15 +276,21 @@ try {
   } finally {
     await stopApp(app, browser);
   }
+  await benchWalks();
 
+  // `make start` runs the bundled main process; development keeps the TypeScript loader.
+  await run('npm', ['run', '--silent', 'build:main']);
   const starts: number[] = [];
+  const loaderStarts: number[] = [];
   const bare: number[] = [];
   for (let i = 0; i < 5; i++) {
-    starts.push(await appStart(mkdtempSync(path.join(home, 'start-'))));
+    starts.push(await appStart(mkdtempSync(path.join(home, 'start-')), BUNDLED_ENTRY));
+    loaderStarts.push(await appStart(mkdtempSync(path.join(home, 'start-')), LOADER_ENTRY));
     bare.push(await bareChromiumStart());
   }
   console.log('\nStart to the drawn landing screen (5 launches each, median)');
-  console.log(`  ${'whole app'.padEnd(38)} ${(median(starts) / 1000).toFixed(2)} s  (spread ${spread(starts.map((s) => s / 1000))})`);
+  console.log(`  ${'whole app, bundled (make start)'.padEnd(38)} ${(median(starts) / 1000).toFixed(2)} s  (spread ${spread(starts.map((s) => s / 1000))})`);
+  console.log(`  ${'whole app, TypeScript loader'.padEnd(38)} ${(median(loaderStarts) / 1000).toFixed(2)} s  (spread ${spread(loaderStarts.map((s) => s / 1000))})`);
   console.log(`  ${'bare headless Chromium'.padEnd(38)} ${(median(bare) / 1000).toFixed(2)} s  (spread ${spread(bare.map((s) => s / 1000))})`);
 } finally {
   rmSync(home, { recursive: true, force: true });

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Run from scripts/, or bundled from dist/main/.
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), process.env.VELMARISK_BUNDLED === '1' ? '../..' : '..');
 
 /** Resolves once the stand-in listens, or has stopped (a stand-in already running keeps the port). */
 function startStandIn(): Promise<void> {

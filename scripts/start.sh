@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
-# Packaged-style start: builds the page, then runs the app against the local account stand-in.
+# Packaged-style start: builds the page and the bundled main process, then runs the app against
+# the local account stand-in with plain Node.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npm run --silent build:renderer
-exec node --import tsx scripts/start-local.ts "$@"
+npm run --silent build:main
+exec node --enable-source-maps dist/main/start-local.js "$@"

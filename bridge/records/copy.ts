@@ -72,6 +72,11 @@ export interface VerifyResult {
   mismatched: VerifyMismatch[];
   currentFile: string;
   phase: 'md5' | 'size' | 'done';
+  /**
+   * In a pushed record before the last: `mismatched` holds only the mismatches from this index on,
+   * those added since the record before. Absent: `mismatched` is the whole list.
+   */
+  mismatchedFrom?: number;
 }
 
 export interface SyncState {

@@ -80,3 +80,102 @@ export function checkArg<T>(schema: z.ZodType<T>, value: unknown, name: string):
   if (!parsed.success) throw new Error(`Invalid ${name}: ${parsed.error.issues[0]?.message ?? 'not accepted'}`);
   return parsed.data;
 }
+
+/** Progress of a rules-mode proposal or a plan being made. */
+export interface PlanProgress {
+  phase: 'starting' | 'generating' | 'computing_moves' | 'finalizing' | 'complete';
+  message: string;
+  current?: number;
+  total?: number;
+  stepTitle?: string;
+  chunkCurrent?: number;
+  chunkTotal?: number;
+}
+
+export interface PlanStep {
+  id: string;
+  title: string;
+  description: string;
+  status: 'pending' | 'in_progress' | 'completed' | 'failed';
+  fileCount: number;
+  category: string;
+  folders?: string[];
+  moves: OrganizeMove[];
+  error?: string;
+}
+
+export interface OrganizationPlan {
+  id: string;
+  sessionId: string;
+  summary: string;
+  reasoning: string;
+  steps: PlanStep[];
+  totalFiles: number;
+  estimatedMoves: number;
+  status: 'draft' | 'accepted' | 'executing' | 'completed';
+  currentStepIndex: number;
+  createdAt: number;
+  proposedStructure: FileNode;
+  allMoves: OrganizeMove[];
+}
+
+export interface PlanStepResult {
+  success: boolean;
+  step: PlanStep;
+  operations: OrganizeMove[];
+  errors: string[];
+  isComplete: boolean;
+  nextStepIndex: number;
+}
+
+export interface OrganizeExecuteResult {
+  success: boolean;
+  operations: OrganizeMove[];
+  errors: string[];
+}
+
+export interface OrganizeUndoResult {
+  success: boolean;
+  message: string;
+}
+
+/** A user's own organizing flow: instructions run as custom instructions. */
+export interface CustomFlow {
+  id: string;
+  name: string;
+  icon: string;
+  description: string;
+  instructions: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type CustomFlowSaveResult = { success: true; flow: CustomFlow } | { success: false; error: string };
+
+/** What `saveCustomFlow` accepts: an id updates that flow, none creates one. */
+export const customFlowInputSchema = z.object({
+  id: z.string().regex(/^custom-[0-9a-f-]{36}$/, 'Unknown flow id.').optional(),
+  name: z.string().trim().min(1, 'A flow needs a name.').max(80, 'A flow name has at most 80 characters.'),
+  icon: z.string().trim().max(16).optional(),
+  description: z.string().max(2000).optional(),
+  instructions: z.string().max(20000).refine((s) => s.trim() !== '', 'A flow needs instructions.'),
+});
+
+export const customFlowSchema = z.object({
+  id: z.string(),
+  name: z.string(),
+  icon: z.string(),
+  description: z.string(),
+  instructions: z.string(),
+  createdAt: z.string(),
+  updatedAt: z.string(),
+});
+
+export const planArgs = {
+  analysisId: z.string().min(1).max(256),
+  flowId: z.string().max(256).optional().nullable(),
+  customInstructions: z.string().max(20000).optional().nullable(),
+  instruction: z.string().max(20000),
+  dryRun: z.boolean().optional().nullable(),
+  safeZone: z.union([absolutePath, z.literal('')]).optional().nullable(),
+};

@@ -1,5 +1,14 @@
 import type { AnalysisListEntry, FolderAnalysis } from '../records/folder-analysis.js';
-import type { FileNode, OrganizeMessage, OrganizeSessionView, OrganizeStartResult } from '../records/organize.js';
+import type {
+  FileNode,
+  OrganizationPlan,
+  OrganizeExecuteResult,
+  OrganizeMessage,
+  OrganizeSessionView,
+  OrganizeStartResult,
+  OrganizeUndoResult,
+  PlanStepResult,
+} from '../records/organize.js';
 import { family } from './define.js';
 
 /** Organize chat. */
@@ -19,8 +28,8 @@ export interface OrganizeRequests {
   organizeChat(sessionId: string, message: string): Promise<OrganizeMessage>;
   organizeGetSession(sessionId: string): Promise<OrganizeSessionView | null>;
   organizeEndSession(sessionId: string): Promise<void>;
-  organizeExecute(sessionId: string, dryRun?: boolean, safeZone?: unknown): Promise<unknown>;
-  organizeUndo(sessionId: string): Promise<unknown>;
+  organizeExecute(sessionId: string, dryRun?: boolean, safeZone?: unknown): Promise<OrganizeExecuteResult>;
+  organizeUndo(sessionId: string): Promise<OrganizeUndoResult>;
 }
 
 export const ORGANIZE_REQUESTS = family<OrganizeRequests>()({
@@ -40,12 +49,12 @@ export interface AnalysisRequests {
   getAnalysis(folderPath: string): Promise<FolderAnalysis | null>;
   getAnalysisById(id: string): Promise<FolderAnalysis | null>;
   listAnalyses(): Promise<AnalysisListEntry[]>;
-  organizeWithAnalysis(sessionId: string, analysisId: string, flowId?: string, attitude?: string, customInstructions?: string): Promise<unknown>;
-  generatePlan(sessionId: string, analysisId: string, flowId?: string, attitude?: string, customInstructions?: string): Promise<unknown>;
-  acceptPlan(sessionId: string): Promise<unknown>;
-  executePlanStep(sessionId: string, safeZone?: unknown): Promise<unknown>;
-  getPlan(sessionId: string): Promise<unknown>;
-  refinePlan(sessionId: string, instruction: string): Promise<unknown>;
+  organizeWithAnalysis(sessionId: string, analysisId: string, flowId?: string, attitude?: string, customInstructions?: string): Promise<OrganizeStartResult>;
+  generatePlan(sessionId: string, analysisId: string, flowId?: string, attitude?: string, customInstructions?: string): Promise<OrganizationPlan>;
+  acceptPlan(sessionId: string): Promise<OrganizationPlan | null>;
+  executePlanStep(sessionId: string, safeZone?: unknown): Promise<PlanStepResult>;
+  getPlan(sessionId: string): Promise<OrganizationPlan | null>;
+  refinePlan(sessionId: string, instruction: string): Promise<OrganizationPlan>;
 }
 
 export const ANALYSIS_REQUESTS = family<AnalysisRequests>()({

@@ -1,4 +1,5 @@
 import type { FlowStructureResult, RenameResult } from '../records/watch.js';
+import type { CustomFlow, CustomFlowSaveResult } from '../records/organize.js';
 import { family } from './define.js';
 
 /** Watch folders and flows. */
@@ -26,9 +27,9 @@ export const WATCH_REQUESTS = family<WatchRequests>()({
 
 /** Custom flows. */
 export interface CustomFlowRequests {
-  generateFlowTitle(instructions: string): Promise<unknown>;
-  saveCustomFlow(data: unknown): Promise<unknown>;
-  getCustomFlows(): Promise<unknown>;
+  generateFlowTitle(instructions: string): Promise<string>;
+  saveCustomFlow(data: unknown): Promise<CustomFlowSaveResult>;
+  getCustomFlows(): Promise<CustomFlow[]>;
 }
 
 export const CUSTOM_FLOW_REQUESTS = family<CustomFlowRequests>()({

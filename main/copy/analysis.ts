@@ -7,6 +7,8 @@ import type { DidaderevaAnalysis, DidaderevaAnalysisProgress, DidaderevaCategory
 import { FILE_TYPE_IDS, detectFileType, fileExtension, getTypeIcon, getTypeLabel, type FileTypeId } from '../../bridge/tables/file-types.js';
 
 const PROGRESS_EVERY = 50;
+/** Files read between two turns of the event loop: often enough for requests and pushes, rarely enough to cost little. */
+const YIELD_EVERY = 1_000;
 const SKIPPED_FILES = new Set(['Thumbs.db', 'desktop.ini']);
 
 /** Where progress goes: the main window, while it is open. */
@@ -76,10 +78,8 @@ export async function analyzeDidaderevaSources(folderPaths: readonly string[], w
       }
       totalFiles++;
       totalSize += size;
-      if (totalFiles % PROGRESS_EVERY === 0) {
-        push({ phase: 'scanning', current: totalFiles, total: 0, currentFile: name, message: `Scanning... ${totalFiles} files found` });
-        await yieldToLoop();
-      }
+      if (totalFiles % PROGRESS_EVERY === 0) push({ phase: 'scanning', current: totalFiles, total: 0, currentFile: name, message: `Scanning... ${totalFiles} files found` });
+      if (totalFiles % YIELD_EVERY === 0) await yieldToLoop();
     }
   }
 

@@ -120,7 +120,13 @@ describe('a copy from start to finish', () => {
       '.DS_Store': 5,
     });
     const b = makeTree(path.join(base, 'B001'), { 'DCIM/100MEDIA/C0001.MP4': 1_000, 'B only.mov': 70_000, 'nested/deep/er/x.mov': 12 });
-    await start({ sources: [`${a}/`, b], destination: dst, opts: VERIFY });
+    // Every record on its own, to check their order (merging is checked below).
+    configureCopyEngine({ pushIntervalMs: 0 });
+    try {
+      await start({ sources: [`${a}/`, b], destination: dst, opts: VERIFY });
+    } finally {
+      configureCopyEngine({ pushIntervalMs: 100 });
+    }
 
     expect(kinds()[0]).toBe('status:syncing');
     expect(kinds()[1]).toBe('onSyncShaftProgress');
@@ -623,5 +629,97 @@ describe('cards and drives as users really have them', () => {
     expect(last).toMatchObject({ filesDone: 2, filesTotal: 2, linksSkipped: 1 });
     expect(progressPushes().every((p) => p.currentFile !== 'skipping non-regular file "latest.mov"')).toBe(true);
     expect(logs).toContain('[Didadereva] 1 link was not copied: "Preserve dates" is off');
+  });
+});
+
+describe('pushes a window can take', () => {
+  it('merges records to about ten a second; the first, each status change and the last go out at once; the state stays exact', async () => {
+    const { base, dst } = folders();
+    const spec: Record<string, number> = {};
+    for (let i = 0; i < 3_000; i++) spec[`DCIM/${100 + Math.floor(i / 500)}/C${i}.MP4`] = 1_000;
+    const src = makeTree(path.join(base, 'CARD'), spec);
+    const times: number[] = [];
+    setMainWindow({
+      isDestroyed: () => false,
+      send: (kind, payload) => {
+        pushes.push([kind, structuredClone(payload)]);
+        times.push(performance.now());
+      },
+    });
+    const t0 = performance.now();
+    try {
+      await start({ sources: [src], destination: dst, opts: VERIFY });
+    } finally {
+      setMainWindow({ isDestroyed: () => false, send: (kind, payload) => void pushes.push([kind, structuredClone(payload)]) });
+    }
+    const seconds = (performance.now() - t0) / 1000;
+    const records = pushes.filter(([k]) => k !== 'onSyncShaftStatus').length;
+    // One merged record per tenth of a second after a first burst of ten of each kind, and the urgent ones.
+    expect(records).toBeLessThanOrEqual(Math.ceil(seconds * 10) + 2 * 10 + 6);
+    expect(records).toBeLessThan(200);
+    expect(kinds().filter((k, i, all) => k !== all[i - 1])).toEqual(['status:syncing', 'onSyncShaftProgress', 'status:verifying', 'onSyncShaftVerify', 'status:complete']);
+    expect(progressPushes()[0]!.currentFile).toBe('Scanning files...');
+    const lastProgress = progressPushes().at(-1)!;
+    expect(lastProgress).toEqual(getSyncState().progress);
+    expect(lastProgress.filesDone).toBe(3_000);
+    expect(verifyPushes()[0]).toMatchObject({ verified: 0, currentFile: 'Starting verification...' });
+    expect(verifyPushes().at(-1)).toEqual(getSyncState().verifyResult);
+    expect(getSyncState().verifyResult).toMatchObject({ total: 3_000, verified: 3_000, matched: 3_000, phase: 'done' });
+    // In any second, each kind sends at most its burst and ten more (and its urgent records), however late the timers run.
+    for (const kind of ['onSyncShaftProgress', 'onSyncShaftVerify']) {
+      const at = times.filter((_, i) => pushes[i]![0] === kind);
+      const busiest = Math.max(...at.map((t) => at.filter((u) => u >= t && u < t + 1000).length));
+      expect(busiest).toBeLessThanOrEqual(10 + 10 + 2);
+    }
+    // The tray hears exactly what the window hears.
+    expect(hooks.map(([k]) => k)).toEqual(kinds().map((k) => (k.startsWith('status:') ? 'status' : k.replace('onSyncShaft', '').toLowerCase())));
+  });
+
+  it('sends thousands of mismatches as data that grows with their number, not its square', async () => {
+    const { base, dst } = folders();
+    const src = makeTree(path.join(base, 'CARD'), { 'keep.mov': 10 });
+    const extra: Record<string, string> = {};
+    for (let i = 0; i < 4_000; i++) extra[`old/take ${String(i).padStart(4, '0')}.mov`] = 'x';
+    makeTree(dst, extra);
+    // Every record sent, the hardest case for the data.
+    configureCopyEngine({ pushIntervalMs: 0 });
+    try {
+      await start({ sources: [src], destination: dst, opts: { verifySize: true } });
+    } finally {
+      configureCopyEngine({ pushIntervalMs: 100 });
+    }
+    const records = verifyPushes();
+    expect(records).toHaveLength(1 + 4_001 + 1);
+    const sent = records.reduce((n, r) => n + JSON.stringify(r).length, 0);
+    const whole = JSON.stringify(records.at(-1)!.mismatched).length;
+    expect(sent).toBeLessThan(2 * whole + 200 * records.length);
+    // The parts add up to the list as it stood before the last file, in order; the last record holds it all.
+    let list: VerifyResult['mismatched'] = [];
+    for (const r of records.slice(0, -1)) list = list.slice(0, r.mismatchedFrom).concat(r.mismatched);
+    expect(list).toEqual(records.at(-1)!.mismatched.slice(0, 3_999));
+    expect(records.at(-1)!.mismatched).toHaveLength(4_000);
+    expect(records.at(-1)).not.toHaveProperty('mismatchedFrom');
+    expect(getSyncState().verifyResult!.mismatched).toHaveLength(4_000);
+  });
+});
+
+describe('source files hashed right behind rsync', () => {
+  it('hashes a source file again when it changed after rsync copied it, so the change is found', async () => {
+    const { base, dst } = folders();
+    const src = makeTree(path.join(base, 'CARD'), { 'a.mov': 200_000, 'b.mov': 300_000 });
+    configureCopyEngine({
+      spawnRsync: (args, env) => {
+        const child = defaultSpawn(args, env);
+        // After rsync, before the verification: same size, other content, a new modification time.
+        child.on('close', () => writeFileSync(path.join(src, 'b.mov'), Buffer.alloc(300_000, 7)));
+        return child;
+      },
+    });
+    try {
+      await start({ sources: [src], destination: dst, opts: VERIFY });
+    } finally {
+      configureCopyEngine({ spawnRsync: defaultSpawn });
+    }
+    expect(getSyncState().verifyResult).toMatchObject({ total: 2, matched: 1, mismatched: [{ path: 'b.mov', reason: 'MD5 checksum mismatch' }] });
   });
 });

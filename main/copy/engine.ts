@@ -21,8 +21,8 @@ import { toolManager } from '../tools/index.js';
 import { getFolderInfo } from './folder-info.js';
 import { getNotificationStatus, notifySync } from './notifications.js';
 import { createLineSplitter, firstProgress, RsyncFileReader } from './progress-reader.js';
-import { checkDestinationFolder, planCopy, prepareRun, removeEmptyPartialFolders, type CopyPlan } from './rsync-args.js';
-import { createVerifyState, finalVerifyResult, runVerification } from './verification.js';
+import { checkDestinationFolder, entryAt, planCopy, prepareRun, removeEmptyPartialFolders, type CopyPlan } from './rsync-args.js';
+import { clearSourceDigests, createVerifyState, finalVerifyResult, hashSourceBehind, runVerification } from './verification.js';
 
 export type { SyncProgress, SyncState, SyncStatusEvent, VerifyResult } from '../../bridge/records/copy.js';
 export { getFolderInfo } from './folder-info.js';
@@ -44,6 +44,10 @@ export interface EngineDeps {
   notifySync(kind: SyncAlertKind, input: SyncAlertInput, channels?: AlertChannel[]): Promise<NotificationOutcome | undefined>;
   getNotificationStatus(): Promise<NotificationStatus | null>;
   now(): number;
+  /** Progress and verification records reach the window and the tray at most this often; 0 sends every one. */
+  pushIntervalMs: number;
+  /** Source files are hashed right behind rsync, so the verification reads only the destination for them. */
+  hashBehind: boolean;
 }
 
 export interface PushWindow {
@@ -59,6 +63,8 @@ let deps: EngineDeps = {
   notifySync,
   getNotificationStatus,
   now: () => Date.now(),
+  pushIntervalMs: 100,
+  hashBehind: true,
 };
 
 /** Wires the engine to the tools layer, the keep-awake guard and the alerts (start-up, and tests). */
@@ -141,6 +147,83 @@ function callHook<T>(hook: ((v: T) => void) | null, value: T): void {
   }
 }
 
+/** Records that may go out back to back (a short copy still shows its progress), before the pace holds. */
+const PUSH_BURST = 10;
+
+/**
+ * Records a window can take: a long copy writes thousands of progress lines a second. Records go
+ * out at one per interval on average, after a first burst; a record that has to wait replaces any
+ * older one still waiting, so the newest wins. An urgent record (the first, a status change, the
+ * last) goes out at once, after anything still waiting.
+ */
+class MergedPushes<T> {
+  private waiting: T | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private tokens = PUSH_BURST;
+  private filledAt = performance.now();
+
+  constructor(private readonly deliver: (record: T) => void) {}
+
+  offer(record: T, urgent: boolean): void {
+    this.waiting = record;
+    const interval = deps.pushIntervalMs;
+    const now = performance.now();
+    if (interval > 0) this.tokens = Math.min(PUSH_BURST, this.tokens + (now - this.filledAt) / interval);
+    this.filledAt = now;
+    if (urgent || interval <= 0 || (this.tokens >= 1 && this.timer === null)) this.flush();
+    else this.timer ??= setTimeout(() => this.flush(), (1 - this.tokens) * interval);
+  }
+
+  flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.waiting === null) return;
+    const record = this.waiting;
+    this.waiting = null;
+    this.tokens = Math.max(0, this.tokens - 1);
+    this.deliver(record);
+  }
+
+  /** A new copy, or a stop: nothing of the last one goes out any more. */
+  drop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting = null;
+    this.tokens = PUSH_BURST;
+    this.filledAt = performance.now();
+  }
+}
+
+const progressPushes = new MergedPushes<SyncProgress>((p) => {
+  push('onSyncShaftProgress', p);
+  callHook(progressHook, p);
+});
+
+// Mismatches already sent in this verification: each record carries only those added since.
+let mismatchesSent = 0;
+
+const verifyPushes = new MergedPushes<VerifyResult>((v) => {
+  const record = linearRecord(v);
+  push('onSyncShaftVerify', record);
+  callHook(verifyHook, record);
+});
+
+/** The record as sent: the final one whole, the others with the mismatches since the last one sent. */
+function linearRecord(v: VerifyResult): VerifyResult {
+  if (v.phase === 'done') {
+    mismatchesSent = v.mismatched.length;
+    return v;
+  }
+  const from = Math.min(mismatchesSent, v.mismatched.length);
+  mismatchesSent = v.mismatched.length;
+  return { ...v, mismatched: v.mismatched.slice(from), mismatchedFrom: from };
+}
+
+function flushPushes(): void {
+  progressPushes.flush();
+  verifyPushes.flush();
+}
+
 // --- State -------------------------------------------------------------------------------------
 
 export function getSyncState(): SyncState {
@@ -174,6 +257,8 @@ function sendStatus(status: SyncStatusEvent['status'], error?: string): void {
   if (error !== undefined) syncState.error = error;
   if (status === 'complete' || status === 'error') syncState.isActive = false;
   const event: SyncStatusEvent = error !== undefined ? { status, error } : { status };
+  // The last record before a status change goes out before it.
+  flushPushes();
   push('onSyncShaftStatus', event);
   syncKeepAwake();
   const n = syncState.notifications;
@@ -195,19 +280,22 @@ function sendStatus(status: SyncStatusEvent['status'], error?: string): void {
   callHook(statusHook, event);
 }
 
-function sendProgress(progress: SyncProgress): void {
+function sendProgress(progress: SyncProgress, urgent = false): void {
   syncState.progress = progress;
-  push('onSyncShaftProgress', progress);
+  progressPushes.offer(progress, urgent);
   checkMilestone(progress);
   maybeRemindLongCopy(progress);
-  callHook(progressHook, progress);
 }
 
-/** Stores a verification record, pushes it and hands it to the verification hook. */
+/**
+ * Stores a verification record (the state keeps the whole list) and passes it to the window and
+ * the verification hook, merged and with only the mismatches that are new to them.
+ */
 export function sendVerifyResult(result: VerifyResult): void {
+  const first = syncState.verifyResult === null;
   syncState.verifyResult = result;
-  push('onSyncShaftVerify', result);
-  callHook(verifyHook, result);
+  if (first) mismatchesSent = 0;
+  verifyPushes.offer(result, first || result.phase === 'done');
 }
 
 // --- Alerts during a copy ----------------------------------------------------------------------
@@ -299,10 +387,50 @@ class RsyncErrors {
 
 const stripSlash = (p: string) => (p.length > 1 ? p.replace(/\/+$/, '') : p);
 
-function attachRsyncListeners(child: ChildProcess, gen: number, errors: RsyncErrors): void {
+/** rsync's output lines, logged in batches: one write per line would cost a share of the copy. */
+const LOG_BATCH_LINES = 500;
+const LOG_BATCH_MS = 250;
+let logBatch: string[] = [];
+let logTimer: ReturnType<typeof setTimeout> | null = null;
+
+function logOutputLine(line: string): void {
+  logBatch.push(`[Didadereva] stdout: ${line.slice(0, 100)}`);
+  if (logBatch.length >= LOG_BATCH_LINES) flushOutputLog();
+  else logTimer ??= setTimeout(flushOutputLog, LOG_BATCH_MS);
+}
+
+function flushOutputLog(): void {
+  if (logTimer) clearTimeout(logTimer);
+  logTimer = null;
+  if (logBatch.length === 0) return;
+  const lines = logBatch;
+  logBatch = [];
+  console.log(lines.join('\n'));
+}
+
+/** Where a file rsync names lies among the run's source arguments: the first that has it. */
+function sourceOf(sources: readonly string[], name: string): string | null {
+  for (const arg of sources) {
+    // "CARD/" names its contents; "CARD" names the folder itself, so its names begin with "CARD/".
+    const candidate = arg.endsWith('/') ? arg + name : name === path.basename(arg) || name.startsWith(`${path.basename(arg)}/`) ? path.join(path.dirname(arg), name) : null;
+    if (candidate !== null && sources.length === 1) return candidate;
+    if (candidate !== null && isFile(candidate)) return candidate;
+  }
+  return null;
+}
+
+const isFile = (p: string): boolean => entryAt(p)?.isFile() === true;
+
+function attachRsyncListeners(child: ChildProcess, gen: number, errors: RsyncErrors, sources: readonly string[]): void {
+  reader.onFileDone = deps.hashBehind
+    ? (name) => {
+        const file = sourceOf(sources, name);
+        if (file) hashSourceBehind(file);
+      }
+    : null;
   const splitter = createLineSplitter((line) => {
     if (gen !== generation) return;
-    if (line.trim() !== '') console.log(`[Didadereva] stdout: ${line.slice(0, 100)}`);
+    if (line.trim() !== '') logOutputLine(line);
     const progress = reader.readLine(line);
     if (progress) sendProgress(progress);
   });
@@ -316,7 +444,7 @@ function attachRsyncListeners(child: ChildProcess, gen: number, errors: RsyncErr
   child.stderr?.on('end', () => errorLines.end());
 }
 
-function runRsync(args: string[], gen: number, destination: string): Promise<void> {
+function runRsync(args: string[], gen: number, destination: string, sources: readonly string[]): Promise<void> {
   console.log(`[Didadereva] Running rsync: ${args.join(' ')}`);
   return new Promise<void>((resolve, reject) => {
     let child: ChildProcess;
@@ -331,7 +459,7 @@ function runRsync(args: string[], gen: number, destination: string): Promise<voi
     reader.resume();
     if (syncState.status === 'paused') syncState.status = 'syncing';
     const errors = new RsyncErrors();
-    attachRsyncListeners(child, gen, errors);
+    attachRsyncListeners(child, gen, errors, sources);
     let settled = false;
     const settle = (err?: Error) => {
       if (settled) return;
@@ -348,6 +476,7 @@ function runRsync(args: string[], gen: number, destination: string): Promise<voi
       settle(e);
     });
     child.on('close', (code: number | null) => {
+      flushOutputLog();
       console.log(`[Didadereva] rsync exited with code ${code}`);
       // A stop ends the copy quietly whatever the code. Code 20 without our stop means something
       // else signalled rsync: the copy is incomplete and must not be reported complete.
@@ -360,11 +489,11 @@ function runRsync(args: string[], gen: number, destination: string): Promise<voi
   });
 }
 
-function countTotals(sources: unknown[]): { files: number; bytes: number } {
+async function countTotals(sources: unknown[]): Promise<{ files: number; bytes: number }> {
   let files = 0;
   let bytes = 0;
   for (const s of sources) {
-    const info = getFolderInfo(typeof s === 'string' ? s : '');
+    const info = await getFolderInfo(typeof s === 'string' ? s : '');
     files += info.fileCount;
     bytes += info.totalSize;
   }
@@ -380,12 +509,14 @@ function logPlan(plan: CopyPlan, excludeCount: number): void {
 }
 
 async function runCopy(request: SyncStartOptions): Promise<void> {
+  // The copy starts with the request; counting its files is part of it.
+  const startTime = deps.now();
   const plan = planCopy(request);
   if (plan.droppedCount > 0) console.log(`[Didadereva] Filtered out ${plan.droppedCount} invalid source paths`);
   deps.rsyncPath();
   checkDestinationFolder(request.destination);
 
-  const totals = countTotals(request.sources);
+  const totals = await countTotals(request.sources);
   console.log(`[Didadereva] ${request.sources.length} sources: ${totals.files} files, ${totals.bytes} bytes total`);
   logPlan(plan, plan.runs[0]?.exclusions.length ?? 0);
 
@@ -404,13 +535,16 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
     progress: null,
     verifyResult: null,
     error: null,
-    startTime: deps.now(),
+    startTime,
   };
   notifiedMilestones = new Set();
   longCopyReminded = false;
+  progressPushes.drop();
+  verifyPushes.drop();
+  clearSourceDigests();
 
   sendStatus('syncing');
-  sendProgress(firstProgress(totals.files, totals.bytes));
+  sendProgress(firstProgress(totals.files, totals.bytes), true);
 
   const stopped = () => stopRequested || gen !== generation;
   inRuns = true;
@@ -423,7 +557,7 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
       const prepared = await prepareRun(run);
       try {
         if (stopped()) return;
-        await runRsync(prepared.args, gen, request.destination);
+        await runRsync(prepared.args, gen, request.destination, run.sources);
       } finally {
         await prepared.dispose().catch(() => undefined);
       }
@@ -443,11 +577,15 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
     sendStatus('complete');
   } catch (e) {
     if (stopped()) return;
+    flushOutputLog();
     const message = e instanceof Error ? e.message : String(e);
     sendStatus('error', message);
     throw e instanceof Error ? e : new Error(message);
   } finally {
-    if (gen === generation) inRuns = false;
+    if (gen === generation) {
+      inRuns = false;
+      clearSourceDigests();
+    }
   }
 }
 
@@ -514,6 +652,7 @@ export function stopSync(): boolean {
   if (currentProcess) terminate(currentProcess, isPaused);
   currentProcess = null;
   inRuns = false;
+  progressPushes.drop();
   isPaused = false;
   stopRequested = true;
   syncState.isActive = false;

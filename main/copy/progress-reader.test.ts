@@ -83,7 +83,7 @@ describe('overall progress from a real rsync run', () => {
       'Ünïcödé.wav': 77_777,
       'emptydir/': null,
     });
-    const info = getFolderInfo(src);
+    const info = await getFolderInfo(src);
     const dst = path.join(scratch.dir, 'p1', 'new-folder');
     const r = await runRsyncPlain(['-r', '-h', '--partial', '--progress', `${src}/`, dst], withEnv({ LC_NUMERIC: 'C', LC_ALL: undefined }));
     expect(r.code).toBe(0);

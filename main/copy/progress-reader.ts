@@ -99,6 +99,9 @@ export class RsyncFileReader {
   lastEta = 0;
   private runningMs = 0;
   private runningSince: number | null;
+  private doneTold = false;
+  /** Told the name of each file rsync has finished, as rsync gave it. */
+  onFileDone: ((name: string) => void) | null = null;
 
   constructor(
     readonly filesTotal: number,
@@ -137,6 +140,7 @@ export class RsyncFileReader {
       }
       this.currentFile = line.trim();
       this.filesDone++;
+      this.doneTold = false;
     }
     return null;
   }
@@ -146,7 +150,13 @@ export class RsyncFileReader {
     const bytes = parseSize(m[1]!);
     const filePercent = Number.parseInt(m[2]!, 10);
     this.currentFileBytes = bytes;
-    if (filePercent === 100) this.currentFileSize = bytes;
+    if (filePercent === 100) {
+      this.currentFileSize = bytes;
+      if (!this.doneTold && this.filesDone > 0) {
+        this.doneTold = true;
+        this.onFileDone?.(this.currentFile);
+      }
+    }
     const bytesDone = Math.min(this.completedBytes + this.currentFileBytes, this.bytesTotal);
     const seconds = this.runningSeconds();
     this.lastSpeed = seconds > 0 ? bytesDone / seconds : 0;

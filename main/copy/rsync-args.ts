@@ -1,6 +1,6 @@
 // What one copy asks of rsync: the checked request, the option arguments, the runs (one main run
 // plus one per renamed source) and the folders the verification compares afterwards.
-import { lstatSync, statSync } from 'node:fs';
+import { lstatSync, statSync, type Stats } from 'node:fs';
 import { mkdtemp, readdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -175,13 +175,16 @@ function renameOf(renameMap: Record<string, string> | undefined, original: strin
   return undefined;
 }
 
-function isSymlink(p: string): boolean {
+/** What is at a path, links not followed; null when nothing can be read there. */
+export function entryAt(p: string): Stats | null {
   try {
-    return lstatSync(p).isSymbolicLink();
+    return lstatSync(p);
   } catch {
-    return false;
+    return null;
   }
 }
+
+const isSymlink = (p: string): boolean => entryAt(p)?.isSymbolicLink() === true;
 
 /** Checks a start request and lays out its runs; throws a `CopyRequestError` before anything is created. */
 export function planCopy(request: SyncStartOptions): CopyPlan {

@@ -1,16 +1,16 @@
 // Verification after a copy: every file the destination holds for the copied sources is compared
 // with the source file rsync kept for it, by size and MD5 as the options ask. A file that cannot be
-// compared is a mismatch, never a match.
-import { createHash } from 'node:crypto';
+// compared is a mismatch, never a match. Digests are computed in worker threads, both sides of a
+// file at once and a few files ahead, while the records still go out one file after another.
 import { lstatSync, readdirSync, statSync, type Dirent } from 'node:fs';
-import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { CopyOptions, VerifyMismatch, VerifyResult } from '../../bridge/records/copy.js';
 import { isSystemClutter } from '../system-clutter.js';
 import { hasAnyFile } from './folder-info.js';
+import { md5InPool } from './md5-pool.js';
 import { PARTIAL_DIR, type VerifyGroup } from './rsync-args.js';
 
-export const MD5_CHUNK_BYTES = 4 * 1024 * 1024;
+export { MD5_CHUNK_BYTES } from './md5-pool.js';
 
 export interface VerifyState {
   total: number;
@@ -24,12 +24,24 @@ export type VerifyPush = (result: VerifyResult) => void;
 
 type VerifyOptions = Pick<CopyOptions, 'verifyMd5' | 'verifySize'>;
 
+// A record's list is the mismatches as they stood; it is copied only when it has grown since the
+// last record, so thousands of matching files share one copy.
+const listCopies = new WeakMap<VerifyState, VerifyMismatch[]>();
+
+function mismatchesNow(state: VerifyState): VerifyMismatch[] {
+  const last = listCopies.get(state);
+  if (last && last.length === state.mismatched.length) return last;
+  const copy = [...state.mismatched];
+  listCopies.set(state, copy);
+  return copy;
+}
+
 function record(state: VerifyState, currentFile: string): VerifyResult {
   return {
     total: state.total,
     verified: state.verified,
     matched: state.matched,
-    mismatched: [...state.mismatched],
+    mismatched: mismatchesNow(state),
     currentFile,
     phase: state.phase,
   };
@@ -91,43 +103,45 @@ export function finalVerifyResult(state: VerifyState): VerifyResult {
   return { total, verified: total, matched: state.matched, mismatched: [...state.mismatched], currentFile: 'Complete', phase: 'done' };
 }
 
-// Read buffers are reused: a verification hashes thousands of files one after the other.
-const freeBuffers: Buffer[][] = [];
+/** MD5 of a file's whole content as 32 lower-case hex digits; fails when the file cannot be read. */
+export function computeMd5(file: string): Promise<string> {
+  return md5InPool(file);
+}
 
-/**
- * MD5 of a file's whole content as 32 lower-case hex digits, read in chunks while the previous one
- * is hashed. With the size known, a short read at that size ends the file without one more read.
- */
-export async function computeMd5(file: string, knownSize?: number): Promise<string> {
-  const fh = await open(file, 'r');
-  const buffers = freeBuffers.pop() ?? [Buffer.allocUnsafe(MD5_CHUNK_BYTES), Buffer.allocUnsafe(MD5_CHUNK_BYTES)];
+// Source files hashed right behind rsync, while they are still in the page cache, keyed by path,
+// size and modification time: the verification then reads only the destination for them.
+const sourceDigests = new Map<string, { size: number; mtimeMs: number; md5: Promise<string> }>();
+
+/** Starts hashing a source file rsync has just copied; anything that is not a readable file is left for the verification. */
+export function hashSourceBehind(file: string): void {
   try {
-    const hash = createHash('md5');
-    let position = 0;
-    let which = 0;
-    let pending = fh.read(buffers[0]!, 0, MD5_CHUNK_BYTES, position);
-    for (;;) {
-      const { bytesRead } = await pending;
-      if (bytesRead === 0) break;
-      const current = buffers[which]!;
-      position += bytesRead;
-      const ended = bytesRead < MD5_CHUNK_BYTES && knownSize !== undefined && position >= knownSize;
-      which ^= 1;
-      if (!ended) pending = fh.read(buffers[which]!, 0, MD5_CHUNK_BYTES, position);
-      hash.update(bytesRead === MD5_CHUNK_BYTES ? current : current.subarray(0, bytesRead));
-      if (ended) break;
-    }
-    return hash.digest('hex');
-  } finally {
-    await fh.close();
-    freeBuffers.push(buffers);
+    const s = statSync(file);
+    if (!s.isFile()) return;
+    const md5 = md5InPool(file);
+    // A failure here is no verdict: the verification reads the file again.
+    md5.catch(() => sourceDigests.delete(file));
+    sourceDigests.set(file, { size: s.size, mtimeMs: s.mtimeMs, md5 });
+  } catch {
+    /* gone or unreadable: the verification reports it */
   }
+}
+
+/** Forgets the digests of the last copy. */
+export function clearSourceDigests(): void {
+  sourceDigests.clear();
+}
+
+function sourceMd5(file: SourceFile): Promise<string> {
+  const known = sourceDigests.get(file.path);
+  if (known && known.size === file.size && known.mtimeMs === file.mtimeMs) return known.md5.catch(() => md5InPool(file.path));
+  return md5InPool(file.path);
 }
 
 interface SourceFile {
   source: string;
   path: string;
   size: number;
+  mtimeMs: number;
 }
 
 /** The group's source files at a relative path, in source order; the first is the one rsync kept. */
@@ -137,7 +151,7 @@ function sourceFiles(group: VerifyGroup, rel: string): SourceFile[] {
     const candidate = path.join(source, rel);
     try {
       const s = statSync(candidate);
-      if (s.isFile()) found.push({ source, path: candidate, size: s.size });
+      if (s.isFile()) found.push({ source, path: candidate, size: s.size, mtimeMs: s.mtimeMs });
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
@@ -152,7 +166,7 @@ function sourceFiles(group: VerifyGroup, rel: string): SourceFile[] {
  */
 async function shadowedDifference(kept: SourceFile, keptMd5: string | null, others: SourceFile[], options: VerifyOptions): Promise<string | null> {
   for (const other of others) {
-    const differs = other.size !== kept.size || (options.verifyMd5 && (await computeMd5(other.path, other.size)) !== keptMd5);
+    const differs = other.size !== kept.size || (options.verifyMd5 && (await sourceMd5(other)) !== keptMd5);
     if (differs) return `Not copied: ${other.path} differs from the file copied from ${kept.source}`;
   }
   return null;
@@ -182,27 +196,50 @@ async function compareFile(group: VerifyGroup, rel: string, destFile: string, op
     if (!source) return 'Missing in source';
     const destSize = statSync(destFile).size;
     if (options.verifySize && source.size !== destSize) return `Size mismatch: ${source.size} vs ${destSize}`;
-    let sourceMd5: string | null = null;
+    let keptMd5: string | null = null;
     if (options.verifyMd5) {
       // Different lengths cannot have the same content; no need to read either file.
       if (source.size !== destSize) return 'MD5 checksum mismatch';
-      // Both sides at once: usually two drives, and the hashing of one overlaps the reading of the other.
-      const [a, b] = await Promise.all([computeMd5(source.path, source.size), computeMd5(destFile, destSize)]);
+      // Both sides at once, in two workers: usually two drives, read side by side.
+      const [a, b] = await Promise.all([sourceMd5(source), computeMd5(destFile)]);
       if (a !== b) return 'MD5 checksum mismatch';
-      sourceMd5 = a;
+      keptMd5 = a;
     }
-    return shadowed.length > 0 ? await shadowedDifference(source, sourceMd5, shadowed, options) : null;
+    return shadowed.length > 0 ? await shadowedDifference(source, keptMd5, shadowed, options) : null;
   } catch (e) {
     return reasonOf(e);
   }
 }
 
+/** Files compared ahead of the one whose record goes out: both sides of each are read at once. */
+export const FILES_IN_FLIGHT = 4;
+
+/** One entry of the walk, in walk order: its record goes out, and its outcome is counted, in turn. */
+interface Step {
+  rel: string;
+  outcome: Promise<string | null>;
+  /** A file met during the walk that the count taken beforehand did not include. */
+  extra?: boolean;
+  /** A folder that could not be read: a mismatch without a record of its own. */
+  silent?: boolean;
+}
+
 /** Verifies one destination folder into the shared state; never fails. */
 export async function runVerification(group: VerifyGroup, label: string, options: VerifyOptions, state: VerifyState, push: VerifyPush): Promise<void> {
   if (isMissingFolder(group.folder) && missingIsExpected(group)) return;
-  const mismatch = (p: string, reason: string) => {
-    state.mismatched.push({ path: p, reason });
+  const ahead: Step[] = [];
+
+  const settle = async (step: Step): Promise<void> => {
+    if (step.extra) state.total++;
+    if (!step.silent) push(record(state, step.rel));
+    const reason = await step.outcome;
     state.verified++;
+    if (reason === null) state.matched++;
+    else state.mismatched.push({ path: step.rel, reason });
+  };
+  const enqueue = async (step: Step): Promise<void> => {
+    ahead.push(step);
+    if (ahead.length > FILES_IN_FLIGHT) await settle(ahead.shift()!);
   };
 
   let sinceYield = 0;
@@ -212,7 +249,7 @@ export async function runVerification(group: VerifyGroup, label: string, options
       list = readdirSync(folder, { withFileTypes: true });
     } catch (e) {
       console.error(`[Didadereva] Verification error for ${folder}:`, e);
-      mismatch(rel === '' ? label : rel, reasonOf(e));
+      await enqueue({ rel: rel === '' ? label : rel, outcome: Promise.resolve(reasonOf(e)), silent: true });
       return;
     }
     list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -223,10 +260,7 @@ export async function runVerification(group: VerifyGroup, label: string, options
       if (entry.isDirectory() || entry.isSymbolicLink()) {
         const holds = entry.isDirectory() ? 'folder' : 'link';
         for (const file of droppedFiles(group, childRel)) {
-          // Not in the count taken beforehand: one more file compared.
-          state.total++;
-          push(record(state, childRel));
-          mismatch(childRel, `Not copied: ${file} is a file; the copy holds a ${holds} there`);
+          await enqueue({ rel: childRel, outcome: Promise.resolve(`Not copied: ${file} is a file; the copy holds a ${holds} there`), extra: true });
         }
       }
       if (entry.isDirectory()) {
@@ -237,16 +271,10 @@ export async function runVerification(group: VerifyGroup, label: string, options
           sinceYield = 0;
           await new Promise<void>((resolve) => setImmediate(resolve));
         }
-        push(record(state, childRel));
-        const reason = await compareFile(group, childRel, full, options);
-        if (reason === null) {
-          state.matched++;
-          state.verified++;
-        } else {
-          mismatch(childRel, reason);
-        }
+        await enqueue({ rel: childRel, outcome: compareFile(group, childRel, full, options) });
       }
     }
   };
   await walk(group.folder, '');
+  while (ahead.length > 0) await settle(ahead.shift()!);
 }

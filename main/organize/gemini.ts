@@ -146,7 +146,7 @@ Use this metadata to make smarter organization decisions:
 - Separate long-form material from short clips by duration
 - Tell audio files apart by channel count and codec`;
 
-function assistantMessage(reply: string, proposal: OrganizeProposal | null, agentId: string): OrganizeMessage {
+export function assistantMessage(reply: string, proposal: OrganizeProposal | null, agentId: string): OrganizeMessage {
   const message: OrganizeMessage = { role: 'assistant', content: reply, timestamp: Date.now() };
   if (proposal) message.proposal = proposal;
   message.agentId = agentId;
@@ -217,7 +217,7 @@ export function resumeHistory(entries: readonly SavedHistoryEntry[]): Turn[] {
 
 export async function createResumeSession(
   sessionId: string,
-  _folderPath: string,
+  folderPath: string,
   sourceTree: FileNode | null,
   analysis: FolderAnalysis | undefined,
   attitude: string | undefined,
@@ -242,6 +242,7 @@ export async function createResumeSession(
       executedOperations: executedOperations ?? null,
       ...(analysis ? { analysis } : {}),
       attitude: attitude ?? 'low',
+      rootPath: folderPath,
     });
   } catch (err) {
     console.error('[Gemini] createResumeSession failed:', err);

@@ -1,7 +1,7 @@
 // The one table of live organize sessions, by the id the window chose, in memory only: it is
 // empty at every start. Read by the organize modes, the debug server and the conversation save.
 import type { FolderAnalysis } from '../../bridge/records/folder-analysis.js';
-import type { FileNode, OrganizeMessage, OrganizeMove, OrganizeProposal, OrganizeSessionView } from '../../bridge/records/organize.js';
+import type { FileNode, OrganizationPlan, OrganizeMessage, OrganizeMove, OrganizeProposal, OrganizeSessionView } from '../../bridge/records/organize.js';
 import type { ChatSession } from '../ai/chat-model.js';
 
 export interface OrganizeSession {
@@ -15,8 +15,10 @@ export interface OrganizeSession {
   /** The built-in flow of rules or plan mode. */
   flow?: unknown;
   /** Plan mode's plan. */
-  plan?: { summary?: unknown; status?: unknown; steps?: unknown[] } | null;
+  plan?: OrganizationPlan | null;
   attitude: string;
+  /** The folder a resumed session organizes: the folder it was resumed for, never a tree from the page. */
+  rootPath?: string;
 }
 
 export const sessions = new Map<string, OrganizeSession>();
@@ -39,4 +41,10 @@ export function endSession(id: string): void {
 export function sessionView(id: unknown): OrganizeSessionView | null {
   const s = typeof id === 'string' ? sessions.get(id) : undefined;
   return s ? { messages: s.messages, sourceTree: s.sourceTree, currentProposal: s.currentProposal } : null;
+}
+
+/** The folder every path of the session's execution must stay in, or null when none is known. */
+export function organizedRoot(session: OrganizeSession): string | null {
+  const root = session.rootPath ?? session.sourceTree?.path ?? session.analysis?.folderPath;
+  return typeof root === 'string' && root.startsWith('/') ? root : null;
 }

@@ -100,7 +100,7 @@ function realPlace(p: string): string | null {
 }
 
 /** Inside the root by its path and by where it really lies (a linked folder leading elsewhere is outside). */
-function allowedIn(conf: Confinement, p: string, rootItselfToo = false): boolean {
+export function allowedIn(conf: Confinement, p: string, rootItselfToo = false): boolean {
   const inside = rootItselfToo ? isAtOrInside : isInside;
   if (!inside(p, conf.root)) return false;
   const real = realPlace(p);

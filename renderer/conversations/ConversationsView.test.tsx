@@ -5,20 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationSummary } from '../../bridge/records/memory';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../test-support/fake-desktop-api';
 import { ConversationsView } from './ConversationsView';
+import { deferred } from '../test-support/deferred';
 
 function summary(id: string, extra: Partial<ConversationSummary> = {}): ConversationSummary {
   return { id, summary: `Title ${id}`, folderName: `Folder ${id}`, folderPath: `/f/${id}`, safeZone: null, timestamp: Date.now() - 90_000, outcome: 'success', messageCount: 3, ...extra };
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function Where() {
   const loc = useLocation();

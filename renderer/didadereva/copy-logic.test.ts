@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { SyncProgress } from '../../bridge/records/copy';
+import type { SyncProgress, VerifyResult } from '../../bridge/records/copy';
 import type { TransferEstimate } from '../../bridge/records/copy-history';
 import type { DiskInfo } from '../../bridge/records/disk-info';
 import type { DidaderevaAnalysis } from '../../bridge/records/source-analysis';
 import { DEFAULT_OPTIONS } from './copy-options';
 import {
   applyEma,
+  joinVerifyRecord,
   buildHistoryEntry,
   buildStartOptions,
   estimateLines,
@@ -271,5 +272,31 @@ describe('the estimate panel', () => {
     },
   ])('reads $name', ({ e, speed, lines }) => {
     expect(estimateLines(e, usb, null, speed)).toEqual(lines);
+  });
+});
+
+describe('verification records pushed in parts', () => {
+  const record = (fields: Partial<VerifyResult>): VerifyResult => ({ total: 4, verified: 0, matched: 0, mismatched: [], currentFile: 'a', phase: 'md5', ...fields });
+  const m = (p: string) => ({ path: p, reason: 'Missing in source' });
+
+  it('adds up the mismatches each record brings, and takes the last record whole', () => {
+    let shown: VerifyResult | null = null;
+    const pushed = [
+      record({ mismatchedFrom: 0 }),
+      record({ verified: 1, mismatched: [m('a')], mismatchedFrom: 0 }),
+      record({ verified: 2, mismatchedFrom: 1 }),
+      record({ verified: 3, mismatched: [m('b'), m('c')], mismatchedFrom: 1 }),
+      record({ verified: 4, total: 4, mismatched: [m('a'), m('b'), m('c')], phase: 'done', currentFile: 'Complete' }),
+    ];
+    const counts: number[] = [];
+    for (const p of pushed) {
+      shown = joinVerifyRecord(shown, p);
+      counts.push(shown.mismatched.length);
+      expect(shown).not.toHaveProperty('mismatchedFrom');
+    }
+    expect(counts).toEqual([0, 1, 1, 3, 3]);
+    expect(shown!.mismatched.map((x) => x.path)).toEqual(['a', 'b', 'c']);
+    // A whole record (as after a reload) replaces what was held.
+    expect(joinVerifyRecord(shown, record({ mismatched: [m('z')] })).mismatched).toEqual([m('z')]);
   });
 });

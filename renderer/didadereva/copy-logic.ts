@@ -50,6 +50,19 @@ export function smoothProgress(s: Smoothing, p: SyncProgress, startTime: number 
   return { runningSpeed, runningEta, lastProgressAt: now };
 }
 
+/**
+ * A pushed verification record joined to the one before: a record before the last carries only
+ * the mismatches added since the record before it; the last one, like the engine's state, all.
+ */
+export function joinVerifyRecord(previous: VerifyResult | null, next: VerifyResult): VerifyResult {
+  const { mismatchedFrom, ...record } = next;
+  if (mismatchedFrom === undefined) return record;
+  const before = previous?.mismatched ?? [];
+  // Most records add nothing: the list the page holds is kept as it is.
+  const kept = mismatchedFrom >= before.length ? before : before.slice(0, mismatchedFrom);
+  return { ...record, mismatched: next.mismatched.length === 0 ? kept : kept.concat(next.mismatched) };
+}
+
 export const LARGE_COPY_SECONDS = 1200;
 export const LARGE_COPY_BYTES = 50 * 1024 * MiB;
 

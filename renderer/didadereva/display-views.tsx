@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import { at, Illo } from '../shell/illustrations/Illo';
 import { cx } from '../shell/kit';
 import { formatCopyDuration, formatCopySize, speedMBps } from './display';
+import { usePageHidden } from '../shell/page-visibility';
 
 export interface SummaryStats {
   totalTransfers: number;
@@ -33,8 +34,9 @@ export function SummaryCards({ stats }: { stats: SummaryStats }) {
 }
 
 export function DidaderevaSourceIllo({ active = false }: { active?: boolean }) {
+  const hidden = usePageHidden();
   return (
-    <Illo viewBox="0 0 200 120" bare className={cx('dd-source-illo', active && 'dd-source-illo--active')}>
+    <Illo viewBox="0 0 200 120" bare className={cx('dd-source-illo', active && 'dd-source-illo--active', hidden && 'dd-source-illo--still')}>
       {/* 0–3: the drop target's corners */}
       <path className="d st" style={at(0)} pathLength={1} d="M40 44 V34 H50" />
       <path className="d st" style={at(1)} pathLength={1} d="M150 34 H160 V44" />

@@ -9,7 +9,7 @@ import { useAuthStore } from '../account/auth-store';
 import { desktopApi } from '../desktop-api';
 import { useAlertStatusStore } from './alert-status';
 import { DEFAULT_OPTIONS, DEFAULT_SPEED } from './copy-options';
-import { buildHistoryEntry, buildStartOptions, formatCopyTime, isLargeTransfer, smoothProgress } from './copy-logic';
+import { buildHistoryEntry, buildStartOptions, formatCopyTime, isLargeTransfer, joinVerifyRecord, smoothProgress } from './copy-logic';
 import { displayPath, pathLeafName } from './display';
 import { syncHistoryService } from './history-service';
 import { buildRecents, dismissRecent, getDismissedRecents, type RecentFolder } from './recents';
@@ -357,7 +357,7 @@ export function onStatusPush(event: SyncStatusEvent): void {
 }
 
 export function onVerifyPush(verifyResult: VerifyResult): void {
-  set({ verifyResult });
+  set((s) => ({ verifyResult: joinVerifyRecord(s.verifyResult, verifyResult) }));
 }
 
 export function onAnalysisProgressPush(analysisProgress: DidaderevaAnalysisProgress): void {

@@ -1,5 +1,10 @@
-import { ScreenPlaceholder } from '../shell/ScreenPlaceholder';
+import { GearspringContent } from './GearspringContent';
 
+/** The route element: a padded frame of full height around the screen. */
 export function GearspringView() {
-  return <ScreenPlaceholder title="Gearspring" />;
+  return (
+    <div className="gs-frame">
+      <GearspringContent />
+    </div>
+  );
 }

@@ -39,9 +39,17 @@ function unreachableAccountServer(home: string): string {
   return file;
 }
 
-/** `prefix` runs the app through another program first (for example into a mount namespace of its own). */
-export function launch(home: string, port: number, env: NodeJS.ProcessEnv = {}, prefix: readonly string[] = []): AppProcess {
-  const command = [...prefix, process.execPath, '--import', 'tsx', 'main/index.ts'];
+/** The main process as development runs it, under the TypeScript loader. */
+export const LOADER_ENTRY = ['--import', 'tsx', 'main/index.ts'];
+/** The bundled main process of packaged-style starts (`npm run build:main` first). */
+export const BUNDLED_ENTRY = ['--enable-source-maps', 'dist/main/index.js'];
+
+/**
+ * `prefix` runs the app through another program first (for example into a mount namespace of its
+ * own); `entry` chooses the main process.
+ */
+export function launch(home: string, port: number, env: NodeJS.ProcessEnv = {}, prefix: readonly string[] = [], entry: readonly string[] = LOADER_ENTRY): AppProcess {
+  const command = [...prefix, process.execPath, ...entry];
   const child = spawn(command[0]!, command.slice(1), {
     cwd: root,
     env: {

@@ -1,0 +1,254 @@
+// Executing an organize proposal on real temporary folders: hostile paths refuse the whole run
+// and change nothing anywhere, deletes land in the real freedesktop Trash, moves never replace,
+// and undo puts every file back (same MD5s), keeps what it could not restore and prunes only below
+// the organized folder.
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FileNode, OrganizeMove, OrganizeProposal } from '../../bridge/records/organize.js';
+import { FolderTrash, setSystemTrash } from '../../platform/trash.js';
+import type { ChatSession } from '../ai/chat-model.js';
+import { snapshot } from '../organizer/test-trees.js';
+import { scratchDir } from '../tools/fake-tools.js';
+import { executeOrganization, isWithinSafeZone, removeEmptyDirsUp, undoOrganization } from './execute.js';
+import { getSession, putSession, sessions, type OrganizeSession } from './sessions.js';
+
+let dir: string;
+let remove: () => void;
+let root: string;
+let outside: string;
+let savedDataHome: string | undefined;
+const r = (...parts: string[]) => path.join(root, ...parts);
+const o = (...parts: string[]) => path.join(outside, ...parts);
+const chat: ChatSession = { sendMessage: async () => ({ response: { text: () => '' } }), getHistory: async () => [] };
+
+function write(file: string, text = path.basename(file)): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, text);
+}
+
+const dirNode = (p: string, children: FileNode[] = []): FileNode => ({ name: path.basename(p), path: p, type: 'directory', children });
+const mv = (from: string, to: string, action = 'move'): OrganizeMove => ({ from, to, action, reason: 'r' });
+
+function session(proposal: OrganizeProposal | null, extra: Partial<OrganizeSession> = {}): void {
+  putSession('s', { chat, messages: [], sourceTree: dirNode(root), currentProposal: proposal, agentId: 'detective-v1.0', executedOperations: null, attitude: 'low', ...extra });
+}
+
+beforeEach(() => {
+  ({ dir, remove } = scratchDir('vl-execute-'));
+  root = path.join(dir, 'shoot');
+  outside = path.join(dir, 'shoot-old');
+  write(r('C0001.MP4'), 'clip one');
+  write(r('A001', 'C0002.MP4'), 'clip two');
+  write(r('take1.wav'), 'sound');
+  write(r('junk.tmp'), 'junk');
+  write(o('keep.txt'), 'keep me');
+  symlinkSync(outside, r('link'));
+  savedDataHome = process.env.XDG_DATA_HOME;
+  process.env.XDG_DATA_HOME = path.join(dir, 'data');
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  if (savedDataHome === undefined) delete process.env.XDG_DATA_HOME;
+  else process.env.XDG_DATA_HOME = savedDataHome;
+  setSystemTrash();
+  sessions.clear();
+  vi.restoreAllMocks();
+  remove();
+});
+
+describe('the Safe Zone test', () => {
+  it.each([
+    ['/data/shoot/a.mov', '/data/shoot', true],
+    ['/data/shoot', '/data/shoot', true],
+    ['/data/shoot-old/a.mov', '/data/shoot', false],
+    ['/data/shoot/../x', '/data/shoot', false],
+    ['/', '/', true],
+    ['/data', '/', false],
+    ['/anything', '', true],
+    ['/anything', undefined, true],
+  ])('%s in %s: %s', (target, zone, expected) => {
+    expect(isWithinSafeZone(target, zone)).toBe(expected);
+  });
+});
+
+describe('hostile proposals', () => {
+  const hostile: Array<[string, () => OrganizeProposal]> = [
+    ['a target climbing out with ..', () => ({ moves: [mv(r('C0001.MP4'), `${root}/../../outside.mp4`)] })],
+    ['a target elsewhere on disk', () => ({ moves: [mv(r('C0001.MP4'), o('C0001.MP4'))] })],
+    ['a target through a link inside that leads outside', () => ({ moves: [mv(r('C0001.MP4'), r('link', 'C0001.MP4'))] })],
+    ['a source outside', () => ({ moves: [mv(o('keep.txt'), r('keep.txt'))] })],
+    ['a delete outside', () => ({ moves: [mv(o('keep.txt'), '', 'delete')] })],
+    ['a delete through the link', () => ({ moves: [mv(r('link', 'keep.txt'), '', 'delete')] })],
+    ['a delete of the folder itself', () => ({ moves: [mv(root, '', 'delete')] })],
+    ['a folder to create outside', () => ({ moves: [], targetStructure: dirNode(root, [dirNode(o('new'))]) })],
+    ['a move without paths', () => ({ moves: [{ action: 'move', reason: 'r' } as unknown as OrganizeMove] })],
+    ['a relative target', () => ({ moves: [mv(r('C0001.MP4'), 'C0001.MP4')] })],
+  ];
+
+  hostile.push(['a step that is no record', () => ({ moves: [null as unknown as OrganizeMove] })]);
+
+  it.each(hostile)('%s changes nothing anywhere, on a dry run and a real one, with and without a Safe Zone', async (_name, proposal) => {
+    session(proposal());
+    const before = snapshot(dir);
+    for (const [dryRun, zone] of [[true, undefined], [false, undefined], [false, root]] as const) {
+      const result = await executeOrganization('s', dryRun, zone);
+      expect(result.success).toBe(false);
+      expect(result.operations).toEqual([]);
+      expect(result.errors.length).toBeGreaterThan(0);
+      for (const e of result.errors) expect(e).toMatch(/^🛡️ (".*" is outside the folder being organized|Safe Zone violation: .*)$/);
+    }
+    expect(snapshot(dir)).toEqual(before);
+    expect(getSession('s')!.executedOperations).toBeNull();
+  });
+
+  it('one bad move among good ones refuses the whole run', async () => {
+    session({ moves: [mv(r('take1.wav'), r('Audio', 'take1.wav')), mv(r('C0001.MP4'), o('stolen.MP4'))] });
+    const before = snapshot(dir);
+    expect(await executeOrganization('s', false)).toEqual({ success: false, operations: [], errors: [`🛡️ "${o('stolen.MP4')}" is outside the folder being organized`] });
+    expect(snapshot(dir)).toEqual(before);
+  });
+
+  it('a resumed session organizes the folder it was resumed for, not the tree the page sent', async () => {
+    session({ moves: [mv(r('C0001.MP4'), o('C0001.MP4'))] }, { sourceTree: dirNode('/'), rootPath: root });
+    expect((await executeOrganization('s', false)).errors).toEqual([`🛡️ "${o('C0001.MP4')}" is outside the folder being organized`]);
+    session({ moves: [mv(r('C0001.MP4'), r('x.MP4'))] }, { sourceTree: null });
+    expect(await executeOrganization('s', false)).toEqual({ success: false, operations: [], errors: ['No folder is known for this session'] });
+  });
+
+  it('answers "No proposal found" without a proposal, and a moves field that is no list moves nothing', async () => {
+    expect(await executeOrganization('none')).toEqual({ success: false, operations: [], errors: ['No proposal found'] });
+    session({ moves: 'everything' as unknown as OrganizeMove[] });
+    expect(await executeOrganization('s', false)).toEqual({ success: true, operations: [], errors: [] });
+  });
+});
+
+describe('the Safe Zone inside the folder', () => {
+  it('names each violation and touches nothing', async () => {
+    const zone = r('A001');
+    session({ moves: [mv(r('A001', 'C0002.MP4'), r('Video', 'C0002.MP4'))], targetStructure: dirNode(zone, [dirNode(r('A001', 'Day1'))]) });
+    const before = snapshot(dir);
+    expect(await executeOrganization('s', true, zone)).toEqual({
+      success: false,
+      operations: [],
+      errors: [`🛡️ Safe Zone violation: "${r('Video', 'C0002.MP4')}" is outside the safe zone`],
+    });
+    session({ moves: [], targetStructure: dirNode(r('Video')) });
+    expect((await executeOrganization('s', false, zone)).errors).toEqual([`🛡️ Safe Zone violation: folder "${r('Video')}" is outside the safe zone`]);
+    expect(snapshot(dir)).toEqual(before);
+  });
+});
+
+describe('dry run, run and undo on real files', () => {
+  it('reports missing sources and taken targets on a dry run and changes nothing', async () => {
+    session({ moves: [mv(r('gone.MP4'), r('V', 'gone.MP4')), mv(r('C0001.MP4'), r('take1.wav')), mv(r('take1.wav'), r('Audio', 'take1.wav'))] });
+    const before = snapshot(dir);
+    const result = await executeOrganization('s');
+    expect(result).toEqual({ success: false, operations: getSession('s')!.currentProposal!.moves, errors: [`Source not found: ${r('gone.MP4')}`, `Target exists: ${r('take1.wav')}`] });
+    expect(snapshot(dir)).toEqual(before);
+  });
+
+  it('applies folders first, never replaces, trashes deletes, and undo restores every other file', async () => {
+    mkdirSync(r('Empty'));
+    const inside = snapshot(root);
+    const proposal: OrganizeProposal = {
+      targetStructure: dirNode(root, [dirNode(r('02_Video'), [dirNode(r('02_Video', 'FX9'))]), dirNode(r('03_Audio'))]),
+      moves: [
+        mv(r('C0001.MP4'), r('02_Video', 'FX9', 'C0001.MP4')),
+        mv(r('A001', 'C0002.MP4'), r('02_Video', 'FX9', 'C0002.MP4')),
+        mv(r('take1.wav'), r('03_Audio', 'take1.wav')),
+        mv(r('A001'), r('Empty')),
+        mv(r('junk.tmp'), '', 'delete'),
+        mv('', r('06_Other'), 'create-folder'),
+        mv(r('x'), r('y'), 'copy'),
+      ],
+    };
+    session(proposal);
+    const result = await executeOrganization('s', false);
+    expect(result.errors).toEqual([expect.stringMatching(new RegExp(`^Failed move ${r('A001').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: .*EEXIST`))]);
+    expect(result.operations.map((op) => [op.action, path.relative(root, op.to || op.from)])).toEqual([
+      ['create-folder', '02_Video'],
+      ['create-folder', '02_Video/FX9'],
+      ['create-folder', '03_Audio'],
+      ['move', '02_Video/FX9/C0001.MP4'],
+      ['move', '02_Video/FX9/C0002.MP4'],
+      ['move', '03_Audio/take1.wav'],
+      ['delete', 'junk.tmp'],
+      ['create-folder', '06_Other'],
+    ]);
+    // The folder that was to land on an existing empty folder stayed; the delete is in the Trash.
+    expect(existsSync(r('A001'))).toBe(true);
+    expect(readdirSync(r('Empty'))).toEqual([]);
+    const trash = path.join(dir, 'data', 'Trash');
+    expect(readFileSync(path.join(trash, 'files', 'junk.tmp'), 'utf8')).toBe('junk');
+    expect(readFileSync(path.join(trash, 'info', 'junk.tmp.trashinfo'), 'utf8')).toContain(`Path=`);
+    expect(readFileSync(r('02_Video', 'FX9', 'C0001.MP4'), 'utf8')).toBe('clip one');
+
+    expect(undoOrganization('s')).toEqual({ success: false, message: `Cannot restore deleted: ${r('junk.tmp')}` });
+    expect(snapshot(root)).toEqual(inside.filter((line) => !line.startsWith('junk.tmp ')));
+    expect(existsSync(root)).toBe(true);
+    expect(getSession('s')!.executedOperations).toBeNull();
+    expect(undoOrganization('s')).toEqual({ success: false, message: 'No operations to undo' });
+  });
+
+  it('starts no second run or undo of a session while a run waits on the Trash', async () => {
+    session({ moves: [mv(r('junk.tmp'), '', 'delete')] });
+    const first = executeOrganization('s', false);
+    expect(await executeOrganization('s', false)).toEqual({ success: false, operations: [], errors: ['This session is still being organized'] });
+    expect(undoOrganization('s')).toEqual({ success: false, message: 'This session is still being organized' });
+    expect(await first).toMatchObject({ success: true, errors: [] });
+    expect(undoOrganization('s')).toEqual({ success: false, message: `Cannot restore deleted: ${r('junk.tmp')}` });
+  });
+
+  it('a Trash that fails leaves the entry and fails only that step', async () => {
+    const trash = new FolderTrash(path.join(dir, 'trash'));
+    trash.failWith = 'the Trash is full';
+    setSystemTrash(trash);
+    session({ moves: [mv(r('junk.tmp'), '', 'delete'), mv(r('take1.wav'), r('Audio', 'take1.wav'))] });
+    const result = await executeOrganization('s', false);
+    expect(result.errors).toEqual([`Failed delete ${r('junk.tmp')}: the Trash is full`]);
+    expect(result.operations.map((op) => op.action)).toEqual(['move']);
+    expect(readFileSync(r('junk.tmp'), 'utf8')).toBe('junk');
+  });
+
+  it('undo reports what it could not find, keeps it, and restores it on a later undo', async () => {
+    session({ moves: [mv(r('C0001.MP4'), r('V', 'C0001.MP4')), mv(r('take1.wav'), r('A', 'take1.wav'))] });
+    const inside = snapshot(root);
+    await executeOrganization('s', false);
+    renameSync(r('V', 'C0001.MP4'), path.join(dir, 'aside.MP4'));
+    expect(undoOrganization('s')).toEqual({ success: false, message: `Not found, not restored: ${r('V', 'C0001.MP4')}` });
+    expect(getSession('s')!.executedOperations).toEqual([mv(r('C0001.MP4'), r('V', 'C0001.MP4'))]);
+    expect(existsSync(r('A'))).toBe(false);
+    renameSync(path.join(dir, 'aside.MP4'), r('V', 'C0001.MP4'));
+    expect(undoOrganization('s')).toEqual({ success: true, message: 'All operations reverted successfully' });
+    expect(snapshot(root)).toEqual(inside);
+  });
+
+  it('undo never replaces a file that took the old place, and keeps that step', async () => {
+    session({ moves: [mv(r('take1.wav'), r('A', 'take1.wav'))] });
+    await executeOrganization('s', false);
+    write(r('take1.wav'), 'newcomer');
+    const result = undoOrganization('s');
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/^Failed to undo move: .*EEXIST/);
+    expect(readFileSync(r('take1.wav'), 'utf8')).toBe('newcomer');
+    expect(readFileSync(r('A', 'take1.wav'), 'utf8')).toBe('sound');
+    expect(getSession('s')!.executedOperations).toHaveLength(1);
+  });
+});
+
+describe('pruning emptied folders', () => {
+  it('removes empty folders upwards strictly below the root, never the root or anything beside it', () => {
+    mkdirSync(r('a', 'b', 'c'), { recursive: true });
+    mkdirSync(o('empty'));
+    removeEmptyDirsUp(r('a', 'b', 'c'), root);
+    expect(existsSync(r('a'))).toBe(false);
+    const empty = path.join(dir, 'bare');
+    mkdirSync(empty);
+    removeEmptyDirsUp(empty, empty);
+    removeEmptyDirsUp(o('empty'), root);
+    removeEmptyDirsUp(r('x'), '');
+    expect(existsSync(empty)).toBe(true);
+    expect(existsSync(o('empty'))).toBe(true);
+  });
+});

@@ -1,0 +1,227 @@
+// Carrying out an organize session's proposal on disk, a dry run of it, and its undo. Every path
+// the model wrote must stay inside the folder being organized (by its real place, so a link inside
+// cannot lead a move outside) and inside the Safe Zone when one is set; deletes go to the Trash;
+// moves never replace what stands at their target.
+import { lstatSync, mkdirSync, readdirSync, rmdirSync } from 'node:fs';
+import path from 'node:path';
+import type { OrganizeExecuteResult, OrganizeMove, OrganizeUndoResult } from '../../bridge/records/organize.js';
+import { renameNoReplace } from '../../platform/no-replace-rename.js';
+import { systemTrash } from '../../platform/trash.js';
+import { allowedIn, confineTo, pathExists, type Confinement } from '../organizer/apply.js';
+import { getSession, organizedRoot, type OrganizeSession } from './sessions.js';
+
+export const NO_FOLDER = 'No folder is known for this session';
+export const BUSY = 'This session is still being organized';
+
+/** Sessions whose run is waiting on the Trash: no other run or undo of them starts meanwhile. */
+const running = new Set<string>();
+
+export const isOrganizing = (sessionId: string) => running.has(sessionId);
+export const SHIELD = '\u{1F6E1}\u{FE0F}';
+
+export const outsideText = (p: unknown) => `${SHIELD} "${typeof p === 'string' ? p : String(p ?? '')}" is outside the folder being organized`;
+
+/** Equal to the Safe Zone or below it, by resolved text; no Safe Zone admits everything. */
+export function isWithinSafeZone(targetPath: string, safeZone?: string | null): boolean {
+  if (!safeZone) return true;
+  const target = path.resolve(targetPath);
+  const zone = path.resolve(safeZone);
+  return target === zone || target.startsWith(zone + path.sep);
+}
+
+const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The session's folder, resolved; a text when none is known or it cannot be found. */
+export function sessionConfinement(session: OrganizeSession): Confinement | string {
+  const root = organizedRoot(session);
+  if (!root) return NO_FOLDER;
+  return confineTo(root) ?? `The folder being organized cannot be found: ${root}`;
+}
+
+/** Whether a path the model wrote may be touched: absolute, inside the folder by text and by real place. */
+export function confined(conf: Confinement, p: unknown, rootItselfToo = false): p is string {
+  return typeof p === 'string' && path.isAbsolute(p) && !p.includes('\0') && allowedIn(conf, p, rootItselfToo);
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** The paths of one planned operation that leave the folder; an operation missing its paths counts as leaving. */
+function outsidePaths(conf: Confinement, op: OrganizeMove): unknown[] {
+  const bad: unknown[] = [];
+  if (typeof op !== 'object' || op === null) return [op];
+  const { action, from, to } = op;
+  const needsFrom = action === 'move' || action === 'rename' || action === 'delete';
+  const needsTo = action === 'move' || action === 'rename' || action === 'create-folder';
+  if (needsFrom || (isText(from) && from !== '')) {
+    if (!confined(conf, from)) bad.push(from);
+  }
+  if (needsTo || (isText(to) && to !== '')) {
+    if (!confined(conf, to, action === 'create-folder')) bad.push(to);
+  }
+  return bad;
+}
+
+/** Directory nodes of the proposed tree, each before its children, the root included. */
+function foldersOf(node: unknown, out: string[] = []): string[] {
+  if (typeof node !== 'object' || node === null) return out;
+  const n = node as { type?: unknown; path?: unknown; children?: unknown };
+  if (n.type === 'directory' && typeof n.path === 'string' && n.path !== '') out.push(n.path);
+  if (Array.isArray(n.children)) for (const child of n.children) foldersOf(child, out);
+  return out;
+}
+
+function mkdirs(dir: string): void {
+  mkdirSync(dir, { recursive: true });
+}
+
+export async function executeOrganization(sessionId: string, dryRun = true, safeZone?: string | null): Promise<OrganizeExecuteResult> {
+  if (running.has(sessionId)) return { success: false, operations: [], errors: [BUSY] };
+  running.add(sessionId);
+  try {
+    return await runOrganization(sessionId, dryRun, safeZone);
+  } finally {
+    running.delete(sessionId);
+  }
+}
+
+async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: string | null): Promise<OrganizeExecuteResult> {
+  const session = getSession(sessionId);
+  const proposal = session?.currentProposal;
+  if (!session || !proposal) return { success: false, operations: [], errors: ['No proposal found'] };
+  const planned = (Array.isArray(proposal.moves) ? proposal.moves : []) as OrganizeMove[];
+  const folders = foldersOf(proposal.targetStructure);
+  const conf = sessionConfinement(session);
+  if (typeof conf === 'string') return { success: false, operations: [], errors: [conf] };
+
+  const refusals: string[] = [];
+  for (const op of planned) for (const p of outsidePaths(conf, op)) refusals.push(outsideText(p));
+  for (const folder of folders) if (!confined(conf, folder, true)) refusals.push(outsideText(folder));
+  if (safeZone) {
+    const violation = (p: string, kind = '') => `${SHIELD} Safe Zone violation: ${kind}"${p}" is outside the safe zone`;
+    for (const op of planned) {
+      if (isText(op?.from) && op.from !== '' && !isWithinSafeZone(op.from, safeZone)) refusals.push(violation(op.from));
+      if (isText(op?.to) && op.to !== '' && !isWithinSafeZone(op.to, safeZone)) refusals.push(violation(op.to));
+    }
+    for (const folder of folders) if (!isWithinSafeZone(folder, safeZone)) refusals.push(violation(folder, 'folder '));
+  }
+  if (refusals.length > 0) return { success: false, operations: [], errors: refusals };
+
+  const errors: string[] = [];
+  if (dryRun) {
+    for (const op of planned) {
+      if (op.action !== 'move' && op.action !== 'rename') continue;
+      if (!pathExists(op.from)) errors.push(`Source not found: ${op.from}`);
+      else if (pathExists(op.to)) errors.push(`Target exists: ${op.to}`);
+    }
+    return { success: errors.length === 0, operations: planned, errors };
+  }
+
+  const executed: OrganizeMove[] = [];
+  for (const folder of folders) {
+    if (pathExists(folder)) continue;
+    try {
+      mkdirs(folder);
+      executed.push({ from: '', to: folder, action: 'create-folder', reason: 'Create folder structure' });
+    } catch (e) {
+      errors.push(`Failed to create folder ${folder}: ${reasonOf(e)}`);
+    }
+  }
+  for (const op of planned) {
+    try {
+      switch (op.action) {
+        case 'create-folder':
+          if (!pathExists(op.to)) {
+            mkdirs(op.to);
+            executed.push(op);
+          }
+          break;
+        case 'move':
+        case 'rename':
+          mkdirs(path.dirname(op.to));
+          renameNoReplace(op.from, op.to);
+          executed.push(op);
+          break;
+        case 'delete':
+          // The Trash keeps what the model chose to delete; a Trash failure leaves the entry in place.
+          if (pathExists(op.from)) await systemTrash().moveToTrash(op.from);
+          executed.push(op);
+          break;
+        default:
+          break;
+      }
+    } catch (e) {
+      errors.push(`Failed ${op.action} ${op.from}: ${reasonOf(e)}`);
+    }
+  }
+  session.executedOperations = executed;
+  return { success: errors.length === 0, operations: executed, errors };
+}
+
+/** Removes emptied folders upwards, strictly below `stopAt`; never the root itself. */
+export function removeEmptyDirsUp(dirPath: string, stopAt: string): void {
+  if (!stopAt) return;
+  for (let dir = dirPath; dir.startsWith(stopAt + path.sep); dir = path.dirname(dir)) {
+    try {
+      if (!lstatSync(dir).isDirectory() || readdirSync(dir).length > 0) return;
+      rmdirSync(dir);
+    } catch {
+      return;
+    }
+  }
+}
+
+export function undoOrganization(sessionId: string): OrganizeUndoResult {
+  if (running.has(sessionId)) return { success: false, message: BUSY };
+  const session = getSession(sessionId);
+  const record = session?.executedOperations;
+  if (!session || !record || record.length === 0) return { success: false, message: 'No operations to undo' };
+  const conf = sessionConfinement(session);
+  if (typeof conf === 'string') return { success: false, message: conf };
+
+  const errors: string[] = [];
+  const prune: string[] = [];
+  const kept: OrganizeMove[] = [];
+  for (const op of [...record].reverse()) {
+    switch (op.action) {
+      case 'create-folder':
+        if (confined(conf, op.to)) prune.push(path.resolve(op.to));
+        break;
+      case 'move':
+      case 'rename': {
+        const outside = [op.to, op.from].find((p) => !confined(conf, p));
+        if (outside !== undefined) {
+          errors.push(outsideText(outside));
+          kept.unshift(op);
+          break;
+        }
+        if (!pathExists(op.to)) {
+          errors.push(`Not found, not restored: ${op.to}`);
+          kept.unshift(op);
+          break;
+        }
+        try {
+          mkdirs(path.dirname(op.from));
+          renameNoReplace(op.to, op.from);
+          prune.push(path.dirname(path.resolve(op.to)));
+        } catch (e) {
+          errors.push(`Failed to undo ${op.action}: ${reasonOf(e)}`);
+          kept.unshift(op);
+        }
+        break;
+      }
+      case 'delete':
+        errors.push(`Cannot restore deleted: ${op.from}`);
+        break;
+      default:
+        break;
+    }
+  }
+  const unique = [...new Set(prune)];
+  const order = new Map(unique.map((p, i) => [p, i]));
+  unique.sort((a, b) => b.length - a.length || order.get(a)! - order.get(b)!);
+  for (const folder of unique) removeEmptyDirsUp(folder, conf.root);
+  // What could not be put back stays as the record, so a later undo can try it again.
+  session.executedOperations = kept.length > 0 ? kept : null;
+  if (errors.length > 0) return { success: false, message: errors.join(', ') };
+  return { success: true, message: 'All operations reverted successfully' };
+}

@@ -1,0 +1,289 @@
+// Tree rows, the working dots, the error banner, the apply dialog and the folder statistics of
+// the Gearspring screen.
+import {
+  Archive,
+  ArrowRight,
+  Check,
+  ChevronDown,
+  ChevronRight,
+  File,
+  FileAudio,
+  FileImage,
+  FileText,
+  FileVideo,
+  Folder,
+  FolderOpen,
+  Info,
+  Layers,
+  TriangleAlert,
+  X,
+  type LucideIcon,
+} from 'lucide-react';
+import { useMemo, useState, type MouseEvent } from 'react';
+import { createPortal } from 'react-dom';
+import type { ApplyPreview, FileOperation, FolderTreeNode } from '../../bridge/records/organizer';
+import { AlertBox, cx, Tag } from '../shell/kit';
+import { BlockedList } from './HistoryCards';
+import { computeTreeStats, fileIconGroup, orderedCategories, orderedExtensions, previewLine, share, type Category, type FileGroup, type TreeStats } from './gearspring-text';
+
+export const CATEGORY_META: Record<Category, { label: string; color: string; Icon: LucideIcon }> = {
+  video: { label: 'Video', color: 'purple', Icon: FileVideo },
+  audio: { label: 'Audio', color: 'green', Icon: FileAudio },
+  image: { label: 'Image', color: 'blue', Icon: FileImage },
+  project: { label: 'Project', color: 'pink', Icon: Layers },
+  document: { label: 'Document', color: 'orange', Icon: FileText },
+  archive: { label: 'Archive', color: 'yellow', Icon: Archive },
+  other: { label: 'Other', color: 'grey', Icon: File },
+};
+
+export function FileIcon({ name }: { name: string }) {
+  const group: FileGroup = fileIconGroup(name);
+  const { Icon, color } = CATEGORY_META[group];
+  return <Icon className={`gs-icon-sm gs-tint--${color}`} aria-hidden="true" data-file-kind={group} />;
+}
+
+export interface TreeNodeItemProps {
+  node: FolderTreeNode;
+  depth?: number;
+  onToggle(path: string): void;
+  onContextMenu?(event: MouseEvent, node: FolderTreeNode): void;
+  selectedPath?: string;
+}
+
+export function TreeNodeItem({ node, depth = 0, onToggle, onContextMenu, selectedPath }: TreeNodeItemProps) {
+  const folder = node.type === 'folder';
+  const open = folder && !!node.expanded;
+  return (
+    <>
+      <div
+        className={cx('gs-treerow', node.path === selectedPath && 'gs-treerow--selected')}
+        style={{ paddingLeft: 8 + 16 * depth }}
+        role="treeitem"
+        aria-expanded={folder ? open : undefined}
+        aria-selected={node.path === selectedPath}
+        data-path={node.path}
+        onClick={folder ? () => onToggle(node.path) : undefined}
+        onContextMenu={(e) => {
+          if (onContextMenu) onContextMenu(e, node);
+        }}
+      >
+        <span className="gs-treerow__caret">{folder && (open ? <ChevronDown className="gs-icon-xs" aria-hidden="true" /> : <ChevronRight className="gs-icon-xs" aria-hidden="true" />)}</span>
+        {folder ? (
+          open ? (
+            <FolderOpen className="gs-icon-sm gs-tint--yellow" fill="currentColor" aria-hidden="true" />
+          ) : (
+            <Folder className="gs-icon-sm gs-tint--yellow" fill="currentColor" aria-hidden="true" />
+          )
+        ) : (
+          <FileIcon name={node.name} />
+        )}
+        <span className="gs-ellipsis">{node.name}</span>
+      </div>
+      {open && node.children?.map((child) => <TreeNodeItem key={child.path} node={child} depth={depth + 1} onToggle={onToggle} onContextMenu={onContextMenu} selectedPath={selectedPath} />)}
+    </>
+  );
+}
+
+export function ThinkingDots({ className = '' }: { className?: string }) {
+  return (
+    <span className={cx('gs-dots', className)} role="status" aria-label="Working">
+      <span />
+      <span />
+      <span />
+    </span>
+  );
+}
+
+export function GearspringErrorBanner({ error, onDismiss }: { error: string; onDismiss(): void }) {
+  return (
+    <div className="gs-banner" role="alert">
+      <TriangleAlert className="gs-icon-sm" aria-hidden="true" />
+      <span className="gs-banner__text">{error}</span>
+      <button type="button" className="gs-iconbtn" aria-label="Dismiss" onClick={onDismiss}>
+        <X className="gs-icon-sm" aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+const PREVIEW_MAX = 30;
+
+export function OperationItem({ operation }: { operation: FileOperation }) {
+  const tone = operation.type === 'mkdir' ? 'blue' : operation.type === 'move' ? 'green' : operation.type === 'rename' ? 'yellow' : 'grey';
+  const Icon = operation.type === 'move' || operation.type === 'rename' ? ArrowRight : Folder;
+  return (
+    <div className="gs-opitem">
+      <Icon className={`gs-icon-xs gs-tint--${tone}`} aria-hidden="true" />
+      <span className="gs-ellipsis">{previewLine(operation)}</span>
+    </div>
+  );
+}
+
+export interface ApplyPreviewModalProps {
+  preview: ApplyPreview;
+  onClose(): void;
+  onConfirm(): void;
+  processing?: boolean;
+  blocked?: string[] | null;
+}
+
+export function ApplyPreviewModal({ preview, onClose, onConfirm, processing = false, blocked = null }: ApplyPreviewModalProps) {
+  const ops = preview.operations;
+  const isBlocked = !!blocked && blocked.length > 0;
+  return createPortal(
+    <div className="gs-backdrop">
+      <div className="gs-dialog" role="dialog" aria-modal="true" aria-label="Apply Changes">
+        <div className="gs-dialog__head">
+          <h2>Apply Changes</h2>
+          <button type="button" className="gs-iconbtn" aria-label="Close" disabled={processing} onClick={onClose}>
+            <X className="gs-icon-sm" aria-hidden="true" />
+          </button>
+        </div>
+        <div className="gs-counters">
+          <div className="gs-counter gs-tint--blue">
+            <strong>{preview.summary.foldersToCreate}</strong>
+            <span>Folders to Create</span>
+          </div>
+          <div className="gs-counter gs-tint--green">
+            <strong>{preview.summary.filesToMove}</strong>
+            <span>Files to Move</span>
+          </div>
+          <div className="gs-counter gs-tint--yellow">
+            <strong>{preview.summary.filesToRename}</strong>
+            <span>Files to Rename</span>
+          </div>
+        </div>
+        {preview.warnings.length > 0 && (
+          <div className="gs-warnstrip">
+            <TriangleAlert className="gs-icon-sm" aria-hidden="true" />
+            <span>{preview.warnings.join('. ')}</span>
+          </div>
+        )}
+        {isBlocked && (
+          <AlertBox tone="error">
+            <BlockedList problems={blocked} />
+          </AlertBox>
+        )}
+        <div className="gs-caption">{`Operations (${ops.length})`}</div>
+        {ops.length === 0 && <div className="gs-muted gs-small">Nothing to change on disk. The folder already matches the proposed structure.</div>}
+        <div className="gs-oplist gs-oplist--tall">
+          {ops.slice(0, PREVIEW_MAX).map((op, i) => (
+            <OperationItem key={i} operation={op} />
+          ))}
+          {ops.length > PREVIEW_MAX && <div className="gs-muted">{`... and ${ops.length - PREVIEW_MAX} more operations`}</div>}
+        </div>
+        <div className="gs-dialog__foot">
+          <button type="button" className="vk-btn vk-btn--secondary" disabled={processing} onClick={onClose}>
+            Cancel
+          </button>
+          <button type="button" className={cx('vk-btn vk-btn--primary', processing && 'gs-pulse')} disabled={processing || ops.length === 0 || isBlocked} onClick={onConfirm}>
+            {processing ? (
+              'Applying...'
+            ) : (
+              <>
+                <Check className="gs-icon-xs" aria-hidden="true" /> Apply to Disk
+              </>
+            )}
+          </button>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+const kindTag = (kind: Category, n: number) => `${n} ${CATEGORY_META[kind].label}${n === 1 ? '' : 's'}`;
+
+export function FolderStatsBar({ tree }: { tree: FolderTreeNode | null | undefined }) {
+  const stats = useMemo(() => computeTreeStats(tree), [tree]);
+  const [showDetails, setShowDetails] = useState(false);
+  if (!tree || stats.totalFiles === 0) return null;
+  return (
+    <div className="gs-statsbar" data-zqm-folderstatsbar>
+      <File className="gs-icon-xs" aria-hidden="true" />
+      <span>{`${stats.totalFiles} Files`}</span>
+      <span className="gs-muted">/</span>
+      <Folder className="gs-icon-xs" aria-hidden="true" />
+      <span>{`${stats.totalFolders} Folders`}</span>
+      <span className="gs-divider" />
+      <div className="gs-statsbar__tags">
+        {orderedCategories(stats).map(([kind, n]) => {
+          const { Icon } = CATEGORY_META[kind];
+          return (
+            <Tag key={kind} icon={<Icon className="gs-icon-xs" aria-hidden="true" />}>
+              {kindTag(kind, n)}
+            </Tag>
+          );
+        })}
+      </div>
+      <button type="button" className="gs-iconbtn" title="View folder details" aria-label="View folder details" onClick={() => setShowDetails(true)}>
+        <Info className="gs-icon-sm" aria-hidden="true" />
+      </button>
+      {showDetails && <FolderStatsModal stats={stats} folderName={tree.name} onClose={() => setShowDetails(false)} />}
+    </div>
+  );
+}
+
+export function FolderStatsModal({ stats, folderName, onClose }: { stats: TreeStats; folderName: string; onClose(): void }) {
+  const all = orderedExtensions(stats);
+  return createPortal(
+    <div
+      className="gs-backdrop gs-backdrop--blur"
+      data-zqm-folderstatsmodal
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+    >
+      <div className="gs-dialog" role="dialog" aria-modal="true" aria-label={folderName}>
+        <div className="gs-dialog__head">
+          <Folder className="gs-icon-sm gs-tint--yellow" aria-hidden="true" />
+          <h2 className="gs-ellipsis">{folderName}</h2>
+          <button type="button" className="gs-iconbtn" aria-label="Close" onClick={onClose}>
+            <X className="gs-icon-sm" aria-hidden="true" />
+          </button>
+        </div>
+        <div className="gs-counters">
+          <div className="gs-counter">
+            <strong>{stats.totalFiles.toLocaleString()}</strong>
+            <span>Total Files</span>
+          </div>
+          <div className="gs-counter">
+            <strong>{stats.totalFolders.toLocaleString()}</strong>
+            <span>Folders</span>
+          </div>
+        </div>
+        <div className="gs-caption">File Types</div>
+        {orderedCategories(stats).map(([kind, n]) => {
+          const { Icon, label, color } = CATEGORY_META[kind];
+          const p = share(n, stats.totalFiles);
+          return (
+            <div key={kind} className="gs-kind" data-kind={kind}>
+              <div className="gs-row">
+                <Icon className={`gs-icon-xs gs-tint--${color}`} aria-hidden="true" />
+                <span className={`gs-tint--${color}`}>{label}</span>
+                <span className="gs-spacer" />
+                <span>{n}</span>
+                <span className="gs-muted">{`${p}%`}</span>
+              </div>
+              <div className="gs-bar">
+                <div className={`gs-bar__fill gs-bg--${color}`} style={{ width: `${p}%` }} />
+              </div>
+              <div className="gs-row gs-small gs-muted gs-wrap">
+                {orderedExtensions(stats, kind).map(([ext, c]) => (
+                  <span key={ext}>{`.${ext} ${c}`}</span>
+                ))}
+              </div>
+            </div>
+          );
+        })}
+        <div className="gs-caption">{`All Formats (${all.length})`}</div>
+        <div className="gs-row gs-wrap">
+          {all.map(([ext, c]) => (
+            <span key={ext} className="gs-chip gs-chip--grey">{`.${ext} ${c}`}</span>
+          ))}
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
