@@ -7,9 +7,8 @@ import { createPortal } from 'react-dom';
 import type { GearspringSession, SessionActivity } from '../../bridge/records/organizer';
 import { desktopApi } from '../desktop-api';
 import { cx, IconButton, useOpenDialog } from '../shell/kit';
+import { loadRecentSessions, refreshSession, sessionToJson } from './gearspring-sessions';
 import './organizer-tools.css';
-
-export const RECENT_SESSIONS = 10;
 
 export function sessionFolderName(folderPath: string | undefined): string {
   const last = folderPath?.split('/').pop();
@@ -48,7 +47,7 @@ export function SessionsMenu({ onOpenSession, onCleared }: SessionsMenuProps) {
   const press = async (e: ReactMouseEvent) => {
     e.stopPropagation();
     try {
-      setSessions(await desktopApi().gearspringListSessions(RECENT_SESSIONS));
+      setSessions(await loadRecentSessions());
     } catch {
       return;
     }
@@ -65,9 +64,7 @@ export function SessionsMenu({ onOpenSession, onCleared }: SessionsMenuProps) {
       // Some logs could not be removed: show what is still there, with the reason.
       setClearError(message(err));
       setConfirming(false);
-      desktopApi()
-        .gearspringListSessions(RECENT_SESSIONS)
-        .then(setSessions, () => {});
+      loadRecentSessions().then(setSessions, () => {});
       onCleared();
       return;
     }
@@ -167,11 +164,7 @@ export function ActivityLogButton({ sessionId, onOpenSession }: ActivityLogButto
     <button
       type="button"
       className="vk-btn vk-btn--secondary"
-      onClick={() =>
-        desktopApi()
-          .gearspringGetSession(sessionId)
-          .then((s) => s && onOpenSession(s), () => {})
-      }
+      onClick={() => refreshSession(sessionId).then((s) => s && onOpenSession(s), () => {})}
     >
       <ListTree className="gst-icon" aria-hidden="true" />
       <span>Activity Log</span>
@@ -196,7 +189,7 @@ export function ActivityFlowDialog({ session, tab, onTab, onClose, onCopy, markd
   const titleId = useId();
   // Listed so Escape reaches no dialog beneath; only the cross closes this one.
   useOpenDialog('gearspring', 'dialog', true);
-  const json = JSON.stringify(session, null, 2);
+  const json = sessionToJson(session);
   const activities = session.activities ?? [];
   return createPortal(
     <div className="vk-overlay vk-overlay--blur">
