@@ -3,7 +3,8 @@
 // a saved 3-step set run against the stand-in gateway with a second between a step's reply and
 // the next request and the send button disabled meanwhile; File Details of an ffmpeg-made clip
 // beside MediaInfo's own report; the Sessions list, Copy MD, and Clear All followed by an apply
-// that runs under a new session.
+// that runs under a new session. With GEARSPRING_SHOTS set to a folder (docs/screens), the steps
+// are also kept as screenshots there.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
@@ -54,6 +55,11 @@ async function proposeAsIs(folder: string) {
   ({ page } = await h.restart('#/setup/gearspring'));
   await proposed().getByRole('treeitem').first().waitFor();
 }
+
+const shot = async (file: string) => {
+  const dir = process.env.GEARSPRING_SHOTS;
+  if (dir) await page.screenshot({ path: path.resolve(dir, file) });
+};
 
 const row = (name: string) => proposed().getByRole('treeitem', { name, exact: true });
 
@@ -116,7 +122,7 @@ describe('the Gearspring screen’s tools', () => {
     await row('Cam_A').getByRole('button', { name: 'Duplicate structure' }).click();
     await row('Cam_A_copy').waitFor();
     expect(await tab().getByText('Unsaved').count()).toBe(1);
-    await page.screenshot({ path: path.join(process.cwd(), 'docs/screens/gearspring-hand-edits.png') });
+    await shot('gearspring-hand-edits.png');
 
     await applyToDisk();
     expect(find(root)).toEqual(
@@ -142,7 +148,7 @@ describe('the Gearspring screen’s tools', () => {
     await runner.waitFor();
     await input.pressSequentially('wait');
     expect(await tab().getByRole('button', { name: /^(Send|Refine) \(Enter\)$/ }).isDisabled()).toBe(true);
-    await page.screenshot({ path: path.join(process.cwd(), 'docs/screens/gearspring-set-run.png') });
+    await shot('gearspring-set-run.png');
     await runner.waitFor({ state: 'detached', timeout: 90_000 });
     await input.fill('');
     expect(await tab().locator('[data-zqm-entry]').count()).toBe(3);
@@ -165,7 +171,7 @@ describe('the Gearspring screen’s tools', () => {
     await flow.getByRole('button', { name: 'Copy MD' }).click();
     await tab().getByText('Markdown copied to clipboard').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^# Activity Flow/);
-    await page.screenshot({ path: path.join(process.cwd(), 'docs/screens/gearspring-activity-flow.png') });
+    await shot('gearspring-activity-flow.png');
     await page.keyboard.press('Escape');
     expect(await flow.count()).toBe(1);
     await flow.getByRole('button', { name: 'Close' }).click();
@@ -190,7 +196,7 @@ describe('the Gearspring screen’s tools', () => {
     expect(audio.Channels).toBe('1');
     expect(await dialog.getByText('Mono', { exact: true }).count()).toBe(1);
     expect(await dialog.getByText('Sony').count()).toBe(1); // guessed from the folder's name
-    await page.screenshot({ path: path.join(process.cwd(), 'docs/screens/gearspring-file-details.png') });
+    await shot('gearspring-file-details.png');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
   });
@@ -202,7 +208,7 @@ describe('the Gearspring screen’s tools', () => {
     const list = tab().getByRole('menu', { name: 'Recent Sessions' });
     await list.waitFor();
     expect(await list.getByRole('menuitem').count()).toBe(Math.min(10, onDisk().length));
-    await page.screenshot({ path: path.join(process.cwd(), 'docs/screens/gearspring-sessions.png') });
+    await shot('gearspring-sessions.png');
     await list.getByRole('button', { name: 'Clear All' }).click();
     await list.getByText(/^Delete all \d+\?$/).waitFor();
     await list.getByRole('button', { name: 'Confirm' }).click();
