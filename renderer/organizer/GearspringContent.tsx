@@ -8,6 +8,7 @@ import type { FolderScanResult, FolderTreeNode } from '../../bridge/records/orga
 import { desktopApi } from '../desktop-api';
 import { Button, ConfirmationModal, cx } from '../shell/kit';
 import { Tooltip } from './HistoryCards';
+import { ActivityCard } from './ActivityCard';
 import { InstructionColumn } from './InstructionColumn';
 import { InstructionInput } from './InstructionInput';
 import { InstructionSetPicker } from './InstructionSetPicker';
@@ -34,7 +35,7 @@ import {
   type InstructionReply,
   type Stamp,
 } from './gearspring-state';
-import { getActivitySummary, getActivityTitle, mergeTreesPreservingHints, sessionToMarkdown, treeCopyText, undoLeftSentence } from './gearspring-text';
+import { mergeTreesPreservingHints, sessionToMarkdown, treeCopyText, undoLeftSentence } from './gearspring-text';
 import './gearspring.css';
 
 export const THINKING_LEVELS = ['none', 'low', 'medium', 'high'] as const;
@@ -892,12 +893,7 @@ export function GearspringContent() {
           onClose={() => setShowActivityLog(false)}
           onCopy={copyText}
           markdown={(session) => sessionToMarkdown(session)}
-          renderActivity={(a) => (
-            <div className="gst-activity" data-zqm-activity={a.type}>
-              <div className="gst-activity__title">{getActivityTitle(a.type)}</div>
-              <div className="gst-activity__summary">{getActivitySummary(a)}</div>
-            </div>
-          )}
+          renderActivity={(a) => <ActivityCard activity={a} />}
         />
       )}
       <ConfirmationModal

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { GearspringSession } from '../../bridge/records/organizer';
+import type { GearspringSession, SessionActivity } from '../../bridge/records/organizer';
+import { ActivityCard, activityCardText } from './ActivityCard';
 import { installFakeDesktopApi } from '../test-support/fake-desktop-api';
 import { ActivityFlowDialog, ActivityLogButton, SessionsMenu, sessionFolderName } from './SessionsMenu';
 
@@ -148,5 +149,34 @@ describe('ActivityFlowDialog', () => {
     expect(screen.getByRole('dialog').querySelector('pre')!.textContent).toContain('"folderPath": "/x/A"');
     view.rerender(<ActivityFlowDialog session={{ ...s, activities: [] }} tab="flow" onTab={onTab} onClose={onClose} onCopy={onCopy} markdown={() => ''} renderActivity={() => null} />);
     expect(screen.getByText('No activities recorded yet')).toBeTruthy();
+  });
+});
+
+describe('ActivityCard', () => {
+  const activity = (type: string, data: Record<string, unknown>, durationMs?: number) => ({ id: type, timestamp: '2026-12-30T09:15:00.000Z', type, data, ...(durationMs !== undefined ? { durationMs } : {}) }) as SessionActivity;
+  it.each([
+    [activity('session_start', {}), 'Session Started', 'Folder selected', 'blue'],
+    [activity('context_summary', { tier: 'full', totalFiles: 1, totalFolders: 2, chars: 30, truncated: true }), 'Context Summary', 'full tier · 1 files, 2 folders · 30 chars (truncated)', 'lightblue'],
+    [activity('scope_planned', { routing: 'organize_files', operationType: 'organize', source: 'fallback' }), 'Scope Planned', 'organize_files / organize (fallback)', 'teal'],
+    [activity('ai_request', { totalFiles: 10, sampleFiles: ['a', 'b'] }), 'AI Request', '10 files, 2 samples', 'purple'],
+    [activity('ai_response', {}, 0), 'AI Response', 'Received', 'purple'],
+    [activity('ai_response', {}, 42), 'AI Response', '42ms', 'purple'],
+    [activity('plan_verified', { caveats: ['x'] }), 'Self-Check', 'Plan OK · 1 caveat', 'emerald'],
+    [activity('plan_verified', { verdict: 'revise', caveats: ['x', 'y'] }), 'Self-Check', 'Revised mapper · 2 caveats', 'emerald'],
+    [activity('operations_applied', { successful: 3 }), 'Operations Applied', '3 successful, 0 failed', 'green'],
+    [activity('error', {}), 'Error', 'Unknown error', 'red'],
+    [activity('clarification_asked', { question: 'q' }), 'clarification_asked', '', 'grey'],
+  ])('%# %s', (a, title, summary, tone) => expect(activityCardText(a)).toEqual({ title, summary, tone }));
+
+  it('opens its data and time from the header, and shows a duration only when not 0', () => {
+    render(<ActivityCard activity={activity('instruction', { instruction: '<b>sort</b>' }, 12)} />);
+    const head = screen.getByRole('button');
+    expect(head.textContent).toContain('12ms');
+    expect(document.querySelector('b')).toBeNull();
+    fireEvent.click(head);
+    expect(document.querySelector('pre')!.textContent).toContain('"instruction": "<b>sort</b>"');
+    cleanup();
+    render(<ActivityCard activity={activity('instruction', {}, 0)} />);
+    expect(screen.getByRole('button').textContent).not.toContain('ms');
   });
 });
