@@ -122,7 +122,7 @@ describe('the header', () => {
   it('offers File Details on a file of the current tree only', async () => {
     show();
     const current = await screen.findByRole('tree', { name: 'Current folder tree' });
-    fireEvent.contextMenu(within(current).getByText('A'));
+    fireEvent.contextMenu(await within(current).findByText('A'));
     expect(screen.queryByRole('menuitem', { name: 'File Details' })).toBeNull();
     fireEvent.click(document.body);
     fireEvent.contextMenu(within(current).getByText('a.mov'));
