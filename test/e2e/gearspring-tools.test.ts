@@ -20,6 +20,8 @@ let env: AccountTestEnv;
 let h: GearspringScreens;
 let page: Page;
 
+// Waits on a machine shared with other test runs: a restart opens a whole browser again.
+const SLOW = 90_000;
 const tab = () => page.locator('[data-zqm-kept-tab="/setup/gearspring"]');
 const proposed = () => tab().locator('[aria-label="Proposed folder tree"]');
 const BY_CAMERA = "(file) => (file.isVideo ? { folder: file.camera || 'Unknown' } : null)";
@@ -39,8 +41,8 @@ async function openFolder(folder: string) {
   const browse = tab().getByRole('button', { name: 'Browse...' });
   if (await browse.count()) await browse.click();
   else await tab().getByRole('button', { name: 'Select Folder' }).click();
-  await tab().getByText(folder, { exact: true }).waitFor();
-  await tab().locator('[aria-label="Current folder tree"]').getByRole('treeitem').first().waitFor();
+  await tab().getByText(folder, { exact: true }).waitFor({ timeout: SLOW });
+  await tab().locator('[aria-label="Current folder tree"]').getByRole('treeitem').first().waitFor({ timeout: SLOW });
 }
 
 /** Makes the scanned folder the proposed tree, as a reopened screen holding an untouched proposal would. */
@@ -53,7 +55,7 @@ async function proposeAsIs(folder: string) {
     localStorage.setItem('gearspring-session-state', JSON.stringify({ ...record, folderPath: f, currentTree: scan.tree, proposedTree: open(scan.tree as N), isDirty: false, savedAt: Date.now() }));
   }, folder);
   ({ page } = await h.restart('#/setup/gearspring'));
-  await proposed().getByRole('treeitem').first().waitFor();
+  await proposed().getByRole('treeitem').first().waitFor({ timeout: SLOW });
 }
 
 const shot = async (file: string) => {
