@@ -18,10 +18,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    // Engine sentences, reasoning and file names on the organizer screens are shown as text only.
-    files: ['renderer/organizer/**'],
+    // Engine and model sentences, reasoning and file names on the organizer and organize screens are shown as text only.
+    files: ['renderer/organizer/**', 'renderer/organize/**'],
     rules: {
-      'no-restricted-syntax': ['error', { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'The organizer screens show engine and file texts as text only.' }],
+      'no-restricted-syntax': ['error', { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Engine, model and file texts are shown as text only.' }],
     },
   },
 );

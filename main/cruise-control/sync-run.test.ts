@@ -70,6 +70,29 @@ describe('a run over real rsync', () => {
     expect(getJobActivity(job.id)).toHaveLength(2);
   });
 
+  it('never deletes a destination file to make way for a folder or link of the source under that name', async () => {
+    makeTree(home.src, { 'Day1/a.mov': 'clip', 'take.mov': null, 'b.mov': 'copied' });
+    rmSync(path.join(home.src, 'take.mov'), { recursive: true });
+    symlinkSync('b.mov', path.join(home.src, 'take.mov'));
+    makeTree(home.dst, { Day1: 'only here', 'take.mov': 'only here too', 'sub/Day1': 'deeper, fine' });
+    const job = newJob();
+    runJobNow(job.id);
+    await until(() => getJobActivity(job.id).some((a) => a.type === 'complete'), 'the complete entry');
+    expect(readFileSync(path.join(home.dst, 'Day1'), 'utf8')).toBe('only here');
+    expect(readFileSync(path.join(home.dst, 'take.mov'), 'utf8')).toBe('only here too');
+    expect(readFileSync(path.join(home.dst, 'b.mov'), 'utf8')).toBe('copied');
+    expect(readFileSync(path.join(home.dst, 'sub/Day1'), 'utf8')).toBe('deeper, fine');
+    const skipped = getJobActivity(job.id).find((a) => a.type === 'skipped');
+    expect(skipped?.fileList?.slice().sort()).toEqual(['Day1', 'take.mov']);
+    // The next run leaves them out again without a second entry.
+    const checked = getJob(job.id)!.lastCheckedAt!;
+    await new Promise((r) => setTimeout(r, 5));
+    runJobNow(job.id);
+    await until(() => getJob(job.id)!.lastCheckedAt! > checked, 'the second run');
+    expect(getJobActivity(job.id).filter((a) => a.type === 'skipped')).toHaveLength(1);
+    expect(readFileSync(path.join(home.dst, 'Day1'), 'utf8')).toBe('only here');
+  });
+
   it('leaves out files held open for writing, matching their names exactly, and copies them once closed', async () => {
     makeTree(home.src, { '[a]*.mov': 'held', 'sub/[a]*.mov': 'same name elsewhere', 'a.mov': 'matches the pattern', 'A/clip.mov': 'held', 'x/A/clip.mov': 'same path deeper' });
     const h1 = await hold(path.join(home.src, '[a]*.mov'), '<>');
@@ -193,6 +216,29 @@ describe('a run over real rsync', () => {
     runJobNow(job.id);
     await until(() => latest(job.id)?.type === 'complete', 'the retry');
     expect(existsSync(path.join(home.root, 'Volumes/RAID/Day 1/a.mov'))).toBe(true);
+  });
+
+  it('releases the run with an entry when the exclusion file can’t be written', async () => {
+    const names = Array.from({ length: 60 }, (_, i) => `held ${i}.mov`);
+    makeTree(home.src, Object.fromEntries(names.map((n) => [n, 'x'])));
+    configureCruiseControl({ listOpenFiles: async () => names });
+    const savedTmp = process.env.TMPDIR;
+    const notAFolder = path.join(home.root, 'tmp-is-a-file');
+    writeFileSync(notAFolder, '');
+    process.env.TMPDIR = notAFolder;
+    try {
+      const job = newJob();
+      runJobNow(job.id);
+      await until(() => latest(job.id)?.type === 'error', 'the error entry');
+      expect(latest(job.id)!.message).toMatch(/^Couldn’t list the files to leave out/);
+      process.env.TMPDIR = savedTmp;
+      configureCruiseControl({ listOpenFiles: async () => [] });
+      runJobNow(job.id);
+      await until(() => latest(job.id)?.type === 'complete', 'the next run');
+    } finally {
+      if (savedTmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = savedTmp;
+    }
   });
 
   it('refuses at run time a destination that a link has moved inside the source', async () => {

@@ -7,7 +7,7 @@ import { StringDecoder } from 'node:string_decoder';
 import type { CruiseControlJob } from '../../bridge/records/cruise-control.js';
 import { anchoredExclusion, prepareRun } from '../copy/rsync-args.js';
 import { getChangedFiles, getFileSizes, checkFileStability, type SizeMap } from './file-sizes.js';
-import { jobFolderProblem, pathFormProblem } from './folders.js';
+import { entriesOfAnotherKind, jobFolderProblem, pathFormProblem } from './folders.js';
 import { readProgress, readStatistics, RsyncFileReader } from './rsync-output.js';
 import {
   activeProcesses,
@@ -66,6 +66,9 @@ function ensureDestination(destination: string): string | null {
     return `Couldn’t create the destination folder: ${e instanceof Error ? e.message : String(e)}`;
   }
 }
+
+/** Per job, the last list of entries left out because they would replace a destination file. */
+const reportedLeftOut = new Map<string, string>();
 
 export async function runSync(id: string): Promise<void> {
   const job = findJob(id);
@@ -128,12 +131,39 @@ export async function runSync(id: string): Promise<void> {
   if (openFiles.length > 0) {
     console.log(`[CruiseControl] ${job.name}: Excluding ${openFiles.length} file(s) being written: ${openFiles.join(', ')}`);
   }
-  const exclusions = openFiles.map((rel) => anchoredExclusion('/', rel));
+  const otherKind = await entriesOfAnotherKind(job.source, job.destination);
+  if (!stillOurs()) return;
+  const otherKindKey = JSON.stringify(otherKind.slice().sort());
+  if (otherKind.length === 0) reportedLeftOut.delete(id);
+  else if (reportedLeftOut.get(id) !== otherKindKey) {
+    // Told once per change of the list, not at every tick while it stands.
+    reportedLeftOut.set(id, otherKindKey);
+    console.log(`[CruiseControl] ${job.name}: Leaving out ${otherKind.length} item(s) that would replace a destination file: ${otherKind.join(', ')}`);
+    addActivity(id, {
+      type: 'skipped',
+      message: `${plural(otherKind.length, 'item', 'items')} left out: the destination holds a file under that name`,
+      fileList: otherKind,
+    });
+  }
+  const exclusions = [...openFiles, ...otherKind].map((rel) => anchoredExclusion('/', rel));
   const options = ['-av', '--update', '--info=progress2', '--stats'];
-  const prepared =
-    exclusions.length > EXCLUDE_ARGS_MAX
-      ? await prepareRun({ kind: 'main', options, sources: [sourceArg], destination: job.destination, exclusions })
-      : { args: [...options, ...exclusions.map((e) => `--exclude=${e}`), sourceArg, job.destination], dispose: async () => undefined };
+  let prepared: Awaited<ReturnType<typeof prepareRun>>;
+  try {
+    prepared =
+      exclusions.length > EXCLUDE_ARGS_MAX
+        ? await prepareRun({ kind: 'main', options, sources: [sourceArg], destination: job.destination, exclusions })
+        : { args: [...options, ...exclusions.map((e) => `--exclude=${e}`), sourceArg, job.destination], dispose: async () => undefined };
+  } catch (e) {
+    // A full or unwritable temporary folder: nothing is copied, and the next tick tries again.
+    const message = `Couldn’t list the files to leave out: ${e instanceof Error ? e.message : String(e)}`;
+    console.log(`[CruiseControl] ${job.name}: ${message}`);
+    release(id, run);
+    if (findJob(id) === job) {
+      addActivity(id, { type: 'error', message });
+      sendJobsUpdate();
+    }
+    return;
+  }
   if (!stillOurs()) {
     void prepared.dispose();
     return;

@@ -2,15 +2,16 @@
 // (signed in over real HTTP), on generated card trees, with the mapper in the real sandbox and a
 // memory double in place of the assistant's memory.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FileOperation, FolderTreeNode, GearspringSession, InstructionResult } from '../../bridge/records/organizer.js';
+import type { ApplyResult, FileOperation, FolderTreeNode, GearspringSession, InstructionResult } from '../../bridge/records/organizer.js';
 import { startAccountTestEnv, type AccountTestEnv } from '../../test/account-stand-in.js';
 import type { InstructionRequest } from './pipeline.js';
 import { CARD_FILES, makeCardTree } from './test-cards.js';
 import { memoryDouble } from './test-memory.js';
+import { snapshot } from './test-trees.js';
 
 let env: AccountTestEnv;
 let auth: typeof import('../account/auth-service.js');
@@ -19,6 +20,8 @@ let planner: typeof import('./planner.js');
 let recall: typeof import('./memory-recall.js');
 let sessions: typeof import('./sessions.js');
 let tree: typeof import('./tree.js');
+let answers: typeof import('./answers.js');
+let engine: typeof import('./engine.js');
 let scratch: string;
 let root: string;
 const logs: string[] = [];
@@ -60,6 +63,8 @@ beforeAll(async () => {
   recall = await import('./memory-recall.js');
   sessions = await import('./sessions.js');
   tree = await import('./tree.js');
+  answers = await import('./answers.js');
+  engine = await import('./engine.js');
   for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
   expect(await auth.signup({ email: 'planner@example.com', password: 'Pl4n-the-sh00t!', firstName: 'Pat', lastName: 'Lanner', orgName: 'Dailies' })).toMatchObject({ success: true });
   scratch = mkdtempSync(path.join(os.tmpdir(), 'vl-pipeline-'));
@@ -171,6 +176,42 @@ describe('chaining', () => {
     expect(planPrompt).toContain('EXISTING ORGANIZATION: by camera (folders: A001_FX6, DJI, Sony, Sound)');
     expect(planPrompt).toContain('CHAINING:');
     expect(planPrompt).toContain('The previous instruction was "sort by camera"');
+  });
+
+  // The screen keeps showing the applied layout, rebuilt from disk, after an undo; planning again
+  // from it must still move the clips. A move that made its own folder leaves it behind at the undo.
+  it.each([
+    ['the undo removed the camera folders', false],
+    ['the camera folders a move made stay empty on disk', true],
+  ])('"sort by camera" again after an apply and its undo moves every clip back in: %s', async (_, movesMadeFolders) => {
+    const id = sessions.startSession(root);
+    const steps = (ops: FileOperation[]) => (movesMadeFolders ? ops.filter((op) => op.type !== 'mkdir') : ops);
+    const lines = (ops: FileOperation[]) => ops.map((op) => `${op.type} ${path.relative(root, op.sourcePath)} → ${path.relative(root, op.destPath ?? '')}`).sort();
+    await script(scope('organize_files'), mapper(BY_CAMERA), verdict({}));
+    const first = await run('sort by camera', { sessionId: id });
+    const firstPreview = answers.previewApply(await tree.scanFolder(root), first.proposedTree!);
+    const applied = (await engine.applyOperations(steps(firstPreview.operations), id)) as ApplyResult & { report: object };
+    expect(applied.report).toMatchObject({ failed: [] });
+    const sorted = snapshot(root);
+    const appliedLayout = await tree.scanFolder(root);
+    expect(await engine.undoOperations(applied.operations, id)).toEqual({ notUndone: [] });
+    expect(['DJI', 'Sony'].map((f) => existsSync(r(f)))).toEqual([movesMadeFolders, movesMadeFolders]);
+
+    await env.control('DELETE', '/__control/llm/requests');
+    await script(scope('organize_files'), mapper(BY_CAMERA), verdict({}));
+    const current = await tree.scanFolder(root);
+    const second = await run('sort by camera', { sessionId: id, currentTree: current, proposedTree: appliedLayout, previousInstruction: 'sort by camera' });
+    expect(second.error).toBeUndefined();
+    const preview = answers.previewApply(current, second.proposedTree!);
+    const moves = (ops: FileOperation[]) => lines(ops.filter((op) => op.type === 'move'));
+    expect(moves(preview.operations)).toEqual(moves(firstPreview.operations));
+    expect(moves(preview.operations)).toHaveLength(7);
+    // A folder already on disk is not created again.
+    expect(lines(preview.operations.filter((op) => op.type === 'mkdir'))).toEqual(movesMadeFolders ? [] : ['mkdir DJI → DJI', 'mkdir Sony → Sony']);
+    expect(preview.summary).toMatchObject({ filesToMove: 7, foldersToCreate: movesMadeFolders ? 0 : 2 });
+
+    expect(await engine.applyOperations(preview.operations, id)).toMatchObject({ report: { failed: [] } });
+    expect(snapshot(root)).toEqual(sorted);
   });
 
   it('a folder-only template is filled from the disk and merged with the disk tree, with the goal in the prompt', async () => {

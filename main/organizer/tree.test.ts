@@ -256,6 +256,26 @@ describe('diffProposedTree', () => {
     ]);
   });
 
+  it('places files by name when their origins are no longer on disk, as in a proposal staged before an undo', () => {
+    // The clips went back to their cards; the proposal still holds them in the camera folders.
+    const current = folder('/r', [folder('/r/CARD', [file('/r/CARD/DJI_0001.MP4'), file('/r/CARD/DJI_0002.MP4')]), folder('/r/DJI', [])]);
+    const proposed = folder('/r', [
+      folder('/r/CARD', []),
+      folder('/r/DJI', [file('/r/DJI/DJI_0001.MP4', { origin: '/r/DJI/DJI_0001.MP4' })]),
+      folder('/r/Drone', [file('/r/Drone/DJI_0002.MP4', { origin: '/r/Air/DJI_0002.MP4' })], { origin: '/r/Air' }),
+    ]);
+    expect(diffProposedTree(current, proposed, none)).toEqual([
+      { type: 'mkdir', sourcePath: '/r/Drone', destPath: '/r/Drone' },
+      { type: 'move', sourcePath: '/r/CARD/DJI_0001.MP4', destPath: '/r/DJI' },
+      { type: 'move', sourcePath: '/r/CARD/DJI_0002.MP4', destPath: '/r/Drone' },
+    ]);
+    // An origin deeper than the scan still counts when it is on disk.
+    const deep = folder('/r', [folder('/r/DJI', [file('/r/DJI/DJI_0001.MP4', { origin: '/r/CARD/DCIM/DJI_0001.MP4' })])]);
+    expect(diffProposedTree(folder('/r', [folder('/r/DJI', [])]), deep, (p) => p === '/r/CARD/DCIM/DJI_0001.MP4')).toEqual([
+      { type: 'move', sourcePath: '/r/CARD/DCIM/DJI_0001.MP4', destPath: '/r/DJI' },
+    ]);
+  });
+
   it('turns a built proposal back into its steps', () => {
     const current = folder('/r', [folder('/r/A', [file('/r/A/x'), file('/r/A/z')]), file('/r/top')]);
     const ops: FileOperation[] = [

@@ -375,6 +375,17 @@ export function diffProposedTree(currentTree: FolderTreeNode, proposedTree: Fold
   walk(currentTree, (n) => (n.type === 'file' ? currentFiles.push(n.path) : currentFolders.add(n.path)));
   const currentFileSet = new Set(currentFiles);
 
+  // A proposal staged before an undo (or before the disk changed otherwise) can carry places that
+  // are no longer on disk: a step from there would do nothing, so such a node counts as having no
+  // origin and its files are matched by name like any file of unknown place.
+  let gone = 0;
+  const originOf = (node: FolderTreeNode): string | undefined => {
+    const origin = node.origin;
+    if (origin === undefined || (node.type === 'file' ? currentFileSet : currentFolders).has(origin) || exists(origin)) return origin;
+    gone++;
+    return undefined;
+  };
+
   const proposedFolders: FolderTreeNode[] = [];
   const proposedFiles: FolderTreeNode[] = [];
   for (const child of proposedTree.children ?? []) walk(child, (n) => (n.type === 'file' ? proposedFiles : proposedFolders).push(n));
@@ -388,17 +399,19 @@ export function diffProposedTree(currentTree: FolderTreeNode, proposedTree: Fold
     return best ? best.to + p.slice(best.from.length) : p;
   };
 
+  const folderOrigins = new Map(proposedFolders.map((f) => [f, originOf(f)]));
   const folderMoves: FileOperation[] = [];
   for (const folder of proposedFolders) {
-    if (folder.origin === undefined) continue;
-    const from = placeAfterMoves(folder.origin);
+    const origin = folderOrigins.get(folder);
+    if (origin === undefined) continue;
+    const from = placeAfterMoves(origin);
     if (from !== folder.path) folderMoves.push(relocate(from, folder.path, true));
-    moves.push({ from: folder.origin, to: folder.path });
+    moves.push({ from: origin, to: folder.path });
   }
 
   const creations: FileOperation[] = [];
   for (const folder of proposedFolders) {
-    if (folder.origin !== undefined || currentFolders.has(folder.path)) continue;
+    if (folderOrigins.get(folder) !== undefined || currentFolders.has(folder.path)) continue;
     if (placeAfterMoves(folder.path) === folder.path && exists(folder.path)) continue;
     creations.push({ type: 'mkdir', sourcePath: folder.path, destPath: folder.path });
   }
@@ -407,9 +420,10 @@ export function diffProposedTree(currentTree: FolderTreeNode, proposedTree: Fold
   const accounted = new Set<string>();
   const unmatched: FolderTreeNode[] = [];
   for (const file of proposedFiles) {
-    const diskPlace = file.origin ?? file.path;
+    const origin = originOf(file);
+    const diskPlace = origin ?? file.path;
     accounted.add(diskPlace);
-    if (file.origin === undefined && !currentFileSet.has(file.path)) {
+    if (origin === undefined && !currentFileSet.has(file.path)) {
       unmatched.push(file);
       continue;
     }
@@ -435,6 +449,7 @@ export function diffProposedTree(currentTree: FolderTreeNode, proposedTree: Fold
     if (from !== file!.path) fileMoves.push(relocate(from, file!.path, false));
   }
 
+  if (gone > 0) console.log(`${TAG} ${gone} proposed entries came from places no longer on disk; placed as entries of unknown origin`);
   return [...folderMoves, ...creations, ...fileMoves];
 }
 

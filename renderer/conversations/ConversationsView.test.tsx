@@ -3,14 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationSummary } from '../../bridge/records/memory';
+import { deferred } from '../test-support/deferred';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../test-support/fake-desktop-api';
 import { ConversationsView } from './ConversationsView';
-import { deferred } from '../test-support/deferred';
 
 function summary(id: string, extra: Partial<ConversationSummary> = {}): ConversationSummary {
   return { id, summary: `Title ${id}`, folderName: `Folder ${id}`, folderPath: `/f/${id}`, safeZone: null, timestamp: Date.now() - 90_000, outcome: 'success', messageCount: 3, ...extra };
 }
-
 
 function Where() {
   const loc = useLocation();

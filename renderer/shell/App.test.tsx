@@ -62,7 +62,7 @@ describe('routes', () => {
     { hash: '#/setup/watchfolders', title: 'Watch Folders' },
     // Without a watched folder the detail screen goes to the list.
     { hash: '#/setup/watchfolders/detail', title: 'Watch Folders' },
-    { hash: '#/setup/organize?conversation=c1', title: 'Organize with Grumbo' },
+    { hash: '#/setup/organize?conversation=c1', title: '🤖 Assistant' },
     { hash: '#/setup/conversations', title: 'Conversation History' },
     { hash: '#/setup/sync-history', title: 'Sync History' },
     { hash: '#/setup/toolbox/folder-templates', title: 'Folder Templates' },

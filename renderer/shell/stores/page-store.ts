@@ -1,5 +1,6 @@
 // The page store: the watch-folder mode, the pipeline's clips and jobs, and the sidebar state.
 import { create } from 'zustand';
+import type { ConversationSummary } from '../../../bridge/records/memory';
 
 /** As many clips and jobs as the main process hands out at start-up. */
 export const MAX_CLIPS = 100;
@@ -16,6 +17,8 @@ export interface PageState {
   jobs: unknown[];
   isWatching: boolean;
   sidebarCollapsed: boolean;
+  /** The newest saved assistant conversations. */
+  grumboConversations: ConversationSummary[];
   setWatchFolder(folder: string | null): void;
   setSelectedFlowId(flowId: string | null): void;
   setConfig(config: unknown): void;
@@ -25,6 +28,7 @@ export interface PageState {
   addJob(job: unknown): void;
   setIsWatching(isWatching: boolean): void;
   toggleSidebar(): void;
+  setGrumboConversations(conversations: ConversationSummary[]): void;
 }
 
 export const useStore = create<PageState>()((set) => ({
@@ -35,6 +39,7 @@ export const useStore = create<PageState>()((set) => ({
   jobs: [],
   isWatching: false,
   sidebarCollapsed: false,
+  grumboConversations: [],
   setWatchFolder: (watchFolder) => set({ watchFolder }),
   setSelectedFlowId: (selectedFlowId) => set({ selectedFlowId }),
   setConfig: (config) => set({ config }),
@@ -45,4 +50,5 @@ export const useStore = create<PageState>()((set) => ({
   addJob: (job) => set((s) => ({ jobs: [job, ...s.jobs].slice(0, MAX_JOBS) })),
   setIsWatching: (isWatching) => set({ isWatching }),
   toggleSidebar: () => set((s) => ({ sidebarCollapsed: !s.sidebarCollapsed })),
+  setGrumboConversations: (grumboConversations) => set({ grumboConversations }),
 }));
