@@ -8,7 +8,17 @@ import type { FolderScanResult, FolderTreeNode } from '../../bridge/records/orga
 import { desktopApi } from '../desktop-api';
 import { Button, ConfirmationModal, cx } from '../shell/kit';
 import { Tooltip } from './HistoryCards';
+import { ActivityCard } from './ActivityCard';
 import { InstructionColumn } from './InstructionColumn';
+import { InstructionInput } from './InstructionInput';
+import { InstructionSetPicker } from './InstructionSetPicker';
+import { InstructionSetRunner, type SetStepEntry } from './InstructionSetRunner';
+import { MediaInfoModal, proposedCameraFor } from './MediaInfoModal';
+import { ProposedTreeEditor } from './ProposedTreeEditor';
+import { ActivityFlowDialog, ActivityLogButton, SessionsMenu, type ActivityLogTab } from './SessionsMenu';
+import { withSavedInstruction } from './instruction-input';
+import type { InstructionSet } from '../toolbox/service';
+import type { GearspringSession } from '../../bridge/records/organizer';
 import { ApplyPreviewModal, FolderStatsBar, GearspringErrorBanner, TreeNodeItem } from './TreeParts';
 import { clearPersistedState, loadPersistedState, recordOf, SAVE_DELAY_MS, saveState } from './gearspring-persist';
 import {
@@ -25,14 +35,13 @@ import {
   type InstructionReply,
   type Stamp,
 } from './gearspring-state';
-import { mergeTreesPreservingHints, treeCopyText, undoLeftSentence } from './gearspring-text';
+import { mergeTreesPreservingHints, sessionToMarkdown, treeCopyText, undoLeftSentence } from './gearspring-text';
 import './gearspring.css';
 
 export const THINKING_LEVELS = ['none', 'low', 'medium', 'high'] as const;
 export type ThinkingLevel = (typeof THINKING_LEVELS)[number];
 const capital = (v: string) => v.charAt(0).toUpperCase() + v.slice(1);
 const RECENT_MAX = 5;
-const SAVED_MAX = 50;
 const TOAST_MS = 2000;
 // Room the tree-row menu needs, so a menu opened near an edge stays inside the window.
 const MENU_WIDTH = 180;
@@ -57,7 +66,7 @@ const saved = async (key: string, value: unknown) => {
 
 const strings = (v: unknown): string[] | null => (Array.isArray(v) && v.every((x) => typeof x === 'string') ? v : null);
 
-type MenuAction = 'rename' | 'move' | 'delete' | 'custom' | 'open';
+type MenuAction = 'rename' | 'move' | 'delete' | 'custom' | 'details' | 'open';
 
 export function GearspringContent() {
   const [state, setState] = useState<GearspringState>(() => {
@@ -89,6 +98,19 @@ export function GearspringContent() {
   const listRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [savedInstructions, setSavedInstructions] = useState<string[]>([]);
+  const [runningSet, setRunningSet] = useState<InstructionSet | null>(null);
+  // From a set's first step until its run ends or pauses, nothing else may change the proposed tree.
+  const [runBusy, setRunBusyState] = useState(false);
+  const runBusyRef = useRef(false);
+  const setRunBusy = (on: boolean) => {
+    runBusyRef.current = on;
+    setRunBusyState(on);
+  };
+  const [fileDetailsNode, setFileDetailsNode] = useState<FolderTreeNode | null>(null);
+  const [flowSession, setFlowSession] = useState<GearspringSession | null>(null);
+  const [showActivityLog, setShowActivityLog] = useState(false);
+  const [activityLogTab, setActivityLogTab] = useState<ActivityLogTab>('flow');
 
   const stamp = (): Stamp | null => (ref.current.folderPath ? { folder: ref.current.folderPath, gen: ref.current.gen } : null);
   const stillOn = (s: Stamp) => ref.current.folderPath === s.folder && ref.current.gen === s.gen;
@@ -125,6 +147,7 @@ export function GearspringContent() {
 
   async function selectFolder(path: string) {
     if (ref.current.changingDisk) return;
+    setRunningSet(null);
     act({ type: 'folderChosen', path, clear: true });
     const s = stamp()!;
     try {
@@ -221,7 +244,7 @@ export function GearspringContent() {
   async function handleSubmitInstruction(text?: string, clarification?: { question: string; choice: string | null }) {
     const s = ref.current;
     const t = (text ?? s.inputText).trim();
-    if (!t || !s.folderPath || !s.currentTree || s.processing) return;
+    if (!t || !s.folderPath || !s.currentTree || s.processing || runBusyRef.current) return;
     act({ type: 'question', question: null });
     if (UNDO_WORDS.includes(t.toLowerCase())) {
       const d = derived(s);
@@ -271,8 +294,9 @@ export function GearspringContent() {
       const plan = !reply.error && !reply.clarification && !isQueryIntent(reply.intent) && reply.intent !== 'compare';
       if (stillOn(here)) scrollToBottom();
       if (plan && stillOn(here)) {
-        const next = [t, ...savedRef.current.filter((x) => x !== t)].slice(0, SAVED_MAX);
+        const next = withSavedInstruction(savedRef.current, t);
         savedRef.current = next;
+        setSavedInstructions(next);
         // The plan stands whether or not its text could be kept for completions.
         await saved('gearspring-saved-instructions', next).catch((error: unknown) => console.error('Failed to save instructions:', error));
       }
@@ -287,7 +311,7 @@ export function GearspringContent() {
   async function handlePreviewApply() {
     const s = ref.current;
     const here = stamp();
-    if (!here || !s.currentTree || !s.proposedTree || s.processing) return;
+    if (!here || !s.currentTree || !s.proposedTree || s.processing || runBusyRef.current) return;
     try {
       const preview = await api().gearspringPreviewApply(s.currentTree, s.proposedTree);
       act({ type: 'previewOpened', stamp: here, preview });
@@ -299,7 +323,7 @@ export function GearspringContent() {
 
   async function handleApplyProposed() {
     const s = ref.current;
-    if (!s.currentTree || !s.proposedTree || !s.folderPath || s.processing) return;
+    if (!s.currentTree || !s.proposedTree || !s.folderPath || s.processing || runBusyRef.current) return;
     const folder = s.folderPath;
     const before = s.proposedTree;
     act({ type: 'processing', on: true, changingDisk: true });
@@ -342,7 +366,7 @@ export function GearspringContent() {
   async function handleUndo() {
     const s = ref.current;
     const entry = s.instructions.findLast(changedDisk);
-    if (!entry || !s.folderPath || s.processing) return;
+    if (!entry || !s.folderPath || s.processing || runBusyRef.current) return;
     const folder = s.folderPath;
     act({ type: 'processing', on: true, changingDisk: true });
     try {
@@ -370,7 +394,7 @@ export function GearspringContent() {
 
   function handleCancel(id: string) {
     const entry = ref.current.instructions.find((e) => e.id === id);
-    if (!entry || ref.current.processing) return;
+    if (!entry || ref.current.processing || runBusyRef.current) return;
     void api()
       .gearspringInstructionCancelled(entry.text, entry.reasoning)
       .catch(() => undefined);
@@ -417,12 +441,42 @@ export function GearspringContent() {
     }
   }
 
+  function handleRunInstructionSet(set: InstructionSet) {
+    // One set at a time: another choice waits until this run has ended.
+    if (runningSet || !ref.current.folderPath || !ref.current.currentTree) return;
+    setRunningSet(set);
+    scrollToBottom();
+  }
+
+  function handleSetStepCompleted(entry: SetStepEntry, tree: FolderTreeNode | null, folder: string) {
+    if (ref.current.folderPath !== folder) return;
+    act({ type: 'setStepCompleted', entry, tree, now: Date.now() });
+    scrollToBottom();
+  }
+
+  const handleSetEnded = () => {
+    setRunningSet(null);
+    setRunBusy(false);
+  };
+
+  const openActivityFlow = (session: GearspringSession) => {
+    setFlowSession(session);
+    setShowActivityLog(true);
+  };
+
   function handleStartOver() {
     setShowStartOver(false);
     if (ref.current.changingDisk) return;
     act({ type: 'startOver' });
+    setRunningSet(null);
     clearPersistedState();
   }
+
+  // Stable handlers, so the memoised rows of a large current tree are not all drawn again.
+  const toggleCurrent = useCallback((path: string) => act({ type: 'toggleFolder', path }), [act]);
+  const contextMenuRef = useRef<(e: MouseEvent, node: FolderTreeNode) => void>(() => undefined);
+  const onTreeContextMenu = useCallback((e: MouseEvent, node: FolderTreeNode) => contextMenuRef.current(e, node), []);
+  contextMenuRef.current = handleContextMenu;
 
   function handleContextMenu(e: MouseEvent, node: FolderTreeNode) {
     e.preventDefault();
@@ -436,6 +490,10 @@ export function GearspringContent() {
     const node = menu?.node ?? ref.current.selectedNode;
     setMenu(null);
     if (!node) return;
+    if (action === 'details') {
+      if (node.type === 'file') setFileDetailsNode(node);
+      return;
+    }
     if (action === 'open') {
       void (node.type === 'folder' ? api().openFolder(node.path) : api().openFile(node.path)).catch(() => undefined);
       return;
@@ -473,7 +531,10 @@ export function GearspringContent() {
       }
       try {
         const list = strings(await api().getSetting('gearspring-saved-instructions'));
-        if (list) savedRef.current = list;
+        if (list) {
+          savedRef.current = list;
+          setSavedInstructions(list);
+        }
       } catch (error) {
         console.error('Failed to read saved instructions:', error);
       }
@@ -573,6 +634,8 @@ export function GearspringContent() {
             </div>
           )}
         </div>
+        <SessionsMenu onOpenSession={openActivityFlow} onCleared={() => act({ type: 'sessionCleared' })} />
+        {s.sessionId && <ActivityLogButton sessionId={s.sessionId} onOpenSession={openActivityFlow} />}
       </header>
       {s.error && <GearspringErrorBanner error={s.error} onDismiss={() => act({ type: 'error', text: null })} />}
       {!s.folderPath ? (
@@ -625,10 +688,8 @@ export function GearspringContent() {
           <InstructionColumn
             state={s}
             listRef={listRef}
-            inputRef={inputRef}
             rated={rated}
             ratingBusy={ratingBusy}
-            onInput={(text) => act({ type: 'input', text })}
             onSubmit={(text, clarification) => void handleSubmitInstruction(text, clarification)}
             onDismissQuestion={() => act({ type: 'question', question: null })}
             onStepBack={() => act({ type: 'stepBack' })}
@@ -637,6 +698,42 @@ export function GearspringContent() {
             onCancel={handleCancel}
             onFeedback={(id, r) => void handleFeedback(id, r)}
             onSaveAsSet={handleSaveAsInstructionSet}
+            runBusy={runBusy}
+            picker={<InstructionSetPicker onSelect={handleRunInstructionSet} disabled={runningSet !== null} />}
+            runner={
+              runningSet && s.folderPath && currentTree ? (
+                <InstructionSetRunner
+                  key={`${s.folderPath}\n${runningSet.id}`}
+                  set={runningSet}
+                  folderPath={s.folderPath}
+                  currentTree={currentTree}
+                  proposedTree={proposedTree}
+                  proposedVersion={s.proposedTreeContext.version}
+                  sessionId={s.sessionId}
+                  onStepCompleted={handleSetStepCompleted}
+                  onComplete={handleSetEnded}
+                  onCancel={handleSetEnded}
+                  onBusyChange={setRunBusy}
+                />
+              ) : null
+            }
+            input={
+              <InstructionInput
+                text={s.inputText}
+                onTextChange={(text) => act({ type: 'input', text })}
+                inputRef={inputRef}
+                savedInstructions={savedInstructions}
+                currentTree={currentTree}
+                proposedTree={proposedTree}
+                selectedNode={s.selectedNode}
+                onClearTarget={() => act({ type: 'select', node: null })}
+                hasPending={derived(s).hasPending}
+                busy={s.processing || runBusy}
+                setRunning={runningSet !== null}
+                onSubmit={(text) => void handleSubmitInstruction(text)}
+                onRunSet={handleRunInstructionSet}
+              />
+            }
           />
           <div className="gs-right">
             <div className="gs-folderbar">
@@ -686,7 +783,7 @@ export function GearspringContent() {
                       <LoaderCircle className="gs-icon-lg vk-spin" aria-label="Loading folder" />
                     </div>
                   ) : currentTree ? (
-                    <TreeNodeItem node={currentTree} onToggle={(path) => act({ type: 'toggleFolder', path })} onContextMenu={handleContextMenu} selectedPath={s.selectedNode?.path} />
+                    <TreeNodeItem node={currentTree} onToggle={toggleCurrent} onContextMenu={onTreeContextMenu} selectedPath={s.selectedNode?.path} />
                   ) : (
                     <div className="gs-center gs-muted">No folder loaded</div>
                   )}
@@ -706,7 +803,7 @@ export function GearspringContent() {
                         </>
                       }
                     >
-                      <button type="button" className="gs-iconbtn" aria-label="Preview Changes" disabled={s.processing} onClick={() => void handlePreviewApply()}>
+                      <button type="button" className="gs-iconbtn" aria-label="Preview Changes" disabled={s.processing || runBusy} onClick={() => void handlePreviewApply()}>
                         <Eye className="gs-icon-sm" aria-hidden="true" />
                       </button>
                     </Tooltip>
@@ -728,7 +825,12 @@ export function GearspringContent() {
                 </div>
                 <div className="gs-panel__body" role="tree" aria-label="Proposed folder tree">
                   {proposedTree ? (
-                    <TreeNodeItem node={proposedTree} onToggle={(path) => act({ type: 'toggleFolder', path, tree: 'proposed' })} />
+                    <ProposedTreeEditor
+                      tree={proposedTree}
+                      busy={s.processing || runBusy}
+                      onChange={(tree) => act({ type: 'proposedChanged', tree })}
+                      onManualEdit={() => act({ type: 'manualEdit', now: Date.now() })}
+                    />
                   ) : (
                     <div className="gs-center gs-muted gs-column-center">
                       <Sparkles className="gs-icon-lg" aria-hidden="true" />
@@ -739,7 +841,7 @@ export function GearspringContent() {
                 </div>
                 {proposedTree && isDirty && (
                   <div className="gs-panel__foot">
-                    <Button className="gs-full" disabled={s.processing} onClick={() => void handlePreviewApply()}>
+                    <Button className="gs-full" disabled={s.processing || runBusy} onClick={() => void handlePreviewApply()}>
                       Apply
                     </Button>
                   </div>
@@ -756,6 +858,11 @@ export function GearspringContent() {
               {capital(a)}
             </button>
           ))}
+          {menu.node.type === 'file' && (
+            <button type="button" role="menuitem" className="gs-menu__item" onClick={() => handleContextAction('details')}>
+              File Details
+            </button>
+          )}
           <div className="gs-menu__sep" role="separator" />
           <button type="button" role="menuitem" className="gs-menu__item" onClick={() => handleContextAction('open')}>
             Open in System
@@ -769,6 +876,25 @@ export function GearspringContent() {
       )}
       {s.showApplyModal && s.applyPreview && (
         <ApplyPreviewModal preview={s.applyPreview} processing={s.processing} blocked={s.applyBlocked} onConfirm={() => void handleApplyProposed()} onClose={() => act({ type: 'closeApply' })} />
+      )}
+      {fileDetailsNode && (
+        <MediaInfoModal
+          filePath={fileDetailsNode.path}
+          fileName={fileDetailsNode.name}
+          proposedCamera={proposedCameraFor(fileDetailsNode.path, fileDetailsNode.name)}
+          onClose={() => setFileDetailsNode(null)}
+        />
+      )}
+      {showActivityLog && flowSession && (
+        <ActivityFlowDialog
+          session={flowSession}
+          tab={activityLogTab}
+          onTab={setActivityLogTab}
+          onClose={() => setShowActivityLog(false)}
+          onCopy={copyText}
+          markdown={(session) => sessionToMarkdown(session)}
+          renderActivity={(a) => <ActivityCard activity={a} />}
+        />
       )}
       <ConfirmationModal
         open={showStartOver}

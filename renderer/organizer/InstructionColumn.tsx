@@ -1,7 +1,7 @@
 // The left column of the Gearspring screen: history buttons, the instruction history with the
-// question and working cards, and the plain instruction input.
-import { BookmarkPlus, LoaderCircle, Redo2, SendHorizontal, Sparkles, Undo2 } from 'lucide-react';
-import { useState, type KeyboardEvent, type RefObject } from 'react';
+// question, set runner and working cards, and the instruction input with its aids.
+import { BookmarkPlus, Redo2, Sparkles, Undo2 } from 'lucide-react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import { ClarifyCard, InstructionCard } from './HistoryCards';
 import { ThinkingDots } from './TreeParts';
 import { derived, type GearspringState } from './gearspring-state';
@@ -9,10 +9,8 @@ import { derived, type GearspringState } from './gearspring-state';
 export interface InstructionColumnProps {
   state: GearspringState;
   listRef: RefObject<HTMLDivElement | null>;
-  inputRef: RefObject<HTMLTextAreaElement | null>;
   rated: ReadonlySet<string>;
   ratingBusy: ReadonlySet<string>;
-  onInput(text: string): void;
   onSubmit(text?: string, clarification?: { question: string; choice: string | null }): void;
   onDismissQuestion(): void;
   onStepBack(): void;
@@ -21,24 +19,24 @@ export interface InstructionColumnProps {
   onCancel(id: string): void;
   onFeedback(id: string, rating: 1 | 2 | 3): void;
   onSaveAsSet(): void;
-}
-
-/** Enter sends, Shift+Enter breaks the line, and nothing is sent while an input method composes. */
-export function isSendKey(e: Pick<KeyboardEvent, 'key' | 'shiftKey'> & { nativeEvent?: { isComposing?: boolean }; isComposing?: boolean }): boolean {
-  return e.key === 'Enter' && !e.shiftKey && !(e.nativeEvent?.isComposing ?? e.isComposing);
+  /** A set step is under way: the history buttons wait as for a request. */
+  runBusy?: boolean;
+  /** The set picker under the start hint, the running set's card, and the input with its aids. */
+  picker?: ReactNode;
+  runner?: ReactNode;
+  input: ReactNode;
 }
 
 export const workingText = (status: string | null) => (status ?? 'Grumbo AI is thinking').replace(/\.+$/, '');
 
 export function InstructionColumn(p: InstructionColumnProps) {
   const s = p.state;
-  const { canStepBack, canStepForward, canUndo, hasPending } = derived(s);
+  const { canStepBack, canStepForward, canUndo } = derived(s);
   const [expandedId, setExpandedId] = useState<string | null>(null);
   const standing = s.instructions.filter((e) => e.status !== 'cancelled' && e.status !== 'undone');
   const newestPending = s.instructions.findLast((e) => e.status === 'pending')?.id;
-  const empty = s.instructions.length === 0 && !s.processing && !s.question;
-  const blank = s.inputText.trim() === '';
-  const placeholder = hasPending ? 'Refine the proposed structure…' : s.selectedNode ? `Instruction for "${s.selectedNode.name}"…` : 'Type an instruction, / for commands, @ for files…';
+  const busy = s.processing || p.runBusy === true;
+  const empty = s.instructions.length === 0 && !s.processing && !s.question && !p.runner;
   return (
     <section className="gs-column" aria-label="Instructions">
       <div className="gs-column__head">
@@ -50,17 +48,17 @@ export function InstructionColumn(p: InstructionColumnProps) {
         )}
         <span className="gs-spacer" />
         {canStepBack && (
-          <button type="button" className="gs-iconbtn" data-zqm-stepback title="Step Back — revert last proposed tree change" aria-label="Step Back — revert last proposed tree change" disabled={s.processing} onClick={p.onStepBack}>
+          <button type="button" className="gs-iconbtn" data-zqm-stepback title="Step Back — revert last proposed tree change" aria-label="Step Back — revert last proposed tree change" disabled={busy} onClick={p.onStepBack}>
             <Undo2 className="gs-icon-sm" aria-hidden="true" />
           </button>
         )}
         {canStepForward && (
-          <button type="button" className="gs-iconbtn" title="Step Forward — restore last reverted change" aria-label="Step Forward — restore last reverted change" disabled={s.processing} onClick={p.onStepForward}>
+          <button type="button" className="gs-iconbtn" title="Step Forward — restore last reverted change" aria-label="Step Forward — restore last reverted change" disabled={busy} onClick={p.onStepForward}>
             <Redo2 className="gs-icon-sm" aria-hidden="true" />
           </button>
         )}
         {canUndo && (
-          <button type="button" className="gs-iconbtn" title="Undo Last — revert last applied instruction" aria-label="Undo Last — revert last applied instruction" disabled={s.processing} onClick={p.onUndo}>
+          <button type="button" className="gs-iconbtn" title="Undo Last — revert last applied instruction" aria-label="Undo Last — revert last applied instruction" disabled={busy} onClick={p.onUndo}>
             <Undo2 className="gs-icon-sm" aria-hidden="true" />
           </button>
         )}
@@ -69,6 +67,7 @@ export function InstructionColumn(p: InstructionColumnProps) {
         {empty ? (
           <div className="gs-hint">
             Type an instruction below, or press <code>/</code> for quick actions and instruction sets.
+            {p.picker}
           </div>
         ) : (
           <>
@@ -79,13 +78,14 @@ export function InstructionColumn(p: InstructionColumnProps) {
                 isExpanded={expandedId === e.id}
                 isRated={p.rated.has(e.id)}
                 ratingBusy={p.ratingBusy.has(e.id)}
-                processing={s.processing}
+                processing={busy}
                 isLastPending={e.id === newestPending}
                 onToggleExpand={() => setExpandedId((id) => (id === e.id ? null : e.id))}
                 onCancel={() => p.onCancel(e.id)}
                 onFeedback={(r) => p.onFeedback(e.id, r)}
               />
             ))}
+            {p.runner}
             {s.question && (
               <ClarifyCard
                 key={`${s.question.instruction}\n${s.question.question}`}
@@ -108,31 +108,7 @@ export function InstructionColumn(p: InstructionColumnProps) {
           </>
         )}
       </div>
-      <div className={`gs-inputbox${hasPending ? ' gs-inputbox--refine' : ''}`}>
-        <textarea
-          ref={p.inputRef}
-          rows={1}
-          aria-label="Instruction"
-          placeholder={placeholder}
-          value={s.inputText}
-          onChange={(e) => p.onInput(e.target.value)}
-          onKeyDown={(e) => {
-            if (!isSendKey(e)) return;
-            e.preventDefault();
-            if (!s.processing && !blank) p.onSubmit();
-          }}
-        />
-        <button
-          type="button"
-          className="gs-send"
-          disabled={blank || s.processing}
-          aria-label={hasPending ? 'Refine (Enter)' : 'Send (Enter)'}
-          title={hasPending ? 'Refine · Enter' : 'Send · Enter'}
-          onClick={() => p.onSubmit()}
-        >
-          {s.processing ? <LoaderCircle className="gs-icon-sm vk-spin" aria-hidden="true" /> : <SendHorizontal className="gs-icon-sm" aria-hidden="true" />}
-        </button>
-      </div>
+      {p.input}
     </section>
   );
 }

@@ -19,7 +19,7 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { useMemo, useState, type MouseEvent } from 'react';
+import { memo, useMemo, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { ApplyPreview, FileOperation, FolderTreeNode } from '../../bridge/records/organizer';
 import { AlertBox, cx, Tag } from '../shell/kit';
@@ -50,7 +50,11 @@ export interface TreeNodeItemProps {
   selectedPath?: string;
 }
 
-export function TreeNodeItem({ node, depth = 0, onToggle, onContextMenu, selectedPath }: TreeNodeItemProps) {
+/** The selection only where it lies in this subtree, so other subtrees keep their rendering. */
+const selectionIn = (node: FolderTreeNode, selected: string | undefined) => (selected !== undefined && (selected === node.path || selected.startsWith(`${node.path}/`)) ? selected : undefined);
+
+// Memoised: a change elsewhere in a large tree redraws only the rows on its way.
+export const TreeNodeItem = memo(function TreeNodeItem({ node, depth = 0, onToggle, onContextMenu, selectedPath }: TreeNodeItemProps) {
   const folder = node.type === 'folder';
   const open = folder && !!node.expanded;
   return (
@@ -79,10 +83,10 @@ export function TreeNodeItem({ node, depth = 0, onToggle, onContextMenu, selecte
         )}
         <span className="gs-ellipsis">{node.name}</span>
       </div>
-      {open && node.children?.map((child) => <TreeNodeItem key={child.path} node={child} depth={depth + 1} onToggle={onToggle} onContextMenu={onContextMenu} selectedPath={selectedPath} />)}
+      {open && node.children?.map((child) => <TreeNodeItem key={child.path} node={child} depth={depth + 1} onToggle={onToggle} onContextMenu={onContextMenu} selectedPath={selectionIn(child, selectedPath)} />)}
     </>
   );
-}
+});
 
 export function ThinkingDots({ className = '' }: { className?: string }) {
   return (

@@ -173,6 +173,7 @@ export type Action =
   | { type: 'setStepCompleted'; entry: InstructionEntry; tree: FolderTreeNode | null; now: number }
   | { type: 'proposedChanged'; tree: FolderTreeNode }
   | { type: 'manualEdit'; now: number }
+  | { type: 'sessionCleared' }
   | { type: 'select'; node: FolderTreeNode | null }
   | { type: 'toggleFolder'; path: string; tree?: 'current' | 'proposed' }
   | { type: 'startOver' };
@@ -331,6 +332,8 @@ export function reducer(s: GearspringState, a: Action): GearspringState {
       return { ...s, proposedTree: a.tree };
     case 'manualEdit':
       return { ...s, isDirty: true, proposedTreeContext: { ...s.proposedTreeContext, version: s.proposedTreeContext.version + 1, lastModifiedAt: a.now, lastModifiedBy: 'manual' } };
+    case 'sessionCleared':
+      return { ...s, sessionId: null };
     case 'select':
       return { ...s, selectedNode: a.node };
     case 'toggleFolder':

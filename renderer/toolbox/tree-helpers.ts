@@ -3,8 +3,13 @@
 // given one; a path that names no node leaves the tree as it is.
 import type { TemplateNode } from '../../bridge/records/toolbox';
 
+/** A node of any tree these index paths address. */
+export interface IndexedNode<T> {
+  children?: T[];
+}
+
 /** Positions below the root, or null when a component is not a position. */
-function positionsOf(path: string): number[] | null {
+export function positionsOf(path: string): number[] | null {
   const parts = path.split('/').slice(1);
   const out: number[] = [];
   for (const part of parts) {
@@ -16,10 +21,10 @@ function positionsOf(path: string): number[] | null {
 
 const pathOf = (positions: number[]) => ['0', ...positions].join('/');
 
-export function findNodeByPath(root: TemplateNode, path: string): TemplateNode | null {
+export function findNodeByPath<T extends IndexedNode<T>>(root: T, path: string): T | null {
   const positions = positionsOf(path);
   if (!positions) return null;
-  let node: TemplateNode | undefined = root;
+  let node: T | undefined = root;
   for (const at of positions) {
     node = node.children?.[at];
     if (!node) return null;
@@ -27,7 +32,7 @@ export function findNodeByPath(root: TemplateNode, path: string): TemplateNode |
   return node;
 }
 
-function updateAt(node: TemplateNode, positions: number[], updater: (n: TemplateNode) => TemplateNode): TemplateNode {
+function updateAt<T extends IndexedNode<T>>(node: T, positions: readonly number[], updater: (n: T) => T): T {
   if (positions.length === 0) return updater(node);
   const [at, ...rest] = positions as [number, ...number[]];
   const child = node.children?.[at];
@@ -39,7 +44,7 @@ function updateAt(node: TemplateNode, positions: number[], updater: (n: Template
   return { ...node, children };
 }
 
-export function updateNodeByPath(root: TemplateNode, path: string, updater: (node: TemplateNode) => TemplateNode): TemplateNode {
+export function updateNodeByPath<T extends IndexedNode<T>>(root: T, path: string, updater: (node: T) => T): T {
   const positions = positionsOf(path);
   if (!positions || !findNodeByPath(root, path)) return root;
   return updateAt(root, positions, updater);

@@ -1,0 +1,346 @@
+// The editable proposed tree: selection, folding, renaming in place, row buttons, a context menu,
+// the move dialog and the delete confirmation. It owns no tree: every changed tree goes back
+// through onChange. A hand edit becomes a real move at the next apply, so the rename, move and
+// delete remember the node's path when they open and act only while that node still stands at
+// its index path; a tree replaced meanwhile (a set step, Step Back) closes them with no change.
+import { ChevronDown, ChevronRight, Copy, Folder, FolderInput, FolderOpen, FolderPlus, MessageSquareText, Pencil, Trash2 } from 'lucide-react';
+import { memo, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import type { FolderTreeNode } from '../../bridge/records/organizer';
+import { cx, IconButton, IconConfirmDialog } from '../shell/kit';
+import { MoveFolderModal } from './MoveFolderModal';
+import {
+  addChildFolder,
+  childIndexPath,
+  duplicateFolderStructure,
+  findNodeByIndexPath,
+  folderNameProblem,
+  moveProposedNodeToParent,
+  removeNode,
+  renameProposedNode,
+  toggleProposedNodeExpansion,
+} from './tree-edit';
+import './organizer-tools.css';
+
+const MENU_MIN_WIDTH = 140;
+const MENU_RIGHT_ROOM = 160;
+const INDENT = 16;
+const INDENT_BASE = 8;
+
+export interface ProposedTreeEditorProps {
+  tree: FolderTreeNode;
+  onChange(tree: FolderTreeNode): void;
+  onManualEdit?(): void;
+  /** While a set runs: folding stays, structural edits are refused. */
+  busy?: boolean;
+}
+
+/** A node as it stood when a dialog or field opened on it. */
+interface Held {
+  indexPath: string;
+  path: string;
+  node: FolderTreeNode;
+}
+
+interface RenameState extends Held {
+  text: string;
+  problem: string | null;
+}
+
+type Action = 'add' | 'rename' | 'duplicate' | 'move' | 'remove';
+
+/** Stable callbacks the memoised rows call; they read the editor's latest state through a ref. */
+interface RowContext {
+  select(ip: string): void;
+  toggle(ip: string): void;
+  act(action: Action, ip: string): void;
+  openMenu(e: MouseEvent, ip: string): void;
+  renameText(text: string): void;
+  finishRename(confirm: boolean): void;
+}
+
+const within = (value: string | null | undefined, ip: string) => (value != null && (value === ip || value.startsWith(`${ip}/`)) ? value : null);
+
+export function ProposedTreeEditor({ tree, onChange, onManualEdit, busy = false }: ProposedTreeEditorProps) {
+  const [selection, setSelection] = useState<string | null>(null);
+  const [rename, setRename] = useState<RenameState | null>(null);
+  const [menu, setMenu] = useState<(Held & { x: number; y: number }) | null>(null);
+  const [move, setMove] = useState<Held | null>(null);
+  const [remove, setRemove] = useState<Held | null>(null);
+  const boxRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!menu) return;
+    const close = () => setMenu(null);
+    window.addEventListener('click', close);
+    return () => window.removeEventListener('click', close);
+  }, [menu]);
+
+  /** The node at the index path, when it is still the one that was held. */
+  const stillHeld = (held: Held): FolderTreeNode | null => {
+    const now = findNodeByIndexPath(tree, held.indexPath);
+    return now && now.path === held.path ? now : null;
+  };
+  const hold = (ip: string): Held | null => {
+    const node = findNodeByIndexPath(tree, ip);
+    return node ? { indexPath: ip, path: node.path, node } : null;
+  };
+  const edit = (next: FolderTreeNode) => {
+    if (next === tree) return;
+    onChange(next);
+    onManualEdit?.();
+  };
+
+  const finishRename = (confirm: boolean) => {
+    if (!rename) return;
+    const text = rename.text.trim();
+    if (!confirm || text === '') return setRename(null);
+    const problem = folderNameProblem(text);
+    if (problem) return setRename({ ...rename, problem });
+    setRename(null);
+    if (busy || !stillHeld(rename)) return;
+    onChange(renameProposedNode(tree, rename.indexPath, text));
+    onManualEdit?.();
+  };
+
+  const act = (action: Action, ip: string) => {
+    if (busy) return;
+    const held = hold(ip);
+    if (!held || held.node.type !== 'folder') return;
+    if (action === 'add') return edit(addChildFolder(tree, ip));
+    if (action === 'duplicate') return edit(duplicateFolderStructure(tree, ip));
+    if (action === 'rename') {
+      if (rename && rename.indexPath !== ip) finishRename(true);
+      return setRename({ ...held, text: held.node.name, problem: null });
+    }
+    if (ip === '0') return;
+    if (action === 'move') setMove(held);
+    else setRemove(held);
+  };
+
+  const impl = {
+    select: (ip: string) => setSelection(ip),
+    toggle: (ip: string) => onChange(toggleProposedNodeExpansion(tree, ip)),
+    act,
+    openMenu: (e: MouseEvent, ip: string) => {
+      e.preventDefault();
+      e.stopPropagation();
+      const held = hold(ip);
+      if (!held || held.node.type !== 'folder') return;
+      setSelection(ip);
+      const box = boxRef.current!.getBoundingClientRect();
+      const x = Math.max(0, Math.min(e.clientX - box.left, box.width - MENU_RIGHT_ROOM));
+      setMenu({ ...held, x, y: e.clientY - box.top + boxRef.current!.scrollTop });
+    },
+    renameText: (text: string) => setRename((r) => (r ? { ...r, text, problem: null } : r)),
+    finishRename,
+  };
+  const latest = useRef(impl);
+  latest.current = impl;
+  const ctx = useMemo<RowContext>(
+    () => ({
+      select: (ip) => latest.current.select(ip),
+      toggle: (ip) => latest.current.toggle(ip),
+      act: (a, ip) => latest.current.act(a, ip),
+      openMenu: (e, ip) => latest.current.openMenu(e, ip),
+      renameText: (t) => latest.current.renameText(t),
+      finishRename: (c) => latest.current.finishRename(c),
+    }),
+    [],
+  );
+
+  const chooseFromMenu = (action: Action) => {
+    if (!menu) return;
+    setMenu(null);
+    if (stillHeld(menu)) act(action, menu.indexPath);
+  };
+
+  const confirmMove = (targetIndexPath: string) => {
+    const held = move;
+    setMove(null);
+    if (!held || busy || !stillHeld(held)) return;
+    edit(moveProposedNodeToParent(tree, held.indexPath, targetIndexPath));
+  };
+
+  const confirmRemove = () => {
+    const held = remove;
+    setRemove(null);
+    if (!held || busy || !stillHeld(held)) return;
+    onChange(removeNode(tree, held.indexPath));
+    setSelection(null);
+    onManualEdit?.();
+  };
+
+  return (
+    <div className="gst-editor" ref={boxRef} data-zqm-proposededitor="">
+      <Subtree node={tree} ip="0" depth={0} selection={within(selection, '0')} rename={rename && within(rename.indexPath, '0') ? rename : null} busy={busy} ctx={ctx} />
+      {menu && (
+        <div className="gst-menu" role="menu" style={{ left: menu.x, top: menu.y, minWidth: MENU_MIN_WIDTH }} onClick={(e) => e.stopPropagation()} data-zqm-proposed-menu="">
+          <MenuItem label="Add Folder" disabled={busy} onClick={() => chooseFromMenu('add')} />
+          <MenuItem label="Rename" disabled={busy} onClick={() => chooseFromMenu('rename')} />
+          {menu.indexPath !== '0' && (
+            <>
+              <MenuItem label="Duplicate" disabled={busy} onClick={() => chooseFromMenu('duplicate')} />
+              <MenuItem label="Move to..." disabled={busy} onClick={() => chooseFromMenu('move')} />
+              <div className="gst-menu__separator" role="separator" />
+              <MenuItem label="Delete" danger disabled={busy} onClick={() => chooseFromMenu('remove')} />
+            </>
+          )}
+        </div>
+      )}
+      {move && <MoveFolderModal isOpen sourceNode={move.node} sourceIndexPath={move.indexPath} tree={tree} onClose={() => setMove(null)} onMove={confirmMove} />}
+      <IconConfirmDialog
+        isOpen={remove !== null}
+        title="Delete Folder"
+        message={`Delete "${remove?.node.name ?? ''}"? This will remove it from the proposed structure.`}
+        confirmLabel="Delete"
+        onConfirm={confirmRemove}
+        onCancel={() => setRemove(null)}
+      />
+    </div>
+  );
+}
+
+function MenuItem({ label, danger, disabled, onClick }: { label: string; danger?: boolean; disabled?: boolean; onClick(): void }) {
+  return (
+    <button type="button" role="menuitem" disabled={disabled} className={cx('gst-menu__item', danger && 'gst-menu__item--danger')} onClick={onClick}>
+      {label}
+    </button>
+  );
+}
+
+interface SubtreeProps {
+  node: FolderTreeNode;
+  ip: string;
+  depth: number;
+  /** The selection, only when it lies in this subtree, so other subtrees keep their rendering. */
+  selection: string | null;
+  rename: RenameState | null;
+  busy: boolean;
+  ctx: RowContext;
+}
+
+const Subtree = memo(function Subtree({ node, ip, depth, selection, rename, busy, ctx }: SubtreeProps) {
+  const folder = node.type === 'folder';
+  const selected = selection === ip;
+  const renaming = rename?.indexPath === ip ? rename : null;
+  const isRoot = ip === '0';
+  const open = folder && node.expanded && node.children && node.children.length > 0;
+  return (
+    <>
+      <div
+        className={cx('gst-row', selected && 'gst-row--selected')}
+        style={{ paddingLeft: depth * INDENT + INDENT_BASE }}
+        role="treeitem"
+        aria-label={node.name}
+        aria-selected={selected}
+        aria-expanded={folder ? node.expanded === true : undefined}
+        data-zqm-proposed-row={ip}
+        data-name={node.name}
+        onClick={() => {
+          if (!renaming) ctx.select(ip);
+        }}
+        onContextMenu={(e) => (folder ? ctx.openMenu(e, ip) : e.preventDefault())}
+      >
+        {folder ? (
+          <button
+            type="button"
+            className="gst-toggle"
+            aria-label={node.expanded ? 'Collapse' : 'Expand'}
+            onClick={(e) => {
+              e.stopPropagation();
+              ctx.toggle(ip);
+            }}
+          >
+            {node.expanded ? <ChevronDown aria-hidden="true" /> : <ChevronRight aria-hidden="true" />}
+          </button>
+        ) : (
+          <span className="gst-toggle-space" />
+        )}
+        {folder ? node.expanded ? <FolderOpen className="gst-folder" aria-hidden="true" /> : <Folder className="gst-folder" aria-hidden="true" /> : <span className="gst-dot">·</span>}
+        {renaming ? (
+          <span className="gst-rename">
+            <input
+              className="vk-input gst-rename__field"
+              aria-label="Folder name"
+              aria-invalid={renaming.problem ? true : undefined}
+              autoFocus
+              value={renaming.text}
+              onClick={(e) => e.stopPropagation()}
+              onChange={(e) => ctx.renameText(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  ctx.finishRename(true);
+                } else if (e.key === 'Escape') {
+                  e.stopPropagation();
+                  ctx.finishRename(false);
+                }
+              }}
+              onBlur={() => ctx.finishRename(true)}
+            />
+            {renaming.problem && (
+              <span className="gst-rename__problem" role="alert">
+                {renaming.problem}
+              </span>
+            )}
+          </span>
+        ) : (
+          <span
+            className={cx('gst-row__name', node.name.includes('{') && 'gst-accent')}
+            onDoubleClick={(e) => {
+              if (!folder) return;
+              e.stopPropagation();
+              ctx.act('rename', ip);
+            }}
+          >
+            {node.name}
+          </span>
+        )}
+        {node.hint && (
+          <span className="gst-hint" title={node.hint} aria-label={`Hint: ${node.hint}`}>
+            <MessageSquareText aria-hidden="true" />
+          </span>
+        )}
+        {folder && selected && !renaming && (
+          <span className="gst-actions" onClick={(e) => e.stopPropagation()}>
+            <IconButton label="Add subfolder" disabled={busy} onClick={() => ctx.act('add', ip)}>
+              <FolderPlus aria-hidden="true" />
+            </IconButton>
+            <IconButton label="Rename" disabled={busy} onClick={() => ctx.act('rename', ip)}>
+              <Pencil aria-hidden="true" />
+            </IconButton>
+            {!isRoot && (
+              <>
+                <IconButton label="Duplicate structure" disabled={busy} onClick={() => ctx.act('duplicate', ip)}>
+                  <Copy aria-hidden="true" />
+                </IconButton>
+                <IconButton label="Move to..." disabled={busy} onClick={() => ctx.act('move', ip)}>
+                  <FolderInput aria-hidden="true" />
+                </IconButton>
+                <IconButton label="Remove" disabled={busy} onClick={() => ctx.act('remove', ip)}>
+                  <Trash2 aria-hidden="true" />
+                </IconButton>
+              </>
+            )}
+          </span>
+        )}
+      </div>
+      {open &&
+        node.children!.map((child, i) => {
+          const cip = childIndexPath(ip, i);
+          return (
+            <Subtree
+              key={cip}
+              node={child}
+              ip={cip}
+              depth={depth + 1}
+              selection={within(selection, cip)}
+              rename={rename && within(rename.indexPath, cip) ? rename : null}
+              busy={busy}
+              ctx={ctx}
+            />
+          );
+        })}
+    </>
+  );
+});

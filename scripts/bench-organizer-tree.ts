@@ -1,0 +1,157 @@
+// Figures for the Gearspring screen with a large proposed tree: 100 folders of 100 files (10,000
+// entries, all expanded) in the real window. Prints the first draw of both panels, the time from
+// an input to the next painted frame for a fold, a confirmed rename and a move, and the time and
+// size of one write of the screen's stored record.
+//   npm run bench:organizer-tree
+//   npm run bench:organizer-tree -- --folders 20   fewer, for a quick look
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { setupIPC } from '../main/ipc/setup.js';
+import { initDatabase } from '../main/store/database.js';
+import { initSettings } from '../main/store/settings.js';
+import { handleStartupRequests, startAppShell } from '../test/e2e/app-shell.js';
+
+const folders = (() => {
+  const i = process.argv.indexOf('--folders');
+  const v = i >= 0 ? Number(process.argv[i + 1]) : 100;
+  return Number.isInteger(v) && v > 0 ? v : 100;
+})();
+const FILES = 100;
+const ROUNDS = 5;
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+interface Timing {
+  /** The event's own work with React's render and commit, before the browser lays out and paints. */
+  script: number;
+  /** Until the frame after it has been painted. */
+  paint: number;
+}
+
+/** Runs `act` in the page and times it. */
+async function toPaint(page: Page, act: string): Promise<Timing> {
+  return page.evaluate(async (code) => {
+    const t0 = performance.now();
+    new Function(code)();
+    // React renders a discrete event's update in a microtask queued before these.
+    await Promise.resolve();
+    await Promise.resolve();
+    const script = performance.now() - t0;
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return { script, paint: performance.now() - t0 };
+  }, act);
+}
+
+const line = (what: string, runs: Timing[]) => {
+  const paint = runs.map((r) => r.paint);
+  return `${what}: median ${ms(median(paint))} to the next painted frame (max ${ms(Math.max(...paint))}), of which ${ms(median(runs.map((r) => r.script)))} the page's own work; ${runs.length} rounds`;
+};
+
+async function main(): Promise<void> {
+  const home = mkdtempSync(path.join(os.tmpdir(), 'vl-bench-tree-'));
+  process.env.HOME = home;
+  const quiet = console.log;
+  const quietError = console.error;
+  // The main process's own log lines (and its account client finding no server) are not figures.
+  console.log = () => undefined;
+  console.error = () => undefined;
+  const root = path.join(home, 'Shoot');
+  for (let f = 0; f < folders; f++) {
+    const dir = path.join(root, `Card_${String(f).padStart(3, '0')}`);
+    mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < FILES; i++) writeFileSync(path.join(dir, `C${String(i).padStart(4, '0')}.MP4`), '');
+  }
+  initDatabase();
+  initSettings();
+  setupIPC();
+  const shell = startAppShell();
+  handleStartupRequests();
+  try {
+    const { page } = await shell.openWindow('#/help');
+    // tsx keeps function names with a helper the page does not have.
+    const shim = () => page.evaluate('globalThis.__name = (f) => f');
+    await shim();
+    // The screen's stored record with the scanned folder as both trees, every folder open.
+    await page.evaluate(async (folder) => {
+      const scan = await window.desktopApi.gearspringScanFolder(folder);
+      type N = { type: string; expanded?: boolean; children?: N[] };
+      const open = (n: N): N => ({ ...n, ...(n.type === 'folder' ? { expanded: true } : {}), ...(n.children ? { children: n.children.map(open) } : {}) });
+      const record = {
+        folderPath: folder,
+        currentTree: open(scan.tree as N),
+        proposedTree: open(scan.tree as N),
+        instructions: [],
+        proposedTreeHistory: [],
+        proposedTreeFuture: [],
+        proposedTreeContext: { version: 1, lastProcessedVersion: 1, lastModifiedAt: Date.now(), lastModifiedBy: 'ai' },
+        isDirty: true,
+        mediaCacheStatus: 'none',
+        sessionId: null,
+        savedAt: Date.now(),
+      };
+      localStorage.setItem('gearspring-session-state', JSON.stringify(record));
+    }, root);
+    await page.reload();
+    await page.waitForSelector('.app-frame');
+    await shim();
+    const last = `${folders - 1}`;
+    const firstDraw = await page.evaluate(async (lastFolder) => {
+      const t0 = performance.now();
+      location.hash = '#/setup/gearspring';
+      await new Promise<void>((resolve) => {
+        const tick = () => (document.querySelector(`[data-zqm-proposed-row="0/${lastFolder}/99"]`) && document.querySelector('[aria-label="Current folder tree"]') ? resolve() : requestAnimationFrame(tick));
+        tick();
+      });
+      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return performance.now() - t0;
+    }, last);
+    const rows = await page.locator('[data-zqm-proposed-row]').count();
+
+    const fold: Timing[] = [];
+    for (let i = 0; i < ROUNDS * 2; i++) fold.push(await toPaint(page, `document.querySelector('[data-zqm-proposed-row="0/0"] button').click()`));
+
+    const rename: Timing[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await page.dblclick(`[data-zqm-proposed-row="0/1"] .gst-row__name`);
+      await page.fill('input[aria-label="Folder name"]', `Renamed_${i}`);
+      rename.push(
+        await toPaint(page, `document.querySelector('input[aria-label="Folder name"]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`),
+      );
+    }
+
+    const move: Timing[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await page.click(`[data-zqm-proposed-row="0/2"]`, { button: 'right' });
+      await page.click('[data-zqm-proposed-menu] >> text=Move to...');
+      await page.click(`[data-zqm-move-target="0/3"]`);
+      move.push(await toPaint(page, `[...document.querySelectorAll('[data-zqm-movefolder] button')].find((b) => b.textContent === 'Move Here').click()`));
+    }
+
+    const write = await page.evaluate(() => {
+      const text = localStorage.getItem('gearspring-session-state') ?? '';
+      const record = JSON.parse(text) as unknown;
+      const t0 = performance.now();
+      localStorage.setItem('gearspring-session-state', JSON.stringify(record));
+      return { ms: performance.now() - t0, bytes: new Blob([text]).size };
+    });
+
+    console.log = quiet;
+    console.error = quietError;
+    console.log(`Proposed tree: ${folders} folders of ${FILES} files, ${rows.toLocaleString()} rows drawn`);
+    console.log(`First draw of both panels: ${ms(firstDraw)}`);
+    console.log(line('Fold or unfold a folder', fold));
+    console.log(line('Confirmed rename', rename));
+    console.log(line('Move Here', move));
+    console.log(`One stored-record write: ${ms(write.ms)} for ${(write.bytes / 1024 / 1024).toFixed(2)} MB`);
+  } finally {
+    console.log = quiet;
+    console.error = quietError;
+    await shell.dispose();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+await main();
