@@ -10,7 +10,7 @@ import { FolderTrash, setSystemTrash } from '../../platform/trash.js';
 import type { ChatSession } from '../ai/chat-model.js';
 import { snapshot } from '../organizer/test-trees.js';
 import { scratchDir } from '../tools/fake-tools.js';
-import { executeOrganization, isWithinSafeZone, removeEmptyDirsUp, undoOrganization } from './execute.js';
+import { executeOrganization, isWithinSafeZone, outsideText, removeEmptyDirsUp, undoOrganization } from './execute.js';
 import { getSession, putSession, sessions, type OrganizeSession } from './sessions.js';
 
 let dir: string;
@@ -250,5 +250,22 @@ describe('pruning emptied folders', () => {
     removeEmptyDirsUp(r('x'), '');
     expect(existsSync(empty)).toBe(true);
     expect(existsSync(o('empty'))).toBe(true);
+  });
+});
+
+describe('paths checked again as each step runs', () => {
+  // The link inside is renamed first, so a later path that was inside at the check leads outside.
+  it.each<[string, () => OrganizeMove]>([
+    ['a move', () => mv(r('C0001.MP4'), r('Footage', 'C0001.MP4'))],
+    ['a delete', () => mv(r('Footage', 'keep.txt'), '', 'delete')],
+  ])('%s through a link an earlier step put in place reaches nothing outside', async (_name, second) => {
+    setSystemTrash(new FolderTrash(path.join(dir, 'trash')));
+    session({ moves: [mv(r('link'), r('Footage'), 'rename'), second()] });
+    const outsideBefore = snapshot(outside);
+    const result = await executeOrganization('s', false);
+    expect(snapshot(outside)).toEqual(outsideBefore);
+    expect(result.success).toBe(false);
+    expect(result.errors).toEqual([outsideText(second().from === r('C0001.MP4') ? second().to : second().from)]);
+    expect(result.operations.map((op) => op.action)).toEqual(['rename']);
   });
 });

@@ -127,6 +127,12 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
     }
   }
   for (const op of planned) {
+    // An earlier step may have put a link where a later path goes: check each path again as it runs.
+    const leaving = outsidePaths(conf, op);
+    if (leaving.length > 0) {
+      for (const p of leaving) errors.push(outsideText(p));
+      continue;
+    }
     try {
       switch (op.action) {
         case 'create-folder':
