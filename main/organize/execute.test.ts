@@ -139,6 +139,21 @@ describe('the Safe Zone inside the folder', () => {
   });
 });
 
+describe('a link inside the Safe Zone that leads elsewhere in the folder', () => {
+  it('counts a path through it as outside the Safe Zone', async () => {
+    const zone = r('A001');
+    mkdirSync(r('Other'));
+    symlinkSync(r('Other'), r('A001', 'out'));
+    const target = r('A001', 'out', 'C0002.MP4');
+    const before = snapshot(dir);
+    for (const dryRun of [true, false]) {
+      session({ moves: [mv(r('A001', 'C0002.MP4'), target)] });
+      expect(await executeOrganization('s', dryRun, zone)).toEqual({ success: false, operations: [], errors: [`🛡️ Safe Zone violation: "${target}" is outside the safe zone`] });
+    }
+    expect(snapshot(dir)).toEqual(before);
+  });
+});
+
 describe('dry run, run and undo on real files', () => {
   it('reports missing sources and taken targets on a dry run and changes nothing', async () => {
     session({ moves: [mv(r('gone.MP4'), r('V', 'gone.MP4')), mv(r('C0001.MP4'), r('take1.wav')), mv(r('take1.wav'), r('Audio', 'take1.wav'))] });

@@ -293,6 +293,15 @@ describe('running plan steps', () => {
     plans.acceptPlan('x3');
     expect(plans.executePlanStep('x3', r('A')).errors).toEqual([`Safe Zone violation: ${r('card', 'C1.MP4')}`]);
   });
+
+  it('counts a move through a link in the Safe Zone leading elsewhere in the folder as a violation', () => {
+    mkdirSync(r('Other'));
+    symlinkSync(r('Other'), r('card', 'out'));
+    planSession('x4', root, [{ moves: [mv(r('card', 'C1.MP4'), r('card', 'out', 'C1.MP4'))] }]);
+    plans.acceptPlan('x4');
+    expect(plans.executePlanStep('x4', r('card')).errors).toEqual([`Safe Zone violation: ${r('card', 'out', 'C1.MP4')}`]);
+    expect(readFileSync(r('card', 'C1.MP4'), 'utf8')).toBe('clip 1');
+  });
 });
 
 // ---- refinement
