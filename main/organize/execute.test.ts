@@ -163,6 +163,15 @@ describe('dry run, run and undo on real files', () => {
     expect(snapshot(dir)).toEqual(before);
   });
 
+  it('a dry run reports a second move to a target an earlier move takes', async () => {
+    session({ moves: [mv(r('A001', 'C0002.MP4'), r('V', 'C.MP4')), mv(r('C0001.MP4'), r('V', 'C.MP4'))] });
+    expect(await executeOrganization('s')).toMatchObject({ success: false, errors: [`Target exists: ${r('V', 'C.MP4')}`] });
+    const run = await executeOrganization('s', false);
+    expect(run.errors).toEqual([expect.stringMatching(/EEXIST/)]);
+    expect(readFileSync(r('V', 'C.MP4'), 'utf8')).toBe('clip two');
+    expect(readFileSync(r('C0001.MP4'), 'utf8')).toBe('clip one');
+  });
+
   it('applies folders first, never replaces, trashes deletes, and undo restores every other file', async () => {
     mkdirSync(r('Empty'));
     const inside = snapshot(root);

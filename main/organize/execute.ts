@@ -111,10 +111,14 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
 
   const errors: string[] = [];
   if (dryRun) {
+    // A target an earlier move takes is as taken as one already on disk.
+    const taken = new Set<string>();
     for (const op of planned) {
       if (op.action !== 'move' && op.action !== 'rename') continue;
+      const target = path.resolve(op.to);
       if (!pathExists(op.from)) errors.push(`Source not found: ${op.from}`);
-      else if (pathExists(op.to)) errors.push(`Target exists: ${op.to}`);
+      else if (pathExists(op.to) || taken.has(target)) errors.push(`Target exists: ${op.to}`);
+      else taken.add(target);
     }
     return { success: errors.length === 0, operations: planned, errors };
   }
