@@ -403,7 +403,8 @@ export function executePlanStep(sessionId: string, safeZone?: string | null): Pl
       } else {
         mkdirSync(path.dirname(op.to), { recursive: true });
         renameNoReplace(op.from, op.to);
-        operations.push(op);
+        // A copy: a later refinement retargets the plan's moves, never what was done.
+        operations.push({ ...op });
       }
     } catch (e) {
       errors.push(`Failed ${op.action} ${path.basename(isFolderStep ? op.to : op.from)}: ${e instanceof Error ? e.message : e}`);
