@@ -10,7 +10,7 @@ import { FolderTrash, setSystemTrash } from '../../platform/trash.js';
 import type { ChatSession } from '../ai/chat-model.js';
 import { snapshot } from '../organizer/test-trees.js';
 import { scratchDir } from '../tools/fake-tools.js';
-import { executeOrganization, isWithinSafeZone, removeEmptyDirsUp, undoOrganization } from './execute.js';
+import { executeOrganization, isWithinSafeZone, outsideText, removeEmptyDirsUp, undoOrganization } from './execute.js';
 import { getSession, putSession, sessions, type OrganizeSession } from './sessions.js';
 
 let dir: string;
@@ -139,6 +139,21 @@ describe('the Safe Zone inside the folder', () => {
   });
 });
 
+describe('a link inside the Safe Zone that leads elsewhere in the folder', () => {
+  it('counts a path through it as outside the Safe Zone', async () => {
+    const zone = r('A001');
+    mkdirSync(r('Other'));
+    symlinkSync(r('Other'), r('A001', 'out'));
+    const target = r('A001', 'out', 'C0002.MP4');
+    const before = snapshot(dir);
+    for (const dryRun of [true, false]) {
+      session({ moves: [mv(r('A001', 'C0002.MP4'), target)] });
+      expect(await executeOrganization('s', dryRun, zone)).toEqual({ success: false, operations: [], errors: [`🛡️ Safe Zone violation: "${target}" is outside the safe zone`] });
+    }
+    expect(snapshot(dir)).toEqual(before);
+  });
+});
+
 describe('dry run, run and undo on real files', () => {
   it('reports missing sources and taken targets on a dry run and changes nothing', async () => {
     session({ moves: [mv(r('gone.MP4'), r('V', 'gone.MP4')), mv(r('C0001.MP4'), r('take1.wav')), mv(r('take1.wav'), r('Audio', 'take1.wav'))] });
@@ -146,6 +161,15 @@ describe('dry run, run and undo on real files', () => {
     const result = await executeOrganization('s');
     expect(result).toEqual({ success: false, operations: getSession('s')!.currentProposal!.moves, errors: [`Source not found: ${r('gone.MP4')}`, `Target exists: ${r('take1.wav')}`] });
     expect(snapshot(dir)).toEqual(before);
+  });
+
+  it('a dry run reports a second move to a target an earlier move takes', async () => {
+    session({ moves: [mv(r('A001', 'C0002.MP4'), r('V', 'C.MP4')), mv(r('C0001.MP4'), r('V', 'C.MP4'))] });
+    expect(await executeOrganization('s')).toMatchObject({ success: false, errors: [`Target exists: ${r('V', 'C.MP4')}`] });
+    const run = await executeOrganization('s', false);
+    expect(run.errors).toEqual([expect.stringMatching(/EEXIST/)]);
+    expect(readFileSync(r('V', 'C.MP4'), 'utf8')).toBe('clip two');
+    expect(readFileSync(r('C0001.MP4'), 'utf8')).toBe('clip one');
   });
 
   it('applies folders first, never replaces, trashes deletes, and undo restores every other file', async () => {
@@ -250,5 +274,22 @@ describe('pruning emptied folders', () => {
     removeEmptyDirsUp(r('x'), '');
     expect(existsSync(empty)).toBe(true);
     expect(existsSync(o('empty'))).toBe(true);
+  });
+});
+
+describe('paths checked again as each step runs', () => {
+  // The link inside is renamed first, so a later path that was inside at the check leads outside.
+  it.each<[string, () => OrganizeMove]>([
+    ['a move', () => mv(r('C0001.MP4'), r('Footage', 'C0001.MP4'))],
+    ['a delete', () => mv(r('Footage', 'keep.txt'), '', 'delete')],
+  ])('%s through a link an earlier step put in place reaches nothing outside', async (_name, second) => {
+    setSystemTrash(new FolderTrash(path.join(dir, 'trash')));
+    session({ moves: [mv(r('link'), r('Footage'), 'rename'), second()] });
+    const outsideBefore = snapshot(outside);
+    const result = await executeOrganization('s', false);
+    expect(snapshot(outside)).toEqual(outsideBefore);
+    expect(result.success).toBe(false);
+    expect(result.errors).toEqual([outsideText(second().from === r('C0001.MP4') ? second().to : second().from)]);
+    expect(result.operations.map((op) => op.action)).toEqual(['rename']);
   });
 });

@@ -29,6 +29,12 @@ export function isWithinSafeZone(targetPath: string, safeZone?: string | null): 
   return target === zone || target.startsWith(zone + path.sep);
 }
 
+/** A Safe Zone test of one path that also follows links: a link in the zone may lead out of it. */
+export function safeZoneTest(safeZone: string): (p: string) => boolean {
+  const real = confineTo(safeZone);
+  return (p) => isWithinSafeZone(p, safeZone) && (real === null || allowedIn(real, p, true));
+}
+
 const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The session's folder, resolved; a text when none is known or it cannot be found. */
@@ -96,22 +102,23 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
   const refusals: string[] = [];
   for (const op of planned) for (const p of outsidePaths(conf, op)) refusals.push(outsideText(p));
   for (const folder of folders) if (!confined(conf, folder, true)) refusals.push(outsideText(folder));
-  if (safeZone) {
-    const violation = (p: string, kind = '') => `${SHIELD} Safe Zone violation: ${kind}"${p}" is outside the safe zone`;
-    for (const op of planned) {
-      if (isText(op?.from) && op.from !== '' && !isWithinSafeZone(op.from, safeZone)) refusals.push(violation(op.from));
-      if (isText(op?.to) && op.to !== '' && !isWithinSafeZone(op.to, safeZone)) refusals.push(violation(op.to));
-    }
-    for (const folder of folders) if (!isWithinSafeZone(folder, safeZone)) refusals.push(violation(folder, 'folder '));
-  }
+  const inZone = safeZone ? safeZoneTest(safeZone) : () => true;
+  const zoneViolations = (op: OrganizeMove) =>
+    [op?.from, op?.to].filter((p): p is string => isText(p) && p !== '' && !inZone(p)).map((p) => `${SHIELD} Safe Zone violation: "${p}" is outside the safe zone`);
+  for (const op of planned) refusals.push(...zoneViolations(op));
+  for (const folder of folders) if (!inZone(folder)) refusals.push(`${SHIELD} Safe Zone violation: folder "${folder}" is outside the safe zone`);
   if (refusals.length > 0) return { success: false, operations: [], errors: refusals };
 
   const errors: string[] = [];
   if (dryRun) {
+    // A target an earlier move takes is as taken as one already on disk.
+    const taken = new Set<string>();
     for (const op of planned) {
       if (op.action !== 'move' && op.action !== 'rename') continue;
+      const target = path.resolve(op.to);
       if (!pathExists(op.from)) errors.push(`Source not found: ${op.from}`);
-      else if (pathExists(op.to)) errors.push(`Target exists: ${op.to}`);
+      else if (pathExists(op.to) || taken.has(target)) errors.push(`Target exists: ${op.to}`);
+      else taken.add(target);
     }
     return { success: errors.length === 0, operations: planned, errors };
   }
@@ -127,6 +134,12 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
     }
   }
   for (const op of planned) {
+    // An earlier step may have put a link where a later path goes: check each path again as it runs.
+    const leaving = [...outsidePaths(conf, op).map(outsideText), ...zoneViolations(op)];
+    if (leaving.length > 0) {
+      errors.push(...leaving);
+      continue;
+    }
     try {
       switch (op.action) {
         case 'create-folder':

@@ -238,6 +238,24 @@ describe('the probe phase', () => {
   });
 });
 
+describe('camera names read from the files', () => {
+  it('counts a clip whose camera model is "__proto__" or "constructor" like any other camera', async () => {
+    mkdirSync(at('odd-models'));
+    for (const model of ['__proto__', 'constructor']) {
+      execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=5:duration=0.4', '-c:v', 'libx264', '-preset', 'ultrafast',
+        '-metadata', `com.apple.quicktime.model=${model}`, '-movflags', 'use_metadata_tags', at(`odd-models/${model}.mov`)]);
+    }
+    const a = await analyzeFolder(at('odd-models'), { deep: true });
+    expect(Object.entries(a.summary.cameras)).toEqual([
+      ['__proto__', { count: 1, files: ['__proto__.mov'] }],
+      ['constructor', { count: 1, files: ['constructor.mov'] }],
+    ]);
+    expect(({} as Record<string, unknown>).count).toBeUndefined();
+    const stored = JSON.parse(JSON.stringify(a.summary)) as { cameras: object };
+    expect(Object.getOwnPropertyDescriptor(stored.cameras, '__proto__')?.value).toEqual({ count: 1, files: ['__proto__.mov'] });
+  });
+});
+
 describe('buildSummary', () => {
   it('keeps keys in first-seen order and caps the name lists', () => {
     const files = [

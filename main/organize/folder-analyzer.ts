@@ -278,11 +278,12 @@ export function buildSummary(files: readonly AnalyzedFile[]): AnalysisSummary {
     totalSize: 0,
     totalFolders: 0,
     byType,
-    cameras: {},
-    dates: {},
-    extensions: {},
-    codecs: {},
-    resolutions: {},
+    // Keys come from names and from the files' own metadata ("__proto__" among them): maps without a prototype.
+    cameras: Object.create(null) as AnalysisSummary['cameras'],
+    dates: Object.create(null) as AnalysisSummary['dates'],
+    extensions: Object.create(null) as AnalysisSummary['extensions'],
+    codecs: Object.create(null) as AnalysisSummary['codecs'],
+    resolutions: Object.create(null) as AnalysisSummary['resolutions'],
     durations: { quick: { count: 0, files: [] }, short: { count: 0, files: [] }, medium: { count: 0, files: [] }, long: { count: 0, files: [] } },
   };
   const folders = new Set<string>();

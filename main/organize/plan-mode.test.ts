@@ -293,6 +293,29 @@ describe('running plan steps', () => {
     plans.acceptPlan('x3');
     expect(plans.executePlanStep('x3', r('A')).errors).toEqual([`Safe Zone violation: ${r('card', 'C1.MP4')}`]);
   });
+
+  it('keeps the undo record of a run step as it ran when a refinement retargets the plan afterwards', async () => {
+    mkdirSync(r('B'));
+    writeFileSync(r('B', 'C1.MP4'), 'other clip');
+    const before = md5s(root);
+    const reply = `{"understood": "rename", "action": "rename_folder", "oldPath": "Video", "newPath": "B", "affectedCount": 1}`;
+    planSession('x5', root, [{ moves: [mv(r('card', 'C1.MP4'), r('Video', 'C1.MP4'))] }], fakeChat([reply]));
+    plans.acceptPlan('x5');
+    expect(plans.executePlanStep('x5').operations).toEqual([mv(r('card', 'C1.MP4'), r('Video', 'C1.MP4'))]);
+    await plans.refinePlan('x5', '@Video rename to B');
+    expect(sessions.getSession('x5')!.executedOperations).toEqual([mv(r('card', 'C1.MP4'), r('Video', 'C1.MP4'))]);
+    expect(execute.undoOrganization('x5')).toEqual({ success: true, message: 'All operations reverted successfully' });
+    expect(md5s(root)).toEqual(before);
+  });
+
+  it('counts a move through a link in the Safe Zone leading elsewhere in the folder as a violation', () => {
+    mkdirSync(r('Other'));
+    symlinkSync(r('Other'), r('card', 'out'));
+    planSession('x4', root, [{ moves: [mv(r('card', 'C1.MP4'), r('card', 'out', 'C1.MP4'))] }]);
+    plans.acceptPlan('x4');
+    expect(plans.executePlanStep('x4', r('card')).errors).toEqual([`Safe Zone violation: ${r('card', 'out', 'C1.MP4')}`]);
+    expect(readFileSync(r('card', 'C1.MP4'), 'utf8')).toBe('clip 1');
+  });
 });
 
 // ---- refinement

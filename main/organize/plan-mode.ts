@@ -14,7 +14,7 @@ import { getGeminiModel } from '../ai/gemini.js';
 import { isAtOrInside, isInside } from '../path-inside.js';
 import { DEFAULT_AGENT_ID, IGNORE_LINE, getAgentModel, getAgentPrompt, getAttitudeModifier, getSummaryInstruction } from './agents.js';
 import { generateAISummary } from './analysis-summary.js';
-import { BUSY, confined, isOrganizing, isWithinSafeZone, outsideText, sessionConfinement } from './execute.js';
+import { BUSY, confined, isOrganizing, outsideText, safeZoneTest, sessionConfinement } from './execute.js';
 import { collectAllFiles, extractReplyJson, keysOr, type PlanFile } from './mode-helpers.js';
 import { getSession, putSession } from './sessions.js';
 
@@ -378,6 +378,7 @@ export function executePlanStep(sessionId: string, safeZone?: string | null): Pl
   step.status = 'in_progress';
   plan.status = 'executing';
 
+  const inZone = safeZone ? safeZoneTest(safeZone) : null;
   const operations: OrganizeMove[] = [];
   const errors: string[] = [];
   for (const op of step.moves) {
@@ -388,8 +389,8 @@ export function executePlanStep(sessionId: string, safeZone?: string | null): Pl
       errors.push(outsideText(outside));
       continue;
     }
-    if (safeZone) {
-      const violation = [op.from, op.to].find((p) => p !== '' && !isWithinSafeZone(p, safeZone));
+    if (inZone) {
+      const violation = [op.from, op.to].find((p) => p !== '' && !inZone(p));
       if (violation !== undefined) {
         errors.push(`Safe Zone violation: ${violation}`);
         continue;
@@ -402,7 +403,8 @@ export function executePlanStep(sessionId: string, safeZone?: string | null): Pl
       } else {
         mkdirSync(path.dirname(op.to), { recursive: true });
         renameNoReplace(op.from, op.to);
-        operations.push(op);
+        // A copy: a later refinement retargets the plan's moves, never what was done.
+        operations.push({ ...op });
       }
     } catch (e) {
       errors.push(`Failed ${op.action} ${path.basename(isFolderStep ? op.to : op.from)}: ${e instanceof Error ? e.message : e}`);
