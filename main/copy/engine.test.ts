@@ -536,6 +536,26 @@ describe('cards and drives as users really have them', () => {
     expect(getSyncState()).toMatchObject({ status: 'error', error: `The destination folder "${drive}" does not exist. Is the drive connected?` });
   });
 
+  it('refuses a copy whose destination folder is the source itself, which would verify the card against itself', async () => {
+    const { base } = folders();
+    const card = makeTree(path.join(base, 'CARD'), { 'DCIM/A001.MOV': 5_000 });
+    const dcim = path.join(card, 'DCIM');
+    const cases: Partial<SyncStartOptions>[] = [
+      { sources: [dcim], destination: card, options: { ...NONE, ...VERIFY, preserveFolder: true } },
+      { sources: [dcim], destination: dcim, options: { ...NONE, ...VERIFY } },
+      { sources: [`${dcim}/`], destination: `${card}/`, options: { ...NONE, ...VERIFY, preserveFolder: true } },
+      { sources: [card], destination: base, renameMap: { [card]: 'CARD' }, options: { ...NONE, ...VERIFY, preserveFolder: true } },
+    ];
+    for (const request of cases) {
+      pushes = [];
+      spawned = [];
+      await expect(start(request)).rejects.toThrow(/would be copied onto itself/);
+      expect(pushes).toEqual([]);
+      expect(spawned).toEqual([]);
+    }
+    expect(listFiles(card)).toEqual({ 'DCIM/A001.MOV': 5_000 });
+  });
+
   it('copies two cards with the same folder name once one is renamed, each complete and verified', async () => {
     const { base, dst } = folders();
     const a = makeTree(path.join(base, 'A', 'DCIM'), { 'C0001.MP4': 5_000 });

@@ -1,6 +1,6 @@
 // What one copy asks of rsync: the checked request, the option arguments, the runs (one main run
 // plus one per renamed source) and the folders the verification compares afterwards.
-import { lstatSync, statSync, type Stats } from 'node:fs';
+import { lstatSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { mkdtemp, readdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -186,6 +186,18 @@ export function entryAt(p: string): Stats | null {
 
 const isSymlink = (p: string): boolean => entryAt(p)?.isSymbolicLink() === true;
 
+/** Two paths naming one folder, links followed where they exist. */
+function sameFolder(a: string, b: string): boolean {
+  const real = (p: string): string => {
+    try {
+      return realpathSync(p);
+    } catch {
+      return path.resolve(p);
+    }
+  };
+  return real(a) === real(b);
+}
+
 /** Checks a start request and lays out its runs; throws a `CopyRequestError` before anything is created. */
 export function planCopy(request: SyncStartOptions): CopyPlan {
   const req = (request ?? {}) as Partial<SyncStartOptions>;
@@ -224,6 +236,11 @@ export function planCopy(request: SyncStartOptions): CopyPlan {
       plain.push(source);
       placement.push({ folder: preserveFolder ? path.join(destination, folderName(source)) : destination, run: 0 });
     }
+  });
+
+  // A source landing on itself is never copied anywhere, yet every file would match its own copy.
+  placement.forEach(({ folder }, i) => {
+    if (sameFolder(folder, validSources[i]!)) throw new CopyRequestError(`The source "${originals[i]}" would be copied onto itself. Choose another destination.`);
   });
 
   const base = optionArgs(options, req.speed ?? '');

@@ -109,8 +109,10 @@ export function computeMd5(file: string): Promise<string> {
 }
 
 // Source files hashed right behind rsync, while they are still in the page cache, keyed by path,
-// size and modification time: the verification then reads only the destination for them.
-const sourceDigests = new Map<string, { size: number; mtimeMs: number; md5: Promise<string> }>();
+// size and modification time, and the change time, which a write moves even when the old
+// modification time is set back (`cp -p`, `touch -r`): the verification then reads only the
+// destination for them.
+const sourceDigests = new Map<string, { size: number; mtimeMs: number; ctimeMs: number; md5: Promise<string> }>();
 
 /** Starts hashing a source file rsync has just copied; anything that is not a readable file is left for the verification. */
 export function hashSourceBehind(file: string): void {
@@ -120,7 +122,7 @@ export function hashSourceBehind(file: string): void {
     const md5 = md5InPool(file);
     // A failure here is no verdict: the verification reads the file again.
     md5.catch(() => sourceDigests.delete(file));
-    sourceDigests.set(file, { size: s.size, mtimeMs: s.mtimeMs, md5 });
+    sourceDigests.set(file, { size: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, md5 });
   } catch {
     /* gone or unreadable: the verification reports it */
   }
@@ -133,7 +135,7 @@ export function clearSourceDigests(): void {
 
 function sourceMd5(file: SourceFile): Promise<string> {
   const known = sourceDigests.get(file.path);
-  if (known && known.size === file.size && known.mtimeMs === file.mtimeMs) return known.md5.catch(() => md5InPool(file.path));
+  if (known && known.size === file.size && known.mtimeMs === file.mtimeMs && known.ctimeMs === file.ctimeMs) return known.md5.catch(() => md5InPool(file.path));
   return md5InPool(file.path);
 }
 
@@ -142,6 +144,7 @@ interface SourceFile {
   path: string;
   size: number;
   mtimeMs: number;
+  ctimeMs: number;
 }
 
 /** The group's source files at a relative path, in source order; the first is the one rsync kept. */
@@ -151,7 +154,7 @@ function sourceFiles(group: VerifyGroup, rel: string): SourceFile[] {
     const candidate = path.join(source, rel);
     try {
       const s = statSync(candidate);
-      if (s.isFile()) found.push({ source, path: candidate, size: s.size, mtimeMs: s.mtimeMs });
+      if (s.isFile()) found.push({ source, path: candidate, size: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs });
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
