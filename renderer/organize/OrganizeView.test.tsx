@@ -133,8 +133,7 @@ describe('OrganizeView', () => {
 
   it('rules mode: analysis, proposal, dry run, apply and undo, each saved with the right texts', async () => {
     await toProposal();
-    await savesSettle();
-    expect(saves.map((s) => [s.stage, s.outcome, s.messages.length])).toEqual([['analyzed', 'partial', 1]]);
+    await waitFor(() => expect(saves.map((s) => [s.stage, s.outcome, s.messages.length])).toEqual([['analyzed', 'partial', 1]]));
     expect(fake.request('organizeWithAnalysis').mock.calls[0]!.slice(1)).toEqual(['an-A', undefined, 'low', undefined]);
     impl.organizeExecute = () => ({ success: true, operations: moves('/m/A'), errors: [] });
     click('✓ Accept Plan');
@@ -145,7 +144,7 @@ describe('OrganizeView', () => {
     impl.organizeUndo = () => ({ success: true, message: 'Restored 1 file' });
     click('↩️ Undo');
     await screen.findByText('↩️ Undo successful: Restored 1 file');
-    await savesSettle();
+    await waitFor(() => expect(saves.at(-1)?.messages).toHaveLength(6));
     const last = saves.at(-1)!;
     expect(last.messages.map((m) => m.content)).toEqual(['Here is my plan', 'Dry run successful.', '✓ Do It', 'Changes applied.', '↩️ Undo', '↩️ Undo successful: Restored 1 file']);
     expect(last.messages[3]!.operations).toEqual([
