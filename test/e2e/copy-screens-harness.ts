@@ -1,20 +1,17 @@
 // Harness for the copy screens: the built page in the app's own shell with the real request
 // handlers (copy engine, history, analysis, disk information) in this process, a scratch HOME,
 // real folders on disk, and doubles only for the folder picker, the opener and the power-save blocker.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { setMainWindow } from '../../main/copy/engine.js';
 import { initSyncHistory } from '../../main/copy/history.js';
-import { setupIPC } from '../../main/ipc/setup.js';
-import { initDatabase } from '../../main/store/database.js';
-import { initSettings } from '../../main/store/settings.js';
-import { RecordingOpener, setSystemOpener } from '../../platform/opener.js';
-import { ScriptedPicker, setFilePicker } from '../../platform/pickers.js';
+import type { RecordingOpener } from '../../platform/opener.js';
+import type { ScriptedPicker } from '../../platform/pickers.js';
 import { RecordingPowerSaveBlocker, setPowerSaveBlocker } from '../../platform/power-save.js';
 import type { AppWindow } from '../../platform/window.js';
-import { handleStartupRequests, startAppShell, type AppShell } from './app-shell.js';
+import { scratchHome } from './scratch-home.js';
+import { startScreenShell } from './screens-harness.js';
 
 export interface CopyScreens {
   home: string;
@@ -28,21 +25,11 @@ export interface CopyScreens {
 }
 
 export function startCopyScreens(): CopyScreens {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'vl-copy-screens-'));
-  const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
-  process.env.HOME = home;
-  process.env.XDG_CONFIG_HOME = path.join(home, '.config');
-  initDatabase();
-  initSettings();
-  initSyncHistory();
-  const picker = new ScriptedPicker();
-  const opener = new RecordingOpener();
-  setFilePicker(picker);
-  setSystemOpener(opener);
-  setPowerSaveBlocker(new RecordingPowerSaveBlocker());
-  setupIPC();
-  const shell: AppShell = startAppShell();
-  handleStartupRequests();
+  const { home, restore } = scratchHome('vl-copy-screens-', { XDG_CONFIG_HOME: '.config' });
+  const { picker, opener, shell } = startScreenShell(() => {
+    initSyncHistory();
+    setPowerSaveBlocker(new RecordingPowerSaveBlocker());
+  });
   let seed = 1;
   return {
     home,
@@ -66,11 +53,7 @@ export function startCopyScreens(): CopyScreens {
     async dispose() {
       setMainWindow(null);
       await shell.dispose();
-      for (const [key, value] of Object.entries(saved)) {
-        if (value === undefined) delete process.env[key];
-        else process.env[key] = value;
-      }
-      rmSync(home, { recursive: true, force: true });
+      restore();
     },
   };
 }

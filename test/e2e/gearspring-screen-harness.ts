@@ -3,17 +3,14 @@
 // picker's and the opener's doubles, and a restart that closes the browser and opens the same
 // profile again. Import it after the account stand-in, whose address the account modules read at load.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { setupIPC } from '../../main/ipc/setup.js';
-import { initDatabase } from '../../main/store/database.js';
-import { initSettings } from '../../main/store/settings.js';
-import { RecordingOpener, setSystemOpener } from '../../platform/opener.js';
-import { ScriptedPicker, setFilePicker } from '../../platform/pickers.js';
+import type { RecordingOpener } from '../../platform/opener.js';
+import type { ScriptedPicker } from '../../platform/pickers.js';
 import { closeShell, type AppWindow } from '../../platform/window.js';
-import { handleStartupRequests, startAppShell, type AppShell } from './app-shell.js';
+import { scratchHome } from './scratch-home.js';
+import { startScreenShell } from './screens-harness.js';
 
 export interface GearspringScreens {
   home: string;
@@ -26,19 +23,8 @@ export interface GearspringScreens {
 }
 
 export function startGearspringScreens(): GearspringScreens {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'vl-gearspring-screens-'));
-  const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
-  process.env.HOME = home;
-  process.env.XDG_CONFIG_HOME = path.join(home, '.config');
-  initDatabase();
-  initSettings();
-  const picker = new ScriptedPicker();
-  const opener = new RecordingOpener();
-  setFilePicker(picker);
-  setSystemOpener(opener);
-  setupIPC();
-  const shell: AppShell = startAppShell();
-  handleStartupRequests();
+  const { home, restore } = scratchHome('vl-gearspring-screens-', { XDG_CONFIG_HOME: '.config' });
+  const { picker, opener, shell } = startScreenShell();
   const open = (route = '#/setup/gearspring') => shell.openWindow(route);
   return {
     home,
@@ -51,11 +37,7 @@ export function startGearspringScreens(): GearspringScreens {
     },
     async dispose() {
       await shell.dispose();
-      for (const [key, value] of Object.entries(saved)) {
-        if (value === undefined) delete process.env[key];
-        else process.env[key] = value;
-      }
-      rmSync(home, { recursive: true, force: true });
+      restore();
     },
   };
 }

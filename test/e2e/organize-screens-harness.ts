@@ -3,16 +3,15 @@
 // gateway (replies scripted by the test), a scratch HOME with real folders, and doubles only for
 // the folder picker and the opener.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { RecordingOpener, setSystemOpener } from '../../platform/opener.js';
-import { ScriptedPicker, setFilePicker } from '../../platform/pickers.js';
+import type { RecordingOpener } from '../../platform/opener.js';
+import type { ScriptedPicker } from '../../platform/pickers.js';
 import { secureStorageWithKey, setSecureStorage } from '../../platform/secure-storage.js';
 import type { AppWindow } from '../../platform/window.js';
 import { startAccountTestEnv, type AccountTestEnv } from '../account-stand-in.js';
-import type { AppShell } from './app-shell.js';
+import { scratchHome } from './scratch-home.js';
 
 const TITLE_ASK = 'Generate a very short title';
 
@@ -34,29 +33,15 @@ export interface OrganizeScreens {
 }
 
 export async function startOrganizeScreens(): Promise<OrganizeScreens> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'vl-organize-screens-'));
-  const saved = { HOME: process.env.HOME, XDG_DATA_HOME: process.env.XDG_DATA_HOME };
-  process.env.HOME = home;
-  process.env.XDG_DATA_HOME = path.join(home, '.local', 'share');
+  const { home, restore } = scratchHome('vl-organize-screens-', { XDG_DATA_HOME: path.join('.local', 'share') });
   const env = await startAccountTestEnv();
   // The account client reads its build settings when first loaded: load the main process after them.
   const { loadRemoteConfig } = await import('../../main/account/remote-config.js');
   const { initializeGrumbo, shutdownGrumbo } = await import('../../main/ai/memory-host.js');
   const { resetHandlers } = await import('../../main/ipc/router.js');
-  const { setupIPC } = await import('../../main/ipc/setup.js');
-  const { initDatabase } = await import('../../main/store/database.js');
-  const { initSettings } = await import('../../main/store/settings.js');
-  const { handleStartupRequests, startAppShell } = await import('./app-shell.js');
+  const { startScreenShell } = await import('./screens-harness.js');
   setSecureStorage(secureStorageWithKey(randomBytes(32)));
-  initDatabase();
-  initSettings();
-  const picker = new ScriptedPicker();
-  const opener = new RecordingOpener();
-  setFilePicker(picker);
-  setSystemOpener(opener);
-  setupIPC();
-  const shell: AppShell = startAppShell();
-  handleStartupRequests();
+  const { picker, opener, shell } = startScreenShell();
   await loadRemoteConfig();
   await initializeGrumbo();
   return {
@@ -89,11 +74,7 @@ export async function startOrganizeScreens(): Promise<OrganizeScreens> {
       resetHandlers();
       setSecureStorage(undefined);
       await env.dispose();
-      for (const [key, value] of Object.entries(saved)) {
-        if (value === undefined) delete process.env[key];
-        else process.env[key] = value;
-      }
-      rmSync(home, { recursive: true, force: true });
+      restore();
     },
   };
 }

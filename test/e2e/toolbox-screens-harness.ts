@@ -2,17 +2,14 @@
 // handlers in this process, a scratch HOME, real folders to scan, the folder picker's double, and
 // the window layer's page-dialog hook to answer the page's confirm. Import it after any stand-in
 // whose address the account modules must read at load.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { setupIPC } from '../../main/ipc/setup.js';
-import { initDatabase } from '../../main/store/database.js';
-import { initSettings } from '../../main/store/settings.js';
 import { clearPageDialogs, recentPageDialogs, setPageDialogHook } from '../../platform/page-dialogs.js';
-import { ScriptedPicker, setFilePicker } from '../../platform/pickers.js';
+import type { ScriptedPicker } from '../../platform/pickers.js';
 import type { AppWindow } from '../../platform/window.js';
-import { handleStartupRequests, startAppShell, type AppShell } from './app-shell.js';
+import { scratchHome } from './scratch-home.js';
+import { startScreenShell } from './screens-harness.js';
 
 export interface ToolboxScreens {
   home: string;
@@ -28,16 +25,8 @@ export interface ToolboxScreens {
 }
 
 export function startToolboxScreens(): ToolboxScreens {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'vl-toolbox-screens-'));
-  const saved = { HOME: process.env.HOME };
-  process.env.HOME = home;
-  initDatabase();
-  initSettings();
-  const picker = new ScriptedPicker();
-  setFilePicker(picker);
-  setupIPC();
-  const shell: AppShell = startAppShell();
-  handleStartupRequests();
+  const { home, restore } = scratchHome('vl-toolbox-screens-');
+  const { picker, shell } = startScreenShell();
   const queued: boolean[] = [];
   setPageDialogHook((q) => ({ accepted: q.kind === 'confirm' && queued.length > 0 ? queued.shift()! : false }));
   return {
@@ -65,9 +54,7 @@ export function startToolboxScreens(): ToolboxScreens {
       setPageDialogHook(undefined);
       clearPageDialogs();
       await shell.dispose();
-      if (saved.HOME === undefined) delete process.env.HOME;
-      else process.env.HOME = saved.HOME;
-      rmSync(home, { recursive: true, force: true });
+      restore();
     },
   };
 }

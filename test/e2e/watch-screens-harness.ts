@@ -3,20 +3,17 @@
 // and doubles only for the folder picker and the opener. The page's alerts are answered by the
 // window layer and read back from its dialog record.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { setupIPC } from '../../main/ipc/setup.js';
-import { initDatabase } from '../../main/store/database.js';
-import { initSettings } from '../../main/store/settings.js';
 import { stopWatcher } from '../../main/watch/watcher.js';
 import { setCurrentWatchFolder } from '../../main/watch-flags.js';
 import { clearPageDialogs, recentPageDialogs } from '../../platform/page-dialogs.js';
-import { RecordingOpener, setSystemOpener } from '../../platform/opener.js';
-import { ScriptedPicker, setFilePicker } from '../../platform/pickers.js';
+import type { RecordingOpener } from '../../platform/opener.js';
+import type { ScriptedPicker } from '../../platform/pickers.js';
 import type { AppWindow } from '../../platform/window.js';
-import { handleStartupRequests, startAppShell, type AppShell } from './app-shell.js';
+import { scratchHome } from './scratch-home.js';
+import { startScreenShell } from './screens-harness.js';
 
 export interface WatchScreens {
   home: string;
@@ -33,19 +30,8 @@ export interface WatchScreens {
 }
 
 export function startWatchScreens(): WatchScreens {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'vl-watch-screens-'));
-  const saved = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
-  process.env.HOME = home;
-  process.env.XDG_CONFIG_HOME = path.join(home, '.config');
-  initDatabase();
-  initSettings();
-  const picker = new ScriptedPicker();
-  const opener = new RecordingOpener();
-  setFilePicker(picker);
-  setSystemOpener(opener);
-  setupIPC();
-  const shell: AppShell = startAppShell();
-  handleStartupRequests();
+  const { home, restore } = scratchHome('vl-watch-screens-', { XDG_CONFIG_HOME: '.config' });
+  const { picker, opener, shell } = startScreenShell();
   return {
     home,
     picker,
@@ -70,11 +56,7 @@ export function startWatchScreens(): WatchScreens {
       setCurrentWatchFolder(null);
       clearPageDialogs();
       await shell.dispose();
-      for (const [key, value] of Object.entries(saved)) {
-        if (value === undefined) delete process.env[key];
-        else process.env[key] = value;
-      }
-      rmSync(home, { recursive: true, force: true });
+      restore();
     },
   };
 }
