@@ -6,7 +6,7 @@
 import { ChevronDown, ChevronRight, Copy, Folder, FolderInput, FolderOpen, FolderPlus, MessageSquareText, Pencil, Trash2 } from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { FolderTreeNode } from '../../bridge/records/organizer';
-import { cx, IconButton, IconConfirmDialog } from '../shell/kit';
+import { cx, IconButton, IconConfirmDialog, TREE_MENU_MIN_WIDTH, treeMenuPosition, treeRowIndent } from '../shell/kit';
 import { MoveFolderModal } from './MoveFolderModal';
 import {
   addChildFolder,
@@ -20,11 +20,6 @@ import {
   toggleProposedNodeExpansion,
 } from './tree-edit';
 import './organizer-tools.css';
-
-const MENU_MIN_WIDTH = 140;
-const MENU_RIGHT_ROOM = 160;
-const INDENT = 16;
-const INDENT_BASE = 8;
 
 export interface ProposedTreeEditorProps {
   tree: FolderTreeNode;
@@ -127,9 +122,7 @@ export function ProposedTreeEditor({ tree, onChange, onManualEdit, busy = false 
       const held = hold(ip);
       if (!held || held.node.type !== 'folder') return;
       setSelection(ip);
-      const box = boxRef.current!.getBoundingClientRect();
-      const x = Math.max(0, Math.min(e.clientX - box.left, box.width - MENU_RIGHT_ROOM));
-      setMenu({ ...held, x, y: e.clientY - box.top + boxRef.current!.scrollTop });
+      setMenu({ ...held, ...treeMenuPosition(e, boxRef.current!) });
     },
     renameText: (text: string) => setRename((r) => (r ? { ...r, text, problem: null } : r)),
     finishRename,
@@ -174,7 +167,7 @@ export function ProposedTreeEditor({ tree, onChange, onManualEdit, busy = false 
     <div className="gst-editor" ref={boxRef} data-zqm-proposededitor="">
       <Subtree node={tree} ip="0" depth={0} selection={within(selection, '0')} rename={rename && within(rename.indexPath, '0') ? rename : null} busy={busy} ctx={ctx} />
       {menu && (
-        <div className="gst-menu" role="menu" style={{ left: menu.x, top: menu.y, minWidth: MENU_MIN_WIDTH }} onClick={(e) => e.stopPropagation()} data-zqm-proposed-menu="">
+        <div className="gst-menu" role="menu" style={{ left: menu.x, top: menu.y, minWidth: TREE_MENU_MIN_WIDTH }} onClick={(e) => e.stopPropagation()} data-zqm-proposed-menu="">
           <MenuItem label="Add Folder" disabled={busy} onClick={() => chooseFromMenu('add')} />
           <MenuItem label="Rename" disabled={busy} onClick={() => chooseFromMenu('rename')} />
           {menu.indexPath !== '0' && (
@@ -229,7 +222,7 @@ const Subtree = memo(function Subtree({ node, ip, depth, selection, rename, busy
     <>
       <div
         className={cx('gst-row', selected && 'gst-row--selected')}
-        style={{ paddingLeft: depth * INDENT + INDENT_BASE }}
+        style={{ paddingLeft: treeRowIndent(depth) }}
         role="treeitem"
         aria-label={node.name}
         aria-selected={selected}

@@ -17,16 +17,12 @@ import {
 } from 'lucide-react';
 import { useEffect, useRef, useState, type DragEvent, type MouseEvent, type ReactNode } from 'react';
 import type { TemplateNode } from '../../bridge/records/toolbox';
-import { Button, cx, IconButton } from '../shell/kit';
+import { Button, cx, IconButton, TREE_MENU_MIN_WIDTH, treeMenuPosition, treeRowIndent } from '../shell/kit';
 import { acceptsDrop, applyDrop, dropPositionAt, type DropPosition } from './screen-logic';
 import { addChildToNode, duplicateNodeAtPath, findNodeByPath, moveNodeDown, moveNodeUp, removeNodeAtPath, renameNode, toggleNodeExpansion } from './tree-helpers';
 import { NodeName } from './TreePreview';
 
 const DRAG_TYPE = 'application/x-velmarisk-template-node';
-const MENU_MIN_WIDTH = 140;
-const MENU_RIGHT_ROOM = 160;
-const INDENT = 16;
-const INDENT_BASE = 8;
 
 export interface TemplateTreeEditorProps {
   structure: TemplateNode;
@@ -101,9 +97,7 @@ export function TemplateTreeEditor({ structure, onChange, selectedPath, onSelect
     e.preventDefault();
     e.stopPropagation();
     onSelectPath(path);
-    const box = boxRef.current!.getBoundingClientRect();
-    const x = Math.max(0, Math.min(e.clientX - box.left, box.width - MENU_RIGHT_ROOM));
-    setMenu({ x, y: e.clientY - box.top + boxRef.current!.scrollTop, path, isRoot: path === '0', isFolder: node.type === 'folder' });
+    setMenu({ ...treeMenuPosition(e, boxRef.current!), path, isRoot: path === '0', isFolder: node.type === 'folder' });
   };
 
   const onDragOver = (e: DragEvent, path: string, node: TemplateNode) => {
@@ -143,7 +137,7 @@ export function TemplateTreeEditor({ structure, onChange, selectedPath, onSelect
           drag?.path === path && 'tb-row--dragged',
           over === 'inside' && 'tb-row--drop-inside',
         )}
-        style={{ paddingLeft: depth * INDENT + INDENT_BASE }}
+        style={{ paddingLeft: treeRowIndent(depth) }}
         data-zqm-tree-row={path}
         data-name={node.name}
         draggable={canDrag}
@@ -164,7 +158,7 @@ export function TemplateTreeEditor({ structure, onChange, selectedPath, onSelect
         onDrop={(e) => onDrop(e, path)}
         onDragEnd={() => setDrag(null)}
       >
-        {(over === 'before' || over === 'after') && <span className={`tb-row__line tb-row__line--${over}`} style={{ left: depth * INDENT + INDENT_BASE }} data-zqm-drop-line={over} />}
+        {(over === 'before' || over === 'after') && <span className={`tb-row__line tb-row__line--${over}`} style={{ left: treeRowIndent(depth) }} data-zqm-drop-line={over} />}
         {!isReadOnly && !isRoot && <GripVertical className="tb-row__grip" aria-hidden="true" />}
         {folder ? (
           <button
@@ -275,7 +269,7 @@ export function TemplateTreeEditor({ structure, onChange, selectedPath, onSelect
       <div className="tb-tree__box" ref={boxRef} data-zqm-tree-box="">
         {rows}
         {menu && (
-          <div className="tb-menu tb-context-menu" role="menu" style={{ left: menu.x, top: menu.y, minWidth: MENU_MIN_WIDTH }} onClick={(e) => e.stopPropagation()} data-zqm-context-menu="">
+          <div className="tb-menu tb-context-menu" role="menu" style={{ left: menu.x, top: menu.y, minWidth: TREE_MENU_MIN_WIDTH }} onClick={(e) => e.stopPropagation()} data-zqm-context-menu="">
             {menu.isFolder && (
               <button type="button" role="menuitem" className="tb-menu__item" onClick={() => chooseFromMenu('add')}>
                 Add Folder

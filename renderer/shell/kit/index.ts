@@ -15,3 +15,4 @@ export { PillTabs, type PillTabItem, type PillTabsProps } from './PillTabs';
 export { SettingsAccordion, type SettingsAccordionProps } from './SettingsAccordion';
 export { Tag, type TagVariant } from './Tag';
 export { inputClasses, TextField, type TextFieldProps } from './TextField';
+export { TREE_MENU_MIN_WIDTH, treeMenuPosition, treeRowIndent } from './tree-rows';
