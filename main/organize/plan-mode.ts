@@ -12,7 +12,7 @@ import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import type { ChatSession } from '../ai/chat-model.js';
 import { getGeminiModel } from '../ai/gemini.js';
 import { isAtOrInside, isInside } from '../path-inside.js';
-import { DEFAULT_AGENT_ID, IGNORE_LINE, getAgentModel, getAgentPrompt, getAttitudeModifier, getSummaryInstruction } from './agents.js';
+import { DEFAULT_AGENT_ID, IGNORE_LINE, getAgentModel, getAttitudeModifier, getSummaryInstruction, requireAgentPrompt } from './agents.js';
 import { generateAISummary } from './analysis-summary.js';
 import { BUSY, confined, isOrganizing, outsideText, safeZoneTest, sessionConfinement } from './execute.js';
 import { collectAllFiles, extractReplyJson, keysOr, type PlanFile } from './mode-helpers.js';
@@ -263,8 +263,7 @@ export async function generatePlan(
 ): Promise<OrganizationPlan> {
   const push = (p: PlanProgress) => onProgress?.(p);
   const agent = agentId || flow?.agent || DEFAULT_AGENT_ID;
-  const agentPrompt = getAgentPrompt(agent);
-  if (agentPrompt === undefined) throw new Error(`Agent "${agent}" not found in registry`);
+  const agentPrompt = requireAgentPrompt(agent);
   const totalFiles = analysis.summary.totalFiles;
   push({ phase: 'starting', message: `Analyzing ${totalFiles} files...` });
   const model = getGeminiModel({ modelName: getAgentModel(agent) });
