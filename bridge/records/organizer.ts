@@ -28,18 +28,19 @@ const nodeShape = z.object({
   hint: z.string().optional(),
 });
 
-/**
- * Checks a tree from the page iteratively (a recursive schema would overflow the stack
- * on a deep hostile tree) and returns a clean copy holding only the known fields.
- */
-export function parseFolderTree(value: unknown, what = 'folder tree'): FolderTreeNode {
+/** Checks a tree bounded in depth and size, keeping only the fields of `shape`; throws a plain sentence. */
+export function parseTree<N extends { children?: N[] }>(value: unknown, shape: z.ZodType<Omit<N, 'children'>>, what: string): N {
   let nodes = 0;
-  const convert = (input: unknown, depth: number): FolderTreeNode => {
+  const convert = (input: unknown, depth: number): N => {
     if (depth > TREE_MAX_DEPTH) throw new Error(`The ${what} is nested too deeply.`);
     if (++nodes > TREE_MAX_NODES) throw new Error(`The ${what} has too many entries.`);
-    const parsed = nodeShape.safeParse(input);
-    if (!parsed.success) throw new Error(`The ${what} is not valid: ${parsed.error.issues[0]?.message ?? 'unexpected shape'}.`);
-    const node: FolderTreeNode = { ...parsed.data };
+    const parsed = shape.safeParse(input);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      const field = issue?.path.length ? ` (${issue.path.join('.')})` : '';
+      throw new Error(`The ${what} is not valid${field}: ${issue?.message ?? 'unexpected shape'}.`);
+    }
+    const node = { ...parsed.data } as N;
     const children = (input as { children?: unknown }).children;
     if (children !== undefined) {
       if (!Array.isArray(children)) throw new Error(`The ${what} is not valid: children must be a list.`);
@@ -48,6 +49,14 @@ export function parseFolderTree(value: unknown, what = 'folder tree'): FolderTre
     return node;
   };
   return convert(value, 0);
+}
+
+/**
+ * Checks a tree from the page (depth and size bounded, so a deep hostile tree cannot overflow the
+ * stack) and returns a clean copy holding only the known fields.
+ */
+export function parseFolderTree(value: unknown, what = 'folder tree'): FolderTreeNode {
+  return parseTree<FolderTreeNode>(value, nodeShape, what);
 }
 
 export type FileOperationType = 'mkdir' | 'move' | 'rename' | 'delete';

@@ -1,7 +1,7 @@
 // Records of the Toolbox that cross the bridge: folder templates, scans, merges, instruction sets.
 // The main process checks what the page sends with these schemas; the page reads the same types.
 import { z } from 'zod';
-import { TREE_MAX_DEPTH, TREE_MAX_NODES } from './organizer.js';
+import { parseTree } from './organizer.js';
 
 export interface TemplateNode {
   name: string;
@@ -130,29 +130,6 @@ const mergedNodeShape = templateNodeShape.extend({
   path: z.string().optional(),
   origin: z.string().optional(),
 });
-
-/** Checks a tree bounded in depth and size, keeping only the fields of `shape`; throws a plain sentence. */
-function parseTree<N extends { children?: N[] }>(value: unknown, shape: z.ZodType<Omit<N, 'children'>>, what: string): N {
-  let nodes = 0;
-  const convert = (input: unknown, depth: number): N => {
-    if (depth > TREE_MAX_DEPTH) throw new Error(`The ${what} is nested too deeply.`);
-    if (++nodes > TREE_MAX_NODES) throw new Error(`The ${what} has too many entries.`);
-    const parsed = shape.safeParse(input);
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0];
-      const field = issue?.path.length ? ` (${issue.path.join('.')})` : '';
-      throw new Error(`The ${what} is not valid${field}: ${issue?.message ?? 'unexpected shape'}.`);
-    }
-    const node = { ...parsed.data } as N;
-    const children = (input as { children?: unknown }).children;
-    if (children !== undefined) {
-      if (!Array.isArray(children)) throw new Error(`The ${what} is not valid: children must be a list.`);
-      node.children = children.map((child) => convert(child, depth + 1));
-    }
-    return node;
-  };
-  return convert(value, 0);
-}
 
 export function parseTemplateStructure(value: unknown): TemplateNode {
   return parseTree<TemplateNode>(value, templateNodeShape, 'template structure');
