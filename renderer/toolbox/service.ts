@@ -1,40 +1,28 @@
-// The page's facades over the toolbox and instruction-set requests.
-import type {
-  FolderTemplate,
-  InstructionSet,
-  InstructionSetSaveRequest,
-  InstructionStep,
-  MergedTreeNode,
-  PlaceholderPreview,
-  PlaceholderValues,
-  TemplateMergeRequest,
-  TemplateMergeResult,
-  TemplateSaveRequest,
-  TemplateScanRequest,
-  TemplateScanResult,
-} from '../../bridge/records/toolbox';
+// The page's facades over the toolbox and instruction-set requests; argument and answer types are the contract's own.
+import type { DesktopApi } from '../../bridge/contract';
 import { desktopApi } from '../desktop-api';
 
 export { renderTemplateAsText, TEMPLATE_CATEGORIES } from '../../bridge/records/toolbox';
 export type { FolderTemplate, InstructionSet, InstructionStep, NamingConvention, TemplateNode, TemplateScanResult } from '../../bridge/records/toolbox';
 
+type Args<M extends keyof DesktopApi> = Parameters<DesktopApi[M]>;
+
 export const toolboxService = {
-  listTemplates: (): Promise<FolderTemplate[]> => desktopApi().toolboxListTemplates(),
-  getTemplate: (id: string): Promise<FolderTemplate | null> => desktopApi().toolboxGetTemplate(id),
-  saveTemplate: (template: TemplateSaveRequest): Promise<FolderTemplate> => desktopApi().toolboxSaveTemplate(template),
-  deleteTemplate: (id: string): Promise<boolean> => desktopApi().toolboxDeleteTemplate(id),
-  duplicateTemplate: (id: string): Promise<FolderTemplate> => desktopApi().toolboxDuplicateTemplate(id),
-  scanFolder: (request: TemplateScanRequest): Promise<TemplateScanResult> => desktopApi().toolboxScanFolder(request),
-  mergeTemplate: (request: TemplateMergeRequest, currentTree?: MergedTreeNode | null): Promise<TemplateMergeResult> =>
-    desktopApi().toolboxMergeTemplate(request, currentTree),
-  getCategories: (): Promise<string[]> => desktopApi().toolboxGetCategories(),
-  previewPlaceholders: (name: string, values?: PlaceholderValues): Promise<PlaceholderPreview> => desktopApi().toolboxPreviewPlaceholders(name, values),
+  listTemplates: () => desktopApi().toolboxListTemplates(),
+  getTemplate: (...a: Args<'toolboxGetTemplate'>) => desktopApi().toolboxGetTemplate(...a),
+  saveTemplate: (...a: Args<'toolboxSaveTemplate'>) => desktopApi().toolboxSaveTemplate(...a),
+  deleteTemplate: (...a: Args<'toolboxDeleteTemplate'>) => desktopApi().toolboxDeleteTemplate(...a),
+  duplicateTemplate: (...a: Args<'toolboxDuplicateTemplate'>) => desktopApi().toolboxDuplicateTemplate(...a),
+  scanFolder: (...a: Args<'toolboxScanFolder'>) => desktopApi().toolboxScanFolder(...a),
+  mergeTemplate: (...a: Args<'toolboxMergeTemplate'>) => desktopApi().toolboxMergeTemplate(...a),
+  getCategories: () => desktopApi().toolboxGetCategories(),
+  previewPlaceholders: (...a: Args<'toolboxPreviewPlaceholders'>) => desktopApi().toolboxPreviewPlaceholders(...a),
 };
 
 export const instructionSetService = {
-  list: (): Promise<InstructionSet[]> => desktopApi().instructionSetsList(),
-  get: (id: string): Promise<InstructionSet | null> => desktopApi().instructionSetsGet(id),
-  save: (set: InstructionSetSaveRequest): Promise<InstructionSet> => desktopApi().instructionSetsSave(set),
-  delete: (id: string): Promise<boolean> => desktopApi().instructionSetsDelete(id),
-  generateFromTemplate: (templateId: string): Promise<InstructionStep[]> => desktopApi().instructionSetsGenerateFromTemplate(templateId),
+  list: () => desktopApi().instructionSetsList(),
+  get: (...a: Args<'instructionSetsGet'>) => desktopApi().instructionSetsGet(...a),
+  save: (...a: Args<'instructionSetsSave'>) => desktopApi().instructionSetsSave(...a),
+  delete: (...a: Args<'instructionSetsDelete'>) => desktopApi().instructionSetsDelete(...a),
+  generateFromTemplate: (...a: Args<'instructionSetsGenerateFromTemplate'>) => desktopApi().instructionSetsGenerateFromTemplate(...a),
 };
