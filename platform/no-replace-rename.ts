@@ -43,7 +43,8 @@ function existsError(from: string, to: string): NodeJS.ErrnoException {
   return Object.assign(new Error(`EEXIST: file already exists, rename '${from}' -> '${to}'`), { code: 'EEXIST', syscall: 'rename' });
 }
 
-function lexists(p: string): boolean {
+/** Whether anything stands at the path, a dangling link included. */
+export function lexists(p: string): boolean {
   try {
     lstatSync(p);
     return true;

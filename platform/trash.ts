@@ -4,22 +4,14 @@
 // (it refuses system mounts such as tmpfs) it fails and the entry stays where it was: nothing is
 // ever deleted for good or copied instead.
 import { execFile } from 'node:child_process';
-import { lstatSync, mkdirSync, renameSync } from 'node:fs';
+import { mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import { childEnvironment } from './child-env.js';
+import { lexists } from './no-replace-rename.js';
 
 export interface SystemTrash {
   /** Moves one absolute path (a file, a link or a whole folder) to the Trash; rejects when it stays. */
   moveToTrash(target: string): Promise<void>;
-}
-
-function lexists(p: string): boolean {
-  try {
-    lstatSync(p);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export class GioTrash implements SystemTrash {
