@@ -3,7 +3,7 @@
 import { spawn as spawnChild, type ChildProcessWithoutNullStreams, type SpawnOptionsWithoutStdio } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import { TOOLS_PREPARE_COMMAND } from '../../bridge/records/checks.js';
+import { TOOLS_PREPARE_COMMAND, type CheckedTool } from '../../bridge/records/checks.js';
 import { app } from '../../platform/app.js';
 import { absolutePathEntries, childEnvironment } from '../../platform/child-env.js';
 import { manifest as builtInManifest, type ToolManifest, type ToolManifestEntry } from './manifest.js';
@@ -23,16 +23,8 @@ export interface ResolvedTool {
   source: 'bundled' | 'system';
 }
 
-interface ToolStatusCommon {
-  name: string;
-  displayName: string;
-  role: 'core' | 'optional';
-  purpose: string;
-  license: string;
-  expectedVersion: string;
-  path: string | null;
-  source: 'bundled' | 'system' | 'missing';
-}
+/** The bridge record's facts of a tool, without the outcome fields the union below makes exact. */
+type ToolStatusCommon = Omit<CheckedTool, 'version' | 'versionMatches' | 'error'>;
 
 export type ToolStatus = ToolStatusCommon & ({ error: string } | { version: string; versionMatches: boolean });
 
