@@ -22,6 +22,7 @@ async function main(): Promise<void> {
     };
     const go = async (hash: string) => {
       await page.evaluate(() => (window.location.hash = '#/help'));
+      await page.locator('[data-zqm-helpview]').waitFor();
       await page.evaluate((to) => (window.location.hash = to), hash);
     };
 

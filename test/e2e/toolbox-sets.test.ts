@@ -24,6 +24,8 @@ const reply = (...texts: string[]) => JSON.stringify(texts.map((text, i) => ({ t
 
 async function go(hash: string): Promise<void> {
   await page.evaluate(() => (window.location.hash = '#/help'));
+  // The screen left must be gone before the next one is read.
+  await page.locator('[data-zqm-helpview]').waitFor();
   await page.evaluate((to) => (window.location.hash = to), hash);
 }
 

@@ -21,6 +21,8 @@ const tree = () => rows().evaluateAll((els) => els.map((e) => `${e.getAttribute(
 async function go(hash: string): Promise<void> {
   // Through another route first, so a screen on the same route loads again.
   await page.evaluate(() => (window.location.hash = '#/help'));
+  // The screen left must be gone before the next one is read.
+  await page.locator('[data-zqm-helpview]').waitFor();
   await page.evaluate((to) => (window.location.hash = to), hash);
 }
 
