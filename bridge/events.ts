@@ -1,7 +1,9 @@
 // Every event the main process pushes, with its payload. A push of any other kind reaches no page.
 import type { DidaderevaAnalysisProgress } from './records/source-analysis.js';
+import type { AnalysisProgress } from './records/folder-analysis.js';
 import type { NotificationResult, SyncProgress, SyncStatusEvent, VerifyResult } from './records/copy.js';
 import type { RemoteConfigUpdate } from './records/remote-config.js';
+import type { CruiseControlJob, JobActivity, JobProgress } from './records/cruise-control.js';
 
 export interface UpdateAvailableInfo {
   version: string;
@@ -30,7 +32,7 @@ export interface PushPayloads {
   onNavigateToRoute: string;
   onJobUpdate: unknown;
   onClipUpdate: unknown;
-  onAnalysisProgress: unknown;
+  onAnalysisProgress: AnalysisProgress;
   onPlanProgress: unknown;
   onGearspringProgress: GearspringProgress;
   onSyncShaftProgress: SyncProgress;
@@ -38,9 +40,9 @@ export interface PushPayloads {
   onSyncShaftVerify: VerifyResult;
   onDidaderevaAnalysisProgress: DidaderevaAnalysisProgress;
   onNotificationResult: NotificationResult;
-  onCruiseControlJobs: unknown[];
-  onCruiseControlActivity: { jobId: string; activity: unknown };
-  onCruiseControlProgress: { jobId: string; progress: unknown };
+  onCruiseControlJobs: CruiseControlJob[];
+  onCruiseControlActivity: { jobId: string; activity: JobActivity };
+  onCruiseControlProgress: { jobId: string; progress: JobProgress | null };
   onRemoteConfigUpdated: RemoteConfigUpdate;
   onSessionRevoked: void;
 }

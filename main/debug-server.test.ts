@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sessions } from './organize/sessions.js';
+import { sessions, type OrganizeSession } from './organize/sessions.js';
 import { captureLog, clearLogs } from './log-ring.js';
 import { DEBUG_ROUTES, startDebugServer } from './debug-server.js';
 import type { SyncProgress } from './copy/engine.js';
@@ -9,6 +12,9 @@ import { destroyTray, initTray, updateSyncProgress } from './tray/tray.js';
 
 let server: http.Server;
 let port: number;
+// The analyses list reads the store under the configuration folder: a scratch one here.
+const config = mkdtempSync(path.join(os.tmpdir(), 'vl-debug-config-'));
+const savedConfig = process.env.XDG_CONFIG_HOME;
 
 function get(pathname: string, host = `localhost:${port}`): Promise<{ status: number; type?: string; body: unknown; text: string }> {
   return new Promise((resolve, reject) => {
@@ -23,6 +29,7 @@ function get(pathname: string, host = `localhost:${port}`): Promise<{ status: nu
 }
 
 beforeAll(async () => {
+  process.env.XDG_CONFIG_HOME = config;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   server = (await startDebugServer(0))!;
   port = (server.address() as net.AddressInfo).port;
@@ -30,13 +37,16 @@ beforeAll(async () => {
 });
 afterAll(() => {
   server.close();
+  if (savedConfig === undefined) delete process.env.XDG_CONFIG_HOME;
+  else process.env.XDG_CONFIG_HOME = savedConfig;
+  rmSync(config, { recursive: true, force: true });
   vi.restoreAllMocks();
 });
 
 describe('the debug server', () => {
   it('answers "/" with the state at a glance and at most 20 log lines', async () => {
     for (let i = 0; i < 25; i++) captureLog('log', [`line ${i}`]);
-    sessions.set('s1', { chat: {}, messages: [1, 2], plan: { summary: 'p', status: 'draft', steps: [1, 2, 3] }, attitude: 'full' });
+    sessions.set('s1', { chat: {}, messages: [1, 2], plan: { summary: 'p', status: 'draft', steps: [1, 2, 3] }, attitude: 'full' } as unknown as OrganizeSession);
     const { status, type, body, text } = await get('/');
     sessions.clear();
     expect([status, type]).toEqual([200, 'application/json']);
@@ -49,7 +59,7 @@ describe('the debug server', () => {
   });
 
   it('lists detailed sessions on "/sessions"', async () => {
-    sessions.set('s2', { messages: [], analysis: { id: 'a', folderName: 'Shoot', summary: { totalFiles: 9 } } });
+    sessions.set('s2', { messages: [], analysis: { id: 'a', folderName: 'Shoot', summary: { totalFiles: 9 } } } as unknown as OrganizeSession);
     const { body } = await get('/sessions');
     sessions.clear();
     expect(body).toEqual([{ id: 's2', messages: [], plan: null, analysis: { id: 'a', folder: 'Shoot', totalFiles: 9 } }]);

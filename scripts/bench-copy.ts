@@ -1,38 +1,83 @@
-// Figures for the copy engine: a generated tree copied by the engine with MD5 verification, beside
-// plain `rsync -aH` of the same tree plus `md5sum` of both sides. Prints times and their ratio.
-//   npm run bench:copy                 2 GB in 2,000 files, and 20,000 small files
-//   npm run bench:copy -- --scale 0.1  a tenth of each, for a quick look
+// Figures for the card copy, beside the tools' own cost. For each generated tree (flushed to disk
+// with `sync` first), several interleaved rounds of: the reference (`rsync -aH`, then `md5sum` of
+// every source and destination file), the engine alone in this process, and the whole application
+// copying from its page (pushes, rendering and logging included). Prints the median and spread of
+// the ratios to the reference, the verification's MB/s beside single-core `md5sum`, and the time
+// from launch to the drawn landing screen beside a bare headless Chromium.
+//   npm run bench:copy                           three trees, three rounds each
+//   npm run bench:copy -- --scale 0.1 --rounds 2 a tenth of each, for a quick look
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { chromium, type Page } from 'playwright-core';
 import type { CopyOptions } from '../bridge/records/copy.js';
 import { startSync } from '../main/copy/engine.js';
 import { NO_OPTIONS } from '../main/copy/test-trees.js';
+import { findChromium, isRoot } from '../platform/chromium.js';
+import { connect, ensureRendererBuilt, freePort, launch, stopApp } from '../test/e2e/app-process.js';
 
 const run = promisify(execFile);
 
-const scale = (() => {
-  const i = process.argv.indexOf('--scale');
-  const v = i >= 0 ? Number(process.argv[i + 1]) : 1;
-  return Number.isFinite(v) && v > 0 ? v : 1;
-})();
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
+  return Number.isFinite(v) && v > 0 ? v : fallback;
+}
+const scale = arg('scale', 1);
+const rounds = Math.round(arg('rounds', 3));
 
 const OPTIONS: CopyOptions = { ...NO_OPTIONS, verifyMd5: true, verifySize: true, preserveMetadata: true };
 
-function generate(root: string, files: number, bytesEach: number): number {
-  // One random block reused with a per-file header: distinct contents without spending the run on randomness.
-  const block = randomBytes(Math.max(bytesEach, 16));
-  for (let i = 0; i < files; i++) {
-    const dir = path.join(root, `DCIM/${String(100 + Math.floor(i / 500))}MEDIA`);
-    mkdirSync(dir, { recursive: true });
-    block.writeUInt32BE(i, 0);
-    writeFileSync(path.join(dir, `C${String(i).padStart(5, '0')}.MP4`), block.subarray(0, bytesEach));
-  }
-  return files * bytesEach;
+interface Tree {
+  name: string;
+  /** Writes the tree; answers its byte total. */
+  make(root: string): number;
+  files: number;
 }
+
+function writeFiles(root: string, count: number, sizeOf: (i: number) => number): number {
+  const block = randomBytes(64 * 1024 + 16);
+  let total = 0;
+  for (let i = 0; i < count; i++) {
+    const dir = path.join(root, `DCIM/${String(100 + Math.floor(i / 500))}MEDIA`);
+    if (i % 500 === 0) mkdirSync(dir, { recursive: true });
+    const size = sizeOf(i);
+    const bytes = Buffer.allocUnsafe(size);
+    for (let at = 0; at < size; at += block.length) block.copy(bytes, at, 0, Math.min(block.length, size - at));
+    // A per-file header: distinct contents without spending the run on randomness.
+    if (size >= 4) bytes.writeUInt32BE(i, 0);
+    writeFileSync(path.join(dir, `C${String(i).padStart(5, '0')}.MP4`), bytes);
+    total += size;
+  }
+  return total;
+}
+
+function writeLargeFile(file: string, bytes: number): number {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const chunk = randomBytes(64 * 1024 * 1024);
+  const fd = openSync(file, 'w');
+  try {
+    for (let at = 0, n = 0; at < bytes; at += chunk.length, n++) {
+      chunk.writeUInt32BE(n, 0);
+      writeSync(fd, chunk, 0, Math.min(chunk.length, bytes - at));
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return bytes;
+}
+
+const clips = Math.max(1, Math.round(2000 * scale));
+const small = Math.max(1, Math.round(20_000 * scale));
+const largeBytes = Math.max(64 * 1024 * 1024, Math.round(4e9 * scale));
+const TREES: Tree[] = [
+  { name: `${clips.toLocaleString('en')} files of 1 MB`, files: clips, make: (root) => writeFiles(root, clips, () => 1_000_000) },
+  { name: `${small.toLocaleString('en')} files of 1–64 KB`, files: small, make: (root) => writeFiles(root, small, (i) => 1024 + ((i * 7919) % (63 * 1024))) },
+  { name: `one file of ${(largeBytes / 1e9).toFixed(1)} GB`, files: 1, make: (root) => writeLargeFile(path.join(root, 'CLIP/A001C001.MOV'), largeBytes) },
+];
 
 function allFiles(root: string): string[] {
   const out: string[] = [];
@@ -47,11 +92,10 @@ function allFiles(root: string): string[] {
   return out;
 }
 
+/** `md5sum` of every file, one process at a time: a single core, as a user would run it. */
 async function md5sumAll(root: string): Promise<void> {
   const files = allFiles(root);
-  for (let i = 0; i < files.length; i += 500) {
-    await run('md5sum', files.slice(i, i + 500), { maxBuffer: 64 * 1024 * 1024 });
-  }
+  for (let i = 0; i < files.length; i += 500) await run('md5sum', files.slice(i, i + 500), { maxBuffer: 64 * 1024 * 1024 });
 }
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
@@ -60,50 +104,154 @@ async function timed(fn: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - t0) / 1e9;
 }
 
-async function bench(name: string, files: number, bytesEach: number): Promise<void> {
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
+const ratioLine = (label: string, xs: number[]) => `  ${label.padEnd(38)} ${median(xs).toFixed(2)}×  (spread ${spread(xs)}, ${xs.length} rounds)`;
+
+/** The engine in this process, its log swallowed; answers the whole time and the verification's. */
+async function engineCopy(src: string, dst: string): Promise<{ seconds: number; verifySeconds: number }> {
+  mkdirSync(dst, { recursive: true });
+  const log = console.log;
+  let verifyStarted = 0n;
+  console.log = (...args: unknown[]) => {
+    if (String(args[0]).startsWith('[Didadereva] Verifying ')) verifyStarted = process.hrtime.bigint();
+  };
+  try {
+    const t0 = process.hrtime.bigint();
+    await startSync({ sources: [src], destination: dst, speed: 'zorched', options: OPTIONS });
+    const t1 = process.hrtime.bigint();
+    return { seconds: Number(t1 - t0) / 1e9, verifySeconds: Number(t1 - verifyStarted) / 1e9 };
+  } finally {
+    console.log = log;
+  }
+}
+
+/** The whole application copying from its page, on the copy screen so every push is drawn. */
+async function appCopy(page: Page, src: string, dst: string): Promise<number> {
+  mkdirSync(dst, { recursive: true });
+  const ms = await page.evaluate(
+    async ({ src, dst, options }) => {
+      const t0 = performance.now();
+      await window.desktopApi.syncShaftStart({ sources: [src], destination: dst, speed: 'zorched', options });
+      return performance.now() - t0;
+    },
+    { src, dst, options: OPTIONS },
+  );
+  return ms / 1000;
+}
+
+async function benchTree(tree: Tree, page: Page): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-'));
   try {
     const src = path.join(dir, 'CARD');
-    const total = generate(src, files, bytesEach);
+    const total = tree.make(src);
+    await run('sync');
+    const mb = total / 1e6;
+    const engineRatios: number[] = [];
+    const appRatios: number[] = [];
+    const refs: number[] = [];
+    const verifyMBps: number[] = [];
+    const md5MBps: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const refDst = path.join(dir, 'reference');
+      const rsyncSeconds = await timed(() => run('rsync', ['-aH', `${src}/`, refDst]));
+      const md5Seconds = await timed(async () => {
+        await md5sumAll(src);
+        await md5sumAll(refDst);
+      });
+      rmSync(refDst, { recursive: true, force: true });
+      const reference = rsyncSeconds + md5Seconds;
+      refs.push(reference);
+      md5MBps.push((2 * mb) / md5Seconds);
 
-    const plainDst = path.join(dir, 'plain');
-    const rsyncSeconds = await timed(() => run('rsync', ['-aH', `${src}/`, plainDst]));
-    const md5Seconds = await timed(async () => {
-      await md5sumAll(src);
-      await md5sumAll(plainDst);
-    });
-    rmSync(plainDst, { recursive: true, force: true });
+      const engineDst = path.join(dir, 'engine');
+      const engine = await engineCopy(src, engineDst);
+      rmSync(engineDst, { recursive: true, force: true });
+      engineRatios.push(engine.seconds / reference);
+      verifyMBps.push((2 * mb) / engine.verifySeconds);
 
-    const engineDst = path.join(dir, 'engine');
-    mkdirSync(engineDst);
-    const log = console.log;
-    let verifyStarted = 0n;
-    console.log = (...args: unknown[]) => {
-      if (String(args[0]).startsWith('[Didadereva] Verifying ')) verifyStarted = process.hrtime.bigint();
-    };
-    let engineSeconds: number;
-    let verifySeconds: number;
-    try {
-      engineSeconds = await timed(() => startSync({ sources: [src], destination: engineDst, speed: 'zorched', options: OPTIONS }));
-      verifySeconds = Number(process.hrtime.bigint() - verifyStarted) / 1e9;
-    } finally {
-      console.log = log;
+      const appDst = path.join(dir, 'app');
+      const appSeconds = await appCopy(page, src, appDst);
+      rmSync(appDst, { recursive: true, force: true });
+      appRatios.push(appSeconds / reference);
     }
-
-    const baseline = rsyncSeconds + md5Seconds;
-    const gb = total / 1e9;
-    console.log(`\n${name}: ${files.toLocaleString('en')} files, ${gb.toFixed(2)} GB`);
-    console.log(`  rsync -aH                   ${rsyncSeconds.toFixed(2)} s`);
-    console.log(`  md5sum of both sides        ${md5Seconds.toFixed(2)} s  (${((2 * gb) / md5Seconds).toFixed(2)} GB/s)`);
-    console.log(`  plain total                 ${baseline.toFixed(2)} s`);
-    console.log(`  engine with MD5 verify      ${engineSeconds.toFixed(2)} s  (verification ${verifySeconds.toFixed(2)} s, ${((2 * gb) / verifySeconds).toFixed(2)} GB/s)`);
-    console.log(`  engine / plain              ${(engineSeconds / baseline).toFixed(2)}×`);
+    console.log(`\n${tree.name}: ${tree.files.toLocaleString('en')} files, ${(total / 1e9).toFixed(2)} GB`);
+    console.log(`  ${'reference (rsync -aH + md5sum)'.padEnd(38)} ${median(refs).toFixed(2)} s median`);
+    console.log(ratioLine('engine alone / reference', engineRatios));
+    console.log(ratioLine('whole app from its page / reference', appRatios));
+    console.log(`  ${'verification of both sides'.padEnd(38)} ${median(verifyMBps).toFixed(0)} MB/s  (md5sum of both sides, one core: ${median(md5MBps).toFixed(0)} MB/s)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-console.log(`Copy engine benchmark (scale ${scale}); files are in the page cache, as right after a card is read once.`);
-await bench('Large clips', Math.round(2000 * scale), 1_000_000);
-await bench('Small files', Math.round(20_000 * scale), 4_096);
+/** Milliseconds since the epoch of the page's largest contentful paint: when its screen is drawn. */
+async function drawnAt(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          const last = list.getEntries().at(-1);
+          if (last) resolve(performance.timeOrigin + last.startTime);
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
+}
+
+async function appStart(home: string): Promise<number> {
+  const port = await freePort();
+  const t0 = Date.now();
+  const app = launch(home, port);
+  const { browser, page } = await connect(port);
+  try {
+    await page.locator('[data-zqm-drop-zone="source"], main').first().waitFor();
+    return (await drawnAt(page)) - t0;
+  } finally {
+    await stopApp(app, browser);
+  }
+}
+
+async function bareChromiumStart(): Promise<number> {
+  const t0 = Date.now();
+  const browser = await chromium.launch({ executablePath: findChromium()!, headless: true, chromiumSandbox: !isRoot() });
+  try {
+    const page = await browser.newPage();
+    await page.goto('data:text/html,<h1 style="font:40px sans-serif">Velmarisk</h1>');
+    return (await drawnAt(page)) - t0;
+  } finally {
+    await browser.close();
+  }
+}
+
+ensureRendererBuilt();
+console.log(`Card copy benchmark (scale ${scale}, ${rounds} rounds per tree, trees flushed to disk; each round's source then sits in the page cache for all three).`);
+const home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-home-'));
+try {
+  const port = await freePort();
+  const app = launch(home, port);
+  const { browser, page } = await connect(port);
+  try {
+    await page.evaluate(() => (location.hash = '#/setup/sync-shaft'));
+    await page.locator('[data-zqm-drop-zone="source"]').waitFor();
+    for (const tree of TREES) await benchTree(tree, page);
+  } finally {
+    await stopApp(app, browser);
+  }
+
+  const starts: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    starts.push(await appStart(mkdtempSync(path.join(home, 'start-'))));
+    bare.push(await bareChromiumStart());
+  }
+  console.log('\nStart to the drawn landing screen (5 launches each, median)');
+  console.log(`  ${'whole app'.padEnd(38)} ${(median(starts) / 1000).toFixed(2)} s  (spread ${spread(starts.map((s) => s / 1000))})`);
+  console.log(`  ${'bare headless Chromium'.padEnd(38)} ${(median(bare) / 1000).toFixed(2)} s  (spread ${spread(bare.map((s) => s / 1000))})`);
+} finally {
+  rmSync(home, { recursive: true, force: true });
+}
 process.exit(0);

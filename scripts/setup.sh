@@ -7,10 +7,13 @@ cd "$(dirname "$0")/.."
 # openssl: the account stand-in's self-signed certificate for its feedback page.
 # zenity: the pickers and page dialogs; libglib2.0-bin: gio, the freedesktop Trash;
 # g++, make, python3: the native no-replace rename addon (built against the local Node headers).
+# attr: getfattr, the extended attributes of a readout on Linux; lsof: open files of Reruro Varirev's runs.
 PACKAGES=(
   chromium rsync mediainfo ffmpeg locales libsecret-tools gnome-keyring dbus-daemon fonts-noto-color-emoji openssl
   zenity
   libglib2.0-bin g++ make python3
+  attr
+  lsof
 )
 
 missing=()

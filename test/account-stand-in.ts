@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { OutboxEntry } from '../stand-ins/account-server/outbox.js';
 import type { RecordedRequest } from '../stand-ins/account-server/http.js';
+import { totpFor } from '../stand-ins/account-server/routes/auth.js';
 import { startAccountServer, type AccountServer } from '../stand-ins/account-server/server.js';
 
 export const TEST_DOCUMENT = {
@@ -31,6 +32,11 @@ export interface AccountTestEnv {
   control<T = Record<string, unknown>>(method: string, route: string, body?: unknown): Promise<T>;
   outbox(): Promise<OutboxEntry[]>;
   requests(): Promise<RecordedRequest[]>;
+  /**
+   * A second-factor code the server takes: its clock moves on one 30-second step first, because
+   * the server takes each step's code only once.
+   */
+  freshTotp(secret: string): Promise<string>;
   /** Restarts the server on the same port, e.g. after it was stopped to play "unreachable". */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -86,6 +92,10 @@ export async function startAccountTestEnv(opts: AccountTestOptions = {}): Promis
     control,
     outbox: async () => (await control<{ data: OutboxEntry[] }>('GET', '/__control/outbox')).data,
     requests: async () => (await control<{ data: RecordedRequest[] }>('GET', '/__control/requests')).data,
+    async freshTotp(secret) {
+      const { now } = await control<{ now: string }>('POST', '/__control/clock', { advanceMs: 30_000 });
+      return totpFor(secret, 'x').generate({ timestamp: Date.parse(now) });
+    },
     async restart() {
       if (running) await server.close();
       server = await startAccountServer({ ...serverOptions, port });

@@ -51,6 +51,8 @@ export interface SyncProgress {
   bytesDone: number;
   bytesTotal: number;
   folders: never[];
+  /** Links rsync passed over because "Preserve dates" is off; absent when none. */
+  linksSkipped?: number;
 }
 
 export interface SyncStatusEvent {

@@ -65,7 +65,7 @@ export interface FileOperation {
   wasCreated?: boolean;
 }
 
-const absolutePath = z
+export const absolutePath = z
   .string()
   .refine((p) => p.startsWith('/') && noNul(p), 'Paths must be absolute and may not contain a NUL character.');
 
@@ -98,6 +98,91 @@ export function parseFileOperations(value: unknown): FileOperation[] {
     const issue = parsed.error.issues[0];
     const where = issue?.path.length ? ` (step ${String(issue.path[0])})` : '';
     throw new Error(`The list of changes is not valid${where}: ${issue?.message ?? 'unexpected shape'}.`);
+  }
+  return parsed.data;
+}
+
+/** What an apply answers: a blocked plan changed nothing; a performed one carries each step's outcome. */
+export type ApplyResult = { blocked: string[]; operations: FileOperation[] } | { operations: FileOperation[]; report: ApplyReport };
+
+export interface ApplyReport {
+  changed: number;
+  failed: Array<{ name: string; reason: string }>;
+  filesExpected: number | null;
+  filesFound: number | null;
+}
+
+export interface UndoResult {
+  /** Names of the steps left in place, newest step first. */
+  notUndone: string[];
+}
+
+export const SESSION_ACTIVITY_TYPES = [
+  'session_start',
+  'instruction',
+  'clarification_answered',
+  'context_summary',
+  'error',
+  'memory_recalled',
+  'scope_planned',
+  'clarification_asked',
+  'ai_request',
+  'ai_response',
+  'pattern_parsed',
+  'plan_verified',
+  'operations_generated',
+  'operations_applied',
+  'operations_undone',
+] as const;
+
+export type SessionActivityType = (typeof SESSION_ACTIVITY_TYPES)[number];
+
+export interface SessionActivity {
+  id: string;
+  timestamp: string;
+  type: SessionActivityType;
+  data: Record<string, unknown>;
+  durationMs?: number;
+}
+
+export interface GearspringSession {
+  id: string;
+  folderPath: string;
+  startedAt: string;
+  activities: SessionActivity[];
+}
+
+/** The prompt intents of the planner, in the order the statistics list them. */
+export const PROMPT_INTENTS = ['organize', 'rename', 'move', 'delete', 'compound', 'general'] as const;
+export type PromptIntent = (typeof PROMPT_INTENTS)[number];
+
+export type PromptStats = Record<PromptIntent, { count: number; avgRating: number }>;
+
+export interface PromptFeedback {
+  id: string;
+  timestamp: string;
+  instruction: string;
+  intent: string;
+  aiResponse: string;
+  rating: number;
+  operationCount: number;
+}
+
+export const promptFeedbackRequestSchema = z.object({
+  instruction: z.string(),
+  aiResponse: z.string().nullish().transform((v) => v ?? ''),
+  rating: z.union([z.literal(1), z.literal(2), z.literal(3)]),
+  operationCount: z.number().int().min(0).nullish().transform((v) => v ?? 0),
+});
+
+export type PromptFeedbackRequest = z.input<typeof promptFeedbackRequestSchema>;
+
+/** Checks a rating from the page; throws a plain sentence when it is not one. */
+export function parsePromptFeedbackRequest(value: unknown): z.output<typeof promptFeedbackRequestSchema> {
+  const parsed = promptFeedbackRequestSchema.safeParse(value);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new Error(`The rating is not valid${issue?.path.length ? ` (${issue.path.join('.')})` : ''}: ${issue?.message ?? 'unexpected shape'}.`);
   }
   return parsed.data;
 }

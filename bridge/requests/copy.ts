@@ -2,6 +2,7 @@ import type { FolderInfo, NotificationStatus, SyncStartOptions, SyncState } from
 import type { NewSyncHistoryEntry, SyncHistoryEntry, TransferEstimate } from '../records/copy-history.js';
 import type { DiskInfo } from '../records/disk-info.js';
 import type { DidaderevaAnalysis } from '../records/source-analysis.js';
+import type { CruiseControlJob, JobActivity, JobInput } from '../records/cruise-control.js';
 import { family } from './define.js';
 
 /** Card copy. */
@@ -67,17 +68,17 @@ export const COPY_HISTORY_REQUESTS = family<CopyHistoryRequests>()({
 
 /** Reruro Varirev. */
 export interface CruiseControlRequests {
-  cruiseControlGetJobs(): Promise<unknown>;
-  cruiseControlGetJob(id: string): Promise<unknown>;
-  cruiseControlGetActivity(id: string, limit?: number): Promise<unknown>;
-  cruiseControlCreateJob(data: unknown): Promise<unknown>;
-  cruiseControlUpdateJob(id: string, updates: unknown): Promise<unknown>;
-  cruiseControlDeleteJob(id: string): Promise<unknown>;
-  cruiseControlStartJob(id: string): Promise<unknown>;
-  cruiseControlRunNow(id: string): Promise<unknown>;
-  cruiseControlPauseJob(id: string): Promise<unknown>;
-  cruiseControlCreateFromDidadereva(source: string, destination: string): Promise<unknown>;
-  cruiseControlClearActivity(id: string): Promise<unknown>;
+  cruiseControlGetJobs(): Promise<CruiseControlJob[]>;
+  cruiseControlGetJob(id: string): Promise<CruiseControlJob | null>;
+  cruiseControlGetActivity(id: string, limit?: number): Promise<JobActivity[]>;
+  cruiseControlCreateJob(data: JobInput): Promise<CruiseControlJob>;
+  cruiseControlUpdateJob(id: string, updates: JobInput): Promise<CruiseControlJob | null>;
+  cruiseControlDeleteJob(id: string): Promise<boolean>;
+  cruiseControlStartJob(id: string): Promise<boolean>;
+  cruiseControlRunNow(id: string): Promise<boolean>;
+  cruiseControlPauseJob(id: string): Promise<boolean>;
+  cruiseControlCreateFromDidadereva(source: string, destination: string): Promise<CruiseControlJob>;
+  cruiseControlClearActivity(id: string): Promise<boolean>;
 }
 
 export const CRUISE_CONTROL_REQUESTS = family<CruiseControlRequests>()({

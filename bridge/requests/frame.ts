@@ -1,5 +1,6 @@
 import type { RsyncStatus } from '../records/disk-info.js';
 import type { ThirdPartyLicense } from '../records/licenses.js';
+import type { ReadoutResult } from '../records/readout.js';
 import { family } from './define.js';
 
 export interface AboutInfo {
@@ -88,7 +89,7 @@ export interface CheckRequests {
   checkRsync(): Promise<RsyncStatus>;
   getCompatibilityReport(): Promise<unknown>;
   getThirdPartyLicenses(): Promise<ThirdPartyLicense[]>;
-  readoutGetInfo(filePath: string): Promise<unknown>;
+  readoutGetInfo(filePath: string): Promise<ReadoutResult>;
 }
 
 export const CHECK_REQUESTS = family<CheckRequests>()({

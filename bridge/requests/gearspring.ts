@@ -1,3 +1,4 @@
+import type { ApplyResult, GearspringSession, PromptFeedbackRequest, PromptStats, UndoResult } from '../records/organizer.js';
 import { family } from './define.js';
 
 /** Gearspring organizer. */
@@ -5,20 +6,20 @@ export interface GearspringRequests {
   gearspringScanFolder(folderPath: string): Promise<unknown>;
   gearspringBuildMediaCache(folderPath: string): Promise<unknown>;
   gearspringInvalidateMediaCache(folderPath: string): Promise<unknown>;
-  gearspringStartSession(folderPath: string): Promise<unknown>;
-  gearspringGetSession(sessionId: string): Promise<unknown>;
-  gearspringListSessions(limit?: number): Promise<unknown>;
-  gearspringDeleteAllSessions(): Promise<unknown>;
+  gearspringStartSession(folderPath: string): Promise<string>;
+  gearspringGetSession(sessionId: string): Promise<GearspringSession | null>;
+  gearspringListSessions(limit?: number): Promise<GearspringSession[]>;
+  gearspringDeleteAllSessions(): Promise<number>;
   gearspringParseInstruction(request: unknown): Promise<unknown>;
-  gearspringApplyOperations(operations: unknown, sessionId?: string): Promise<unknown>;
-  gearspringUndoOperations(operations: unknown, sessionId?: string): Promise<unknown>;
-  gearspringRecordFeedback(data: unknown): Promise<unknown>;
-  gearspringGetPromptStats(): Promise<unknown>;
-  gearspringGetLastIntent(): Promise<unknown>;
+  gearspringApplyOperations(operations: unknown, sessionId?: string): Promise<ApplyResult>;
+  gearspringUndoOperations(operations: unknown, sessionId?: string): Promise<UndoResult>;
+  gearspringRecordFeedback(data: PromptFeedbackRequest): Promise<{ success: true }>;
+  gearspringGetPromptStats(): Promise<PromptStats>;
+  gearspringGetLastIntent(): Promise<string>;
   gearspringProcessInstruction(request: unknown): Promise<unknown>;
   gearspringInstructionCancelled(instruction: string, planSummary?: unknown): Promise<unknown>;
   gearspringPreviewApply(currentTree: unknown, proposedTree: unknown): Promise<unknown>;
-  gearspringApplyProposed(operations: unknown, sessionId?: string): Promise<unknown>;
+  gearspringApplyProposed(operations: unknown, sessionId?: string): Promise<ApplyResult>;
 }
 
 export const GEARSPRING_REQUESTS = family<GearspringRequests>()({

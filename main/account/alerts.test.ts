@@ -66,6 +66,19 @@ describe('alert list and dismissal against the stand-in', () => {
   });
 });
 
+describe('untilOf', () => {
+  it.each([
+    [{ until: '2027-01-02T03:04:05.000Z' }, '2027-01-02T03:04:05.000Z'],
+    ['2027-01-02T03:04:05.000Z', '2027-01-02T03:04:05.000Z'],
+    ['2027-01-02T03:04:05+02:00', '2027-01-02T03:04:05+02:00'],
+    ['tomorrow', null],
+    ['2027-13-45T99:00:00Z', null],
+    [{ until: null }, null],
+    [null, null],
+    [42, null],
+  ])('%j gives %j', (data, until) => expect(alerts.untilOf(data)).toBe(until));
+});
+
 describe('allow-lists', () => {
   it.each([
     ['/team/', true],

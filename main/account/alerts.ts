@@ -23,13 +23,21 @@ export async function listAlerts(): Promise<AlertListResult> {
   }
 }
 
+/** The time up to which an alert stays dismissed: `data.until`, or `data` itself when it is a time. */
+export function untilOf(data: unknown): string | null {
+  if (typeof data === 'string') return isIsoTime(data) ? data : null;
+  const until = recordOf(data).until;
+  return typeof until === 'string' ? until : null;
+}
+
+function isIsoTime(text: string): boolean {
+  return /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/.test(text) && !Number.isNaN(Date.parse(text));
+}
+
 export async function dismissAlert(id: string): Promise<AlertDismissResult> {
   try {
     const reply = await serverRequest('POST', `/api/alerts/${encodeURIComponent(id)}/dismiss`, {});
-    if (reply.success === true) {
-      const until = recordOf(reply.data).until;
-      return { ok: true, until: typeof until === 'string' ? until : null };
-    }
+    if (reply.success === true) return { ok: true, until: untilOf(reply.data) };
     return { ok: false, code: reply.code };
   } catch {
     return { ok: false, code: 'NETWORK' };

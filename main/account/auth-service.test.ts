@@ -3,7 +3,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startAccountTestEnv, type AccountTestEnv } from '../../test/account-stand-in.js';
-import { totpFor } from '../../stand-ins/account-server/routes/auth.js';
 
 let env: AccountTestEnv;
 let auth: typeof import('./auth-service.js');
@@ -68,7 +67,7 @@ describe('the account calls against the stand-in', () => {
     secret = String(r.secret);
     expect(await lastBody('/auth/2fa/enable')).toEqual({});
     expect(await auth.confirm2FA('123')).toMatchObject({ success: false, code: 'INVALID_2FA_CODE' });
-    expect(await auth.confirm2FA(totpFor(secret, 'x').generate())).toMatchObject({ success: true, user: { twoFactorEnabled: true } });
+    expect(await auth.confirm2FA(await env.freshTotp(secret))).toMatchObject({ success: true, user: { twoFactorEnabled: true } });
   });
 
   it('asks for the second factor at sign-in, and verify2FA completes it', async () => {
@@ -77,7 +76,7 @@ describe('the account calls against the stand-in', () => {
     expect(first.requires2FA).toBe(true);
     expect(await auth.authService.hasSession()).toBe(false);
     expect((await auth.verify2FA('dp@example.com', PASSWORD, '')).requires2FA).toBe(true);
-    const r = await auth.verify2FA('dp@example.com', PASSWORD, totpFor(secret, 'x').generate());
+    const r = await auth.verify2FA('dp@example.com', PASSWORD, await env.freshTotp(secret));
     expect(r).toMatchObject({ success: true, user: { twoFactorEnabled: true } });
     expect(await auth.authService.hasSession()).toBe(true);
   });

@@ -25,7 +25,7 @@ describe('refusal', () => {
     [{ success: false, code: 'FEEDBACK_NOT_CONFIGURED', error: 'x' }, { ok: false, reason: 'not_configured', message: TEXTS.notConfigured }],
     [{ success: false, code: 'SESSION_REVOKED', error: 'gone' }, { ok: false, reason: 'signed_out' }],
     [{ success: false, error: 'Unauthorized' }, { ok: false, reason: 'signed_out' }],
-    [{ success: false, code: 'AUTH_REQUIRED', error: 'Unauthorized' }, { ok: false, reason: 'unavailable', message: 'Unauthorized' }],
+    [{ success: false, code: 'AUTH_REQUIRED', error: 'Please sign in' }, { ok: false, reason: 'signed_out' }],
     [{ success: false, code: 'RATE_LIMITED', error: 'Slow down' }, { ok: false, reason: 'unavailable', message: 'Slow down' }],
     [{ success: false, code: 'RATE_LIMITED' }, { ok: false, reason: 'unavailable', message: TEXTS.fallback }],
     [{ success: false, error: 'Server error' }, { ok: false, reason: 'unavailable', message: TEXTS.fallback }],

@@ -8,6 +8,7 @@ import type { AppWindow } from '../../platform/window.js';
 import { getMainWindow } from '../window.js';
 import { serverRequest } from './api.js';
 import { isLocalEnvironment } from './config.js';
+import { handleSessionRevoked } from './session.js';
 
 export const TWO_COLUMN_MIN_WIDTH = 1040;
 export const CLOSE_AFTER_SUBMIT_MS = 1800;
@@ -152,7 +153,8 @@ export function refusal(reply: { success?: unknown; code?: unknown; error?: unkn
   const code = typeof reply.code === 'string' && reply.code !== '' ? reply.code : undefined;
   const error = typeof reply.error === 'string' && reply.error !== '' ? reply.error : undefined;
   if (code === 'FEEDBACK_NOT_CONFIGURED') return { ok: false, reason: 'not_configured', message: TEXTS.notConfigured };
-  if (code === 'SESSION_REVOKED' || (reply.success !== true && !code && error && /unauthori/i.test(error))) return { ok: false, reason: 'signed_out' };
+  // AUTH_REQUIRED: the server no longer knows this Mac's session, which is as good as signed out.
+  if (code === 'SESSION_REVOKED' || code === 'AUTH_REQUIRED' || (reply.success !== true && !code && error && /unauthori/i.test(error))) return { ok: false, reason: 'signed_out' };
   return { ok: false, reason: 'unavailable', message: code && error ? error : TEXTS.fallback };
 }
 
@@ -175,5 +177,7 @@ export async function openFeedback(): Promise<FeedbackOpenResult> {
     return { ok: true };
   }
   closeFeedbackWindow(win);
+  // A session the server does not know is ended here too, so the page signs out like on a revocation.
+  if (reply.code === 'AUTH_REQUIRED') await handleSessionRevoked();
   return refusal(url !== undefined && reply.success === true ? {} : reply);
 }

@@ -280,6 +280,13 @@ describe('announcements, flags and versions', () => {
     await restartProcess();
     await rc.loadRemoteConfig();
     expect(rc.getActiveAnnouncements().map((a) => a.id)).toEqual(['a', 'bad-from', 'again']);
+    // A folder where the file goes: the choice cannot be stored, so it is refused and not kept.
+    rmSync(file('dismissed-announcements.json'));
+    mkdirSync(path.join(file('dismissed-announcements.json'), 'blocker'), { recursive: true });
+    expect(() => rc.dismissAnnouncement('a')).toThrow(/^The announcement could not be dismissed for good: /);
+    rmSync(file('dismissed-announcements.json'), { recursive: true });
+    rc.dismissAnnouncement('bad-from');
+    expect(JSON.parse(readFileSync(file('dismissed-announcements.json'), 'utf8'))).toEqual({ dismissed: ['once', 'again', 'bad-from'] });
   });
 
   it('gives flags that are present, false and null included, else the default', async () => {

@@ -339,13 +339,18 @@ export function getActiveAnnouncements(): Announcement[] {
   });
 }
 
+/** Throws when the choice could not be stored: a restart would show the announcement again. */
 export function dismissAnnouncement(id: string): void {
-  dismissed.add(String(id));
+  const key = String(id);
+  const known = dismissed.has(key);
+  dismissed.add(key);
   const file = dataFile(DISMISSED_FILE);
   try {
     saveFile(file, JSON.stringify({ dismissed: [...dismissed] }));
   } catch (e) {
+    if (!known) dismissed.delete(key);
     console.warn('[RemoteConfig] Could not save dismissed announcements:', messageOf(e));
+    throw new Error(`The announcement could not be dismissed for good: ${messageOf(e)}`);
   }
 }
 

@@ -1,5 +1,5 @@
-import type { ChildProcess } from 'node:child_process';
-import { lstatSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, lstatSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CopyOptions, NotificationStatus, SyncProgress, SyncStartOptions, VerifyResult } from '../../bridge/records/copy.js';
@@ -19,7 +19,7 @@ import {
   stopSync,
   whenCopySettled,
 } from './engine.js';
-import { compileGermanLocale, listFiles, makeTree, NO_OPTIONS as NONE, runRsyncPlain, scratchDir, withEnv } from './test-trees.js';
+import { compileGermanLocale, listFiles, makeTree, NO_OPTIONS as NONE, runRsyncPlain, scratchDir, withEnv, withSmallFileSystem } from './test-trees.js';
 
 const scratch = scratchDir();
 afterAll(() => scratch.dispose());
@@ -45,12 +45,13 @@ setTrayHooks({
   status: (s) => void hooks.push(['status', s]),
   verify: (v) => void hooks.push(['verify', v]),
 });
+const defaultSpawn = (args: string[], env: Readonly<Record<string, string | undefined>>): ChildProcess => {
+  const child = toolManager.spawn('rsync', args, { env: { ...env } });
+  spawned.push({ args, env: { ...env }, child });
+  return child;
+};
 configureCopyEngine({
-  spawnRsync: (args, env) => {
-    const child = toolManager.spawn('rsync', args, { env: { ...env } });
-    spawned.push({ args, env: { ...env }, child });
-    return child;
-  },
+  spawnRsync: defaultSpawn,
   setTransferActive: (key, on) => {
     expect(key).toBe('didadereva');
     keepAwake.push(on);
@@ -299,12 +300,14 @@ describe('failures', () => {
     const missing = path.join(base, 'gone');
     const b = makeTree(path.join(base, 'B001'), { 'y.mov': 20 });
     const run = start({ sources: [a, missing, b], destination: dst, renameMap: { [b]: 'Cam B' }, notifications: { onError: true }, opts: { preserveFolder: true, verifyMd5: true } });
-    await expect(run).rejects.toThrow('rsync exited with code 23');
-    expect(pushes.at(-1)).toEqual(['onSyncShaftStatus', { status: 'error', error: 'rsync exited with code 23' }]);
+    // The cause rsync gave on its error stream comes with the code.
+    const message = `rsync exited with code 23: link_stat "${missing}" failed: No such file or directory`;
+    await expect(run).rejects.toThrow(message);
+    expect(pushes.at(-1)).toEqual(['onSyncShaftStatus', { status: 'error', error: message }]);
     expect(spawned).toHaveLength(1);
     expect(listFiles(dst)).toEqual({ 'A001/x.mov': 10 });
-    expect(getSyncState()).toMatchObject({ isActive: false, status: 'error', error: 'rsync exited with code 23' });
-    expect(alerts).toEqual([{ kind: 'error', input: expect.objectContaining({ sources: [a, missing, b], destination: dst, fileCount: 1, errorMessage: 'rsync exited with code 23' }), channels: undefined }]);
+    expect(getSyncState()).toMatchObject({ isActive: false, status: 'error', error: message });
+    expect(alerts).toEqual([{ kind: 'error', input: expect.objectContaining({ sources: [a, missing, b], destination: dst, fileCount: 1, errorMessage: message }), channels: undefined }]);
   });
 
   it('does not call a copy complete when something else interrupted rsync', async () => {
@@ -332,6 +335,17 @@ describe('failures', () => {
     expect(getSyncState().status).toBe('complete');
   });
 });
+
+/** A slow copy of one big file, stopped once some of it has arrived. */
+async function stoppedMidFile() {
+  const { base, dst } = folders();
+  const src = makeTree(path.join(base, 'CARD'), { 'big.mov': 12_000_000 });
+  const run = start({ sources: [src], destination: dst, speed: 'steady' });
+  await waitFor(() => progressPushes().some((p) => p.bytesDone > 0), 'progress');
+  expect(stopSync()).toBe(true);
+  await run;
+  return { base, dst, src };
+}
 
 describe('pause, resume and stop', () => {
   const destSize = (dst: string) => Object.values(listFiles(dst)).reduce((x, y) => x + y, 0);
@@ -421,12 +435,7 @@ describe('what the destination holds afterwards', () => {
   });
 
   it('a stopped copy leaves no cut-off file that a later copy skipping existing files would keep', async () => {
-    const { base, dst } = folders();
-    const src = makeTree(path.join(base, 'CARD'), { 'big.mov': 12_000_000 });
-    const run = start({ sources: [src], destination: dst, speed: 'steady' });
-    await waitFor(() => progressPushes().some((p) => p.bytesDone > 0), 'progress');
-    expect(stopSync()).toBe(true);
-    await run;
+    const { dst, src } = await stoppedMidFile();
     await start({ sources: [src], destination: dst, opts: { skipExisting: true } });
     expect(getSyncState().status).toBe('complete');
     expect(listFiles(dst)).toEqual({ 'big.mov': 12_000_000 });
@@ -478,5 +487,141 @@ describe('alerts of a copy', () => {
     expect(alerts.map((a) => [a.kind, a.channels])).toEqual([['long_running', ['email']]]);
     expect(alerts[0]!.input).toMatchObject({ elapsedSeconds: 1860, sources: [src], destination: dst });
     expect(logs).toContain('[Didadereva] Long copy: sending keep-awake reminder');
+  });
+});
+
+describe('cards and drives as users really have them', () => {
+  it('refuses a destination that is missing or not a folder before anything is created or pushed', async () => {
+    const { base } = folders();
+    const src = makeTree(path.join(base, 'CARD'), { 'DCIM/A001.MOV': 10 });
+    const gone = path.join(base, 'Volumes', 'T7');
+    await expect(start({ sources: [src], destination: gone })).rejects.toThrow(`The destination folder "${gone}" does not exist. Is the drive connected?`);
+    expect(existsSync(path.join(base, 'Volumes'))).toBe(false);
+    const file = path.join(base, 'notes.txt');
+    writeFileSync(file, 'keep me');
+    await expect(start({ sources: [path.join(src, 'DCIM', 'A001.MOV')], destination: file, opts: { preserveFolder: true } })).rejects.toThrow(`The destination "${file}" is not a folder.`);
+    expect(readFileSync(file, 'utf8')).toBe('keep me');
+    expect(pushes).toEqual([]);
+    expect(spawned).toEqual([]);
+  });
+
+  it('checks the destination again before each run: a drive unplugged after the first run gets nothing more', async () => {
+    const { base } = folders();
+    const drive = makeTree(path.join(base, 'drive'), {});
+    const a = makeTree(path.join(base, 'A', 'DCIM'), { 'A001.MOV': 10 });
+    const b = makeTree(path.join(base, 'B', 'DCIM'), { 'B001.MOV': 10 });
+    configureCopyEngine({
+      spawnRsync: (args, env) => {
+        const child = toolManager.spawn('rsync', args, { env: { ...env } });
+        spawned.push({ args, env: { ...env }, child });
+        // The drive goes away as soon as the first run has ended.
+        child.on('close', () => rmSync(drive, { recursive: true, force: true }));
+        return child;
+      },
+    });
+    try {
+      const run = start({ sources: [a, b], destination: drive, renameMap: { [b]: 'DCIM B' }, opts: { preserveFolder: true } });
+      await expect(run).rejects.toThrow('does not exist. Is the drive connected?');
+    } finally {
+      configureCopyEngine({ spawnRsync: defaultSpawn });
+    }
+    expect(spawned).toHaveLength(1);
+    expect(existsSync(drive)).toBe(false);
+    expect(getSyncState()).toMatchObject({ status: 'error', error: `The destination folder "${drive}" does not exist. Is the drive connected?` });
+  });
+
+  it('copies two cards with the same folder name once one is renamed, each complete and verified', async () => {
+    const { base, dst } = folders();
+    const a = makeTree(path.join(base, 'A', 'DCIM'), { 'C0001.MP4': 5_000 });
+    const b = makeTree(path.join(base, 'B', 'DCIM'), { 'C0001.MP4': 7_000 });
+    await expect(start({ sources: [a, b], destination: dst, opts: { preserveFolder: true, ...VERIFY } })).rejects.toThrow('Two sources would be copied into the same folder "DCIM". Rename one of them.');
+    expect(listFiles(dst)).toEqual({});
+    expect(pushes).toEqual([]);
+    await start({ sources: [a, b], destination: dst, renameMap: { [b]: 'DCIM B' }, opts: { preserveFolder: true, ...VERIFY } });
+    expect(listFiles(dst)).toEqual({ 'DCIM/C0001.MP4': 5_000, 'DCIM B/C0001.MP4': 7_000 });
+    expect(getSyncState().verifyResult).toMatchObject({ total: 2, matched: 2, mismatched: [] });
+  });
+
+  it('puts rsync’s own cause of a failure into the error: a full file system', async (ctx) => {
+    const { base } = folders();
+    const drive = path.join(base, 'small-drive');
+    const small = withSmallFileSystem(drive);
+    if ('reason' in small) return ctx.skip(small.reason);
+    const src = makeTree(path.join(base, 'CARD'), { 'A001.MOV': 3_000_000 });
+    configureCopyEngine({
+      spawnRsync: (args, env) => {
+        const child = spawn(small.prefix[0]!, [...small.prefix.slice(1), 'rsync', ...args], { env: withEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
+        spawned.push({ args, env: { ...env }, child });
+        return child;
+      },
+    });
+    try {
+      const message = /^rsync exited with code 11: write failed on "A001\.MOV": No space left on device$/;
+      await expect(start({ sources: [src], destination: drive, notifications: { onError: true } })).rejects.toThrow(message);
+      expect(getSyncState().error).toMatch(message);
+      expect(alerts.at(-1)?.input.errorMessage).toMatch(message);
+    } finally {
+      configureCopyEngine({ spawnRsync: defaultSpawn });
+    }
+  });
+
+  it('never counts the partial folder in the verification, keeps one with a cut-off file and removes empty ones', async () => {
+    const { base, dst } = await stoppedMidFile();
+    expect(Object.keys(listFiles(dst))).toEqual(['.rsync-partial/big.mov']);
+    // Another card into the same destination: the cut-off file is no file of this copy.
+    const other = makeTree(path.join(base, 'OTHER'), { 'clip.mov': 1_000, 'sub/x.mov': 10 });
+    makeTree(dst, { 'sub/.rsync-partial/': null });
+    await start({ sources: [other], destination: dst, opts: VERIFY });
+    expect(getSyncState()).toMatchObject({ status: 'complete', verifyResult: { total: 2, matched: 2, mismatched: [] } });
+    expect(existsSync(path.join(dst, '.rsync-partial', 'big.mov'))).toBe(true);
+    expect(existsSync(path.join(dst, 'sub', '.rsync-partial'))).toBe(false);
+  });
+
+  it('expects no folder for a source whose every file is left out when empty folders are skipped', async () => {
+    const { base, dst } = folders();
+    const a = makeTree(path.join(base, 'A001'), { 'DCIM/IMG_0001.JPG': 100, 'DCIM/IMG_0002.JPG': 100 });
+    const b = makeTree(path.join(base, 'B001'), { 'CLIP/C0001.MP4': 1_000, 'DCIM/IMG_0001.JPG': 100 });
+    const excludeFiles = ['DCIM/IMG_0001.JPG', 'DCIM/IMG_0002.JPG'];
+    await start({ sources: [a, b], destination: dst, excludeFiles, opts: { preserveFolder: true, skipEmptyFolders: true, ...VERIFY } });
+    expect(listFiles(dst)).toEqual({ 'B001/CLIP/C0001.MP4': 1_000 });
+    expect(getSyncState()).toMatchObject({ status: 'complete', verifyResult: { total: 1, matched: 1, mismatched: [] } });
+  });
+
+  it('a stop between two runs answers true and no further run starts', async () => {
+    const { base, dst } = folders();
+    const a = makeTree(path.join(base, 'A001'), { 'a.mov': 10 });
+    const b = makeTree(path.join(base, 'B001'), { 'b.mov': 10 });
+    let answer: boolean | null = null;
+    configureCopyEngine({
+      spawnRsync: (args, env) => {
+        const child = toolManager.spawn('rsync', args, { env: { ...env } });
+        spawned.push({ args, env: { ...env }, child });
+        // Once the run has ended, while the next one's exclusion list is being written.
+        child.on('close', () => setImmediate(() => (answer ??= stopSync())));
+        return child;
+      },
+    });
+    try {
+      await start({ sources: [a, b], destination: dst, excludeFiles: ['nothing.mov'], renameMap: { [b]: 'Cam B' }, opts: { preserveFolder: true, ...VERIFY } });
+    } finally {
+      configureCopyEngine({ spawnRsync: defaultSpawn });
+    }
+    expect(answer).toBe(true);
+    expect(spawned).toHaveLength(1);
+    expect(kinds()).not.toContain('status:verifying');
+    expect(kinds()).not.toContain('status:complete');
+    expect(getSyncState()).toMatchObject({ isActive: false, status: 'idle' });
+  });
+
+  it('counts links that rsync passes over without "Preserve dates" apart from the copied files, and says so', async () => {
+    const { base, dst } = folders();
+    const src = makeTree(path.join(base, 'CARD'), { 'a.mov': 1_000, 'b.mov': 2_000 });
+    symlinkSync('a.mov', path.join(src, 'latest.mov'));
+    await start({ sources: [src], destination: dst });
+    expect(listFiles(dst)).toEqual({ 'a.mov': 1_000, 'b.mov': 2_000 });
+    const last = progressPushes().at(-1)!;
+    expect(last).toMatchObject({ filesDone: 2, filesTotal: 2, linksSkipped: 1 });
+    expect(progressPushes().every((p) => p.currentFile !== 'skipping non-regular file "latest.mov"')).toBe(true);
+    expect(logs).toContain('[Didadereva] 1 link was not copied: "Preserve dates" is off');
   });
 });

@@ -21,7 +21,7 @@ import { toolManager } from '../tools/index.js';
 import { getFolderInfo } from './folder-info.js';
 import { getNotificationStatus, notifySync } from './notifications.js';
 import { createLineSplitter, firstProgress, RsyncFileReader } from './progress-reader.js';
-import { planCopy, prepareRun, type CopyPlan } from './rsync-args.js';
+import { checkDestinationFolder, planCopy, prepareRun, removeEmptyPartialFolders, type CopyPlan } from './rsync-args.js';
 import { createVerifyState, finalVerifyResult, runVerification } from './verification.js';
 
 export type { SyncProgress, SyncState, SyncStatusEvent, VerifyResult } from '../../bridge/records/copy.js';
@@ -98,6 +98,8 @@ let verifyHook: ((v: VerifyResult) => void) | null = null;
 let busy: Promise<void> | null = null;
 let generation = 0;
 let stopRequested = false;
+// From the first status push to the end of the last run: a stop then ends the copy, rsync running or not.
+let inRuns = false;
 let reader = new RsyncFileReader(0, 0);
 let alertSources: string[] = [];
 
@@ -262,7 +264,42 @@ function maybeRemindLongCopy(p: SyncProgress): void {
 
 // --- Runs --------------------------------------------------------------------------------------
 
-function attachRsyncListeners(child: ChildProcess, gen: number): void {
+/** How many of rsync's error lines a failure keeps: the first causes it gives, and its last words. */
+const FIRST_CAUSES = 5;
+const LAST_LINES = 20;
+const MAX_LINE = 300;
+
+/** rsync's error stream, kept bounded, read for the cause of a failure. */
+class RsyncErrors {
+  private causes: string[] = [];
+  private last: string[] = [];
+
+  add(line: string): void {
+    const text = line.trim().slice(0, MAX_LINE);
+    if (text === '') return;
+    if (/^rsync: /.test(text) && this.causes.length < FIRST_CAUSES) this.causes.push(text);
+    this.last.push(text);
+    if (this.last.length > LAST_LINES) this.last.shift();
+  }
+
+  /**
+   * The first thing rsync said went wrong, without its tags and error number, paths inside the
+   * destination relative to it: 'write failed on "A001.MOV": No space left on device'.
+   */
+  cause(destination: string): string | null {
+    const line = this.causes[0] ?? [...this.last].reverse().find((l) => l.startsWith('rsync error: ')) ?? this.last.at(-1);
+    if (!line) return null;
+    const text = line
+      .replace(/^rsync(?: error)?:\s+/, '')
+      .replace(/^\[\w+\]\s+/, '')
+      .replace(/\s+\(\d+\)$/, '');
+    return text.split(`"${stripSlash(destination)}/`).join('"');
+  }
+}
+
+const stripSlash = (p: string) => (p.length > 1 ? p.replace(/\/+$/, '') : p);
+
+function attachRsyncListeners(child: ChildProcess, gen: number, errors: RsyncErrors): void {
   const splitter = createLineSplitter((line) => {
     if (gen !== generation) return;
     if (line.trim() !== '') console.log(`[Didadereva] stdout: ${line.slice(0, 100)}`);
@@ -271,12 +308,15 @@ function attachRsyncListeners(child: ChildProcess, gen: number): void {
   });
   child.stdout?.on('data', (chunk: Buffer) => splitter.push(chunk));
   child.stdout?.on('end', () => splitter.end());
+  const errorLines = createLineSplitter((line) => errors.add(line));
   child.stderr?.on('data', (chunk: Buffer) => {
+    errorLines.push(chunk);
     if (gen === generation) console.log('[Didadereva] rsync stderr:', chunk.toString('utf8'));
   });
+  child.stderr?.on('end', () => errorLines.end());
 }
 
-function runRsync(args: string[], gen: number): Promise<void> {
+function runRsync(args: string[], gen: number, destination: string): Promise<void> {
   console.log(`[Didadereva] Running rsync: ${args.join(' ')}`);
   return new Promise<void>((resolve, reject) => {
     let child: ChildProcess;
@@ -288,8 +328,10 @@ function runRsync(args: string[], gen: number): Promise<void> {
     }
     currentProcess = child;
     isPaused = false;
+    reader.resume();
     if (syncState.status === 'paused') syncState.status = 'syncing';
-    attachRsyncListeners(child, gen);
+    const errors = new RsyncErrors();
+    attachRsyncListeners(child, gen, errors);
     let settled = false;
     const settle = (err?: Error) => {
       if (settled) return;
@@ -310,7 +352,10 @@ function runRsync(args: string[], gen: number): Promise<void> {
       // A stop ends the copy quietly whatever the code. Code 20 without our stop means something
       // else signalled rsync: the copy is incomplete and must not be reported complete.
       if (gen !== generation || stopRequested || code === 0) settle();
-      else settle(new Error(`rsync exited with code ${code}`));
+      else {
+        const cause = errors.cause(destination);
+        settle(new Error(`rsync exited with code ${code}${cause ? `: ${cause}` : ''}`));
+      }
     });
   });
 }
@@ -338,6 +383,7 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
   const plan = planCopy(request);
   if (plan.droppedCount > 0) console.log(`[Didadereva] Filtered out ${plan.droppedCount} invalid source paths`);
   deps.rsyncPath();
+  checkDestinationFolder(request.destination);
 
   const totals = countTotals(request.sources);
   console.log(`[Didadereva] ${request.sources.length} sources: ${totals.files} files, ${totals.bytes} bytes total`);
@@ -345,7 +391,7 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
 
   const gen = ++generation;
   stopRequested = false;
-  reader = new RsyncFileReader(totals.files, totals.bytes);
+  reader = new RsyncFileReader(totals.files, totals.bytes, deps.now);
   alertSources = plan.validSources;
   syncState = {
     isActive: true,
@@ -367,24 +413,31 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
   sendProgress(firstProgress(totals.files, totals.bytes));
 
   const stopped = () => stopRequested || gen !== generation;
+  inRuns = true;
   try {
     for (const run of plan.runs) {
       if (stopped()) return;
+      // Again before every run: a drive unplugged since the start must not have its folder made on the system disk.
+      checkDestinationFolder(request.destination);
       if (run.createFolder) mkdirSync(run.createFolder, { recursive: true });
       const prepared = await prepareRun(run);
       try {
-        await runRsync(prepared.args, gen);
+        if (stopped()) return;
+        await runRsync(prepared.args, gen, request.destination);
       } finally {
         await prepared.dispose().catch(() => undefined);
       }
     }
     if (stopped()) return;
+    inRuns = false;
+    await afterRuns(plan);
 
     const options = request.options;
     if (verifyOn(options)) {
       sendStatus('verifying');
-      const state = createVerifyState(plan.groups, plan.validSources.length, options, sendVerifyResult);
-      for (const group of plan.groups) await runVerification(group, groupLabel(group.folder, request.destination), options, state, sendVerifyResult);
+      const groups = plan.groups.map((g) => ({ ...g, excluded: plan.excluded }));
+      const state = createVerifyState(groups, plan.validSources.length, options, sendVerifyResult);
+      for (const group of groups) await runVerification(group, groupLabel(group.folder, request.destination), options, state, sendVerifyResult);
       sendVerifyResult(finalVerifyResult(state));
     }
     sendStatus('complete');
@@ -393,7 +446,20 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
     const message = e instanceof Error ? e.message : String(e);
     sendStatus('error', message);
     throw e instanceof Error ? e : new Error(message);
+  } finally {
+    if (gen === generation) inRuns = false;
   }
+}
+
+/** Once every run has ended well: the links rsync passed over are told, empty partial folders go. */
+async function afterRuns(plan: CopyPlan): Promise<void> {
+  const links = reader.linksSkipped;
+  if (links > 0) {
+    console.log(`[Didadereva] ${links} ${links === 1 ? 'link was' : 'links were'} not copied: "Preserve dates" is off`);
+    const last = syncState.progress;
+    if (last && last.linksSkipped !== links) sendProgress({ ...last, linksSkipped: links });
+  }
+  for (const group of plan.groups) await removeEmptyPartialFolders(group.folder, group.sources);
 }
 
 /** How a verified folder is named in a mismatch: relative to the destination, "." for the destination itself. */
@@ -417,6 +483,7 @@ export function pauseSync(): boolean {
   if (!currentProcess || isPaused) return false;
   if (!currentProcess.kill('SIGSTOP')) return false;
   isPaused = true;
+  reader.pause();
   syncState.status = 'paused';
   syncKeepAwake();
   console.log('[Didadereva] Paused');
@@ -427,6 +494,7 @@ export function resumeSync(): boolean {
   if (!currentProcess || !isPaused) return false;
   if (!currentProcess.kill('SIGCONT')) return false;
   isPaused = false;
+  reader.resume();
   syncState.status = 'syncing';
   syncKeepAwake();
   console.log('[Didadereva] Resumed');
@@ -440,9 +508,12 @@ function terminate(child: ChildProcess, paused: boolean): void {
 }
 
 export function stopSync(): boolean {
-  if (!currentProcess) return false;
-  terminate(currentProcess, isPaused);
+  // Between two runs there is no rsync to end, but the copy is still to be stopped; during the
+  // verification nothing stops it.
+  if (!currentProcess && !(inRuns && syncState.isActive)) return false;
+  if (currentProcess) terminate(currentProcess, isPaused);
   currentProcess = null;
+  inRuns = false;
   isPaused = false;
   stopRequested = true;
   syncState.isActive = false;

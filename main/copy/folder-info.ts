@@ -39,15 +39,16 @@ export function getFolderInfo(folderPath: string): FolderInfo {
   return info;
 }
 
-/** Whether the folder holds at least one file that is not system clutter. */
-export function hasAnyFile(folderPath: string): boolean {
-  const stack = [folderPath];
+/** Whether the folder holds at least one file that is not system clutter nor left out by `excluded` (paths relative to the folder). */
+export function hasAnyFile(folderPath: string, excluded?: ReadonlySet<string>): boolean {
+  const stack: [string, string][] = [[folderPath, '']];
   while (stack.length > 0) {
-    const folder = stack.pop()!;
+    const [folder, rel] = stack.pop()!;
     for (const entry of entries(folder)) {
       if (isSystemClutter(entry.name)) continue;
-      if (entry.isFile()) return true;
-      if (entry.isDirectory()) stack.push(path.join(folder, entry.name));
+      const childRel = rel === '' ? entry.name : `${rel}/${entry.name}`;
+      if (entry.isFile() && !excluded?.has(childRel)) return true;
+      if (entry.isDirectory()) stack.push([path.join(folder, entry.name), childRel]);
     }
   }
   return false;

@@ -150,11 +150,11 @@ describe('records', () => {
     expect(fileRecords()).toEqual([]);
   });
 
-  it('keeps a change in memory when the save fails', () => {
+  it('reports a change it could not save instead of keeping it in memory only', () => {
     fs.rmSync(appdata(), { recursive: true });
     fs.writeFileSync(appdata(), 'a file where the folder was');
-    const stored = addSyncHistoryEntry({ source: '/a' });
-    expect(getSyncHistory()).toEqual([stored]);
+    expect(() => addSyncHistoryEntry({ source: '/a' })).toThrow(/^The copy history could not be saved: /);
+    expect(getSyncHistory()).toEqual([]);
     expect(console.error).toHaveBeenCalledWith('Failed to save sync history:', expect.any(Error));
   });
 
@@ -172,5 +172,27 @@ describe('records', () => {
       limitedBy: 'drives',
     });
     expect(getTransferEstimate('A', 'B', undefined, undefined, 0, 100, 'zorched')).toBeNull();
+  });
+});
+
+describe('writes that fail', () => {
+  it('rejects adding, deleting and clearing with a plain sentence, and keeps the list as it is on disk', () => {
+    initSyncHistory();
+    const kept = addSyncHistoryEntry({ source: '/Volumes/A001', status: 'complete' });
+    addSyncHistoryEntry({ source: '/Volumes/A002', status: 'complete' });
+    const file = getSyncHistoryFilePath();
+    const before = getSyncHistory();
+    // A folder where the file goes: the atomic rename cannot replace it.
+    fs.renameSync(file, `${file}.saved`);
+    fs.mkdirSync(path.join(file, 'blocker'), { recursive: true });
+    const sentence = /^The copy history could not be saved: /;
+    expect(() => addSyncHistoryEntry({ source: '/Volumes/A003', status: 'complete' })).toThrow(sentence);
+    expect(() => deleteSyncHistoryEntry(kept.id)).toThrow(sentence);
+    expect(() => clearSyncHistory()).toThrow(sentence);
+    expect(getSyncHistory()).toEqual(before);
+    fs.rmSync(file, { recursive: true });
+    fs.renameSync(`${file}.saved`, file);
+    initSyncHistory();
+    expect(getSyncHistory()).toEqual(before);
   });
 });

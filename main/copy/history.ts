@@ -47,8 +47,16 @@ function describeIssues(error: z.ZodError): string {
   return error.issues.map((i) => (i.path.length ? `${i.path.join('.')}: ${i.message}` : i.message)).join('; ');
 }
 
-function saveHistory(): void {
-  if (historyFile) saveJsonFile(historyFile, history, LOG_NAME);
+/**
+ * Makes `next` the history once it is on disk. A write that fails leaves the list as it was (as it
+ * still is on disk) and rejects, so no change is reported that a restart would undo.
+ */
+function commitHistory(next: SyncHistoryEntry[]): void {
+  if (historyFile) {
+    const outcome = saveJsonFile(historyFile, next, LOG_NAME);
+    if (!outcome.ok) throw new Error(`The copy history could not be saved: ${outcome.error.message}`);
+  }
+  history = next;
 }
 
 /** The stored list; a missing or unreadable file reads as empty. */
@@ -85,8 +93,7 @@ export function addSyncHistoryEntry(entry: NewSyncHistoryEntry): SyncHistoryEntr
   if (!parsed.success) throw new Error(`Invalid copy history entry: ${describeIssues(parsed.error)}`);
   const now = Date.now();
   const stored: SyncHistoryEntry = { ...parsed.data, id: newId(now), timestamp: now };
-  history = [stored, ...history].slice(0, MAX_HISTORY);
-  saveHistory();
+  commitHistory([stored, ...history].slice(0, MAX_HISTORY));
   return stored;
 }
 
@@ -105,14 +112,12 @@ export function searchSyncHistory(query: string, limit?: number | null): SyncHis
 export function deleteSyncHistoryEntry(id: string): boolean {
   const at = history.findIndex((r) => r.id === id);
   if (at < 0) return false;
-  history = history.filter((_, i) => i !== at);
-  saveHistory();
+  commitHistory(history.filter((_, i) => i !== at));
   return true;
 }
 
 export function clearSyncHistory(): void {
-  history = [];
-  saveHistory();
+  commitHistory([]);
 }
 
 function optionalText(v: unknown): string | undefined {

@@ -59,6 +59,7 @@ describe('telling rsync lines apart', () => {
     ['DCIM/', 'folder'],
     ['DCIM/100/', 'folder'],
     ['DCIM/100/C0001.MP4', 'file'],
+    ['skipping non-regular file "latest.mov"', 'skipped'],
     ['present 50%.mov', 'file'],
     ['sending reel.mov', 'file'],
     ['Presentation sent to client.mov', 'file'],
@@ -103,5 +104,75 @@ describe('overall progress from a real rsync run', () => {
     expect(percents.filter((p) => p > 100)).toEqual([]);
     // Read in powers of 1,024 the sizes would add up to more than the total well before the end.
     expect(percents.slice(0, -2).every((p) => p < 100)).toBe(true);
+  });
+});
+
+describe('speed and time left against the real elapsed times', () => {
+  interface Recording {
+    /** [milliseconds since the copy started, rsync output line] */
+    lines: [number, string][];
+    pauses: [number, number][];
+    bytesTotal: number;
+    filesTotal: number;
+    /** When the last byte arrived. */
+    endsAt: number;
+  }
+  const size = (bytes: number) => (bytes >= 1e9 ? `${(bytes / 1e9).toFixed(2)}G` : bytes >= 1e6 ? `${(bytes / 1e6).toFixed(2)}M` : `${(bytes / 1e3).toFixed(2)}K`);
+  const progressLine = (bytes: number, percent: number, rate: string) => `${size(bytes).padStart(15)} ${String(percent).padStart(3)}%   ${rate}    0:00:00`;
+
+  /** Many small files at a steady pace: rsync's rate is that of each tiny file, far below the real one. */
+  function smallFiles(files: number, bytesEach: number, seconds: number): Recording {
+    const lines: [number, string][] = [];
+    for (let i = 0; i < files; i++) {
+      const t = ((i + 1) * seconds * 1000) / files;
+      lines.push([t, `DCIM/100MEDIA/C${String(i).padStart(5, '0')}.MP4`], [t, `${progressLine(bytesEach, 100, '67.00kB/s')} (xfr#${i + 1}, to-chk=${files - i - 1}/${files})`]);
+    }
+    return { lines, pauses: [], bytesTotal: files * bytesEach, filesTotal: files, endsAt: seconds * 1000 };
+  }
+
+  /** One big file at a steady pace, with an optional pause: [at ms, for ms]. */
+  function bigFile(bytes: number, seconds: number, pause?: [number, number]): Recording {
+    const lines: [number, string][] = [[0, 'A001.MXF']];
+    const steps = seconds * 4;
+    for (let i = 1; i <= steps; i++) {
+      let t = (i * seconds * 1000) / steps;
+      if (pause && t > pause[0]) t += pause[1];
+      lines.push([t, progressLine((bytes * i) / steps, Math.floor((100 * i) / steps), `${(bytes / seconds / 1024 ** 2).toFixed(2)}MB/s`)]);
+    }
+    return { lines, pauses: pause ? [pause] : [], bytesTotal: bytes, filesTotal: 1, endsAt: seconds * 1000 + (pause?.[1] ?? 0) };
+  }
+
+  it.each([
+    ['many small files', smallFiles(3_000, 20_480, 30), 3_000 * 20_480 / 30],
+    ['one big file', bigFile(2e9, 40), 2e9 / 40],
+    ['one big file with a pause half way', bigFile(1e9, 20, [10_000, 30_000]), 1e9 / 20],
+  ])('%s: the speed is the real one and the time left the real time left', (_name, rec, realSpeed) => {
+    let clock = 0;
+    const reader = new RsyncFileReader(rec.filesTotal, rec.bytesTotal, () => clock);
+    const checked: number[] = [];
+    let pauses = [...rec.pauses];
+    for (const [t, line] of rec.lines) {
+      const pause = pauses[0];
+      if (pause && t > pause[0]) {
+        clock = pause[0];
+        reader.pause();
+        clock = pause[0] + pause[1];
+        reader.resume();
+        pauses = pauses.slice(1);
+      }
+      clock = t;
+      const p = reader.readLine(line);
+      if (!p) continue;
+      // From a tenth of the way on, the figures must tell the truth.
+      const done = p.bytesDone / rec.bytesTotal;
+      if (done < 0.1 || done > 0.95) continue;
+      // No one can foresee a pause still to come: the real time left is the copying time left.
+      const realLeft = (rec.endsAt - t - pauses.reduce((ms, [, long]) => ms + long, 0)) / 1000;
+      expect(p.speed / realSpeed).toBeGreaterThan(0.9);
+      expect(p.speed / realSpeed).toBeLessThan(1.1);
+      expect(Math.abs(p.eta - realLeft)).toBeLessThan(Math.max(1, 0.1 * realLeft));
+      checked.push(done);
+    }
+    expect(checked.length).toBeGreaterThan(10);
   });
 });

@@ -66,10 +66,14 @@ const RSYNC_MESSAGES = [
   /^delta-transmission (en|dis)abled/,
 ];
 
-export type LineKind = 'progress' | 'file' | 'folder' | 'other';
+// Without -a rsync passes links (and devices) over with this line; they are not copied files.
+const SKIPPED_LINE = /^skipping non-regular file "/;
+
+export type LineKind = 'progress' | 'file' | 'folder' | 'skipped' | 'other';
 
 export function classifyLine(line: string): LineKind {
   if (PROGRESS_LINE.test(line)) return 'progress';
+  if (SKIPPED_LINE.test(line)) return 'skipped';
   const m = FILE_LINE.exec(line);
   if (!m) return 'other';
   const text = line.trim();
@@ -78,25 +82,53 @@ export function classifyLine(line: string): LineKind {
   return text.endsWith('/') ? 'folder' : 'file';
 }
 
-/** The counters of one copy, carried across all its rsync runs so progress is overall. */
+/**
+ * The counters of one copy, carried across all its rsync runs so progress is overall. The speed is
+ * the whole copy's bytes over the time it has been running, paused time left out: rsync's own rate
+ * is that of the current file, far below the real one on a card of many small files.
+ */
 export class RsyncFileReader {
   filesDone = 0;
+  /** Links and other special files rsync passed over. */
+  linksSkipped = 0;
   private completedBytes = 0;
   private currentFileBytes = 0;
   private currentFileSize = 0;
   currentFile = 'Starting...';
   lastSpeed = 0;
   lastEta = 0;
+  private runningMs = 0;
+  private runningSince: number | null;
 
   constructor(
     readonly filesTotal: number,
     readonly bytesTotal: number,
-  ) {}
+    private readonly now: () => number = Date.now,
+  ) {
+    this.runningSince = now();
+  }
+
+  /** The copy is paused from now on: the time until `resume` is not part of its running time. */
+  pause(): void {
+    if (this.runningSince === null) return;
+    this.runningMs += this.now() - this.runningSince;
+    this.runningSince = null;
+  }
+
+  resume(): void {
+    if (this.runningSince === null) this.runningSince = this.now();
+  }
+
+  /** Seconds the copy has been running, paused time left out. */
+  runningSeconds(): number {
+    return (this.runningMs + (this.runningSince === null ? 0 : this.now() - this.runningSince)) / 1000;
+  }
 
   /** Reads one line; answers the progress record to push when it was a progress line. */
   readLine(line: string): SyncProgress | null {
     const kind = classifyLine(line);
     if (kind === 'progress') return this.readProgress(line);
+    if (kind === 'skipped') this.linksSkipped++;
     if (kind === 'file') {
       if (this.currentFileSize > 0) {
         this.completedBytes += this.currentFileSize;
@@ -113,10 +145,11 @@ export class RsyncFileReader {
     const m = PROGRESS_LINE.exec(line)!;
     const bytes = parseSize(m[1]!);
     const filePercent = Number.parseInt(m[2]!, 10);
-    this.lastSpeed = parseRate(m[3]!);
     this.currentFileBytes = bytes;
     if (filePercent === 100) this.currentFileSize = bytes;
     const bytesDone = Math.min(this.completedBytes + this.currentFileBytes, this.bytesTotal);
+    const seconds = this.runningSeconds();
+    this.lastSpeed = seconds > 0 ? bytesDone / seconds : 0;
     this.lastEta = this.lastSpeed > 0 ? (this.bytesTotal - bytesDone) / this.lastSpeed : 0;
     const percent = this.bytesTotal > 0 ? Math.min((bytesDone / this.bytesTotal) * 100, 100) : filePercent;
     return {
@@ -130,6 +163,7 @@ export class RsyncFileReader {
       bytesDone,
       bytesTotal: this.bytesTotal,
       folders: [],
+      ...(this.linksSkipped > 0 ? { linksSkipped: this.linksSkipped } : {}),
     };
   }
 }

@@ -71,6 +71,9 @@ describe('checking a start request', () => {
     ['a relative destination', { sources: ['/a'], destination: '-n', options: NONE }, 'Destination folder must be an absolute path: -n'],
     ['a remote destination', { sources: ['/a'], destination: 'host:/x', options: NONE }, 'Destination folder must be an absolute path: host:/x'],
     ['a NUL in a path', { sources: ['/a\0b'], destination: '/b', options: NONE }, 'Source folder contains a NUL character'],
+    ['a source that climbs out of its folder', { sources: ['/cards/A001/..'], destination: '/b', options: NONE }, 'Source folder must not contain "." or ".." parts: /cards/A001/..'],
+    ['a source with a "." part', { sources: ['/cards/./A001'], destination: '/b', options: NONE }, 'Source folder must not contain "." or ".." parts'],
+    ['a destination with a ".." part', { sources: ['/a'], destination: '/backup/x/..', options: NONE }, 'Destination folder must not contain "." or ".." parts'],
   ])('%s', (_name, req, message) => {
     expect(() => planCopy(req as SyncStartOptions)).toThrow(message);
   });
@@ -123,17 +126,21 @@ describe('laying out the runs', () => {
     expect(plan.runs.map((r) => r.kind)).toEqual(['separate', 'separate']);
   });
 
-  it('orders the sources of a shared folder by the file rsync keeps', () => {
-    const req = (skipExisting: boolean) =>
-      planCopy(
-        request({
-          sources: ['/x/CARD', '/y/CARD', '/z/B', '/w/B2'],
-          renameMap: { '/z/B': 'CARD', '/w/B2': 'CARD' },
-          opts: { preserveFolder: true, skipExisting },
-        }),
-      ).groups;
-    expect(req(false)).toEqual([{ folder: '/backup/CARD', sources: ['/w/B2', '/z/B', '/x/CARD', '/y/CARD'] }]);
-    expect(req(true)).toEqual([{ folder: '/backup/CARD', sources: ['/x/CARD', '/y/CARD', '/z/B', '/w/B2'] }]);
+  it.each([
+    ['two folders of one name', ['/x/DCIM', '/y/DCIM'], {}, 'DCIM'],
+    ['a rename equal to another source’s name', ['/x/CARD', '/z/B'], { '/z/B': 'CARD' }, 'CARD'],
+    ['two renames to one name', ['/z/B', '/w/B2'], { '/z/B': 'Cam', '/w/B2': 'Cam' }, 'Cam'],
+    ['names that differ only in case', ['/x/dcim', '/y/DCIM'], {}, 'dcim'],
+    ['names that differ only in Unicode form', ['/x/Caf\u00e9', '/y/Cafe\u0301'], {}, 'Caf\u00e9'],
+    ['one source given twice', ['/x/A001', '/x/A001/'], {}, 'A001'],
+  ])('refuses two sources that would land in one folder: %s', (_label, sources, renameMap, folder) => {
+    expect(() => planCopy(request({ sources, renameMap, opts: { preserveFolder: true } }))).toThrow(`Two sources would be copied into the same folder "${folder}". Rename one of them.`);
+  });
+
+  it('lets sources of one name into one destination once one of them is renamed, and merges them when folder names are not kept', () => {
+    const renamed = planCopy(request({ sources: ['/x/DCIM', '/y/DCIM'], renameMap: { '/y/DCIM': 'DCIM B' }, opts: { preserveFolder: true } }));
+    expect(renamed.groups.map((g) => g.folder)).toEqual(['/backup/DCIM', '/backup/DCIM B']);
+    expect(planCopy(request({ sources: ['/x/DCIM', '/y/DCIM'] })).groups).toEqual([{ folder: '/backup', sources: ['/x/DCIM', '/y/DCIM'] }]);
   });
 });
 

@@ -1,10 +1,11 @@
 // What one copy asks of rsync: the checked request, the option arguments, the runs (one main run
 // plus one per renamed source) and the folders the verification compares afterwards.
-import { lstatSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { lstatSync, statSync } from 'node:fs';
+import { mkdtemp, readdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { CopyOptions, SyncStartOptions } from '../../bridge/records/copy.js';
+import { clashMessage, landingClashes } from '../../bridge/tables/landing-folders.js';
 import { speedLimitMib } from '../../bridge/tables/speed-presets.js';
 
 export const JUNK_PATTERNS = ['.DS_Store', 'Thumbs.db', '.Spotlight-V100', '.Trashes', '.fseventsd', 'desktop.ini', '.DocumentRevisions-V100', '.TemporaryItems'];
@@ -54,6 +55,20 @@ function withSlash(p: string): string {
  */
 export const PARTIAL_DIR = '.rsync-partial';
 
+/**
+ * After a copy that completed: the empty partial folders in the destination go, one that still
+ * holds a file stays. Only the folders the sources have are looked at, not the whole drive.
+ */
+export async function removeEmptyPartialFolders(folder: string, sources: readonly string[]): Promise<void> {
+  await rmdir(path.join(folder, PARTIAL_DIR)).catch(() => undefined);
+  const names = new Set<string>();
+  for (const source of sources) {
+    const entries = await readdir(source, { withFileTypes: true }).catch(() => []);
+    for (const e of entries) if (e.isDirectory() && e.name !== PARTIAL_DIR) names.add(e.name);
+  }
+  for (const name of names) await removeEmptyPartialFolders(path.join(folder, name), sources.map((s) => path.join(s, name)));
+}
+
 /** Rows 1–13 of rsync's arguments: everything but the exclusion list, the sources and the destination. */
 export function optionArgs(options: CopyOptions, speed: string): string[] {
   const args = [options.preserveMetadata ? '-aH' : '-r', '-h', `--partial-dir=${PARTIAL_DIR}`, '--progress'];
@@ -72,13 +87,18 @@ export function optionArgs(options: CopyOptions, speed: string): string[] {
 
 const WILDCARDS = /[*?[]/;
 
+/** "./DCIM/a.mov" and "/DCIM/a.mov" → "DCIM/a.mov". */
+function plainRelative(relativePath: string): string {
+  return relativePath.replace(/^(\.\/)+/, '').replace(/^\/+/, '');
+}
+
 /**
  * An exclusion that matches exactly one file of one run: `prefix` anchors it to the run's transfer
  * root ("/", or "/*\/" when the run copies whole source folders). rsync reads backslashes as escapes
  * only in patterns that hold a wildcard, so the name is escaped only then.
  */
 export function anchoredExclusion(prefix: string, relativePath: string): string {
-  const rel = relativePath.replace(/^(\.\/)+/, '').replace(/^\/+/, '');
+  const rel = plainRelative(relativePath);
   const escape = WILDCARDS.test(prefix) || WILDCARDS.test(rel);
   return prefix + (escape ? rel.replace(/[*?[\\]/g, (c) => `\\${c}`) : rel);
 }
@@ -101,6 +121,8 @@ export interface RsyncRun {
 export interface VerifyGroup {
   folder: string;
   sources: string[];
+  /** Files left out of the copy, relative to each source folder. */
+  excluded?: ReadonlySet<string>;
 }
 
 export interface CopyPlan {
@@ -112,11 +134,28 @@ export interface CopyPlan {
   optionArgs: string[];
   runs: RsyncRun[];
   groups: VerifyGroup[];
+  /** The request's exclusions as paths relative to each source folder. */
+  excluded: ReadonlySet<string>;
 }
 
 function checkAbsolute(p: string, what: string): void {
   if (p.includes('\0')) throw new CopyRequestError(`${what} contains a NUL character: ${JSON.stringify(p)}`);
   if (!path.posix.isAbsolute(p)) throw new CopyRequestError(`${what} must be an absolute path: ${p}`);
+  // ".../card/.." would name the card's parent to rsync while the names and the verification read the card.
+  if (p.split('/').some((part) => part === '.' || part === '..')) throw new CopyRequestError(`${what} must not contain "." or ".." parts: ${p}`);
+}
+
+/** The destination must be a folder that exists: rsync would create a missing one, on the system disk when a drive is unplugged. */
+export function checkDestinationFolder(destination: string): void {
+  let isFolder: boolean;
+  try {
+    isFolder = statSync(destination).isDirectory();
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') throw new CopyRequestError(`The destination folder "${destination}" does not exist. Is the drive connected?`);
+    throw new CopyRequestError(`The destination folder "${destination}" cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (!isFolder) throw new CopyRequestError(`The destination "${destination}" is not a folder.`);
 }
 
 function checkFolderName(source: string, name: string): void {
@@ -158,6 +197,11 @@ export function planCopy(request: SyncStartOptions): CopyPlan {
   const preserveFolder = options.preserveFolder === true;
   const destination = req.destination;
   const validSources = originals.map(stripTrailingSlashes);
+
+  if (preserveFolder) {
+    const clash = landingClashes(validSources, (source) => renameOf(req.renameMap, originals[validSources.indexOf(source)]!, source))[0];
+    if (clash) throw new CopyRequestError(clashMessage(clash.folder));
+  }
 
   const plain: string[] = [];
   const renamed: { source: string; name: string }[] = [];
@@ -211,6 +255,7 @@ export function planCopy(request: SyncStartOptions): CopyPlan {
     optionArgs: base,
     runs,
     groups: verifyGroups(validSources, placement, options.skipExisting === true),
+    excluded: new Set(excludeFiles.map(plainRelative)),
   };
 }
 

@@ -92,3 +92,17 @@ export function compileGermanLocale(dir: string): { LOCPATH: string; LC_ALL: str
   if (r.status !== 0 && r.status !== 1) throw new Error(`localedef failed: ${r.error?.message ?? r.stderr}`);
   return { LOCPATH: out, LC_ALL: 'de_DE.UTF-8' };
 }
+
+/**
+ * The command prefix that runs a program with a 1 MB file system mounted on `folder`, in a mount
+ * namespace of its own so nothing else on the machine sees it and it goes when the program ends;
+ * or the reason this machine cannot do it (it needs root, or CAP_SYS_ADMIN, for `unshare -m`).
+ */
+export function withSmallFileSystem(folder: string): { prefix: string[] } | { reason: string } {
+  const prefix = ['unshare', '-m', '--propagation', 'private', 'sh', '-c', 'mount -t tmpfs -o size=1m velmarisk-full "$0" && exec "$@"', folder];
+  mkdirSync(folder, { recursive: true });
+  const probe = spawnSync(prefix[0]!, [...prefix.slice(1), 'true'], { encoding: 'utf8' });
+  if (probe.error) return { reason: `unshare could not run: ${probe.error.message}` };
+  if (probe.status !== 0) return { reason: `a private tmpfs cannot be mounted here (unshare -m needs root): ${probe.stderr.trim()}` };
+  return { prefix };
+}

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { CopyOptions, VerifyMismatch, VerifyResult } from '../../bridge/records/copy.js';
 import { isSystemClutter } from '../system-clutter.js';
 import { hasAnyFile } from './folder-info.js';
-import type { VerifyGroup } from './rsync-args.js';
+import { PARTIAL_DIR, type VerifyGroup } from './rsync-args.js';
 
 export const MD5_CHUNK_BYTES = 4 * 1024 * 1024;
 
@@ -49,15 +49,21 @@ function countFolder(folder: string): number {
   }
   let n = 0;
   for (const entry of list) {
-    if (isSystemClutter(entry.name)) continue;
+    if (passedOver(entry)) continue;
     if (entry.isDirectory()) n += countFolder(path.join(folder, entry.name));
     else if (entry.isFile()) n++;
   }
   return n;
 }
 
+/** A missing destination folder is right when no source file survives the exclusions ("Skip empty folders" then creates none). */
 function missingIsExpected(group: VerifyGroup): boolean {
-  return group.sources.every((s) => !hasAnyFile(s));
+  return group.sources.every((s) => !hasAnyFile(s, group.excluded));
+}
+
+/** Entries the comparison passes over: system clutter, and the engine's partial folder, whose cut-off files are no part of the copy. */
+function passedOver(entry: Dirent): boolean {
+  return isSystemClutter(entry.name) || (entry.name === PARTIAL_DIR && entry.isDirectory());
 }
 
 /** Counts what is to be compared, logs it and pushes the first record. */
@@ -211,7 +217,7 @@ export async function runVerification(group: VerifyGroup, label: string, options
     }
     list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const entry of list) {
-      if (isSystemClutter(entry.name)) continue;
+      if (passedOver(entry)) continue;
       const childRel = rel === '' ? entry.name : `${rel}/${entry.name}`;
       const full = path.join(folder, entry.name);
       if (entry.isDirectory() || entry.isSymbolicLink()) {

@@ -4,8 +4,11 @@ import { registerCheckHandlers } from './check-handlers.js';
 import { registerCopyHistoryHandlers } from './copy-history-handlers.js';
 import { registerMemoryHandlers } from '../ai/memory-requests.js';
 import { registerCopyHandlers } from '../copy/handlers.js';
+import { registerCruiseControlHandlers } from '../cruise-control/handlers.js';
 import { registerFrameHandlers } from './frame-handlers.js';
+import { registerOrganizeHandlers } from '../organize/handlers.js';
 import { registerWatchHandlers } from './watch-handlers.js';
+import { registerGearspringHandlers } from '../organizer/handlers.js';
 import { registerToolboxHandlers } from '../toolbox/handlers.js';
 
 let done = false;
@@ -22,6 +25,9 @@ export function setupIPC(): void {
   registerRemoteConfigHandlers();
   registerCheckHandlers();
   registerAlertHandlers();
+  registerGearspringHandlers();
   registerToolboxHandlers();
+  registerOrganizeHandlers();
+  registerCruiseControlHandlers();
   // Each subsystem's handlers are registered here, next to the frame's.
 }

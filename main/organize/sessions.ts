@@ -1,12 +1,42 @@
-// The organize chat's live sessions, by id in the order of creation. Filled by the organize chat.
+// The one table of live organize sessions, by the id the window chose, in memory only: it is
+// empty at every start. Read by the organize modes, the debug server and the conversation save.
+import type { FolderAnalysis } from '../../bridge/records/folder-analysis.js';
+import type { FileNode, OrganizeMessage, OrganizeMove, OrganizeProposal, OrganizeSessionView } from '../../bridge/records/organize.js';
+import type { ChatSession } from '../ai/chat-model.js';
 
 export interface OrganizeSession {
-  chat?: unknown;
-  messages?: unknown[];
-  currentProposal?: unknown;
+  chat: ChatSession;
+  messages: OrganizeMessage[];
+  sourceTree: FileNode | null;
+  currentProposal: OrganizeProposal | null;
+  agentId: string;
+  executedOperations: OrganizeMove[] | null;
+  analysis?: FolderAnalysis;
+  /** The built-in flow of rules or plan mode. */
+  flow?: unknown;
+  /** Plan mode's plan. */
   plan?: { summary?: unknown; status?: unknown; steps?: unknown[] } | null;
-  analysis?: { id?: unknown; folderName?: unknown; summary?: { totalFiles?: number } } | null;
-  attitude?: string;
+  attitude: string;
 }
 
 export const sessions = new Map<string, OrganizeSession>();
+
+export function getSession(id: string): OrganizeSession | undefined {
+  return sessions.get(id);
+}
+
+/** Stores a session, replacing any of the same id. */
+export function putSession(id: string, session: OrganizeSession): void {
+  sessions.delete(id);
+  sessions.set(id, session);
+}
+
+export function endSession(id: string): void {
+  sessions.delete(id);
+}
+
+/** What `organizeGetSession` answers: exactly the messages, the source tree and the current proposal. */
+export function sessionView(id: unknown): OrganizeSessionView | null {
+  const s = typeof id === 'string' ? sessions.get(id) : undefined;
+  return s ? { messages: s.messages, sourceTree: s.sourceTree, currentProposal: s.currentProposal } : null;
+}

@@ -1,6 +1,6 @@
 // The copy screen's two drop zones: the sources, and the destination with the folder name each
 // source gets in it.
-import { ArrowRight, Folder, FolderOpen, LoaderCircle, Plus, X } from 'lucide-react';
+import { ArrowRight, Folder, FolderOpen, LoaderCircle, Plus, TriangleAlert, X } from 'lucide-react';
 import { useEffect, useRef, type DragEvent, type MouseEvent, type ReactNode } from 'react';
 import type { FolderInfo } from '../../bridge/records/copy';
 import type { DiskInfo } from '../../bridge/records/disk-info';
@@ -10,7 +10,7 @@ import { formatCopySize, pathLeafName } from './display';
 import { DidaderevaSourceIllo } from './display-views';
 import { RecentFolders } from './RecentFolders';
 import { clearAll, clearDestination, commitRename, handleDrop, handleSelectFolder, pickRecent, removeSource } from './sync-shaft-actions';
-import { set, totalSourceFiles, totalSourceSize, useSyncShaft, type Zone } from './sync-shaft-store';
+import { folderClashes, set, totalSourceFiles, totalSourceSize, useSyncShaft, type Zone } from './sync-shaft-store';
 
 const openInFinder = (path: string) => void desktopApi().openFolder(path);
 
@@ -61,6 +61,21 @@ function Zone({ side, filled, children }: { side: Zone; filled: boolean; childre
   );
 }
 
+/** A later source of a clash: it would land in the folder an earlier one gets, so it offers the rename. */
+function ClashNote({ sourcePath }: { sourcePath: string }) {
+  const clash = useSyncShaft((s) => folderClashes(s).find((c) => c.sources.indexOf(sourcePath) > 0));
+  if (!clash) return null;
+  return (
+    <div className="dd-row__clash dd-text-yellow" data-zqm-folder-clash>
+      <TriangleAlert className="dd-icon-sm" aria-hidden="true" />
+      <span>Would be copied into the same folder “{clash.folder}” as another source.</span>
+      <button type="button" className="dd-row__clash-rename" aria-label={`Rename ${pathLeafName(sourcePath)} in the destination`} onClick={() => set({ editingRename: sourcePath })}>
+        Rename
+      </button>
+    </div>
+  );
+}
+
 function SourceRow({ folder }: { folder: FolderInfo }) {
   const name = pathLeafName(folder.path);
   return (
@@ -73,6 +88,7 @@ function SourceRow({ folder }: { folder: FolderInfo }) {
         <div className="dd-row__meta">
           {folder.fileCount} Files · {formatCopySize(folder.totalSize)} · {folder.path}
         </div>
+        <ClashNote sourcePath={folder.path} />
       </div>
       <button type="button" className="dd-row__remove" title="Remove" aria-label={`Remove ${name}`} onClick={() => removeSource(folder.path)}>
         <X aria-hidden="true" />

@@ -80,8 +80,9 @@ function CopyPanel() {
         </div>
       </div>
       <div className="dd-figures">
-        <Figure label="Speed" value={speed ? `~${formatCopySize(speed)}/s` : '--'} />
-        <Figure label="Time left" value={eta != null && formatCopyTime(eta) !== '--' ? `~${formatCopyTime(eta)}` : '--'} />
+        {/* The last figures before a pause would read as a copy still running. */}
+        <Figure label="Speed" value={paused ? 'Paused' : speed ? `~${formatCopySize(speed)}/s` : '--'} />
+        <Figure label="Time left" value={paused ? 'Paused' : eta != null && formatCopyTime(eta) !== '--' ? `~${formatCopyTime(eta)}` : '--'} />
         <Figure label="Files" value={progress ? `${Math.min(progress.filesDone, expected)}/${expected}` : '--'} />
         <Figure label="Copied" value={progress ? formatCopySize(progress.bytesDone) : '--'} />
       </div>
@@ -168,6 +169,7 @@ export function CompleteView() {
   const destination = useSyncShaft((s) => s.destination);
   const expected = useSyncShaft(expectedTransferCount);
   const count = result && result.matched > 0 ? result.matched : expected;
+  const links = progress?.linksSkipped ?? 0;
   return (
     <div className="dd-card dd-complete" data-zqm-copy-complete>
       <CircleCheck className="dd-complete__tick" aria-hidden="true" />
@@ -185,6 +187,11 @@ export function CompleteView() {
       {result && (
         <p className={cx('dd-complete__verified', result.mismatched.length > 0 ? 'dd-text-yellow' : 'dd-text-green')}>
           {result.mismatched.length > 0 ? <TriangleAlert className="dd-icon-sm" aria-hidden="true" /> : <CircleCheck className="dd-icon-sm" aria-hidden="true" />} {result.matched} files verified
+        </p>
+      )}
+      {links > 0 && (
+        <p className="dd-complete__links dd-text-yellow" data-zqm-links-skipped>
+          <TriangleAlert className="dd-icon-sm" aria-hidden="true" /> {links === 1 ? '1 link was' : `${links} links were`} not copied. Turn on “Preserve dates” to copy links.
         </p>
       )}
       <LastAlertNote />

@@ -111,7 +111,7 @@ describe('the copy history page', () => {
   it.each([
     { action: 'delete', method: 'syncHistoryDelete' as const, open: async () => userEvent.click(screen.getAllByRole('button', { name: 'Delete entry' })[0]!), confirm: 'Delete', log: 'Failed to delete history entry:' },
     { action: 'clear', method: 'syncHistoryClear' as const, open: async () => userEvent.click(screen.getByRole('button', { name: 'Clear All' })), confirm: 'Clear All', log: 'Failed to clear history:' },
-  ])('keeps the confirmation open and logs when a $action fails', async ({ method, open, confirm, log }) => {
+  ])('keeps the confirmation open, logs and shows why when a $action fails', async ({ method, open, confirm, log }) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fake.request(method).mockRejectedValue(new Error('disk gone'));
     show();
@@ -121,6 +121,7 @@ describe('the copy history page', () => {
     await waitFor(() => expect(errors).toHaveBeenCalledWith(log, expect.objectContaining({ message: 'disk gone' })));
     expect(screen.getByRole('alertdialog')).toBeTruthy();
     expect(screen.getByText('2 entries')).toBeTruthy();
+    expect(document.querySelector('[data-zqm-history-failure]')?.textContent).toBe('disk gone');
   });
 
   it('clears everything after confirmation and shows the empty history', async () => {

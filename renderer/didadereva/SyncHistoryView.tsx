@@ -127,12 +127,16 @@ export function SyncHistoryCard({ entry, onDelete }: { entry: SyncHistoryEntry; 
   );
 }
 
+const failureText = (e: unknown, fallback: string): string => (e instanceof Error && e.message !== '' ? e.message : fallback);
+
 export function SyncHistoryView() {
   const [entries, setEntries] = useState<SyncHistoryEntry[]>([]);
   const [query, setQuery] = useState('');
   const [loading, setLoading] = useState(true);
   const [confirmClear, setConfirmClear] = useState(false);
   const [pendingDelete, setPendingDelete] = useState<string | null>(null);
+  /** A delete or clear that could not be saved: nothing was removed, and the user is told why. */
+  const [failure, setFailure] = useState<string | null>(null);
   const queryRef = useRef(query);
   queryRef.current = query;
 
@@ -166,8 +170,10 @@ export function SyncHistoryView() {
     } catch (e) {
       // The question stays open so the user sees nothing was removed and can try again.
       console.error('Failed to delete history entry:', e);
+      setFailure(failureText(e, 'The entry could not be deleted.'));
       return;
     }
+    setFailure(null);
     setPendingDelete(null);
     void load();
   };
@@ -177,8 +183,10 @@ export function SyncHistoryView() {
       await syncHistoryService.clearAll();
     } catch (e) {
       console.error('Failed to clear history:', e);
+      setFailure(failureText(e, 'The history could not be cleared.'));
       return;
     }
+    setFailure(null);
     setConfirmClear(false);
     void load();
   };
@@ -200,6 +208,11 @@ export function SyncHistoryView() {
           </Button>
         )}
       </header>
+      {failure && (
+        <div className="dd-error-box" role="alert" data-zqm-history-failure>
+          {failure}
+        </div>
+      )}
       <SearchBar value={query} onChange={setQuery} placeholder="Search by folder name or path..." />
       <div className="dd-history__body">
         {loading ? (

@@ -11,7 +11,7 @@ import { installFakeDesktopApi, type FakeDesktopApi } from '../test-support/fake
 import { resetAlertSubscription, useAlertStatusStore } from './alert-status';
 import { DISMISSED_RECENTS_KEY } from './recents';
 import { resetSyncShaft } from './sync-shaft-actions';
-import { useSyncShaft } from './sync-shaft-store';
+import { startTooltip, useSyncShaft } from './sync-shaft-store';
 import { SyncShaftView } from './SyncShaftView';
 
 const MB = 1_048_576;
@@ -28,6 +28,7 @@ const FOLDERS: Record<string, FolderInfo> = {
   '/Volumes/CARD_A/DCIM': { path: '/Volumes/CARD_A/DCIM', folderCount: 2, fileCount: 3, totalSize: 3 * MB },
   '/Volumes/CARD_B/PRIVATE': { path: '/Volumes/CARD_B/PRIVATE', folderCount: 1, fileCount: 2, totalSize: 2 * MB },
   '/Users/ana/Backup': { path: '/Users/ana/Backup', folderCount: 0, fileCount: 1234, totalSize: 10 },
+  '/Volumes/CARD_C/DCIM': { path: '/Volumes/CARD_C/DCIM', folderCount: 1, fileCount: 4, totalSize: 4 * MB },
 };
 const disk = (path: string): DiskInfo => ({
   path,
@@ -193,6 +194,25 @@ describe('choosing what to copy', () => {
     expect(useSyncShaft.getState().destRenames).toEqual({});
   });
 
+  it('shows two sources that would land in one folder before Start, and offers the rename for it', async () => {
+    show();
+    await chooseFolders('/Volumes/CARD_A/DCIM', '/Volumes/CARD_C/DCIM', '/Users/ana/Backup');
+    const clash = await within(zone('source')).findByText('Would be copied into the same folder “DCIM” as another source.');
+    expect(document.querySelectorAll('[data-zqm-folder-clash]')).toHaveLength(1);
+    await waitFor(() => expect(useSyncShaft.getState().analysis).not.toBeNull());
+    expect(startButton().disabled).toBe(true);
+    expect(startTooltip(useSyncShaft.getState())).toBe('Two sources would be copied into the same folder "DCIM". Rename one of them.');
+    await userEvent.click(within(clash.parentElement!).getByRole('button', { name: 'Rename DCIM in the destination' }));
+    const field = screen.getByRole('textbox', { name: 'Folder name in the destination' });
+    await userEvent.clear(field);
+    await userEvent.type(field, 'DCIM C{Enter}');
+    expect(document.querySelector('[data-zqm-folder-clash]')).toBeNull();
+    await waitFor(() => expect(startButton().disabled).toBe(false));
+    // Without "Keep folder name" the cards go into the destination together: no clash.
+    act(() => useSyncShaft.setState((st) => ({ destRenames: {}, options: { ...st.options, preserveFolder: false } })));
+    expect(document.querySelector('[data-zqm-folder-clash]')).toBeNull();
+  });
+
   it('takes dropped folders by their paths, only the first one for the destination', async () => {
     const paths = new Map<File, string>();
     const file = (p: string) => {
@@ -307,8 +327,12 @@ describe('running a copy', () => {
     await readyToStart();
     await userEvent.click(startButton());
     push.status('syncing');
+    push.progress({ speed: 50 * MB, bytesDone: MB });
     await userEvent.click(screen.getByRole('button', { name: 'Pause' }));
     expect(screen.getByText('PAUSED')).toBeTruthy();
+    // While paused the speed and time left say so rather than show the last figures.
+    const figures = [...document.querySelectorAll('[data-zqm-copy-progress] .dd-figure')].map((f) => f.textContent);
+    expect(figures.slice(0, 2)).toEqual(['SpeedPaused', 'Time leftPaused']);
     await userEvent.click(screen.getByRole('button', { name: 'Resume' }));
     expect(screen.getByText('COPYING')).toBeTruthy();
     fake.request('syncShaftPause').mockResolvedValueOnce(false);
@@ -362,6 +386,20 @@ describe('running a copy', () => {
     expect(added[1]).not.toHaveProperty('error');
   });
 
+  it('tells on the finish card how many links were not copied, and shows a history entry that could not be written', async () => {
+    fake.request('syncHistoryAdd').mockRejectedValue(new Error('The copy history could not be saved: ENOSPC: no space left on device'));
+    show();
+    await readyToStart();
+    await userEvent.click(startButton());
+    push.status('syncing');
+    push.progress({ bytesDone: 5 * MB, filesDone: 5, percent: 100, linksSkipped: 2 });
+    push.status('complete');
+    await act(async () => finishStart.resolve());
+    const done = document.querySelector('[data-zqm-copy-complete]') as HTMLElement;
+    expect(within(done).getByText('2 links were not copied. Turn on “Preserve dates” to copy links.', { exact: false })).toBeTruthy();
+    await waitFor(() => expect(document.querySelector('[data-zqm-history-error]')?.textContent).toBe('The copy history could not be saved: ENOSPC: no space left on device'));
+  });
+
   it('shows a refusal as it comes and records no copy for it', async () => {
     show();
     await readyToStart();
@@ -407,11 +445,14 @@ describe('running a copy', () => {
     expect(screen.getByText('~100 MB/s')).toBeTruthy();
     expect(screen.getByText('~25m')).toBeTruthy();
     expect(screen.getByText('Speed and time left are estimates, learned from 3 past transfers between these drives and refined as this one runs.')).toBeTruthy();
+    // Five seconds in, the engine's figure has moved the seed by 1 - e^-1 of the way.
+    const now = vi.spyOn(Date, 'now').mockReturnValue(useSyncShaft.getState().startTime! + 5_000);
     push.progress({ speed: 200 * MB, bytesDone: MB / 100 });
-    expect(useSyncShaft.getState().runningSpeed! / MB).toBeCloseTo(105.4, 6);
+    now.mockRestore();
+    expect(useSyncShaft.getState().runningSpeed! / MB).toBeCloseTo(100 + 100 * (1 - Math.exp(-1)), 6);
     expect(screen.getByText('~100 MB/s')).toBeTruthy();
     // The shown figures change only on the display timer's next two-second tick.
-    await waitFor(() => expect(screen.getByText('~105.4 MB/s')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByText('~163.2 MB/s')).toBeTruthy(), { timeout: 3000 });
     // A 25-minute copy with the setting off offers to keep the Mac awake.
     expect(screen.getByText('Big copy · about 25m')).toBeTruthy();
   });

@@ -193,6 +193,7 @@ export function SyncShaftView() {
   useScreenLife();
   useScreenRules();
   const error = useSyncShaft((s) => s.error);
+  const historyError = useSyncShaft((s) => s.historyError);
   const showAnalytics = useSyncShaft((s) => s.showAnalytics);
   const nudge = useSyncShaft((s) => s.keepAwakeNudge);
   return (
@@ -217,6 +218,11 @@ export function SyncShaftView() {
       {error && (
         <div className="dd-error" data-zqm-copy-error>
           <AlertBox tone="error">{error}</AlertBox>
+        </div>
+      )}
+      {historyError && (
+        <div className="dd-error" data-zqm-history-error>
+          <AlertBox tone="error">{historyError}</AlertBox>
         </div>
       )}
       <Dialogs />

@@ -15,6 +15,7 @@ import {
   isLargeTransfer,
   nominalSpeedBps,
   smoothProgress,
+  type Smoothing,
   type FinishedCopy,
 } from './copy-logic';
 
@@ -71,31 +72,45 @@ describe('smoothing', () => {
     expect(applyEma(10, 20, 0.25)).toBe(17.5);
   });
 
-  it('warms up the speed from a seeded estimate', () => {
-    const seeded = { runningSpeed: 100 * MB, runningEta: null, progressUpdateCount: 0 };
-    const first = smoothProgress(seeded, progress({ speed: 200 * MB }), null, 0);
-    expect(first.runningSpeed! / MB).toBeCloseTo(105.4, 6);
-    // The engine's first push carries no speed, yet counts as the first of the warm-up.
-    const empty = smoothProgress(seeded, progress({}), null, 0);
-    expect(empty.runningSpeed).toBe(100 * MB);
-    expect(smoothProgress(empty, progress({ speed: 200 * MB }), null, 0).runningSpeed! / MB).toBeCloseTo(107.8, 6);
-    // Unseeded, the first speed is taken whole.
-    expect(smoothProgress({ runningSpeed: null, runningEta: null, progressUpdateCount: 0 }, progress({ speed: 7 * MB }), null, 0).runningSpeed).toBe(7 * MB);
+  it('follows the speed over elapsed time, however many records come, starting from a seeded estimate', () => {
+    const seeded: Smoothing = { runningSpeed: 100 * MB, runningEta: null, lastProgressAt: null };
+    // One record five seconds after the start moves the seed by 1 - e^-1 of the way.
+    const once = smoothProgress(seeded, progress({ speed: 200 * MB }), 0, 5_000);
+    expect(once.runningSpeed! / MB).toBeCloseTo(100 + 100 * (1 - Math.exp(-1)), 6);
+    // Fifty records over the same five seconds end at the same figure.
+    let many = seeded;
+    for (let i = 1; i <= 50; i++) many = smoothProgress(many, progress({ speed: 200 * MB }), 0, i * 100);
+    expect(many.runningSpeed! / MB).toBeCloseTo(once.runningSpeed! / MB, 6);
+    // A record without a speed keeps the figure; unseeded, the first speed is taken whole.
+    expect(smoothProgress(seeded, progress({}), 0, 5_000).runningSpeed).toBe(100 * MB);
+    expect(smoothProgress({ runningSpeed: null, runningEta: null, lastProgressAt: null }, progress({ speed: 7 * MB }), null, 0).runningSpeed).toBe(7 * MB);
   });
 
-  it('weighs the elapsed-time and speed estimates of the time left by how far the copy is', () => {
-    const start = 0;
-    const now = 100_000; // 100 s in
-    // A tenth done: elapsed says 900 s left; speed 1 MB/s over 90 MB left says 90 s; w = 0.38.
-    const at = smoothProgress({ runningSpeed: MB, runningEta: null, progressUpdateCount: 10 }, progress({ bytesDone: 10 * MB, bytesTotal: 100 * MB }), start, now);
-    expect(at.runningEta).toBeCloseTo(0.62 * 900 + 0.38 * 90, 6);
-    // Below 1 % done only the speed says anything.
-    const early = smoothProgress({ runningSpeed: MB, runningEta: null, progressUpdateCount: 10 }, progress({ bytesDone: MB / 2, bytesTotal: 100 * MB }), start, now);
-    expect(early.runningEta).toBeCloseTo(99.5, 6);
-    // After warm-up the time left follows with 0.2.
-    const later = smoothProgress({ runningSpeed: null, runningEta: 500, progressUpdateCount: 10 }, progress({ bytesDone: 50 * MB, bytesTotal: 100 * MB }), start, now);
-    expect(later.runningEta).toBeCloseTo(0.2 * 100 + 0.8 * 500, 6);
-    expect(later.progressUpdateCount).toBe(11);
+  it.each([
+    // [name, records every ms, how long the copy runs in s, a pause [at s, for s]]
+    ['records ten times a second', 100, 60, null],
+    ['a record a second', 1_000, 60, null],
+    ['a pause half way', 100, 60, [30, 120]],
+  ] as const)('shows the real speed and time left: %s', (_name, every, seconds, pause) => {
+    const realSpeed = 40 * MB;
+    const total = realSpeed * seconds;
+    let shown: Smoothing = { runningSpeed: null, runningEta: null, lastProgressAt: null };
+    for (let active = every; active <= seconds * 1000; active += every) {
+      const wall = pause && active > pause[0] * 1000 ? active + pause[1] * 1000 : active;
+      // The engine's figure: the whole copy's bytes over its running time, a little off at first.
+      const speed = realSpeed * (1 + 0.5 * Math.exp(-active / 2_000));
+      shown = smoothProgress(shown, progress({ speed, bytesDone: (realSpeed * active) / 1000, bytesTotal: total }), 0, wall);
+      if (active < 20_000 || active > (seconds - 2) * 1000) continue;
+      expect(shown.runningSpeed! / realSpeed).toBeGreaterThan(0.95);
+      expect(shown.runningSpeed! / realSpeed).toBeLessThan(1.05);
+      expect(Math.abs(shown.runningEta! - (seconds * 1000 - active) / 1000)).toBeLessThan(2);
+    }
+  });
+
+  it('takes the time left from the bytes left at the smoothed speed', () => {
+    const at = smoothProgress({ runningSpeed: MB, runningEta: null, lastProgressAt: 99_900 }, progress({ speed: MB, bytesDone: 10 * MB, bytesTotal: 100 * MB }), 0, 100_000);
+    expect(at.runningEta).toBeCloseTo(90, 6);
+    expect(at.lastProgressAt).toBe(100_000);
   });
 });
 

@@ -26,34 +26,28 @@ export function applyEma(current: number, previous: number | null, alpha: number
 export interface Smoothing {
   runningSpeed: number | null;
   runningEta: number | null;
-  progressUpdateCount: number;
+  /** When the last progress record was folded in, milliseconds since the epoch. */
+  lastProgressAt: number | null;
 }
 
-const WARM_UP = 5;
+/** The speed follows the engine's figure with this time constant, however often records come. */
+export const SPEED_SMOOTHING_SECONDS = 5;
 
-/** One progress push folded into the running speed and time left. */
+/**
+ * One progress record folded into the running speed and time left. The engine's speed is the
+ * whole copy's bytes over its running time (paused time left out); it is smoothed over elapsed
+ * time, never over a count of records, and the time left is the bytes left at that speed.
+ */
 export function smoothProgress(s: Smoothing, p: SyncProgress, startTime: number | null, now: number): Smoothing {
-  const n = s.progressUpdateCount + 1;
-  const warm = n <= WARM_UP;
-  const factor = warm ? n / WARM_UP : 1;
-  let { runningSpeed, runningEta } = s;
-  if (p.speed > 0) runningSpeed = applyEma(p.speed, runningSpeed, warm ? 0.03 + 0.12 * factor : 0.15);
-  if (p.bytesTotal > 0 && p.bytesDone > 0) {
-    const remaining = p.bytesTotal - p.bytesDone;
-    const done = p.bytesDone / p.bytesTotal;
-    const byElapsed = startTime != null && done > 0.01 ? (((now - startTime) / 1000) * (1 - done)) / done : null;
-    const bySpeed = runningSpeed != null && runningSpeed > 0 ? remaining / runningSpeed : null;
-    let left: number | null;
-    if (byElapsed != null && bySpeed != null) {
-      // The speed's word counts for more as the copy goes on: 0.3 at the start, 0.7 from half way.
-      const w = Math.min(done / 0.5, 1) * 0.4 + 0.3;
-      left = (1 - w) * byElapsed + w * bySpeed;
-    } else {
-      left = byElapsed ?? bySpeed;
-    }
-    if (left != null && left >= 0) runningEta = applyEma(left, runningEta, warm ? 0.05 : 0.2);
+  const since = s.lastProgressAt ?? startTime;
+  let runningSpeed = s.runningSpeed;
+  if (Number.isFinite(p.speed) && p.speed > 0) {
+    const seconds = since != null ? Math.max(0, (now - since) / 1000) : Infinity;
+    runningSpeed = applyEma(p.speed, runningSpeed, 1 - Math.exp(-seconds / SPEED_SMOOTHING_SECONDS));
   }
-  return { runningSpeed, runningEta, progressUpdateCount: n };
+  let runningEta = s.runningEta;
+  if (p.bytesTotal > 0 && p.bytesDone > 0 && runningSpeed != null && runningSpeed > 0) runningEta = Math.max(0, p.bytesTotal - p.bytesDone) / runningSpeed;
+  return { runningSpeed, runningEta, lastProgressAt: now };
 }
 
 export const LARGE_COPY_SECONDS = 1200;

@@ -2,6 +2,7 @@
 // pause, cancel, skip, finish and reset. Each works on the screen's store and the bridge.
 import type { DragEvent } from 'react';
 import type { FolderInfo, SyncProgress, SyncStatusEvent, VerifyResult } from '../../bridge/records/copy';
+import type { NewSyncHistoryEntry } from '../../bridge/records/copy-history';
 import type { DiskInfo } from '../../bridge/records/disk-info';
 import type { DidaderevaAnalysisProgress } from '../../bridge/records/source-analysis';
 import { useAuthStore } from '../account/auth-store';
@@ -298,7 +299,7 @@ export async function handleStart(): Promise<void> {
     error: null,
     progress: null,
     verifyResult: null,
-    progressUpdateCount: 0,
+    lastProgressAt: null,
     runningSpeed: seeded ? estimate.estimatedSpeedBps : null,
     smoothedSpeed: seeded ? estimate.estimatedSpeedBps : null,
     runningEta: seeded ? estimate.estimatedSeconds : null,
@@ -390,7 +391,7 @@ export async function handleStop(): Promise<void> {
   const s = get();
   if (s.sources.length > 0 && s.destination && s.startTime !== null) {
     const entry = buildHistoryEntry({ ...s, destination: s.destination, duration: (Date.now() - s.startTime) / 1000 }, 'cancelled');
-    void syncHistoryService.add(entry).catch(() => undefined);
+    void recordInHistory(entry);
   }
   set({ status: 'idle', starting: false, duration: s.startTime !== null ? (Date.now() - s.startTime) / 1000 : null });
 }
@@ -418,7 +419,17 @@ export function finishIfEnded(): void {
   set({ duration });
   // A start the engine refused before it began is no copy: its message shows, nothing is recorded.
   if (!s.copyBegan || s.sources.length === 0 || !s.destination) return;
-  void syncHistoryService.add(buildHistoryEntry({ ...s, destination: s.destination, duration }, s.status)).catch(() => undefined);
+  void recordInHistory(buildHistoryEntry({ ...s, destination: s.destination, duration }, s.status));
+}
+
+/** Adds the copy's history entry; a failed write is shown, never passed over. */
+async function recordInHistory(entry: NewSyncHistoryEntry): Promise<void> {
+  try {
+    await syncHistoryService.add(entry);
+    set({ historyError: null });
+  } catch (e) {
+    set({ historyError: messageOf(e) || 'The copy could not be added to the history.' });
+  }
 }
 
 /** Done: back to an empty setup with the speed, options, alert choices and filter switch kept. */
@@ -432,7 +443,7 @@ export function handleReset(): void {
     smoothedEta: null,
     runningSpeed: null,
     runningEta: null,
-    progressUpdateCount: 0,
+    lastProgressAt: null,
     ...CLEARED_ANALYSIS,
     analyzedSourceCount: 0,
     sources: [],

@@ -5,6 +5,7 @@ import type { CopyOptions, FolderInfo, SyncProgress, SyncStatus, VerifyResult } 
 import type { TransferEstimate } from '../../bridge/records/copy-history';
 import type { DiskInfo, RsyncStatus } from '../../bridge/records/disk-info';
 import type { DidaderevaAnalysis, DidaderevaAnalysisProgress } from '../../bridge/records/source-analysis';
+import { clashMessage, landingClashes, type LandingClash } from '../../bridge/tables/landing-folders';
 import type { SpeedPresetId } from '../../bridge/tables/speed-presets';
 import { DEFAULT_OPTIONS, DEFAULT_SPEED } from './copy-options';
 import { getExcludedFiles, type Ticks } from './copy-logic';
@@ -28,6 +29,8 @@ export interface SyncShaftState {
   progress: SyncProgress | null;
   verifyResult: VerifyResult | null;
   error: string | null;
+  /** The last history entry of a copy could not be written. */
+  historyError: string | null;
   dragOver: Zone | null;
   justAdded: Zone | null;
   startTime: number | null;
@@ -56,7 +59,8 @@ export interface SyncShaftState {
   smoothedEta: number | null;
   runningSpeed: number | null;
   runningEta: number | null;
-  progressUpdateCount: number;
+  /** When the last progress record came, for the smoothing. */
+  lastProgressAt: number | null;
   transferEstimate: TransferEstimate | null;
   keepAwakeNudge: { etaLabel: string | null } | null;
   /** Start was pressed and neither the engine's first status nor a refusal has come yet. */
@@ -85,6 +89,7 @@ export const INITIAL_STATE: SyncShaftState = {
   progress: null,
   verifyResult: null,
   error: null,
+  historyError: null,
   dragOver: null,
   justAdded: null,
   startTime: null,
@@ -111,7 +116,7 @@ export const INITIAL_STATE: SyncShaftState = {
   smoothedEta: null,
   runningSpeed: null,
   runningEta: null,
-  progressUpdateCount: 0,
+  lastProgressAt: null,
   transferEstimate: null,
   keepAwakeNudge: null,
   starting: false,
@@ -132,8 +137,19 @@ export const isStartable = (status: SyncStatus): boolean => status === 'idle' ||
 export const isBusy = (status: SyncStatus): boolean => status === 'syncing' || status === 'paused' || status === 'verifying';
 export const foldersReady = (s: SyncShaftState): boolean => s.sources.length > 0 && s.destination !== null;
 
+let clashMemo: { key: readonly unknown[]; clashes: LandingClash[] } | null = null;
+
+/** Sources that would land in one destination folder while folder names are kept; the engine refuses such a copy. */
+export function folderClashes(s: SyncShaftState): LandingClash[] {
+  const key = [s.sources, s.destRenames, s.options.preserveFolder];
+  if (clashMemo && key.every((k, i) => k === clashMemo!.key[i])) return clashMemo.clashes;
+  const clashes = s.options.preserveFolder ? landingClashes(s.sources.map((f) => f.path), (p) => s.destRenames[p]) : [];
+  clashMemo = { key, clashes };
+  return clashes;
+}
+
 export function isReady(s: SyncShaftState): boolean {
-  return foldersReady(s) && isStartable(s.status) && s.rsyncStatus?.installed === true && !s.starting && !s.runPending;
+  return foldersReady(s) && isStartable(s.status) && s.rsyncStatus?.installed === true && !s.starting && !s.runPending && folderClashes(s).length === 0;
 }
 
 export const totalSourceFiles = (s: SyncShaftState): number => s.sources.reduce((n, f) => n + f.fileCount, 0);
@@ -161,5 +177,7 @@ export function startTooltip(s: SyncShaftState): string {
   if (s.sources.length === 0) return 'Please select a source folder';
   if (!s.destination) return 'Please select a destination folder';
   if (!isStartable(s.status) || s.starting || s.runPending) return 'Transfer in progress';
+  const clash = folderClashes(s)[0];
+  if (clash) return clashMessage(clash.folder);
   return 'Ready to copy';
 }

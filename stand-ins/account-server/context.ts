@@ -1,5 +1,6 @@
 // What every route group of the stand-in is given.
 import type { Router } from './http.js';
+import type { StandInClock, StandInLimits } from './limits.js';
 import type { Outbox } from './outbox.js';
 import type { UpdateFeedState } from './routes/updates.js';
 import type { AccountStore } from './store.js';
@@ -16,6 +17,9 @@ export interface ServerContext {
   remoteConfig: { document: unknown; key: Buffer; tagMode: 'normal' | 'tamper' | 'short' };
   /** The release the update feed announces, and the key it is signed with. */
   updates: UpdateFeedState;
+  /** The server's time and its limits; only the test control changes them. */
+  clock: StandInClock;
+  limits: StandInLimits;
 }
 
 export type RouteGroup = (ctx: ServerContext) => void;

@@ -20,6 +20,8 @@ export interface RequestInfo {
   body: unknown;
   /** The decoded ":name" segments of a pattern route. */
   params: Record<string, string>;
+  /** The client's address, as the socket has it. */
+  remoteAddress: string;
 }
 
 export type RouteHandler = (req: RequestInfo) => Reply | Promise<Reply>;
@@ -136,7 +138,7 @@ export class Router {
           reply =
             typeof body === 'symbol'
               ? fail(400, 'BAD_REQUEST', 'The request body is not JSON')
-              : await found.handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, cookies: parseCookies(req.headers.cookie), body, params: found.params });
+              : await found.handler({ method, path: url.pathname, query: url.searchParams, headers: req.headers, cookies: parseCookies(req.headers.cookie), body, params: found.params, remoteAddress: req.socket.remoteAddress ?? '' });
         }
       }
     } catch (e) {
@@ -162,20 +164,27 @@ export class Router {
 
 class BodyTooLarge extends Error {}
 
+/** Past this much an over-large body is no longer read to its end: the connection is cut. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The body as text. An over-large one is read to its end and thrown away, so the client is still
+ * listening when the 413 answer goes out; only a flood beyond the drain limit cuts the connection.
+ */
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new BodyTooLarge());
+      if (size > MAX_DRAINED_BYTES) {
         req.destroy();
         return;
       }
-      chunks.push(c);
+      if (size <= MAX_BODY_BYTES) chunks.push(c);
+      else chunks.length = 0;
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => (size > MAX_BODY_BYTES ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
     req.on('error', reject);
   });
 }

@@ -47,7 +47,8 @@ try {
     port: values.port !== undefined ? Number(values.port) : DEFAULT_PORT,
     dataDir: values.data ?? path.join(os.homedir(), '.velmarisk', 'local-account-server'),
     remoteConfigDocument: JSON.parse(readFileSync(documentFile, 'utf8')) as unknown,
-    remoteConfigKey: remoteConfigKeyOf(readBuildSettings(buildConfig)),
+    // The stand-in is the local environment's server.
+    remoteConfigKey: remoteConfigKeyOf(readBuildSettings(buildConfig), 'local'),
     updates: { signingKey: readSigningKey(signingKeyFile), release: localRelease },
     testControl: values['test-control'],
     alertsDocument: JSON.parse(readFileSync(alertsFile, 'utf8')) as unknown,

@@ -70,7 +70,9 @@ describe('the account stand-in', () => {
     expect((await call('POST', '/auth/2fa/confirm', { code }, cookie)).body).toMatchObject({ success: true, user: { twoFactorEnabled: true } });
     expect((await call('POST', '/auth/login', signupForm)).body).toMatchObject({ requires2FA: true });
     expect((await call('POST', '/auth/login', { ...signupForm, twoFactorCode: '000000' })).body.code).toBe('INVALID_2FA_CODE');
-    const ok = await call('POST', '/auth/login', { ...signupForm, twoFactorCode: totpFor(secret, 'x').generate() });
+    // The code that switched the factor on is spent; the next time step's code signs in.
+    expect((await call('POST', '/auth/login', { ...signupForm, twoFactorCode: code })).body.code).toBe('INVALID_2FA_CODE');
+    const ok = await call('POST', '/auth/login', { ...signupForm, twoFactorCode: totpFor(secret, 'x').generate({ timestamp: Date.now() + 30_000 }) });
     expect(ok.body.success).toBe(true);
     expect((await call('POST', '/auth/2fa/disable', { password: signupForm.password }, ok.cookie)).body).toMatchObject({ user: { twoFactorEnabled: false } });
   });

@@ -15,6 +15,7 @@ import { notificationRoutes } from './routes/notifications.js';
 import { remoteConfigRoutes } from './routes/remote-config.js';
 import { updateControlRoutes, updateRoutes, type PublishedRelease } from './routes/updates.js';
 import type { KeyObject } from 'node:crypto';
+import { DEFAULT_LIMITS, StandInClock } from './limits.js';
 import { AccountStore } from './store.js';
 
 export const ROUTE_GROUPS: readonly RouteGroup[] = [authRoutes, remoteConfigRoutes, notificationRoutes, llmRoutes, updateRoutes, alertRoutes, feedbackRoutes];
@@ -60,14 +61,18 @@ export async function startAccountServer(opts: AccountServerOptions): Promise<Ac
   const log = (line: string) => (opts.log ?? ((l: string) => console.log(l)))(`[AccountStandIn] ${line}`);
   const router = new Router();
   let url = '';
+  const clock = new StandInClock();
+  const limits = { ...DEFAULT_LIMITS };
   const context: ServerContext = {
     router,
-    store: new AccountStore(opts.dataDir, log),
+    store: new AccountStore(opts.dataDir, log, clock, limits),
     outbox: new Outbox(log),
     log,
     baseUrl: () => url,
     remoteConfig: { document: opts.remoteConfigDocument, key: opts.remoteConfigKey, tagMode: 'normal' },
     updates: { signingKey: opts.updates?.signingKey ?? null, release: opts.updates?.release ?? null },
+    clock,
+    limits,
   };
   for (const group of ROUTE_GROUPS) group(context);
   if (opts.alertsDocument !== undefined) setAlertsDocument(context, opts.alertsDocument);

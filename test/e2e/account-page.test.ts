@@ -1,24 +1,21 @@
 // The account on the real page, through the app's own shell, against the running stand-in: sign-up
 // with the rule chips, a second factor set up on the profile and used to sign in, a server-side
 // sign-out, notification e-mail verification, server alerts, an announcement and the feedback window.
-import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { resetHandlers } from '../../main/ipc/router.js';
-import { RecordingOpener, setSystemOpener } from '../../platform/opener.js';
-import { secureStorageWithKey, setSecureStorage } from '../../platform/secure-storage.js';
-import { setExternalOpenHandler, type AppWindow } from '../../platform/window.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecordingOpener } from '../../platform/opener.js';
+import type { AppWindow } from '../../platform/window.js';
 import { totpFor } from '../../stand-ins/account-server/routes/auth.js';
-import { startAccountTestEnv, TEST_DOCUMENT, type AccountTestEnv } from '../account-stand-in.js';
-import { handleStartupRequests, startAppShell, type AppShell } from './app-shell.js';
+import { TEST_DOCUMENT, type AccountTestEnv } from '../account-stand-in.js';
+import { openAccountPage, pasteInto, type AccountPage } from './account-page-harness.js';
 
+let harness: AccountPage;
 let env: AccountTestEnv;
-let shell: AppShell;
 let win: AppWindow;
 let page: Page;
+let opener: RecordingOpener;
+let logs: string[];
 let feedback: typeof import('../../main/account/feedback.js');
-const opener = new RecordingOpener();
-const logs: string[] = [];
 
 const PASSWORD = 'sl4te-Take#7';
 const person = { first: 'Mara', last: 'Quist', email: 'mara@example.com', team: 'Quist Pictures' };
@@ -57,42 +54,15 @@ const code = (secret: string) => totpFor(secret, 'x').generate();
 const text = (selector: string) => page.locator(selector).innerText();
 const dialog = () => page.locator('[role="dialog"]');
 
-async function paste(selector: string, value: string): Promise<void> {
-  await page.locator(selector).evaluate((el, v) => {
-    const data = new DataTransfer();
-    data.setData('text/plain', v);
-    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-  }, value);
-}
+const paste = (selector: string, value: string) => pasteInto(page, selector, value);
 
 beforeAll(async () => {
-  env = await startAccountTestEnv({ document: DOCUMENT, alertsDocument: ALERTS, feedbackPage: true });
-  setSecureStorage(secureStorageWithKey(randomBytes(32)));
-  setSystemOpener(opener);
-  // As the main module does: windows the page opens go to the system browser.
-  setExternalOpenHandler((url) => void opener.openExternal(url).catch(() => undefined));
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
-  const handlers = await import('../../main/account/handlers.js');
-  const rc = await import('../../main/account/remote-config.js');
+  harness = await openAccountPage({ document: DOCUMENT, alertsDocument: ALERTS, feedbackPage: true });
+  ({ env, win, page, opener, logs } = harness);
   feedback = await import('../../main/account/feedback.js');
-  shell = startAppShell();
-  await rc.loadRemoteConfig();
-  handlers.registerAccountHandlers();
-  handlers.registerRemoteConfigHandlers();
-  handlers.registerAlertHandlers();
-  handleStartupRequests();
-  (await import('../../main/account/auth-service.js')).onSessionRevoked(() => win.send('onSessionRevoked'));
-  ({ win, page } = await shell.openWindow('#/setup/sync-shaft'));
 });
 
-afterAll(async () => {
-  resetHandlers();
-  setSecureStorage(undefined);
-  setSystemOpener(undefined as never);
-  await shell.dispose();
-  vi.restoreAllMocks();
-  await env.dispose();
-});
+afterAll(() => harness.dispose());
 
 describe('the account on the page', () => {
   let secret = '';
@@ -187,7 +157,8 @@ describe('the account on the page', () => {
     const digits = await page.locator('[aria-label^="Digit "]').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value).join(''));
     expect(digits).toBe(wrong);
 
-    const good = code(secret);
+    // The enrolment spent the code of its time step; the next step's code is accepted.
+    const good = totpFor(secret, 'x').generate({ timestamp: Date.now() + 30_000 });
     await paste('[aria-label="Digit 1"]', `${good.slice(0, 3)} ${good.slice(3)}`);
     await page.locator('.account-chip__name', { hasText: 'Mara Quist' }).waitFor();
     expect(await dialog().count()).toBe(0);

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { resetHandlers } from '../../main/ipc/router.js';
 import { secureStorageWithKey, setSecureStorage } from '../../platform/secure-storage.js';
 import type { AppWindow } from '../../platform/window.js';
-import { totpFor } from '../../stand-ins/account-server/routes/auth.js';
 import { startAccountTestEnv, TEST_DOCUMENT, type AccountTestEnv } from '../account-stand-in.js';
 import { startShell, type ShellHarness } from './shell.js';
 
@@ -87,15 +86,15 @@ describe('account from the page', () => {
     const enabled = await bridge('authEnable2FA');
     expect(enabled).toMatchObject({ success: true, qrCode: expect.stringMatching(/^data:image\/png;base64,/) });
     secret = String(enabled.secret);
-    expect(await bridge('authConfirm2FA', totpFor(secret, 'x').generate())).toMatchObject({ success: true, user: { twoFactorEnabled: true } });
+    expect(await bridge('authConfirm2FA', await env.freshTotp(secret))).toMatchObject({ success: true, user: { twoFactorEnabled: true } });
     expect(await bridge('authLogout')).toMatchObject({ success: true });
     expect(await bridge('authHasSession')).toBe(false);
 
     expect(await bridge('authLogin', form.email, PASSWORD)).toMatchObject({ requires2FA: true });
     expect(await bridge('authHasSession')).toBe(false);
-    expect(await bridge('authVerify2FA', form.email, PASSWORD, totpFor(secret, 'x').generate())).toMatchObject({ success: true, user: { email: form.email } });
+    expect(await bridge('authVerify2FA', form.email, PASSWORD, await env.freshTotp(secret))).toMatchObject({ success: true, user: { email: form.email } });
     await bridge('authLogout');
-    expect(await bridge('authLogin', form.email, PASSWORD, { twoFactorCode: totpFor(secret, 'x').generate() })).toMatchObject({ success: true });
+    expect(await bridge('authLogin', form.email, PASSWORD, { twoFactorCode: await env.freshTotp(secret) })).toMatchObject({ success: true });
     expect(await bridge('authDisable2FA', PASSWORD)).toMatchObject({ success: true, user: { twoFactorEnabled: false } });
     await bridge('authLogout');
     expect(await bridge('authLogin', form.email, PASSWORD)).toMatchObject({ success: true, user: { twoFactorEnabled: false } });

@@ -39,8 +39,10 @@ function unreachableAccountServer(home: string): string {
   return file;
 }
 
-export function launch(home: string, port: number, env: NodeJS.ProcessEnv = {}): AppProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'main/index.ts'], {
+/** `prefix` runs the app through another program first (for example into a mount namespace of its own). */
+export function launch(home: string, port: number, env: NodeJS.ProcessEnv = {}, prefix: readonly string[] = []): AppProcess {
+  const command = [...prefix, process.execPath, '--import', 'tsx', 'main/index.ts'];
+  const child = spawn(command[0]!, command.slice(1), {
     cwd: root,
     env: {
       ...process.env,

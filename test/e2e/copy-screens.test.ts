@@ -139,17 +139,19 @@ describe('copying in the window', () => {
     expect(entries[0]).not.toHaveProperty('verifyResult');
   });
 
-  it('after a failed copy starts again and completes, with one entry each', async () => {
+  it('after a refused start starts again and completes, recording only the copy', async () => {
     await zone('dest').getByTitle('Clear destination').click();
     await pick('dest', 'NotAFolder.txt');
     await zone('dest').getByText('NotAFolder.txt', { exact: true }).waitFor();
     await button(/^Zorched/).click();
+    const before = (await history()).length;
     await button('Start Copy').click();
     const error = page.locator('[data-zqm-copy-error]');
-    await error.getByText(/^rsync exited with code \d+$/).waitFor({ timeout: 30_000 });
+    await error.getByText(`The destination "${at('NotAFolder.txt')}" is not a folder.`).waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => !(document.querySelector('.dd-start__button') as HTMLButtonElement).disabled);
 
-    // A folder dropped on the destination zone takes its place.
+    // A folder dropped on the destination zone takes its place (the refusal shows below Start, so the zone may have scrolled away).
+    await zone('dest').scrollIntoViewIfNeeded();
     const box = (await zone('dest').boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
     const data = { items: [], files: [at('Backup2')], dragOperationsMask: 1 };
@@ -161,11 +163,8 @@ describe('copying in the window', () => {
     expect(await error.count()).toBe(0);
     await page.locator('[data-zqm-copy-complete]').waitFor({ timeout: 60_000 });
     const entries = await history();
-    expect(entries.slice(0, 2).map((e) => [e.status, e.destinationName])).toEqual([
-      ['complete', 'Backup2'],
-      ['error', 'NotAFolder.txt'],
-    ]);
-    expect(entries[1]!.error).toMatch(/^rsync exited with code \d+$/);
+    expect(entries).toHaveLength(before + 1);
+    expect([entries[0]!.status, entries[0]!.destinationName]).toEqual(['complete', 'Backup2']);
     expect(readFileSync(at('NotAFolder.txt'), 'utf8')).toBe('not a folder');
     await button('Done').click();
   });
@@ -195,16 +194,17 @@ describe('copying in the window', () => {
 
 describe('the history page', () => {
   it('lists, searches, deletes one entry and clears them all', async () => {
+    // Four copies so far: the refused start recorded none.
     await page.evaluate(() => (location.hash = '#/setup/sync-history'));
-    await page.getByText('5 entries').waitFor();
+    await page.getByText('4 entries').waitFor();
     await page.getByRole('searchbox').fill('backup2');
     await page.getByText('1 entry', { exact: true }).waitFor();
     await page.getByRole('searchbox').fill('');
-    await page.getByText('5 entries').waitFor();
+    await page.getByText('4 entries').waitFor();
     await page.locator('[data-zqm-history-card]').first().getByRole('button', { name: 'Delete entry' }).click();
     await confirm('Delete Entry', 'Delete');
-    await page.getByText('4 entries').waitFor();
-    expect(await history()).toHaveLength(4);
+    await page.getByText('3 entries').waitFor();
+    expect(await history()).toHaveLength(3);
     await button('Clear All').click();
     await confirm('Clear All History', 'Clear All');
     await page.getByText('No sync history yet').waitFor();

@@ -1,10 +1,12 @@
-// A packaged-mode start against a loopback feed (the stand-in's): the first check 5 seconds after
-// start-up finds a signed release, and a feed whose signature does not verify is refused.
+// A packaged-mode start pointed at a loopback feed (the stand-in's), with a release signed by the
+// local environment's test key: the first check 5 seconds after start-up refuses the plain-http
+// feed and the test key, so the release is never announced. The signed-release path itself is
+// tested on the real update client against the same feed (settings test).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BAD_SIGNATURE_MESSAGE } from '../../platform/update-client.js';
+import { NO_FEED_MESSAGE } from '../../platform/update-client.js';
 import { FEED_PATH, readSigningKey } from '../../stand-ins/account-server/routes/updates.js';
 import { startAccountServer, type AccountServer } from '../../stand-ins/account-server/server.js';
 import { ensureRendererBuilt, exited, freePort, launch, root, type AppProcess } from './app-process.js';
@@ -56,17 +58,12 @@ afterAll(async () => {
 });
 
 describe('the packaged updater', () => {
-  it('announces a signed release after the first check, and refuses a feed whose signature does not verify', async () => {
-    const [good, bad] = await Promise.all([
-      feedWith({ version: '9.9.9', releaseNotes: 'A test release.' }).then(startPackaged),
-      feedWith({ version: '9.9.9', tamper: 'signature' }).then(startPackaged),
-    ]);
-    await Promise.all([
-      outputLine(good, '[Auto Updater] Update available: 9.9.9'),
-      outputLine(bad, `[Auto Updater] Check failed: ${BAD_SIGNATURE_MESSAGE}`),
-    ]);
-    expect(good.output()).toContain('🔄 Initializing auto-updater...');
-    expect(good.output()).toContain('[Auto Updater] Check complete: 9.9.9');
-    expect(bad.output()).not.toContain('[Auto Updater] Update available');
+  it('takes neither an http feed nor the local test key, so a release signed with it is never announced', async () => {
+    const app = await startPackaged(await feedWith({ version: '9.9.9', releaseNotes: 'A test release.' }));
+    await outputLine(app, `[Auto Updater] Check failed: ${NO_FEED_MESSAGE}`);
+    expect(app.output()).toContain('🔄 Initializing auto-updater...');
+    expect(app.output()).toContain('[Auto Updater] A packaged build fetches its feed over https only');
+    expect(app.output()).toContain('[Auto Updater] A packaged build does not trust the local environment’s test key');
+    expect(app.output()).not.toContain('[Auto Updater] Update available');
   });
 });

@@ -61,6 +61,7 @@ describe('Announcements', () => {
     await userEvent.click(second!);
     await waitFor(() => expect(warn).toHaveBeenCalledWith('[Announcements] Failed to dismiss:', expect.any(Error)));
     expect(screen.getByText('Title b')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toBe('disk full');
   });
 
   it('keeps the banners shown when a reload fails', async () => {

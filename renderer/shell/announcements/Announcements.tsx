@@ -23,6 +23,7 @@ export function handleAction(url: string): void {
 export function Announcements() {
   const [list, setList] = useState<Announcement[]>([]);
   const [dismissed, setDismissed] = useState<ReadonlySet<string>>(new Set());
+  const [failures, setFailures] = useState<Readonly<Record<string, string>>>({});
 
   useEffect(() => {
     const api = desktopApi();
@@ -40,7 +41,10 @@ export function Announcements() {
       .dismissAnnouncement(id)
       .then(
         () => setDismissed((d) => new Set(d).add(id)),
-        (e: unknown) => console.warn('[Announcements] Failed to dismiss:', e),
+        (e: unknown) => {
+          console.warn('[Announcements] Failed to dismiss:', e);
+          setFailures((f) => ({ ...f, [id]: e instanceof Error ? e.message : 'The announcement could not be dismissed.' }));
+        },
       );
 
   const visible = list.filter((a) => a && !dismissed.has(a.id));
@@ -57,6 +61,11 @@ export function Announcements() {
             <div className="announcement__body">
               <div className="announcement__title">{a.title}</div>
               <div className="announcement__message">{a.message}</div>
+              {failures[a.id] && (
+                <div className="announcement__failure" role="alert">
+                  {failures[a.id]}
+                </div>
+              )}
               {a.action && (
                 <button type="button" className="announcement__action" onClick={() => handleAction(a.action!.url)}>
                   {a.action.label} →

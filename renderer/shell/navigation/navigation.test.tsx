@@ -157,7 +157,7 @@ describe('AccountChip', () => {
 });
 
 describe('TopBar', () => {
-  const job = (id: string, status = 'active') => ({ id, name: `Job ${id}`, status, intervalMinutes: 5 });
+  const job = (id: string, status: 'active' | 'paused' = 'active') => ({ id, name: `Job ${id}`, status, intervalMinutes: 5, source: `/src/${id}`, destination: `/dst/${id}`, createdAt: 0 });
 
   it('toggles the sidebar with a label that follows its state', async () => {
     fake.request('cruiseControlGetJobs').mockResolvedValue([]);
@@ -173,7 +173,7 @@ describe('TopBar', () => {
     const button = await screen.findByRole('button', { name: '2 Reruro Varirev jobs active' });
     expect(button.className).not.toContain('syncing');
     expect(within(button).getByText('2')).toBeTruthy();
-    act(() => fake.push('onCruiseControlProgress', { jobId: 'a', progress: { percent: 42, currentFile: 'A001.mov', speed: 1536 } }));
+    act(() => fake.push('onCruiseControlProgress', { jobId: 'a', progress: { percent: 42, currentFile: 'A001.mov', speed: 1536, bytesTransferred: 4096 } }));
     expect(button.className).toContain('sync-status__button--syncing');
     expect(button.querySelector('.sync-status__pulse')).toBeTruthy();
     fireEvent.mouseEnter(button.parentElement!);

@@ -1,8 +1,9 @@
 // The test control under /__control/: present only when the server is started with its test flag.
 // It revokes sessions, swaps the configuration document, lays faults on routes and shows what the
-// server "sent" and what it was asked.
+// server "sent" and what it was asked. It also shortens the server's limits and moves its clock.
 import type { ServerContext } from '../context.js';
 import { fail, fields, ok, text, type Fault, type RecordedRequest } from '../http.js';
+import { DEFAULT_LIMITS, type StandInLimits } from '../limits.js';
 
 const MAX_RECORDED = 500;
 
@@ -19,7 +20,14 @@ export function controlRoutes(ctx: ServerContext): void {
     const email = text(fields(req.body).email);
     const user = email ? store.userByEmail(email) : undefined;
     if (email && !user) return fail(404, 'NOT_FOUND', `No account ${email}`);
-    const revoked = store.revokeSessions((s) => !user || s.userId === user._id);
+    const match = (s: { userId: string }) => !user || s.userId === user._id;
+    // {forget: true} drops the sessions instead, so the server no longer knows them at all.
+    if (fields(req.body).forget === true) {
+      const forgotten = store.forgetSessions(match);
+      ctx.log(`Test control: forgot ${forgotten} session(s)`);
+      return ok({ forgotten });
+    }
+    const revoked = store.revokeSessions(match);
     ctx.log(`Test control: revoked ${revoked} session(s)`);
     return ok({ revoked });
   });
@@ -55,6 +63,26 @@ export function controlRoutes(ctx: ServerContext): void {
   router.add('DELETE', '/__control/fault', () => {
     router.faults.clear();
     return ok();
+  });
+
+  // {name: number, …} sets those limits; {reset: true} brings back the defaults.
+  router.add('PUT', '/__control/limits', (req) => {
+    const b = fields(req.body);
+    if (b.reset === true) Object.assign(ctx.limits, DEFAULT_LIMITS);
+    for (const name of Object.keys(DEFAULT_LIMITS) as (keyof StandInLimits)[]) {
+      const value = b[name];
+      if (value === undefined) continue;
+      if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) return fail(400, 'BAD_REQUEST', `${name} must be a number of at least 0`);
+      ctx.limits[name] = value;
+    }
+    return ok({ limits: { ...ctx.limits } });
+  });
+
+  router.add('POST', '/__control/clock', (req) => {
+    const ms = fields(req.body).advanceMs;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) return fail(400, 'BAD_REQUEST', 'Give advanceMs, a number of at least 0');
+    ctx.clock.advance(ms);
+    return ok({ now: new Date(ctx.clock.now()).toISOString() });
   });
 
   router.add('GET', '/__control/outbox', () => ok({ data: ctx.outbox.list() }));

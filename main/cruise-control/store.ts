@@ -1,0 +1,125 @@
+// Reruro Varirev's files: the job list and one activity list per job, in a data folder of its own.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { z } from 'zod';
+import type { CruiseControlJob, JobActivity } from '../../bridge/records/cruise-control.js';
+import { JOB_ID } from '../../bridge/records/cruise-control.js';
+import { app } from '../../platform/app.js';
+import { markUnreadable, saveFile, type WriteOutcome } from '../store/json-file.js';
+
+const JOBS_FILE = 'cruise-control-jobs.json';
+const ACTIVITY_FOLDER = 'cruise-control-activity';
+
+/** Unlike the other stores, the environment is NODE_ENV as it is, "development" when unset or empty. */
+export function getDataDir(): string {
+  const env = process.env.NODE_ENV || 'development';
+  const dir = path.join(app.getPath('home'), '.velmarisk', env, 'appdata');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export function getJobsPath(): string {
+  return path.join(getDataDir(), JOBS_FILE);
+}
+
+export function getActivityPath(jobId: string): string {
+  if (!JOB_ID.test(jobId)) throw new Error(`Not a job id: ${jobId}`);
+  const dir = path.join(getDataDir(), ACTIVITY_FOLDER);
+  mkdirSync(dir, { recursive: true });
+  return path.join(dir, `${jobId}.json`);
+}
+
+const storedNotifications = z.object({
+  onStart: z.boolean().optional(),
+  onComplete: z.boolean().optional(),
+  onError: z.boolean().optional(),
+  everyPercent: z.number().optional(),
+});
+
+const storedJob = z.object({
+  id: z.string().regex(JOB_ID),
+  name: z.string(),
+  source: z.string(),
+  destination: z.string(),
+  intervalMinutes: z.number(),
+  status: z.enum(['paused', 'active', 'error']),
+  createdAt: z.number(),
+  notifications: storedNotifications.optional(),
+  lastCheckedAt: z.number().optional(),
+  lastSyncAt: z.number().optional(),
+  lastSyncFiles: z.number().optional(),
+  lastSyncBytes: z.number().optional(),
+  error: z.string().optional(),
+});
+
+const storedActivity = z.object({
+  id: z.string(),
+  timestamp: z.number(),
+  type: z.enum(['started', 'complete', 'skipped', 'error', 'sync']),
+  message: z.string(),
+  files: z.number().optional(),
+  bytes: z.number().optional(),
+  duration: z.number().optional(),
+  fileList: z.array(z.string()).optional(),
+});
+
+/**
+ * A missing file is an empty list. An unreadable one, or one holding records that do not read as
+ * the schema, keeps the readable records and is kept aside before its next save.
+ */
+function readList<T>(file: string, what: string, schema: z.ZodType<T>): T[] {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(file, 'utf8'));
+    if (!Array.isArray(raw)) throw new Error('The file does not hold a list');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    console.error(`[CruiseControl DB] Failed to load ${what}:`, e);
+    markUnreadable(file);
+    return [];
+  }
+  const out: T[] = [];
+  for (const item of raw) {
+    const parsed = schema.safeParse(item);
+    if (parsed.success) out.push(parsed.data);
+  }
+  if (out.length < raw.length) {
+    console.error(`[CruiseControl DB] Failed to load ${what}:`, new Error(`${raw.length - out.length} unreadable record(s) left out`));
+    markUnreadable(file);
+  }
+  return out;
+}
+
+function writeList(file: string, what: string, list: readonly unknown[]): WriteOutcome {
+  try {
+    saveFile(file, JSON.stringify(list, null, 2));
+    return { ok: true };
+  } catch (e) {
+    console.error(`[CruiseControl DB] Failed to save ${what}:`, e);
+    return { ok: false, error: e instanceof Error ? e : new Error(String(e)) };
+  }
+}
+
+export function loadCruiseControlJobs(): CruiseControlJob[] {
+  return readList(getJobsPath(), 'jobs', storedJob) as CruiseControlJob[];
+}
+
+export function loadCruiseControlActivity(jobId: string): JobActivity[] {
+  return readList(getActivityPath(jobId), `activity for ${jobId}`, storedActivity);
+}
+
+export function saveCruiseControlJobs(jobs: readonly CruiseControlJob[]): WriteOutcome {
+  return writeList(getJobsPath(), 'jobs', jobs);
+}
+
+export function saveCruiseControlActivity(jobId: string, activity: readonly JobActivity[]): WriteOutcome {
+  return writeList(getActivityPath(jobId), `activity for ${jobId}`, activity);
+}
+
+export function removeCruiseControlActivity(jobId: string): void {
+  try {
+    rmSync(getActivityPath(jobId), { force: true });
+  } catch (e) {
+    console.error(`[CruiseControl DB] Failed to remove activity for ${jobId}:`, e);
+  }
+}

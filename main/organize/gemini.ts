@@ -1,0 +1,250 @@
+// The assistant organizer's proposal chat: the folder scanned into a tree, written out as text,
+// and the persona answering every turn with a complete proposal in JSON. Model replies and file
+// contents are data: they are parsed with JSON.parse and never evaluated.
+import { lstat, readdir, readFile, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FolderAnalysis } from '../../bridge/records/folder-analysis.js';
+import type { FileNode, OrganizeMessage, OrganizeMove, OrganizeProposal, OrganizeStartResult, SavedHistoryEntry } from '../../bridge/records/organize.js';
+import type { Turn } from '../ai/chat-model.js';
+import { getGeminiModel } from '../ai/gemini.js';
+import { probeMedia, type MediaMetadata } from '../tools/media-probe.js';
+import { DEFAULT_AGENT_ID, getAgentMetadata, getAgentModel, getAgentPrompt, openingHistory, requireAgentPrompt } from './agents.js';
+import { createLimiter } from './limiter.js';
+import { putSession, sessions } from './sessions.js';
+
+export { LARGE_FOLDER_THRESHOLD } from '../../bridge/tables/organize.js';
+export * from './agents.js';
+export { endSession, getSession, sessions } from './sessions.js';
+
+/** The extensions whose files a deep scan probes. */
+export const MEDIA_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.mp4', '.mov', '.avi', '.mkv', '.mxf', '.m4v', '.webm', '.wmv', '.flv',
+  '.wav', '.mp3', '.aac', '.m4a', '.flac', '.aiff', '.ogg', '.wma',
+  '.jpg', '.jpeg', '.png', '.tiff', '.tif', '.raw', '.cr2', '.nef', '.arw', '.dng', '.heic',
+]);
+
+/** Larger .txt files get no metadata: one huge log must not be read whole. */
+export const TEXT_METADATA_MAX_BYTES = 1024 * 1024;
+const FS_CONCURRENCY = 16;
+const PROBE_CONCURRENCY = 4;
+
+export interface ScanOptions {
+  probe?: (filePath: string) => Promise<MediaMetadata>;
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+const isInside = (root: string, target: string) => target === root || target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+
+/**
+ * The folder as a tree, links followed. A folder already on the path being walked (a link loop)
+ * and a linked folder that resolves outside the scanned folder are listed without children.
+ */
+export async function scanFolder(folderPath: string, deep = false, options: ScanOptions = {}): Promise<FileNode> {
+  const fsJob = createLimiter(FS_CONCURRENCY);
+  const probeJob = createLimiter(PROBE_CONCURRENCY);
+  const probe = options.probe ?? ((p: string) => probeMedia(p));
+  const rootReal = await realpath(folderPath);
+
+  const scan = async (entryPath: string, ancestors: ReadonlySet<string>): Promise<FileNode> => {
+    const st = await fsJob(() => stat(entryPath));
+    const name = path.basename(entryPath);
+    if (st.isDirectory()) {
+      const node: FileNode = { name, path: entryPath, type: 'directory', children: [] };
+      const key = `${st.dev}:${st.ino}`;
+      if (ancestors.has(key)) return node;
+      if ((await fsJob(() => lstat(entryPath))).isSymbolicLink() && !isInside(rootReal, await fsJob(() => realpath(entryPath)))) return node;
+      const names = (await fsJob(() => readdir(entryPath))).filter((n) => !n.startsWith('.'));
+      const below = new Set(ancestors).add(key);
+      node.children = await Promise.all(names.map((n) => scan(path.join(entryPath, n), below)));
+      return node;
+    }
+    const extension = extensionOf(name);
+    const node: FileNode = { name, path: entryPath, type: 'file', size: st.size, extension };
+    if (extension === '.txt' && st.size <= TEXT_METADATA_MAX_BYTES) {
+      try {
+        node.metadata = JSON.parse(await fsJob(() => readFile(entryPath, 'utf8'))) as Record<string, unknown>;
+      } catch {
+        /* not JSON: no metadata */
+      }
+    }
+    if (deep && MEDIA_EXTENSIONS.has(extension)) {
+      try {
+        const result = await probeJob(() => probe(entryPath));
+        const metadata: Record<string, unknown> = { ...(node.metadata ?? {}), ...result };
+        if (result.width && result.height) metadata.resolution = `${result.width}x${result.height}`;
+        if (result.duration) metadata.durationFormatted = formatDuration(result.duration);
+        node.metadata = metadata;
+      } catch {
+        console.warn(`[Gemini] Failed to probe media: ${entryPath}`);
+      }
+    }
+    return node;
+  };
+
+  return scan(folderPath, new Set());
+}
+
+/** "45s", "2m 30s", "1h 5m". */
+export function formatDuration(seconds: number): string {
+  if (seconds < 60) return `${Math.round(seconds)}s`;
+  if (seconds < 3600) return `${Math.floor(seconds / 60)}m ${Math.round(seconds % 60)}s`;
+  return `${Math.floor(seconds / 3600)}h ${Math.floor((seconds % 3600) / 60)}m`;
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== false;
+
+/** One line per node, two spaces a level, with the shown metadata in brackets. */
+export function treeToText(node: FileNode, indent = 0): string {
+  const m = (typeof node.metadata === 'object' && node.metadata !== null ? node.metadata : {}) as Record<string, unknown>;
+  const details: string[] = [];
+  for (const key of ['type', 'camera', 'codec', 'resolution'] as const) if (present(m[key])) details.push(String(m[key]));
+  if (present(m.fps)) details.push(`${m.fps}fps`);
+  if (present(m.durationFormatted)) details.push(String(m.durationFormatted));
+  if (present(m.audioChannels)) details.push(`${m.audioChannels}ch audio`);
+  if (present(m.filesize)) details.push(`${(Number(m.filesize) / (1024 * 1024)).toFixed(1)}MB`);
+  const line = `${'  '.repeat(indent)}${node.type === 'directory' ? '📁' : '📄'} ${node.name}${details.length > 0 ? ` [${details.join(', ')}]` : ''}\n`;
+  return line + (node.children ?? []).map((child) => treeToText(child, indent + 1)).join('');
+}
+
+/** The proposal in a reply: a closed json fence, else the first "{" to the last "}"; no repair. */
+export function parseProposalReply(reply: string): OrganizeProposal | null {
+  const fenced = /```json\n?([\s\S]*?)\n?```/.exec(reply)?.[1];
+  let text = fenced && fenced.trim() !== '' ? fenced : '';
+  if (!text) {
+    const first = reply.indexOf('{');
+    const last = reply.lastIndexOf('}');
+    if (first >= 0 && last > first) text = reply.slice(first, last + 1);
+  }
+  try {
+    if (!text) throw new Error('no JSON in the reply');
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('the reply is not a JSON object');
+    return value as OrganizeProposal;
+  } catch (err) {
+    console.warn(`[Gemini] Could not parse a proposal from the reply (${err instanceof Error ? err.message : err}): ${reply.slice(0, 500)}`);
+    return null;
+  }
+}
+
+export const DEEP_NOTE = `
+
+NOTE: This is a DEEP ANALYSIS. Each file includes detailed metadata in brackets:
+- Codec (e.g. h264, hevc, prores)
+- Resolution (e.g. 3840x2160, 1920x1080)
+- Frame rate (e.g. 23.976fps, 25fps, 59.94fps)
+- Duration (e.g. 45s, 2m 30s, 1h 5m)
+- Audio channels (e.g. 2ch audio)
+- File size (e.g. 1.5MB)
+
+Use this metadata to make smarter organization decisions:
+- Group by resolution (4K, HD, proxy)
+- Tell camera kinds apart by their codec
+- Separate long-form material from short clips by duration
+- Tell audio files apart by channel count and codec`;
+
+function assistantMessage(reply: string, proposal: OrganizeProposal | null, agentId: string): OrganizeMessage {
+  const message: OrganizeMessage = { role: 'assistant', content: reply, timestamp: Date.now() };
+  if (proposal) message.proposal = proposal;
+  message.agentId = agentId;
+  const version = getAgentMetadata(agentId)?.version;
+  if (version !== undefined) message.agentVersion = version;
+  return message;
+}
+
+export async function startSession(sessionId: string, folderPath: string, agentId?: string, analysisDepth?: string, attitude?: string): Promise<OrganizeStartResult> {
+  const agent = agentId || DEFAULT_AGENT_ID;
+  const prompt = requireAgentPrompt(agent);
+  const tone = attitude ?? 'low';
+  const model = getGeminiModel({ modelName: getAgentModel(agent) });
+  const deep = analysisDepth === 'deep';
+  const tree = await scanFolder(folderPath, deep);
+  const chat = model.startChat({ history: openingHistory(prompt, tone, 'proposal') });
+  const request = [
+    'Please analyze this folder structure and propose an organization plan:',
+    `FOLDER TO ORGANIZE:\n${folderPath}`,
+    `CURRENT STRUCTURE:\n${treeToText(tree)}${deep ? DEEP_NOTE : ''}`,
+    'Analyze the contents, detect patterns, and propose a clean organization. Respond with your JSON proposal.',
+  ].join('\n\n');
+  const reply = (await chat.sendMessage(request)).response.text();
+  const proposal = parseProposalReply(reply);
+  const message = assistantMessage(reply, proposal, agent);
+  putSession(sessionId, { chat, messages: [message], sourceTree: tree, currentProposal: proposal, agentId: agent, executedOperations: null, attitude: tone });
+  return { tree, initialAnalysis: message };
+}
+
+/** Turns a rules-form reply into moves and a tree; rules mode registers it. */
+export type RulesRebuilder = (analysis: FolderAnalysis, proposal: OrganizeProposal) => { moves: OrganizeMove[]; targetStructure: FileNode };
+let rulesRebuilder: RulesRebuilder | null = null;
+
+export function setRulesRebuilder(rebuild: RulesRebuilder | null): void {
+  rulesRebuilder = rebuild;
+}
+
+export async function chat(sessionId: string, userMessage: string): Promise<OrganizeMessage> {
+  const session = sessions.get(sessionId);
+  if (!session) throw new Error(`Session ${sessionId} not found`);
+  session.messages.push({ role: 'user', content: userMessage, timestamp: Date.now() });
+  const reply = (await session.chat.sendMessage(userMessage)).response.text();
+  const proposal = parseProposalReply(reply);
+  if (proposal && proposal.rules && !proposal.targetStructure && session.analysis && rulesRebuilder) {
+    Object.assign(proposal, rulesRebuilder(session.analysis, proposal));
+  }
+  if (proposal) session.currentProposal = proposal;
+  const message = assistantMessage(reply, proposal, session.agentId);
+  session.messages.push(message);
+  return message;
+}
+
+export const RESUME_OPENING = 'Please organize my files based on our previous conversation.';
+
+/** The saved conversation as model history: markers dropped, same-role turns joined. */
+export function resumeHistory(entries: readonly SavedHistoryEntry[]): Turn[] {
+  const turns: Turn[] = [];
+  for (const entry of entries) {
+    if (!entry.content || entry.content.startsWith('__')) continue;
+    const role = entry.role === 'assistant' ? 'model' : 'user';
+    const last = turns[turns.length - 1];
+    if (last && last.role === role) last.parts[0]!.text = `${last.parts[0]!.text}\n\n${entry.content}`;
+    else turns.push({ role, parts: [{ text: entry.content }] });
+  }
+  if (turns[0]?.role === 'model') turns.unshift({ role: 'user', parts: [{ text: RESUME_OPENING }] });
+  return turns;
+}
+
+export async function createResumeSession(
+  sessionId: string,
+  _folderPath: string,
+  sourceTree: FileNode | null,
+  analysis: FolderAnalysis | undefined,
+  attitude: string | undefined,
+  chatHistory: readonly SavedHistoryEntry[],
+  proposal: OrganizeProposal | null | undefined,
+  executedOperations: OrganizeMove[] | null | undefined,
+): Promise<void> {
+  try {
+    const agentId = DEFAULT_AGENT_ID;
+    const system = getAgentPrompt(agentId) ?? 'You are a helpful assistant for organizing files.';
+    const model = getGeminiModel({ modelName: getAgentModel(agentId), systemInstruction: system });
+    const history = resumeHistory(chatHistory);
+    const chatSession = model.startChat(history.length > 0 ? { history } : {});
+    const now = Date.now();
+    const messages: OrganizeMessage[] = chatHistory.map((e) => ({ role: e.role === 'assistant' ? 'assistant' : 'user', content: e.content, timestamp: now }));
+    putSession(sessionId, {
+      chat: chatSession,
+      messages,
+      sourceTree,
+      currentProposal: proposal ?? null,
+      agentId,
+      executedOperations: executedOperations ?? null,
+      ...(analysis ? { analysis } : {}),
+      attitude: attitude ?? 'low',
+    });
+  } catch (err) {
+    console.error('[Gemini] createResumeSession failed:', err);
+    throw err;
+  }
+}

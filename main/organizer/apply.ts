@@ -1,0 +1,369 @@
+// Applying and undoing plans: the only code of the organizer that changes a user's files. A plan
+// is tested against the disk before anything is touched; steps run one after another in the given
+// order, never replace an existing entry, stay inside the folder being organized (also through
+// symbolic links), and deletes go to the system Trash. Undo puts entries back newest step first,
+// again without replacing anything.
+import { lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmdirSync, type BigIntStats } from 'node:fs';
+import path from 'node:path';
+import { isPlainName, type ApplyReport, type ApplyResult, type FileOperation, type UndoResult } from '../../bridge/records/organizer.js';
+import { renameNoReplace } from '../../platform/no-replace-rename.js';
+import { isSystemClutter } from '../system-clutter.js';
+
+/** A step the engine itself refuses; its message is the reason shown. */
+export class StepError extends Error {}
+
+export type TrashFn = (target: string) => Promise<void>;
+
+export const COULD_NOT_CHANGE = 'it couldn’t be changed';
+export const NAME_TAKEN = 'a file with that name is already there';
+export const OPEN_FOLDER_AGAIN = 'Open the folder again before applying these changes.';
+
+/** The key of a path: resolved, Unicode NFC, lower case; equal keys name one place on a case-insensitive volume. */
+export function keyOf(p: string): string {
+  return path.resolve(p).normalize('NFC').toLowerCase();
+}
+
+function linkStatus(p: string): BigIntStats | null {
+  try {
+    return lstatSync(p, { bigint: true });
+  } catch {
+    return null;
+  }
+}
+
+/** A path exists when its link status can be read (a dangling link exists). */
+export function pathExists(p: string): boolean {
+  return linkStatus(p) !== null;
+}
+
+/** The same entry written two ways (letter case, Unicode form): equal keys and the same inode on the same device. */
+export function sameFile(a: string, b: string): boolean {
+  if (keyOf(a) !== keyOf(b)) return false;
+  const sa = linkStatus(a);
+  const sb = linkStatus(b);
+  return sa !== null && sb !== null && sa.ino === sb.ino && sa.dev === sb.dev;
+}
+
+/** The device of the path or of its nearest ancestor that can be read; null when none can. */
+function deviceOf(p: string): bigint | null {
+  for (let current = path.resolve(p); ; current = path.dirname(current)) {
+    const status = linkStatus(current);
+    if (status) return status.dev;
+    if (path.dirname(current) === current) return null;
+  }
+}
+
+const nameOf = (p: string) => path.basename(p);
+function folderOf(p: string): string {
+  const parent = path.dirname(path.resolve(p));
+  return path.basename(parent) || parent;
+}
+
+/** Where a "move" or "rename" puts its entry; null for every other step. */
+export function targetOf(step: FileOperation): string | null {
+  if (step.type === 'move' && step.sourcePath && step.destPath) return path.join(step.destPath, step.newName ?? path.basename(step.sourcePath));
+  if (step.type === 'rename' && step.sourcePath && step.newName) return path.join(path.dirname(step.sourcePath), step.newName);
+  return null;
+}
+
+/** Strictly below the root, segment by segment ("..x" is a name); the root itself is not inside. */
+export function isInside(p: string, root: string): boolean {
+  const rel = path.relative(path.resolve(root), path.resolve(p));
+  return rel !== '' && !path.isAbsolute(rel) && rel !== '..' && !rel.startsWith(`..${path.sep}`);
+}
+
+const isAtOrInside = (p: string, root: string) => path.resolve(p) === path.resolve(root) || isInside(p, root);
+
+/** The folder a plan is confined to, as given and as the system resolves it. */
+export interface Confinement {
+  root: string;
+  realRoot: string;
+}
+
+export function confineTo(root: string): Confinement | null {
+  try {
+    return { root: path.resolve(root), realRoot: realpathSync(root) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where a path really lies: its nearest existing ancestor resolved through every link, with the
+ * rest of the path on top. The entry itself is not followed (a link is moved, not its target).
+ */
+function realPlace(p: string): string | null {
+  const rest: string[] = [path.basename(p)];
+  for (let dir = path.dirname(path.resolve(p)); ; dir = path.dirname(dir)) {
+    try {
+      return path.join(realpathSync(dir), ...rest);
+    } catch {
+      if (path.dirname(dir) === dir) return null;
+      rest.unshift(path.basename(dir));
+    }
+  }
+}
+
+/** Inside the root by its path and by where it really lies (a linked folder leading elsewhere is outside). */
+function allowedIn(conf: Confinement, p: string, rootItselfToo = false): boolean {
+  const inside = rootItselfToo ? isAtOrInside : isInside;
+  if (!inside(p, conf.root)) return false;
+  const real = realPlace(p);
+  return real !== null && inside(real, conf.realRoot);
+}
+
+/** Renames `from` to `to` unless another entry stands at `to`; a change of letter case or form of one entry goes through. */
+export function moveNoOverwrite(from: string, to: string): void {
+  if (pathExists(to)) {
+    if (!sameFile(from, to)) throw new StepError(NAME_TAKEN);
+    if (from !== to) renameSync(from, to);
+    return;
+  }
+  renameNoReplace(from, to);
+}
+
+const REASONS: Record<string, string> = {
+  EEXIST: NAME_TAKEN,
+  ENOTEMPTY: NAME_TAKEN,
+  ENOENT: 'it wasn’t there any more',
+  EACCES: 'Velmarisk isn’t allowed to change it',
+  EPERM: 'Velmarisk isn’t allowed to change it',
+  EXDEV: 'it would move to a different drive',
+  EBUSY: 'another app is using it',
+};
+
+/** The plain reason of a failed step, written to complete a sentence after the step's name. */
+export function reasonFor(error: unknown): string {
+  if (error instanceof StepError) return error.message;
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return (typeof code === 'string' && REASONS[code]) || COULD_NOT_CHANGE;
+}
+
+/** Files below a path (the entry itself when it is no folder), leaving out system clutter and ".velmarisk". */
+export function countFiles(p: string): number {
+  const status = linkStatus(p);
+  if (!status) return 0;
+  if (!status.isDirectory()) return isSystemClutter(path.basename(p)) ? 0 : 1;
+  let count = 0;
+  const folders = [p];
+  while (folders.length > 0) {
+    const folder = folders.pop()!;
+    let entries;
+    try {
+      entries = readdirSync(folder, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const entry of entries) {
+      if (isSystemClutter(entry.name) || entry.name === '.velmarisk') continue;
+      if (entry.isDirectory()) folders.push(path.join(folder, entry.name));
+      else count++;
+    }
+  }
+  return count;
+}
+
+/** Tests a whole plan against the disk; any problem blocks it before anything is changed. */
+export function preflight(operations: readonly FileOperation[]): { blocked: string[] } {
+  const blocked: string[] = [];
+  const vacated = new Set<string>();
+  for (const step of operations) if (targetOf(step)) vacated.add(keyOf(step.sourcePath));
+  const claimed = new Map<string, string>();
+  for (const step of operations) {
+    const target = targetOf(step);
+    if (step.type === 'mkdir' || step.type === 'delete' || !target) continue;
+    const source = step.sourcePath;
+    const sourceKey = keyOf(source);
+    const targetKey = keyOf(target);
+    if (!pathExists(source)) {
+      blocked.push(`“${nameOf(source)}” isn’t in ${folderOf(source)} any more.`);
+      continue;
+    }
+    const owner = claimed.get(targetKey);
+    if (owner !== undefined && owner !== sourceKey) {
+      blocked.push(`Two files would both be named “${nameOf(target)}” in ${folderOf(target)}.`);
+      continue;
+    }
+    claimed.set(targetKey, sourceKey);
+    if (pathExists(target) && !sameFile(source, target) && !vacated.has(targetKey)) {
+      blocked.push(`“${nameOf(target)}” already exists in ${folderOf(target)}, so “${nameOf(source)}” can’t take that name.`);
+      continue;
+    }
+    const sourceDevice = deviceOf(source);
+    const targetDevice = deviceOf(path.dirname(target));
+    if (sourceDevice !== null && targetDevice !== null && sourceDevice !== targetDevice) {
+      blocked.push(`“${nameOf(source)}” would move to a different drive. Gearspring only rearranges files within one drive.`);
+    }
+  }
+  return { blocked };
+}
+
+/** Performs one step inside the confinement; throws when it fails. A step without its fields fails too. */
+export async function applyOne(step: FileOperation, trash: TrashFn, conf: Confinement): Promise<void> {
+  const refuse = () => new StepError(COULD_NOT_CHANGE);
+  switch (step.type) {
+    case 'mkdir': {
+      const dest = step.destPath;
+      if (!dest || !allowedIn(conf, dest, true)) throw refuse();
+      const status = linkStatus(dest);
+      if (status && !status.isDirectory()) throw new StepError(NAME_TAKEN);
+      if (!status) {
+        mkdirSync(dest, { recursive: true });
+        step.wasCreated = true;
+      }
+      return;
+    }
+    case 'move':
+    case 'rename': {
+      const target = targetOf(step);
+      if (!target || (step.newName !== undefined && !isPlainName(step.newName))) throw refuse();
+      if (!allowedIn(conf, step.sourcePath) || !allowedIn(conf, target)) throw refuse();
+      if (step.type === 'move' && !pathExists(step.destPath!)) mkdirSync(step.destPath!, { recursive: true });
+      moveNoOverwrite(step.sourcePath, target);
+      step.originalPath = step.sourcePath;
+      return;
+    }
+    case 'delete': {
+      if (!step.sourcePath || !allowedIn(conf, step.sourcePath)) throw refuse();
+      if (pathExists(step.sourcePath)) await trash(step.sourcePath);
+      return;
+    }
+    default:
+      throw refuse();
+  }
+}
+
+function blockedResult(blocked: string[], operations: FileOperation[]): ApplyResult {
+  return { blocked, operations };
+}
+
+/**
+ * Applies a plan inside `rootPath`: preflight, then every step in order (a failed step gets its
+ * reason and the next one still runs), with the files of the root counted before and after.
+ * Without a root that exists nothing is changed.
+ */
+export async function safeApply(operations: readonly FileOperation[], rootPath: string | null, trash: TrashFn): Promise<ApplyResult> {
+  const copies = JSON.parse(JSON.stringify(operations)) as FileOperation[];
+  const conf = rootPath && pathExists(rootPath) ? confineTo(rootPath) : null;
+  if (!conf) return blockedResult([OPEN_FOLDER_AGAIN], copies);
+  const { blocked } = preflight(copies);
+  if (blocked.length > 0) return blockedResult(blocked, copies);
+
+  const root = conf.root;
+  const before = countFiles(root);
+  let expectedChange = 0;
+  const report: ApplyReport = { changed: 0, failed: [], filesExpected: null, filesFound: null };
+  for (const step of copies) {
+    const sourceInside = Boolean(step.sourcePath) && isInside(step.sourcePath, root);
+    const size = step.type === 'mkdir' || !sourceInside ? 0 : countFiles(step.sourcePath);
+    try {
+      await applyOne(step, trash, conf);
+      step.applied = true;
+      delete step.error;
+      report.changed++;
+      const target = targetOf(step);
+      if (step.sourcePath) {
+        if (step.type === 'delete') {
+          if (sourceInside) expectedChange -= size;
+        } else if (target) {
+          const targetInside = isInside(target, root);
+          if (sourceInside && !targetInside) expectedChange -= size;
+          else if (!sourceInside && targetInside) expectedChange += size;
+        }
+      }
+    } catch (e) {
+      step.applied = false;
+      step.error = reasonFor(e);
+      report.failed.push({ name: nameOf(step.sourcePath || step.destPath || ''), reason: step.error });
+    }
+  }
+  report.filesExpected = before + expectedChange;
+  report.filesFound = countFiles(root);
+  return { operations: copies, report };
+}
+
+/** Where an applied move or rename now stands. */
+function currentPlace(step: FileOperation): string | null {
+  return step.originalPath ? targetOf({ ...step, sourcePath: step.originalPath }) : null;
+}
+
+/** Puts one step back; answers whether it counts as undone. Never replaces what stands at the old place. */
+export function undoOne(step: FileOperation, conf: Confinement): boolean {
+  if (step.applied === false) return true;
+  switch (step.type) {
+    case 'mkdir': {
+      if (!step.wasCreated || !step.destPath) return true;
+      if (!allowedIn(conf, step.destPath, true)) return false;
+      try {
+        // Only an empty folder goes; one that holds entries stays.
+        if (pathExists(step.destPath)) rmdirSync(step.destPath);
+      } catch {
+        /* it stays */
+      }
+      return true;
+    }
+    case 'move':
+    case 'rename': {
+      const original = step.originalPath;
+      if (!original) return true;
+      const current = currentPlace(step);
+      if (!current) return false;
+      if (!allowedIn(conf, original) || !allowedIn(conf, current)) return false;
+      if (!pathExists(current)) return false;
+      if (pathExists(original) && !sameFile(original, current)) return false;
+      mkdirSync(path.dirname(original), { recursive: true });
+      moveNoOverwrite(current, original);
+      return true;
+    }
+    default:
+      return true;
+  }
+}
+
+const stepName = (step: FileOperation) => nameOf(step.originalPath || step.sourcePath || step.destPath || '');
+
+/** Undoes the applied steps newest first inside `rootPath`; without a root that exists nothing is touched. */
+export function safeUndo(operations: readonly FileOperation[], rootPath: string | null): UndoResult {
+  const notUndone: string[] = [];
+  const conf = rootPath && pathExists(rootPath) ? confineTo(rootPath) : null;
+  for (let i = operations.length - 1; i >= 0; i--) {
+    const step = operations[i]!;
+    if (!conf) {
+      if (step.applied === true) notUndone.push(stepName(step));
+      continue;
+    }
+    let undone = false;
+    try {
+      undone = undoOne(step, conf);
+    } catch {
+      undone = false;
+    }
+    if (!undone) notUndone.push(stepName(step));
+  }
+  return { notUndone };
+}
+
+/** Every path an apply of these steps may touch. */
+export function pathsOfPlan(operations: readonly FileOperation[]): string[] {
+  const paths: string[] = [];
+  for (const step of operations) {
+    if (step.sourcePath) paths.push(step.sourcePath);
+    if (step.destPath) paths.push(step.destPath);
+    const target = targetOf(step);
+    if (target) paths.push(target);
+  }
+  return paths;
+}
+
+/** Every path an undo of these steps may touch. */
+export function pathsOfUndo(operations: readonly FileOperation[]): string[] {
+  const paths: string[] = [];
+  for (const step of operations) {
+    if (step.applied !== true) continue;
+    if (step.type === 'mkdir' && step.wasCreated && step.destPath) paths.push(step.destPath);
+    const current = currentPlace(step);
+    if (step.originalPath) paths.push(step.originalPath);
+    if (current) paths.push(current);
+  }
+  return paths;
+}

@@ -1,0 +1,93 @@
+// The organizer engine, loaded on the first organizer request: session logs and ratings, and the
+// apply and undo of plans with their session entries. Applies and undos run one after another, so
+// an undo never interleaves with an apply that waits on the Trash.
+import type { ApplyResult, FileOperation, GearspringSession, UndoResult } from '../../bridge/records/organizer.js';
+import { systemTrash } from '../../platform/trash.js';
+import { pathsOfPlan, pathsOfUndo, safeApply, safeUndo } from './apply.js';
+import { innermostOpenedFolder } from './opened-folders.js';
+import { addActivity, getSession, isSessionId, saveSession } from './sessions.js';
+
+export {
+  deleteAllSessions,
+  getLastIntent,
+  getPromptStats,
+  getSession,
+  getSessionsDir,
+  listSessions,
+  recordPromptFeedback,
+  setLastUsedIntent,
+  startSession,
+  addActivity,
+  saveSession,
+} from './sessions.js';
+export { noteOpenedFolder } from './opened-folders.js';
+
+let queue: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(work: () => Promise<T> | T): Promise<T> {
+  const run = queue.then(work, work);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** The session a request names, or null for no id, another form of id, or one not found. */
+function sessionOf(sessionId: unknown): GearspringSession | null {
+  return isSessionId(sessionId) ? getSession(sessionId) : null;
+}
+
+/** Writes the log entry; the apply's answer (the page's undo record) must come back even when it cannot. */
+function logToSession(session: GearspringSession | null, write: (s: GearspringSession) => void): void {
+  // A session deleted meanwhile ("Clear All") stays deleted.
+  if (!session || getSession(session.id) !== session) return;
+  write(session);
+  try {
+    saveSession(session);
+  } catch (e) {
+    console.error(`[Gearspring] Could not write the log of session ${session.id}:`, e);
+  }
+}
+
+/**
+ * Applies a plan. The root is the session's folder; without a known session it is the innermost
+ * folder this process opened for organizing that holds every path of the plan; with neither the
+ * plan is blocked.
+ */
+export function applyOperations(operations: FileOperation[], sessionId?: string | null): Promise<ApplyResult> {
+  return oneAtATime(async () => {
+    const started = Date.now();
+    const session = sessionOf(sessionId);
+    const root = session ? session.folderPath : innermostOpenedFolder(pathsOfPlan(operations));
+    const result = await safeApply(operations, root, (p) => systemTrash().moveToTrash(p));
+    logToSession(session, (s) => {
+      const data: Record<string, unknown> = { count: operations.length };
+      if ('blocked' in result) Object.assign(data, { blocked: result.blocked, successful: 0, failed: 0 });
+      else {
+        const { report } = result;
+        Object.assign(data, {
+          successful: report.changed,
+          failed: report.failed.length,
+          failures: report.failed.slice(0, 5),
+          filesExpected: report.filesExpected,
+          filesFound: report.filesFound,
+        });
+      }
+      data.operations = result.operations.slice(0, 5);
+      addActivity(s, 'operations_applied', data, Date.now() - started);
+    });
+    return result;
+  });
+}
+
+/** Undoes an applied list newest step first, confined like the apply. */
+export function undoOperations(operations: FileOperation[], sessionId?: string | null): Promise<UndoResult> {
+  return oneAtATime(() => {
+    const started = Date.now();
+    const session = sessionOf(sessionId);
+    const root = session ? session.folderPath : innermostOpenedFolder(pathsOfUndo(operations));
+    const result = safeUndo(operations, root);
+    logToSession(session, (s) =>
+      addActivity(s, 'operations_undone', { count: operations.length, notUndone: result.notUndone.slice(0, 5), operations: operations.slice(0, 5) }, Date.now() - started),
+    );
+    return result;
+  });
+}

@@ -1,0 +1,198 @@
+// Organizer session logs and plan ratings: one JSON file per session and the ratings file, in the
+// sessions folder of the application-data folder. Session ids become file names, so only ids of the
+// generated form are ever looked up or saved.
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import path from 'node:path';
+import {
+  PROMPT_INTENTS,
+  type GearspringSession,
+  type PromptFeedback,
+  type PromptStats,
+  type SessionActivity,
+  type SessionActivityType,
+} from '../../bridge/records/organizer.js';
+import { app } from '../../platform/app.js';
+import { isList, isRecord, loadJsonFile, saveJsonFile } from '../store/json-file.js';
+import { noteOpenedFolder } from './opened-folders.js';
+
+export const SESSIONS_FOLDER = 'gearspring-sessions';
+export const RATINGS_FILE = 'prompt-feedback.json';
+
+const SESSION_ID = /^gsn_\d+_[0-9a-z]{1,6}$/;
+
+const sessions = new Map<string, GearspringSession>();
+let feedbackHistory: PromptFeedback[] | undefined;
+let lastUsedIntent = 'general';
+
+const randomBase36 = (n: number) =>
+  Array.from({ length: n }, () => Math.floor(Math.random() * 36).toString(36)).join('');
+
+/** True for ids of the form the engine makes; every other id names no session. */
+export function isSessionId(id: unknown): id is string {
+  return typeof id === 'string' && SESSION_ID.test(id);
+}
+
+/** The sessions folder, created with its missing parents. */
+export function getSessionsDir(): string {
+  const dir = path.join(app.getPath('userData'), SESSIONS_FOLDER);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+const sessionFile = (id: string) => path.join(getSessionsDir(), `${id}.json`);
+
+export function addActivity(session: GearspringSession, type: SessionActivityType, data: Record<string, unknown>, durationMs?: number): void {
+  const activity: SessionActivity = { id: `act_${Date.now()}_${randomBase36(4)}`, timestamp: new Date().toISOString(), type, data };
+  if (durationMs !== undefined) activity.durationMs = Math.max(0, Math.round(durationMs));
+  session.activities.push(activity);
+}
+
+/** Writes the session file now; throws when it cannot be written. */
+export function saveSession(session: GearspringSession): void {
+  if (!isSessionId(session.id)) throw new Error(`Refused to save a session with the id ${JSON.stringify(session.id)}`);
+  const outcome = saveJsonFile(sessionFile(session.id), session, `session ${session.id}`);
+  if (!outcome.ok) throw outcome.error;
+}
+
+/** Starts a session for an existing folder given by its absolute path; answers its id. */
+export function startSession(folderPath: string): string {
+  if (typeof folderPath !== 'string' || !path.isAbsolute(folderPath) || folderPath.includes('\0')) {
+    throw new Error('Choose a folder by its full path to organize it.');
+  }
+  const folder = path.resolve(folderPath);
+  let isFolder = false;
+  try {
+    isFolder = statSync(folder).isDirectory();
+  } catch {
+    /* answered below */
+  }
+  if (!isFolder) throw new Error(`“${path.basename(folder) || folder}” isn’t a folder that exists, so it can’t be organized.`);
+  noteOpenedFolder(folder);
+  const id = `gsn_${Date.now()}_${randomBase36(6)}`;
+  const session: GearspringSession = { id, folderPath: folder, startedAt: new Date().toISOString(), activities: [] };
+  addActivity(session, 'session_start', { folderPath: folder, folderName: path.basename(folder) });
+  sessions.set(id, session);
+  saveSession(session);
+  console.log(`[Gearspring] Started session ${id} for ${folder}`);
+  return id;
+}
+
+/** The session held in memory, else the one read from its file, else null. A damaged file throws. */
+export function getSession(sessionId: unknown): GearspringSession | null {
+  if (!isSessionId(sessionId)) return null;
+  const held = sessions.get(sessionId);
+  if (held) return held;
+  let text: string;
+  try {
+    text = readFileSync(sessionFile(sessionId), 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  const value: unknown = JSON.parse(text);
+  if (!isStoredSession(value)) throw new Error(`The log of session ${sessionId} is damaged`);
+  sessions.set(sessionId, value);
+  return value;
+}
+
+function isStoredSession(value: unknown): value is GearspringSession {
+  return isRecord(value) && typeof value.id === 'string' && typeof value.folderPath === 'string' && Array.isArray(value.activities);
+}
+
+function sessionFileNames(): string[] {
+  return readdirSync(getSessionsDir()).filter((name) => name.endsWith('.json') && isSessionId(name.slice(0, -'.json'.length)));
+}
+
+/** The newest stored sessions, at most `limit`, read from their files (not the map). */
+export function listSessions(limit = 10): GearspringSession[] {
+  const names = sessionFileNames()
+    .sort((a, b) => b.localeCompare(a))
+    .slice(0, Math.max(0, limit));
+  const dir = getSessionsDir();
+  const found: GearspringSession[] = [];
+  for (const name of names) {
+    try {
+      const value: unknown = JSON.parse(readFileSync(path.join(dir, name), 'utf8'));
+      if (isRecord(value) && value.id) found.push(value as unknown as GearspringSession);
+    } catch {
+      /* an unreadable session file is skipped */
+    }
+  }
+  return found;
+}
+
+/**
+ * Deletes every ".json" file of the sessions folder (the sessions and the ratings file), forgets
+ * the sessions held in memory, and empties the rating history with its file. Answers the number
+ * deleted; rejects naming how many were left when any deletion failed.
+ */
+export function deleteAllSessions(): number {
+  const dir = getSessionsDir();
+  const names = readdirSync(dir).filter((name) => name.endsWith('.json'));
+  let deleted = 0;
+  let lastError: unknown;
+  let ratingsKept = false;
+  for (const name of names) {
+    try {
+      rmSync(path.join(dir, name));
+      deleted++;
+    } catch (e) {
+      lastError = e;
+      if (name === RATINGS_FILE) ratingsKept = true;
+    }
+  }
+  sessions.clear();
+  // The history goes with its file, so the next rating cannot write the deleted ones back.
+  if (!ratingsKept) feedbackHistory = [];
+  console.log(`[Gearspring] Deleted ${deleted} organizer history files`);
+  if (deleted < names.length) {
+    const left = names.length - deleted;
+    throw new Error(`${left} of ${names.length} organizer history files could not be deleted (${(lastError as Error).message})`);
+  }
+  return deleted;
+}
+
+function history(): PromptFeedback[] {
+  if (!feedbackHistory) {
+    const stored = loadJsonFile<unknown[]>(path.join(getSessionsDir(), RATINGS_FILE), [], isList, RATINGS_FILE);
+    feedbackHistory = stored.filter((r): r is PromptFeedback => isRecord(r) && typeof r.rating === 'number' && typeof r.intent === 'string');
+  }
+  return feedbackHistory;
+}
+
+/** Stores a rating; the whole history is rewritten. Throws when the file cannot be written (the rating is kept). */
+export function recordPromptFeedback(instruction: string, intent: string, aiResponse: string, rating: number, operationCount: number): void {
+  const all = history();
+  all.push({ id: `fb_${Date.now()}`, timestamp: new Date().toISOString(), instruction, intent, aiResponse, rating, operationCount });
+  const outcome = saveJsonFile(path.join(getSessionsDir(), RATINGS_FILE), all, RATINGS_FILE);
+  if (!outcome.ok) throw outcome.error;
+  console.log(`[Gearspring] Feedback recorded: ${rating}/3 for ${intent} prompt`);
+}
+
+/** Count and average rating per prompt intent; the average from whole numbers, one decimal, halves up. */
+export function getPromptStats(): PromptStats {
+  const stats = {} as PromptStats;
+  for (const intent of PROMPT_INTENTS) {
+    const ratings = history().filter((f) => f.intent === intent && Number.isInteger(f.rating));
+    const count = ratings.length;
+    const sum = ratings.reduce((total, f) => total + f.rating, 0);
+    stats[intent] = { count, avgRating: count === 0 ? 0 : Math.floor((sum * 20 + count) / (2 * count)) / 10 };
+  }
+  return stats;
+}
+
+export function getLastIntent(): string {
+  return lastUsedIntent;
+}
+
+/** Set by the planner's prompt build, before the model is called. */
+export function setLastUsedIntent(intent: string): void {
+  lastUsedIntent = intent;
+}
+
+/** For tests: forget the module state as a fresh process would. */
+export function resetSessionsForTests(): void {
+  sessions.clear();
+  feedbackHistory = undefined;
+  lastUsedIntent = 'general';
+}

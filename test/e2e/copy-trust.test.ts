@@ -1,0 +1,123 @@
+// The whole application copying cards as users really have them, from its page: two cards whose
+// folders share a name, a destination drive that went away, and a destination that fills up.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { SyncHistoryEntry } from '../../bridge/records/copy-history.js';
+import { makeTree, NO_OPTIONS, scratchDir, withSmallFileSystem } from '../../main/copy/test-trees.js';
+import { connect, ensureRendererBuilt, freePort, launch, stopApp, type AppProcess } from './app-process.js';
+
+const scratch = scratchDir('velmarisk-copy-trust-');
+let app: AppProcess | undefined;
+let browser: Browser | undefined;
+
+beforeAll(() => ensureRendererBuilt());
+afterEach(async () => {
+  await stopApp(app, browser);
+  app = undefined;
+  browser = undefined;
+});
+afterAll(() => scratch.dispose());
+
+async function open(tag: string, prefix: string[] = []): Promise<Page> {
+  const home = makeTree(path.join(scratch.dir, `${tag}-home`), {});
+  const port = await freePort();
+  app = launch(home, port, {}, prefix);
+  const connected = await connect(port);
+  browser = connected.browser;
+  const page = connected.page;
+  await page.evaluate(() => (location.hash = '#/setup/sync-shaft'));
+  await zone(page, 'source').waitFor();
+  return page;
+}
+
+const zone = (page: Page, side: 'source' | 'dest') => page.locator(`[data-zqm-drop-zone="${side}"]`);
+
+/** Drops folders on a zone as the desktop would. */
+async function drop(page: Page, side: 'source' | 'dest', files: string[]): Promise<void> {
+  await zone(page, side).scrollIntoViewIfNeeded();
+  const box = (await zone(page, side).boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const data = { items: [], files, dragOperationsMask: 1 };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+    await cdp.send('Input.dispatchDragEvent', { type, x: box.x + box.width / 2, y: box.y + box.height / 2, data });
+  }
+  await cdp.detach();
+}
+
+const history = (page: Page) => page.evaluate(() => window.desktopApi.syncHistoryGet()) as Promise<SyncHistoryEntry[]>;
+const startButton = (page: Page) => page.getByRole('button', { name: 'Start Copy', exact: true });
+const copyError = (page: Page) => page.locator('[data-zqm-copy-error]');
+
+/** Sources and destination chosen, Zorched speed, analysis done. */
+async function choose(page: Page, sources: string[], destination: string): Promise<void> {
+  await drop(page, 'source', sources);
+  await zone(page, 'source').getByText(sources.length === 1 ? 'Source (1)' : `Sources (${sources.length})`).waitFor();
+  await drop(page, 'dest', [destination]);
+  await zone(page, 'dest').getByText(path.basename(destination), { exact: true }).waitFor();
+  await zone(page, 'source').getByText('Analyzed').waitFor();
+  await page.getByRole('button', { name: /^Zorched/ }).click();
+}
+
+describe('card copies in the whole application', () => {
+  it('refuses two cards whose folders are both DCIM, and copies both complete and verified once one is renamed', async () => {
+    const a = makeTree(path.join(scratch.dir, 'dcim', 'CARD_A', 'DCIM'), { '100MEDIA/C0001.MP4': 40_000 });
+    const b = makeTree(path.join(scratch.dir, 'dcim', 'CARD_B', 'DCIM'), { '100MEDIA/C0001.MP4': 50_000 });
+    const dst = makeTree(path.join(scratch.dir, 'dcim', 'Backup'), {});
+    const page = await open('dcim');
+    await choose(page, [a, b], dst);
+
+    const clash = zone(page, 'source').locator('[data-zqm-folder-clash]');
+    await clash.getByText('Would be copied into the same folder “DCIM” as another source.').waitFor();
+    expect(await startButton(page).isDisabled()).toBe(true);
+    // The engine refuses such a copy too, before anything is copied.
+    const refusal = await page.evaluate(
+      ({ a, b, dst, options }) => window.desktopApi.syncShaftStart({ sources: [a, b], destination: dst, speed: 'zorched', options }).then(() => 'started', (e: Error) => e.message),
+      { a, b, dst, options: { ...NO_OPTIONS, preserveFolder: true, verifyMd5: true } },
+    );
+    expect(refusal).toContain('Two sources would be copied into the same folder "DCIM". Rename one of them.');
+    expect(existsSync(path.join(dst, 'DCIM'))).toBe(false);
+
+    await clash.getByRole('button', { name: 'Rename DCIM in the destination' }).click();
+    const field = page.getByRole('textbox', { name: 'Folder name in the destination' });
+    await field.fill('DCIM B');
+    await field.press('Enter');
+    await clash.waitFor({ state: 'detached' });
+    await startButton(page).click();
+    const done = page.locator('[data-zqm-copy-complete]');
+    await done.waitFor({ timeout: 60_000 });
+    await done.getByText('2 files verified').waitFor();
+    expect(readFileSync(path.join(dst, 'DCIM', '100MEDIA', 'C0001.MP4')).equals(readFileSync(path.join(a, '100MEDIA', 'C0001.MP4')))).toBe(true);
+    expect(readFileSync(path.join(dst, 'DCIM B', '100MEDIA', 'C0001.MP4')).equals(readFileSync(path.join(b, '100MEDIA', 'C0001.MP4')))).toBe(true);
+    expect((await history(page))[0]).toMatchObject({ status: 'complete', verifyResult: { total: 2, matched: 2, mismatched: 0 } });
+  });
+
+  it('refuses a destination folder that was removed with the drive sentence, creating nothing', async () => {
+    const card = makeTree(path.join(scratch.dir, 'gone', 'CARD'), { 'A001.MOV': 10_000 });
+    const drive = makeTree(path.join(scratch.dir, 'gone', 'T7'), {});
+    const page = await open('gone');
+    await choose(page, [card], drive);
+    rmSync(drive, { recursive: true });
+    await startButton(page).click();
+    await copyError(page).getByText(`The destination folder "${drive}" does not exist. Is the drive connected?`).waitFor({ timeout: 30_000 });
+    expect(existsSync(drive)).toBe(false);
+    expect(await history(page)).toEqual([]);
+  });
+
+  it('fails a copy onto a small full file system with "No space left on device" in the error and the history entry', async (ctx) => {
+    const card = makeTree(path.join(scratch.dir, 'full', 'CARD'), { 'A001.MOV': 3_000_000 });
+    const drive = path.join(scratch.dir, 'full', 'SMALL');
+    const small = withSmallFileSystem(drive);
+    if ('reason' in small) return ctx.skip(small.reason);
+    const page = await open('full', small.prefix);
+    await choose(page, [card], drive);
+    await startButton(page).click();
+    const cause = /^rsync exited with code 11: write failed on "CARD\/A001\.MOV": No space left on device$/;
+    await copyError(page).getByText(cause).waitFor({ timeout: 60_000 });
+    await page.waitForFunction(async () => (await window.desktopApi.syncHistoryGet()).length > 0);
+    const [entry] = await history(page);
+    expect(entry).toMatchObject({ status: 'error' });
+    expect(entry!.error).toMatch(cause);
+  });
+});
