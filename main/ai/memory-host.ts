@@ -129,12 +129,19 @@ export function clearStoredMemory(): Promise<void> {
   return serialized(async () => {
     const own = store ? null : new LocalVectorStore();
     const target = store ?? own!;
-    if (own) await own.initialize();
-    if (memory) await memory.clearAllMemory();
-    else for (const name of Object.values(COLLECTIONS)) await target.clear(name);
-    await target.flush();
-    const names: readonly string[] = Object.values(COLLECTIONS);
-    const left = target.unsavedCollections().filter((n) => names.includes(n));
+    let left: string[];
+    try {
+      if (own) await own.initialize();
+      if (memory) await memory.clearAllMemory();
+      else for (const name of Object.values(COLLECTIONS)) await target.clear(name);
+      await target.flush();
+      const names: readonly string[] = Object.values(COLLECTIONS);
+      left = target.unsavedCollections().filter((n) => names.includes(n));
+    } catch (error) {
+      // The store of its own is closed on every way out; its closing must not hide the first error.
+      if (own) await own.close().catch(() => undefined);
+      throw error;
+    }
     if (own) await own.close();
     if (left.length > 0) throw new Error(`AI memory could not be cleared (${left.join(', ')} not written)`);
   });
