@@ -2,7 +2,7 @@
 // of the web site. The account server's address is fixed when this module loads.
 import path from 'node:path';
 import { app } from '../../platform/app.js';
-import { readBuildSettings, remoteConfigKeyOf } from './build-settings.js';
+import { environmentOf, readBuildSettings, remoteConfigKeyOf } from './build-settings.js';
 
 /** Unpackaged builds (development and tests) may point at another settings file. */
 export function buildSettingsFile(): string {
@@ -12,8 +12,6 @@ export function buildSettingsFile(): string {
 }
 
 const settings = readBuildSettings(buildSettingsFile());
-
-const LOCAL_NAMES = new Set(['local', 'lcl', 'development']);
 
 function byName(table: { local: string; dev: string; staging: string; prod: string }): Readonly<Record<string, string>> {
   return Object.freeze({
@@ -48,7 +46,7 @@ export function getApiBaseUrl(): string {
 
 /** The local environment talks to the stand-in on this machine. */
 export function isLocalEnvironment(): boolean {
-  return LOCAL_NAMES.has(settings.appEnv);
+  return environmentOf(settings.appEnv) === 'local';
 }
 
 export function getProductDomain(): string {

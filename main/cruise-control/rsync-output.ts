@@ -1,7 +1,7 @@
 // Reading a scheduled run's rsync output (-av --info=progress2 --stats): the files it copied, its
 // overall progress and its closing statistics. rsync runs with C number formatting (RSYNC_ENV),
 // so thousands are separated by commas.
-import { createLineSplitter } from '../copy/progress-reader.js';
+import { createLineSplitter, parseRate } from '../copy/progress-reader.js';
 
 /** Where the statistics block begins; nothing after it is a file name. */
 export const STATS_START = 'Number of files:';
@@ -88,12 +88,10 @@ const PROGRESS = /([\d,]+)\s+(\d+)%\s+([\d.]+)([A-Za-z]+\/s)\s+(\d+:\d+:\d+)/;
 export function readProgress(chunk: string): ProgressFigures | null {
   const m = PROGRESS.exec(chunk);
   if (!m) return null;
-  const unit = m[4]!.toUpperCase();
-  const factor = unit.includes('GB') ? 1024 ** 3 : unit.includes('MB') ? 1024 ** 2 : unit.includes('KB') ? 1024 : 1;
   return {
     bytes: Number.parseInt(m[1]!.replace(/,/g, ''), 10),
     percent: Number.parseInt(m[2]!, 10),
-    speed: Number.parseFloat(m[3]!) * factor,
+    speed: parseRate(m[3]! + m[4]!),
   };
 }
 
