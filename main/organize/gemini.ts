@@ -7,6 +7,7 @@ import type { FolderAnalysis } from '../../bridge/records/folder-analysis.js';
 import type { FileNode, OrganizeMessage, OrganizeMove, OrganizeProposal, OrganizeStartResult, SavedHistoryEntry } from '../../bridge/records/organize.js';
 import type { Turn } from '../ai/chat-model.js';
 import { getGeminiModel } from '../ai/gemini.js';
+import { isAtOrInside } from '../path-inside.js';
 import { probeMedia, type MediaMetadata } from '../tools/media-probe.js';
 import { DEFAULT_AGENT_ID, getAgentMetadata, getAgentModel, getAgentPrompt, openingHistory, requireAgentPrompt } from './agents.js';
 import { createLimiter } from './limiter.js';
@@ -37,8 +38,6 @@ function extensionOf(name: string): string {
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
 }
 
-const isInside = (root: string, target: string) => target === root || target.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
-
 /**
  * The folder as a tree, links followed. A folder already on the path being walked (a link loop)
  * and a linked folder that resolves outside the scanned folder are listed without children.
@@ -56,7 +55,7 @@ export async function scanFolder(folderPath: string, deep = false, options: Scan
       const node: FileNode = { name, path: entryPath, type: 'directory', children: [] };
       const key = `${st.dev}:${st.ino}`;
       if (ancestors.has(key)) return node;
-      if ((await fsJob(() => lstat(entryPath))).isSymbolicLink() && !isInside(rootReal, await fsJob(() => realpath(entryPath)))) return node;
+      if ((await fsJob(() => lstat(entryPath))).isSymbolicLink() && !isAtOrInside(await fsJob(() => realpath(entryPath)), rootReal)) return node;
       const names = (await fsJob(() => readdir(entryPath))).filter((n) => !n.startsWith('.'));
       const below = new Set(ancestors).add(key);
       node.children = await Promise.all(names.map((n) => scan(path.join(entryPath, n), below)));

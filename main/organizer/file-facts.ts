@@ -3,6 +3,7 @@
 import { readdirSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { FolderTreeNode, MediaCache, MediaCacheEntry } from '../../bridge/records/organizer.js';
+import { isInside } from '../path-inside.js';
 import { detectCamera } from './camera-patterns.js';
 import { getActiveMediaCache, lookupFile, lookupFileByName, VIDEO_EXTENSION_SET } from './media-cache.js';
 import { collectNodes, SKIP_PATTERNS } from './tree.js';
@@ -49,8 +50,8 @@ export function stripExt(name: string, ext: string): string {
 
 /** The entry of the file that stood at an absolute path when the cache was built. */
 function entryAt(cache: MediaCache, filePath: string): MediaCacheEntry | null {
+  if (!isInside(filePath, cache.folderPath)) return null;
   const rel = path.relative(path.resolve(cache.folderPath), path.resolve(filePath));
-  if (rel === '' || rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) return null;
   return lookupFile(cache, rel.split(path.sep).join('/'));
 }
 
