@@ -4,6 +4,7 @@ import { ArrowRight, Check, ChevronDown, ChevronRight, CircleCheck, Info, Loader
 import { useLayoutEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { ApplyReport } from '../../bridge/records/organizer';
+import { formatClockTime } from '../cruise-control/format';
 import { cx } from '../shell/kit';
 import { isQueryIntent, type InstructionEntry, type OpenQuestion, type PlanBreakdown } from './gearspring-state';
 import { applyNoteText, baseName, BLOCKED_HEAD, BLOCKED_TAIL, blockedLines, operationLine } from './gearspring-text';
@@ -15,8 +16,6 @@ const INTENTS: Record<string, { label: string; tone: string }> = {
   query_proposed: { label: 'Query', tone: 'secondary' },
   compare: { label: 'Compare', tone: 'accent' },
 };
-
-export const formatTime = (timestamp: number) => new Date(timestamp).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
 
 const MAX_CARD_OPERATIONS = 20;
 
@@ -159,7 +158,7 @@ export function InstructionCard({ instruction: e, isExpanded, isRated, processin
         <div className="gs-row">
           {badge && <span className={`gs-badge gs-badge--${badge.tone}`}>{badge.label}</span>}
           <span className="gs-spacer" />
-          <span className="gs-muted gs-small">{formatTime(e.timestamp)}</span>
+          <span className="gs-muted gs-small">{formatClockTime(e.timestamp)}</span>
           {!pending && !query && (isExpanded ? <ChevronDown className="gs-icon-xs" aria-hidden="true" /> : <ChevronRight className="gs-icon-xs" aria-hidden="true" />)}
         </div>
         <p className={cx('gs-card__text', !pending && 'gs-muted')}>{e.text}</p>

@@ -1,6 +1,7 @@
 // Pure texts and figures of the Gearspring screen: trees and session logs as Markdown, the
 // sentences of applies and undos, the operation lines and the folder statistics.
 import type { ApplyReport, FileOperation, FolderTreeNode, GearspringSession, SessionActivity } from '../../bridge/records/organizer';
+import { countOf } from '../cruise-control/format';
 
 export const TREE_COPY_MAX_DEPTH = 10;
 
@@ -26,7 +27,6 @@ export function treeCopyText(tree: FolderTreeNode, label: string): string {
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const plural = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
 const TITLES: Record<string, string> = {
   session_start: 'Session Started',
@@ -62,7 +62,7 @@ export function getActivitySummary(activity: Pick<SessionActivity, 'type' | 'dat
     case 'scope_planned':
       return `${text(d.routing)} / ${text(d.operationType)}${d.source === 'fallback' ? ' (fallback)' : ''} — ${text(d.reasoning)}`;
     case 'memory_recalled':
-      return `${plural(num(d.preferenceCount), 'preference')}, ${plural(num(d.correctionCount), 'correction')} applied`;
+      return `${countOf(num(d.preferenceCount), 'preference')}, ${countOf(num(d.correctionCount), 'correction')} applied`;
     case 'ai_request':
       return `${num(d.totalFiles)} files, ${Array.isArray(d.sampleFiles) ? d.sampleFiles.length : 0} samples sent`;
     case 'ai_response':

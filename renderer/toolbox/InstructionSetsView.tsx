@@ -7,7 +7,8 @@ import { Button, ConfirmationModal, IconButton, PageHeader, Tag } from '../shell
 import { CardMenu } from './CardMenu';
 import { InstructionSetsHelp } from './help/help-content';
 import { HelpPanel, HelpToggle, useHelpPanel } from './help/help-panel';
-import { plural, setCountLabel, setMatches, shortDate } from './screen-logic';
+import { countOf } from '../cruise-control/format';
+import { setCountLabel, setMatches, shortDate } from './screen-logic';
 import { instructionSetService } from './service';
 import './toolbox.css';
 
@@ -61,7 +62,7 @@ export function InstructionSetCard({ set, onDelete }: { set: InstructionSet; onD
         {hidden > 0 && <div className="tb-steps-box__more">{`+${hidden} more`}</div>}
       </div>
       <div className="tb-card__footer">
-        <Tag>{plural(set.steps.length, 'Step')}</Tag>
+        <Tag>{countOf(set.steps.length, 'Step')}</Tag>
         <span className="tb-card__date">
           <Calendar className="tb-icon-sm" aria-hidden="true" />
           {shortDate(set.updatedAt)}

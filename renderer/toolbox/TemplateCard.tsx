@@ -5,7 +5,8 @@ import { useNavigate } from 'react-router';
 import type { FolderTemplate } from '../../bridge/records/toolbox';
 import { cx, Tag } from '../shell/kit';
 import { CardMenu } from './CardMenu';
-import { plural, previewRows, shortDate } from './screen-logic';
+import { countOf } from '../cruise-control/format';
+import { previewRows, shortDate } from './screen-logic';
 import { countFolders } from './tree-helpers';
 import { NodeName } from './TreePreview';
 
@@ -81,7 +82,7 @@ export function TemplateCard({ template, onDuplicate, onDelete }: { template: Fo
         </div>
       </div>
       <div className="tb-card__footer">
-        <span>{plural(folders, 'folder')}</span>
+        <span>{countOf(folders, 'folder')}</span>
         <span>{template.scannedFrom ? 'Scanned' : 'Created'} {shortDate(template.createdAt)}</span>
       </div>
     </div>

@@ -5,8 +5,6 @@ import { TEMPLATE_CATEGORIES } from '../../bridge/records/toolbox';
 import type { PillTabItem } from '../shell/kit';
 import { createEmptyStructure, findNodeByPath, moveNodeToParent, reorderNodeInParent } from './tree-helpers';
 
-export const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
-
 /** The short local date of an ISO time, "" when it is not one. */
 export function shortDate(iso: string | undefined): string {
   const t = iso ? Date.parse(iso) : NaN;
