@@ -18,8 +18,8 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
-    // Engine and model sentences, reasoning and file names on the organizer and organize screens are shown as text only.
-    files: ['renderer/organizer/**', 'renderer/organize/**'],
+    // Engine and model sentences, reasoning and file names on the organizer and assistant screens are shown as text only.
+    files: ['renderer/organizer/**', 'renderer/assistant/**'],
     rules: {
       'no-restricted-syntax': ['error', { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: 'Engine, model and file texts are shown as text only.' }],
     },

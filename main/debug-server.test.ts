@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sessions, type OrganizeSession } from './organize/sessions.js';
+import { sessions, type OrganizeSession } from './assistant/sessions.js';
 import { captureLog, clearLogs } from './log-ring.js';
 import { DEBUG_ROUTES, startDebugServer } from './debug-server.js';
 import type { SyncProgress } from './copy/engine.js';

@@ -204,7 +204,7 @@ async function serveRenderer(route: Route): Promise<void> {
   try {
     const body = await readFile(file);
     const ext = path.extname(file).toLowerCase();
-    const headers: Record<string, string> = process.env.NOCSP ? {} : ext === '.html' ? { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } : {};
+    const headers: Record<string, string> = ext === '.html' ? { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } : {};
     await route.fulfill({ status: 200, body, headers, contentType: MIME[ext] ?? 'application/octet-stream' });
   } catch {
     await route.fulfill({ status: 404, body: 'Not found' });

@@ -8,7 +8,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { analyzeFolder } from '../main/organize/folder-analyzer.js';
+import { analyzeFolder } from '../main/assistant/folder-analyzer.js';
 
 const scale = (() => {
   const i = process.argv.indexOf('--scale');

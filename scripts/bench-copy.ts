@@ -18,7 +18,7 @@ import { chromium, type Page } from 'playwright-core';
 import type { CopyOptions } from '../bridge/records/copy.js';
 import { analyzeDidaderevaSources } from '../main/copy/analysis.js';
 import { getFolderInfo, startSync } from '../main/copy/engine.js';
-import { NO_OPTIONS } from '../main/copy/test-trees.js';
+import { NO_OPTIONS } from '../test/support/copy-trees.js';
 import { findChromium, isRoot } from '../platform/chromium.js';
 import { BUNDLED_ENTRY, connect, ensureRendererBuilt, freePort, launch, LOADER_ENTRY, stopApp } from '../test/e2e/app-process.js';
 

@@ -7,7 +7,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildMediaCache } from '../main/organizer/media-cache.js';
-import { makeClip, type ClipKind } from '../main/organizer/test-clips.js';
+import { makeClip, type ClipKind } from '../test/support/organizer-clips.js';
 import { scanFolder } from '../main/organizer/tree.js';
 import { probeMedia, toolManager, type ToolManager } from '../main/tools/index.js';
 

@@ -1,4 +1,4 @@
-// Model text on the organize screen must stay text: the lint configuration refuses raw markup here.
+// Model text on the assistant's screens must stay text: the lint configuration refuses raw markup here.
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -11,9 +11,10 @@ async function ruleIds(file: string): Promise<string[]> {
   return result!.messages.map((m) => m.ruleId ?? '');
 }
 
-describe('organize screen lint', () => {
-  it('refuses dangerouslySetInnerHTML under renderer/organize/ only', async () => {
-    expect(await ruleIds('renderer/organize/Probe.tsx')).toContain('no-restricted-syntax');
+describe('assistant screen lint', () => {
+  it('refuses dangerouslySetInnerHTML under renderer/assistant/ and renderer/organizer/ only', async () => {
+    expect(await ruleIds('renderer/assistant/Probe.tsx')).toContain('no-restricted-syntax');
+    expect(await ruleIds('renderer/organizer/Probe.tsx')).toContain('no-restricted-syntax');
     expect(await ruleIds('renderer/readout/Probe.tsx')).not.toContain('no-restricted-syntax');
   });
 });

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeCardTree } from '../main/organizer/test-cards.js';
+import { makeCardTree } from '../test/support/organizer-cards.js';
 import { startAccountTestEnv } from '../test/account-stand-in.js';
 
 const OUT = path.resolve(import.meta.dirname, '..', 'docs', 'screens');

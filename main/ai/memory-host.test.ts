@@ -28,7 +28,7 @@ vi.mock('./account-link.js', () => ({
   getRemoteConfig: () => gw.remote,
 }));
 const live = vi.hoisted(() => new Map<string, unknown>());
-vi.mock('../organize/sessions.js', () => ({ sessions: live }));
+vi.mock('../assistant/sessions.js', () => ({ sessions: live }));
 
 let home: string;
 let logs: string[];

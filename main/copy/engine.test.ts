@@ -19,7 +19,7 @@ import {
   stopSync,
   whenCopySettled,
 } from './engine.js';
-import { compileGermanLocale, listFiles, makeTree, NO_OPTIONS as NONE, runRsyncPlain, scratchDir, withEnv, withSmallFileSystem } from './test-trees.js';
+import { compileGermanLocale, listFiles, makeTree, NO_OPTIONS as NONE, runRsyncPlain, scratchDir, withEnv, withSmallFileSystem } from '../../test/support/copy-trees.js';
 
 const scratch = scratchDir();
 afterAll(() => scratch.dispose());

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { getFolderInfo } from './folder-info.js';
 import { classifyLine, createLineSplitter, parseRate, parseSize, RsyncFileReader } from './progress-reader.js';
-import { makeTree, runRsyncPlain, scratchDir, withEnv } from './test-trees.js';
+import { makeTree, runRsyncPlain, scratchDir, withEnv } from '../../test/support/copy-trees.js';
 
 const scratch = scratchDir();
 afterAll(() => scratch.dispose());

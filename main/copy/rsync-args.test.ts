@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CopyOptions, SyncStartOptions } from '../../bridge/records/copy.js';
 import { anchoredExclusion, CACHE_PATTERNS, JUNK_PATTERNS, optionArgs, planCopy, prepareRun, PROXY_PATTERNS, stripTrailingSlashes } from './rsync-args.js';
-import { listFiles, makeTree, NO_OPTIONS as NONE, runRsyncPlain, scratchDir } from './test-trees.js';
+import { listFiles, makeTree, NO_OPTIONS as NONE, runRsyncPlain, scratchDir } from '../../test/support/copy-trees.js';
 
 
 const request = (over: Partial<SyncStartOptions> & { opts?: Partial<CopyOptions> } = {}): SyncStartOptions => {

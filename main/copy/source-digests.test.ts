@@ -4,7 +4,7 @@ import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { VerifyResult } from '../../bridge/records/copy.js';
-import { makeTree, runRsyncPlain, scratchDir } from './test-trees.js';
+import { makeTree, runRsyncPlain, scratchDir } from '../../test/support/copy-trees.js';
 import { clearSourceDigests, createVerifyState, finalVerifyResult, hashSourceBehind, runVerification } from './verification.js';
 
 // The pool as it is, with each digest it starts kept, so a test knows when hashing has ended.

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { VerifyResult } from '../../bridge/records/copy.js';
 import type { VerifyGroup } from './rsync-args.js';
-import { runRsyncPlain, makeTree, scratchDir } from './test-trees.js';
+import { runRsyncPlain, makeTree, scratchDir } from '../../test/support/copy-trees.js';
 import { computeMd5, createVerifyState, finalVerifyResult, MD5_CHUNK_BYTES, runVerification } from './verification.js';
 
 const scratch = scratchDir();

@@ -22,7 +22,7 @@ import {
   WAIT_FOR_SYNC_MESSAGE,
 } from './service.js';
 import { getDataDir } from './store.js';
-import { recordingWindow, scratchHome } from './test-support.js';
+import { recordingWindow, scratchHome } from '../../test/support/cruise-control.js';
 
 let home: ReturnType<typeof scratchHome>;
 let log: ReturnType<typeof vi.spyOn>;

@@ -2,8 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startAccountTestEnv, type AccountTestEnv } from '../../test/account-stand-in.js';
-import { makeTree } from '../copy/test-trees.js';
-import { fakeRsync, scratchHome, until } from './test-support.js';
+import { makeTree } from '../../test/support/copy-trees.js';
+import { fakeRsync, scratchHome, until } from '../../test/support/cruise-control.js';
 
 let env: AccountTestEnv;
 let home: ReturnType<typeof scratchHome>;

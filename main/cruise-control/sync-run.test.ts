@@ -4,11 +4,11 @@ import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSyn
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolError } from '../tools/index.js';
-import { makeTree } from '../copy/test-trees.js';
+import { makeTree } from '../../test/support/copy-trees.js';
 import { getFilesBeingWritten } from './open-files.js';
 import { configureCruiseControl, createJob, deleteJob, getJob, getJobActivity, runJobNow, setMainWindow, shutdown, startJob } from './service.js';
 import { defaultDeps, timers } from './state.js';
-import { fakeRsync, recordingWindow, scratchHome, until } from './test-support.js';
+import { fakeRsync, recordingWindow, scratchHome, until } from '../../test/support/cruise-control.js';
 
 let home: ReturnType<typeof scratchHome>;
 let win: ReturnType<typeof recordingWindow>;

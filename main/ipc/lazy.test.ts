@@ -12,10 +12,10 @@ describe('modules loaded on first use', () => {
   it("reject with the loader's own message, and the next use tries again", async () => {
     let fail = true;
     const load = lazyModule(async () => {
-      if (fail) throw new Error("Cannot find module './organize/chat.js'");
+      if (fail) throw new Error("Cannot find module './assistant/chat.js'");
       return 'loaded';
     });
-    await expect(load()).rejects.toThrow("Cannot find module './organize/chat.js'");
+    await expect(load()).rejects.toThrow("Cannot find module './assistant/chat.js'");
     fail = false;
     expect(await load()).toBe('loaded');
   });

@@ -6,7 +6,7 @@ import { registerMemoryHandlers } from '../ai/memory-requests.js';
 import { registerCopyHandlers } from '../copy/handlers.js';
 import { registerCruiseControlHandlers } from '../cruise-control/handlers.js';
 import { registerFrameHandlers } from './frame-handlers.js';
-import { registerOrganizeHandlers } from '../organize/handlers.js';
+import { registerOrganizeHandlers } from '../assistant/handlers.js';
 import { registerWatchHandlers } from './watch-handlers.js';
 import { registerGearspringHandlers } from '../organizer/handlers.js';
 import { registerToolboxHandlers } from '../toolbox/handlers.js';

@@ -8,7 +8,7 @@ import { HookedRenamer, setNoReplaceRenamer, systemNoReplaceRenamer } from '../.
 import { FolderTrash, GioTrash } from '../../platform/trash.js';
 import { scratchDir } from '../tools/fake-tools.js';
 import { countFiles, preflight, reasonFor, safeApply, safeUndo, sameFile, StepError, OPEN_FOLDER_AGAIN } from './apply.js';
-import { snapshot } from './test-trees.js';
+import { snapshot } from '../../test/support/organizer-trees.js';
 
 let dir: string;
 let remove: () => void;

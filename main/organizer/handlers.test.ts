@@ -12,7 +12,7 @@ import { OPEN_FOLDER_AGAIN } from './apply.js';
 import { registerGearspringHandlers } from './handlers.js';
 import { forgetOpenedFoldersForTests } from './opened-folders.js';
 import { resetSessionsForTests } from './sessions.js';
-import { snapshot } from './test-trees.js';
+import { snapshot } from '../../test/support/organizer-trees.js';
 
 let dir: string;
 let remove: () => void;

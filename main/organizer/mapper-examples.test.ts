@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAPPER_EXAMPLES } from './mapper-examples.js';
 import { buildFileContext, executeMapper, type FileWithMedia } from './script-pattern.js';
-import { fileInfoAt } from './test-files.js';
+import { fileInfoAt } from '../../test/support/organizer-files.js';
 
 const ROOT = '/cards/shoot';
 

@@ -18,7 +18,7 @@ import {
   setMediaCache,
   type MediaCache,
 } from './media-cache.js';
-import { makeClip } from './test-clips.js';
+import { makeClip } from '../../test/support/organizer-clips.js';
 
 let home: string;
 let work: string;

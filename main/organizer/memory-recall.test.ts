@@ -13,7 +13,7 @@ import {
   recordRephrase,
   type RecalledCorrection,
 } from './memory-recall.js';
-import { memoryDouble } from './test-memory.js';
+import { memoryDouble } from '../../test/support/organizer-memory.js';
 
 const correction = (userWanted: string, reason = ''): RecalledCorrection => ({ context: 'sort by camera', aiSuggested: 'Folders per brand', userWanted, reason });
 

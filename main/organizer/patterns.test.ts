@@ -5,7 +5,7 @@ import type { FileOperation } from '../../bridge/records/organizer.js';
 import type { Pattern } from './model-reply.js';
 import { applyPatternToFiles, escapeRegex, PatternError, resolveTemplate, type PatternFile } from './patterns.js';
 import { liveSandboxWorkers } from './sandbox/host.js';
-import { fileInfoAt } from './test-files.js';
+import { fileInfoAt } from '../../test/support/organizer-files.js';
 
 const ROOT = '/shoot';
 

@@ -9,9 +9,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { ApplyResult, FileOperation, FolderTreeNode, GearspringSession, InstructionResult } from '../../bridge/records/organizer.js';
 import { startAccountTestEnv, type AccountTestEnv } from '../../test/account-stand-in.js';
 import type { InstructionRequest } from './pipeline.js';
-import { CARD_FILES, makeCardTree } from './test-cards.js';
-import { memoryDouble } from './test-memory.js';
-import { snapshot } from './test-trees.js';
+import { CARD_FILES, makeCardTree } from '../../test/support/organizer-cards.js';
+import { memoryDouble } from '../../test/support/organizer-memory.js';
+import { snapshot } from '../../test/support/organizer-trees.js';
 
 let env: AccountTestEnv;
 let auth: typeof import('../account/auth-service.js');

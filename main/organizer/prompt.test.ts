@@ -15,7 +15,7 @@ import {
   treeToText,
 } from './prompt.js';
 import { getLastIntent, setLastUsedIntent } from './sessions.js';
-import { fileInfoAt } from './test-files.js';
+import { fileInfoAt } from '../../test/support/organizer-files.js';
 
 const ROOT = '/shoot';
 const folder = (name: string, children: FolderTreeNode[] = [], hint?: string): FolderTreeNode => ({ name, path: `/x/${name}`, type: 'folder', children, ...(hint ? { hint } : {}) });

@@ -10,7 +10,7 @@ import { applyOperations, startSession } from './engine.js';
 import { getFilesWithInfo } from './file-facts.js';
 import { numberCollisions } from './footage-rules.js';
 import { resetSessionsForTests } from './sessions.js';
-import { snapshot } from './test-trees.js';
+import { snapshot } from '../../test/support/organizer-trees.js';
 import { buildProposedTree, diffTrees, scanFolder } from './tree.js';
 
 let dir: string;

@@ -5,7 +5,7 @@ import type { MediaCacheEntry } from '../../bridge/records/organizer.js';
 import type { FileInfo } from './file-facts.js';
 import { setMediaCache } from './media-cache.js';
 import { buildFileContext, executeScriptPattern } from './script-pattern.js';
-import { fileInfoAt } from './test-files.js';
+import { fileInfoAt } from '../../test/support/organizer-files.js';
 
 const ROOT = '/shoot';
 

@@ -5,7 +5,7 @@ import { useAuthStore } from '../account/auth-store';
 import { SettingsHost } from '../shell/settings/SettingsHost';
 import { useSettings } from '../shell/stores/settings-store';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../test-support/fake-desktop-api';
-import { HEALTHY, LINUX_REPORT, MAC_REPORT, SIGNED_OUT, STORAGE } from './test-reports';
+import { HEALTHY, LINUX_REPORT, MAC_REPORT, SIGNED_OUT, STORAGE } from '../test-support/check-reports';
 
 let fake: FakeDesktopApi;
 let report: () => Promise<CompatibilityReport>;

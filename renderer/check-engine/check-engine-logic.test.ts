@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { archLabel, attentionList, buildDiagnostics, formatAgo, verdict } from './check-engine-logic';
-import { HEALTHY, LINUX_REPORT, MAC_REPORT, SIGNED_OUT, STORAGE } from './test-reports';
+import { HEALTHY, LINUX_REPORT, MAC_REPORT, SIGNED_OUT, STORAGE } from '../test-support/check-reports';
 
 const NOW = new Date('2026-12-30T10:05:00.123Z');
 

@@ -6,7 +6,7 @@ import { ConversationsView } from '../conversations/ConversationsView';
 import { CruiseControlView } from '../cruise-control/CruiseControlView';
 import { SyncHistoryView } from '../didadereva/SyncHistoryView';
 import { SyncShaftView } from '../didadereva/SyncShaftView';
-import { OrganizeView } from '../organize/OrganizeView';
+import { OrganizeView } from '../assistant/OrganizeView';
 import { GearspringView } from '../organizer/GearspringView';
 import { ReadoutView } from '../readout/ReadoutView';
 import { FolderTemplatesView } from '../toolbox/FolderTemplatesView';

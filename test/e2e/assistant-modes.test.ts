@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FolderAnalysis } from '../../bridge/records/folder-analysis.js';
 import type { OrganizationPlan, PlanProgress, PlanStepResult } from '../../bridge/records/organize.js';
-import { snapshot } from '../../main/organizer/test-trees.js';
+import { snapshot } from '../support/organizer-trees.js';
 import { startAccountTestEnv, type AccountTestEnv } from '../account-stand-in.js';
 import { type AppProcess, connect, ensureRendererBuilt, freePort, launch, stopApp } from './app-process.js';
 

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTree, NO_OPTIONS, scratchDir } from '../../main/copy/test-trees.js';
+import { makeTree, NO_OPTIONS, scratchDir } from '../support/copy-trees.js';
 import { BUNDLED_ENTRY, connect, ensureRendererBuilt, freePort, launch, root, stopApp, type AppProcess } from './app-process.js';
 
 const scratch = scratchDir('velmarisk-bundled-');

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTree, NO_OPTIONS, scratchDir } from '../../main/copy/test-trees.js';
+import { makeTree, NO_OPTIONS, scratchDir } from '../support/copy-trees.js';
 import { connect, ensureRendererBuilt, exited, freePort, launch } from './app-process.js';
 
 const scratch = scratchDir('velmarisk-copy-app-');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SyncProgress, SyncStatusEvent, VerifyResult } from '../../bridge/records/copy.js';
 import { setMainWindow, setTrayHooks } from '../../main/copy/engine.js';
 import { registerCopyHandlers } from '../../main/copy/handlers.js';
-import { listFiles, makeTree, NO_OPTIONS, scratchDir } from '../../main/copy/test-trees.js';
+import { listFiles, makeTree, NO_OPTIONS, scratchDir } from '../support/copy-trees.js';
 import { resetHandlers } from '../../main/ipc/router.js';
 import { currentStatusLine, updateSyncProgress, updateSyncStatus, updateSyncVerify } from '../../main/tray/tray.js';
 import { handleStartupRequests, startAppShell, type AppShell } from './app-shell.js';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SyncHistoryEntry } from '../../bridge/records/copy-history.js';
-import { makeTree, NO_OPTIONS, scratchDir, withSmallFileSystem } from '../../main/copy/test-trees.js';
+import { makeTree, NO_OPTIONS, scratchDir, withSmallFileSystem } from '../support/copy-trees.js';
 import { connect, ensureRendererBuilt, freePort, launch, stopApp, type AppProcess } from './app-process.js';
 
 const scratch = scratchDir('velmarisk-copy-trust-');

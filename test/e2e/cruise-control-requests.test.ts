@@ -3,11 +3,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeTree, scratchDir } from '../../main/copy/test-trees.js';
+import { makeTree, scratchDir } from '../support/copy-trees.js';
 import { registerCruiseControlHandlers } from '../../main/cruise-control/handlers.js';
 import { getFilesBeingWritten } from '../../main/cruise-control/open-files.js';
 import { configureCruiseControl, setMainWindow, shutdown } from '../../main/cruise-control/service.js';
-import { until } from '../../main/cruise-control/test-support.js';
+import { until } from '../support/cruise-control.js';
 import { resetHandlers } from '../../main/ipc/router.js';
 import { handleStartupRequests, startAppShell, type AppShell } from './app-shell.js';
 

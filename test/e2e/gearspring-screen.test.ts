@@ -9,7 +9,7 @@ import { mkdirSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeCardTree } from '../../main/organizer/test-cards.js';
+import { makeCardTree } from '../support/organizer-cards.js';
 import { startAccountTestEnv, type AccountTestEnv } from '../account-stand-in.js';
 import type { GearspringScreens } from './gearspring-screen-harness.js';
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApplyResult, FileOperation, GearspringSession } from '../../bridge/records/organizer.js';
-import { snapshot } from '../../main/organizer/test-trees.js';
+import { snapshot } from '../support/organizer-trees.js';
 import { type AppProcess, connect, ensureRendererBuilt, freePort, launch, stopApp } from './app-process.js';
 
 let home: string;

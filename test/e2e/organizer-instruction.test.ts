@@ -7,8 +7,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApplyResult, InstructionResult } from '../../bridge/records/organizer.js';
-import { makeCardTree } from '../../main/organizer/test-cards.js';
-import { snapshot } from '../../main/organizer/test-trees.js';
+import { makeCardTree } from '../support/organizer-cards.js';
+import { snapshot } from '../support/organizer-trees.js';
 import { startAccountTestEnv, type AccountTestEnv } from '../account-stand-in.js';
 import type { ToolboxScreens } from './toolbox-screens-harness.js';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GearspringProgress } from '../../bridge/events.js';
-import { makeClip } from '../../main/organizer/test-clips.js';
+import { makeClip } from '../support/organizer-clips.js';
 import { type AppProcess, connect, ensureRendererBuilt, freePort, launch, stopApp } from './app-process.js';
 
 let home: string;

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTree, NO_OPTIONS, scratchDir } from '../../main/copy/test-trees.js';
+import { makeTree, NO_OPTIONS, scratchDir } from '../support/copy-trees.js';
 import { connect, ensureRendererBuilt, freePort, launch, stopApp, type AppProcess } from './app-process.js';
 
 const scratch = scratchDir('velmarisk-crash-');

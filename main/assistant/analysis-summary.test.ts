@@ -5,7 +5,7 @@ import type { AnalyzedFile, FolderAnalysis } from '../../bridge/records/folder-a
 import { formatAnalysisSize, generateAISummary } from './analysis-summary.js';
 import { buildSummary, detectCamera, detectDate, detectFileType, selectSampleFiles } from './folder-analyzer.js';
 
-const golden = (name: string) => readFileSync(path.join(import.meta.dirname, 'fixtures', name), 'utf8');
+const golden = (name: string) => readFileSync(path.join(import.meta.dirname, '../../test/support/assistant-fixtures', name), 'utf8');
 
 function file(relativePath: string, size: number, metadata?: AnalyzedFile['metadata']): AnalyzedFile {
   const name = path.basename(relativePath);

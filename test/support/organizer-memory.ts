@@ -1,6 +1,6 @@
 // A memory double for the organizer's tests: preferences and corrections answered after a delay,
 // and every write kept in `saved`.
-import type { OrganizerMemory, RecalledCorrection } from './memory-recall.js';
+import type { OrganizerMemory, RecalledCorrection } from '../../main/organizer/memory-recall.js';
 
 export function memoryDouble(prefs: string[] = [], corrections: RecalledCorrection[] = [], delayMs = 0): OrganizerMemory & { saved: unknown[] } {
   const saved: unknown[] = [];

@@ -1,6 +1,6 @@
 // File facts for tests of plans: a FileInfo for a path below a root, as the scan would give it.
-import type { FileInfo } from './file-facts.js';
-import { VIDEO_EXTENSION_SET } from './media-cache.js';
+import type { FileInfo } from '../../main/organizer/file-facts.js';
+import { VIDEO_EXTENSION_SET } from '../../main/organizer/media-cache.js';
 
 export function fileInfoAt(root: string, relativePath: string, facts: Partial<FileInfo> = {}): FileInfo {
   const parts = relativePath.split('/');

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { PlanProgress } from '../../bridge/records/organize.js';
 import { getFlowById } from '../../bridge/tables/flows.js';
 import { extractReplyJson } from './mode-helpers.js';
-import { handAnalysis, startGateway, type Gateway } from './test-gateway.js';
+import { handAnalysis, startGateway, type Gateway } from '../../test/support/assistant-gateway.js';
 
 let gw: Gateway;
 let rules: typeof import('./rules-mode.js');

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileNode, OrganizeMove, OrganizeProposal } from '../../bridge/records/organize.js';
 import { FolderTrash, setSystemTrash } from '../../platform/trash.js';
 import type { ChatSession } from '../ai/chat-model.js';
-import { snapshot } from '../organizer/test-trees.js';
+import { snapshot } from '../../test/support/organizer-trees.js';
 import { scratchDir } from '../tools/fake-tools.js';
 import { executeOrganization, isWithinSafeZone, outsideText, removeEmptyDirsUp, undoOrganization } from './execute.js';
 import { getSession, putSession, sessions, type OrganizeSession } from './sessions.js';

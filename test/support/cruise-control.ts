@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { activeProcesses, activities, jobs, notifiedMilestones, resetCruiseControlDeps, setPushWindow, timers, stopJobTimer } from './state.js';
+import { activeProcesses, activities, jobs, notifiedMilestones, resetCruiseControlDeps, setPushWindow, timers, stopJobTimer } from '../../main/cruise-control/state.js';
 
 export interface Pushed {
   kind: string;

@@ -6,9 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrganizationPlan, OrganizeMove, PlanProgress, PlanStep } from '../../bridge/records/organize.js';
 import type { ChatSession } from '../ai/chat-model.js';
-import { snapshot } from '../organizer/test-trees.js';
+import { snapshot } from '../../test/support/organizer-trees.js';
 import { scratchDir } from '../tools/fake-tools.js';
-import { handAnalysis, startGateway, type Gateway } from './test-gateway.js';
+import { handAnalysis, startGateway, type Gateway } from '../../test/support/assistant-gateway.js';
 
 let gw: Gateway;
 let plans: typeof import('./plan-mode.js');

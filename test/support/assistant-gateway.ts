@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { vi } from 'vitest';
 import type { AnalysisFolder, DetectedFields, FolderAnalysis } from '../../bridge/records/folder-analysis.js';
-import { startAccountTestEnv, type AccountTestEnv } from '../../test/account-stand-in.js';
+import { startAccountTestEnv, type AccountTestEnv } from '../account-stand-in.js';
 
 export type KeptChat = { path: string; body: { messages: Array<{ role: string; content: string }>; system?: string } };
 
@@ -21,7 +21,7 @@ export async function startGateway(email: string): Promise<Gateway> {
   vi.resetModules();
   const storage = await import('../../platform/secure-storage.js');
   storage.setSecureStorage(storage.secureStorageWithKey(randomBytes(32)));
-  const auth = await import('../account/auth-service.js');
+  const auth = await import('../../main/account/auth-service.js');
   const signed = await auth.signup({ email, password: 'Fr4me-rate!24', firstName: 'Gus', lastName: 'Rumbo', orgName: 'Cutting Room' });
   if (!(signed as { success?: boolean }).success) throw new Error('sign-up failed');
   return {
