@@ -207,9 +207,13 @@ describe('refresh', () => {
 
   it('asks the assistant to re-check its model after a change', async () => {
     let asked = 0;
-    rc.setGrumboReinitializer(async () => void asked++);
+    const off = rc.onModelChanged(async () => void asked++);
     await setDocument(doc({ ai: { embeddings: { model: 'text-embedding-004', dimensions: 1536 } } }));
     expect(await rc.refreshRemoteConfig('timer')).toMatchObject({ changedEnvKeys: [] });
+    expect(asked).toBe(1);
+    off();
+    await setDocument(doc({ version: 'test-2' }));
+    await rc.refreshRemoteConfig('timer');
     expect(asked).toBe(1);
   });
 

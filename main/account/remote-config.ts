@@ -59,8 +59,9 @@ let refreshTimer: NodeJS.Timeout | undefined;
 let wakeSubscription: (() => void) | undefined;
 let inFlight: Promise<RemoteConfigUpdate | null> | null = null;
 let mainWindow: () => AppWindow | null | undefined = () => null;
-// Loaded on first use: the assistant host itself reads this module.
-let reinitializeGrumbo: () => Promise<unknown> = async () => (await import('../ai/memory-host.js')).reinitializeGrumboIfModelChanged();
+// Who wants to know that an adopted configuration may have changed the AI model (the assistant's
+// memory host registers at start-up); this module imports none of them.
+const modelChangeListeners = new Set<() => Promise<unknown>>();
 
 function dataFile(name: string): string {
   return path.join(app.getPath('userData'), name);
@@ -161,7 +162,9 @@ async function adopt(doc: RemoteConfig, reason: RefreshReason): Promise<RemoteCo
   if (reason !== 'startup') {
     const win = mainWindow();
     if (win && !win.isDestroyed()) win.send('onRemoteConfigUpdated', update);
-    void reinitializeGrumbo().catch((e: unknown) => console.warn('[RemoteConfig] Grumbo re-init failed:', messageOf(e)));
+    for (const listener of modelChangeListeners) {
+      void listener().catch((e: unknown) => console.warn('[RemoteConfig] Grumbo re-init failed:', messageOf(e)));
+    }
   }
   return update;
 }
@@ -295,9 +298,10 @@ export async function recoverRemoteConfigAfterAuthFailure(): Promise<boolean> {
   return rotated;
 }
 
-/** For tests: what runs after every adoption past start-up instead of the assistant host's re-check. */
-export function setGrumboReinitializer(fn: () => Promise<unknown>): void {
-  reinitializeGrumbo = fn;
+/** Runs `listener` after every adoption past start-up (the model may have changed); returns its removal. */
+export function onModelChanged(listener: () => Promise<unknown>): () => void {
+  modelChangeListeners.add(listener);
+  return () => modelChangeListeners.delete(listener);
 }
 
 // ---- readers ----

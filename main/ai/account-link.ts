@@ -3,7 +3,7 @@ import { serverRequest as accountRequest, type HttpMethod } from '../account/api
 import type { GatewayReply } from './gateway-model.js';
 
 export { hasSession } from '../account/session.js';
-export { getRemoteConfig, recoverRemoteConfigAfterAuthFailure } from '../account/remote-config.js';
+export { getRemoteConfig, onModelChanged, recoverRemoteConfigAfterAuthFailure } from '../account/remote-config.js';
 
 export async function serverRequest(method: HttpMethod, path: string, body?: unknown): Promise<GatewayReply> {
   return (await accountRequest(method, path, body)) as GatewayReply;

@@ -16,6 +16,7 @@ const gw = vi.hoisted(() => ({
 }));
 vi.mock('./account-link.js', () => ({
   hasSession: async () => gw.session,
+  onModelChanged: () => () => undefined,
   serverRequest: async (_method: string, path: string, body: Record<string, unknown>) => {
     gw.posts.push({ path, body });
     if (path === '/api/llm/embeddings') {

@@ -1,7 +1,7 @@
 // The assistant host: owns the one running memory of Grumbo (provider, vector store, service),
 // starts it, restarts it when remote configuration names another embedding model, and stops it.
 import { quitHooks } from '../../platform/app.js';
-import { getRemoteConfig } from './account-link.js';
+import { getRemoteConfig, onModelChanged } from './account-link.js';
 import {
   createGeminiEmbeddingProvider,
   DEFAULT_EMBEDDINGS,
@@ -111,7 +111,13 @@ quitHooks.add(async () => {
   await store?.flush();
 });
 
+let modelChangeRegistered = false;
+
 export function initializeGrumbo(config?: Partial<GrumboConfig>): Promise<void> {
+  if (!modelChangeRegistered) {
+    modelChangeRegistered = true;
+    onModelChanged(reinitializeGrumboIfModelChanged);
+  }
   return serialized(() => start(config));
 }
 
