@@ -198,6 +198,12 @@ export function getRestoredFile(filePath: string): RestoredFile | null {
   return restored.find((r) => r.path === filePath) ?? null;
 }
 
+/** Every file put back by undo that is still remembered. */
+export function getRestoredFiles(): RestoredFile[] {
+  opened();
+  return restored.map((r) => ({ ...r }));
+}
+
 export function forgetRestoredFile(filePath: string): void {
   opened();
   const before = restored.length;
