@@ -1,8 +1,9 @@
 // The folder checks of a job, on the disk as well as on the text: a destination reached through a
 // link or ".." inside the source would make every run copy the destination into itself.
-import { realpathSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { folderProblem } from '../../bridge/records/cruise-control.js';
+import { realFolder } from '../path-inside.js';
 
 type Role = 'source' | 'destination';
 
@@ -18,22 +19,6 @@ function kindOf(p: string): 'folder' | 'other' | 'missing' {
     return statSync(p).isDirectory() ? 'folder' : 'other';
   } catch {
     return 'missing';
-  }
-}
-
-/** The path with links resolved as far as it exists: the nearest existing ancestor's real path, then the rest. */
-export function realFolder(p: string): string {
-  let existing = path.resolve(p);
-  const rest: string[] = [];
-  for (;;) {
-    try {
-      return path.join(realpathSync(existing), ...rest.reverse());
-    } catch {
-      const parent = path.dirname(existing);
-      if (parent === existing) return path.resolve(p);
-      rest.push(path.basename(existing));
-      existing = parent;
-    }
   }
 }
 

@@ -1,10 +1,10 @@
 // The watcher and the clip pipeline on real folders with ffmpeg-made clips and the real probe.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getClips, getJobs, initDatabase } from '../store/database.js';
+import { getClips, getJobs, getRestoredFile, initDatabase } from '../store/database.js';
 import { scratchDir } from '../tools/fake-tools.js';
 import { emptyMetadata } from '../tools/media-probe.js';
 import { freshDefault, saveConfig, type FolderConfig } from './folder-config.js';
@@ -121,6 +121,61 @@ describe('the watch', () => {
     await processFile(path.join(f, 'back_camB.mov'), 'back_camB.mov');
     expect(existsSync(path.join(f, 'back_camB.mov'))).toBe(false);
   }, 30_000);
+
+  it('leaves a clip in the watched folder when its bin, or a folder on the way, is a link outside, and the job says why', async () => {
+    const f = folder();
+    const outside = folder();
+    symlinkSync(outside, path.join(f, '02_AUDIO'));
+    symlinkSync(outside, path.join(f, '_Unsorted'));
+    const win = recordingWindow();
+    await startWatcher(f, config(), false, win);
+    copyFileSync(clip, path.join(f, 'reporter.wav'));
+    copyFileSync(clip, path.join(f, 'note.pdf'));
+    await vi.waitFor(() => expect(win.pushes.filter(([, p]) => p.type === 'rename')).toHaveLength(2), WAIT);
+    const renames = Object.fromEntries(win.pushes.filter(([, p]) => p.type === 'rename').map(([, p]) => [p.filename, [p.status, p.message]]));
+    expect(renames).toEqual({
+      'reporter.wav': ['error', expect.stringMatching(/^Failed: the bin “02_AUDIO\/Reporter” leads outside the watched folder .*the clip stays where it is$/)],
+      'note.pdf': ['error', expect.stringMatching(/^Failed: the bin “_Unsorted” leads outside the watched folder /)],
+    });
+    const stored = getJobs(20).filter((j) => j.type === 'rename' && (j.filename === 'reporter.wav' || j.filename === 'note.pdf'));
+    expect(stored.map((j) => [j.status, j.message])).toEqual([
+      ['error', expect.stringMatching(/^Failed: the bin “/)],
+      ['error', expect.stringMatching(/^Failed: the bin “/)],
+    ]);
+    expect(readdirSync(outside)).toEqual([]);
+    expect(existsSync(path.join(f, 'reporter.wav'))).toBe(true);
+    expect(existsSync(path.join(f, 'note.pdf'))).toBe(true);
+  });
+
+  it('forgets a put-back file once it is removed, so the same clip copied in again with its times kept is processed', async () => {
+    const f = folder();
+    const win = recordingWindow();
+    const file = path.join(f, 'again_camC.mov');
+    const copyIn = () => execFileSync('cp', ['-p', clip, file]);
+    const parses = () => win.pushes.filter(([, p]) => p.type === 'parse' && p.filename === 'again_camC.mov').length;
+    await startWatcher(f, config(), false, win);
+    copyIn();
+    await vi.waitFor(() => expect(existsSync(file)).toBe(false), WAIT);
+    expect((await undoLast()).success).toBe(true);
+    expect(getRestoredFile(file)).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(parses()).toBe(1);
+    rmSync(file);
+    await vi.waitFor(() => expect(getRestoredFile(file)).toBeNull(), WAIT);
+    copyIn();
+    await vi.waitFor(() => expect(parses()).toBe(2), WAIT);
+    await vi.waitFor(() => expect(existsSync(file)).toBe(false), WAIT);
+
+    // Removed while no watch ran: forgotten when the watch starts.
+    expect((await undoLast()).success).toBe(true);
+    stopWatcher();
+    rmSync(file);
+    expect(getRestoredFile(file)).not.toBeNull();
+    await startWatcher(f, config(), false, win);
+    expect(getRestoredFile(file)).toBeNull();
+    copyIn();
+    await vi.waitFor(() => expect(parses()).toBe(3), WAIT);
+  }, 40_000);
 
   it('a failed start keeps the running watch', async () => {
     const f = folder();

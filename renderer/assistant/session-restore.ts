@@ -2,9 +2,9 @@
 import type { FolderAnalysis } from '../../bridge/records/folder-analysis';
 import type { FileNode, OrganizeMove } from '../../bridge/records/organize';
 import { desktopApi } from '../desktop-api';
-import { appendMessages, assistant, isStale, newGeneration, now, rescan, type ControllerCore } from './controller-core';
+import { appendMessages, assistant, isStale, newGeneration, now, type ControllerCore } from './controller-core';
 import { PLAN_READY_MARK, RESUME_MARK, toAppliedOperation } from './logic';
-import { clearedMethodChoice, returnToMethodChoice } from './state';
+import { clearedMethodChoice, restoreFailedPatch, returnToMethodChoice } from './state';
 import { isAttitude, type AppliedOperation, type Attitude, type ScreenMessage } from './types';
 
 const hasTarget = (m: { proposal?: { targetStructure?: FileNode } }) => !!m.proposal?.targetStructure;
@@ -14,6 +14,21 @@ function restoredOperations(value: unknown): AppliedOperation[] | undefined {
   return value.filter((o): o is Record<string, unknown> => !!o && typeof o === 'object').map((o) => toAppliedOperation(o as unknown as OrganizeMove & { type?: string; source?: string; destination?: string }));
 }
 
+export const folderGoneText = (folder: string) => `The folder of this conversation cannot be found: ${folder}`;
+export const CONVERSATION_UNUSABLE = 'This conversation could not be restored.';
+
+/**
+ * The one way a restore ends when it cannot go on: the screen is cleared of everything (session,
+ * trees, proposal, Safe Zone), shows `reason`, and the conversation is neither open nor saved over.
+ * `g` is the generation of the restore; a restore already left behind changes nothing.
+ */
+export function failRestore(core: ControllerCore, g: number, reason: string): void {
+  if (isStale(core, g)) return;
+  core.idByGen.current.delete(g);
+  core.set(restoreFailedPatch(reason));
+  core.setSearchParams({}, { replace: true });
+}
+
 export function sessionRestore(core: ControllerCore, loadingConversation: { current: string | null }, startAnalysis: (depth: 'quick', folder: string) => Promise<void>) {
   const { get, set } = core;
 
@@ -21,17 +36,41 @@ export function sessionRestore(core: ControllerCore, loadingConversation: { curr
     if (loadingConversation.current === id) return;
     loadingConversation.current = id;
     const g = newGeneration(core);
-    set({ isLoading: true, loadingType: 'scan', isExecutingPlan: false, analysisProgress: null, planProgress: null, proposedTree: null, currentPlan: null, error: null, currentAnalysis: null, selectedFlow: null, showFlowPicker: false, ...clearedMethodChoice });
+    // The conversation before leaves at once: while this one loads nothing can act on its folder.
+    set({
+      isLoading: true,
+      loadingType: 'scan',
+      isExecutingPlan: false,
+      analysisProgress: null,
+      planProgress: null,
+      sessionId: null,
+      sourceTree: null,
+      proposedTree: null,
+      currentPlan: null,
+      currentSafeZone: null,
+      error: null,
+      currentAnalysis: null,
+      selectedFlow: null,
+      showFlowPicker: false,
+      ...clearedMethodChoice,
+    });
     const api = desktopApi();
     try {
       const conv = await api.grumboGetConversation(id);
       if (isStale(core, g)) return;
-      if (!conv) {
-        core.setSearchParams({}, { replace: true });
+      const folder = conv?.folderPath;
+      if (!conv || typeof folder !== 'string' || !folder.startsWith('/') || !Array.isArray(conv.messages)) {
+        failRestore(core, g, CONVERSATION_UNUSABLE);
+        return;
+      }
+      // The folder is looked at before anything of the conversation is shown or resumed.
+      const tree = await api.organizeScanFolder(folder).catch((e: unknown) => (console.error('[Organize] Failed to scan the restored folder:', e), null));
+      if (isStale(core, g)) return;
+      if (!tree || tree.type !== 'directory') {
+        failRestore(core, g, folderGoneText(folder));
         return;
       }
       core.idByGen.current.set(g, conv.id);
-      const folder = conv.folderPath;
       const safeZone = typeof conv.safeZone === 'string' && conv.safeZone ? conv.safeZone : null;
       const messages: ScreenMessage[] = conv.messages.map((m) => {
         const out: ScreenMessage = { role: m.role === 'user' ? 'user' : 'assistant', content: String(m.content ?? ''), timestamp: m.timestamp || conv.startedAt || now() };
@@ -40,7 +79,7 @@ export function sessionRestore(core: ControllerCore, loadingConversation: { curr
         if (ops) out.operations = ops;
         return out;
       });
-      set({ conversationId: conv.id, folderPath: folder, currentSafeZone: safeZone, messages });
+      set({ conversationId: conv.id, folderPath: folder, currentSafeZone: safeZone, messages, sourceTree: tree });
       let analysis: FolderAnalysis | null = null;
       if (typeof conv.analysisId === 'string' && conv.analysisId) {
         analysis = await api.getAnalysisById(conv.analysisId).catch((e: unknown) => (console.error('[Organize] Failed to restore analysis:', e), null));
@@ -55,8 +94,6 @@ export function sessionRestore(core: ControllerCore, loadingConversation: { curr
       set({ currentAnalysis: analysis, proposedTree });
       if (stage === 'analyzed' && analysis && !hasProposal) set(returnToMethodChoice);
       else if (!analysis && !hasProposal) appendMessages(core, assistant(RESUME_MARK + folder));
-      await rescan(core, folder, g);
-      if (isStale(core, g)) return;
       const sessionId = `organize-resume-${now()}`;
       const attitudeSetting = await api.getSetting('grumboAttitude').catch(() => undefined);
       const attitude: Attitude = isAttitude(attitudeSetting) ? attitudeSetting : get().grumboAttitude;
