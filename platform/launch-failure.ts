@@ -14,11 +14,12 @@ function displayName(env: NodeJS.ProcessEnv): string {
 
 const NO_DISPLAY = /Missing X server|cannot open display|Unable to open X display|Failed to connect to Wayland display|platform failed to initialize/i;
 const TIMED_OUT = /Timeout \d+ms exceeded/i;
+const ANSI_COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
 
 /** One line without the call log: the display that did not answer, the start that took too long, or the first line of the cause. */
 export function launchFailureReason(error: unknown, headless: boolean, env: NodeJS.ProcessEnv = process.env): string {
   // The library colours its call log; the line is for any terminal or log file.
-  const text = (error instanceof Error ? error.message : String(error)).replace(/\x1b\[[0-9;]*m/g, '');
+  const text = (error instanceof Error ? error.message : String(error)).replace(ANSI_COLOUR, '');
   if (!headless && NO_DISPLAY.test(text)) return `the display does not answer (${displayName(env)})`;
   if (TIMED_OUT.test(text)) {
     const seconds = Math.round(launchTimeoutMs(env) / 1000);
