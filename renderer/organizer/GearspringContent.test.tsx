@@ -262,7 +262,7 @@ describe('instruction, apply and undo', () => {
     await openShoot();
     await instruct('sort');
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(AI_SIGN_IN_MESSAGE));
-    act(() => useAuthStore.getState().setUser({ id: 'u1', email: 'ines@roa.example' } as AccountUser));
+    act(() => useAuthStore.getState().setUser({ _id: 'u1', email: 'ines@roa.example' } as unknown as AccountUser));
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     act(() => useAuthStore.getState().setUser(null));
   });
