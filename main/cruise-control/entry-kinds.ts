@@ -60,17 +60,27 @@ export async function readFolderEntries(folder: string): Promise<FolderEntries |
   return entries;
 }
 
+/** What one pass over the destination found: the entries left out, and each folder it read. */
+export interface DestinationPass {
+  leftOut: LeftOut[];
+  /** Destination folders read (relative path, "" for the top), with their entries. */
+  folders: Map<string, FolderEntries>;
+}
+
 /**
  * Source entries that the run leaves out: the destination holds a link under that name, or an entry
- * of another kind. Only folders present on both sides (as real folders) are entered.
+ * of another kind. Only folders present on both sides (as real folders) are entered; each
+ * destination folder entered is kept with its entries' facts.
  */
-export async function entriesLeftOut(source: string, destination: string): Promise<LeftOut[]> {
+export async function readDestination(source: string, destination: string): Promise<DestinationPass> {
   const found: LeftOut[] = [];
+  const folders = new Map<string, FolderEntries>();
   const visit = async (rel: string): Promise<void> => {
     const [here, there] = await Promise.all([
       readdir(path.join(source, rel), { withFileTypes: true }).catch(() => null),
       readFolderEntries(path.join(destination, rel)),
     ]);
+    if (there) folders.set(rel, there);
     if (!here || !there) return;
     const below: string[] = [];
     for (const e of here) {
@@ -84,5 +94,28 @@ export async function entriesLeftOut(source: string, destination: string): Promi
     for (const childRel of below) await visit(childRel);
   };
   await visit('');
-  return found;
+  return { leftOut: found, folders };
+}
+
+export async function entriesLeftOut(source: string, destination: string): Promise<LeftOut[]> {
+  return (await readDestination(source, destination)).leftOut;
+}
+
+/**
+ * The source files (from the settle check's walk: sizes and times) that rsync's quick check would
+ * copy: none stands at the destination as a file of the same size and time. A file in a folder the
+ * pass did not read counts as copied; an entry left out is not copied.
+ */
+export function filesToCopy(sizes: ReadonlyMap<string, number>, times: ReadonlyMap<string, number>, pass: DestinationPass): string[] {
+  const out: string[] = [];
+  const leftOut = new Set(pass.leftOut.map((e) => e.path));
+  for (const [rel, size] of sizes) {
+    const slash = rel.lastIndexOf('/');
+    const folder = pass.folders.get(slash < 0 ? '' : rel.slice(0, slash));
+    const there = folder?.get(rel.slice(slash + 1));
+    if (there && there.kind === 'file' && there.size === size && there.mtimeMs === times.get(rel)) continue;
+    if (leftOut.has(rel)) continue;
+    out.push(rel);
+  }
+  return out;
 }

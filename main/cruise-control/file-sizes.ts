@@ -7,6 +7,8 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 export type SizeMap = Map<string, number>;
+/** Relative path → modification time (ms), of the same files as a size map. */
+export type TimeMap = Map<string, number>;
 
 const DEFAULT_CONCURRENCY = 64;
 
@@ -30,10 +32,14 @@ async function listFiles(directory: string): Promise<string[]> {
   return files;
 }
 
-/** The size of every regular file below `directory`. Links, devices and anything that cannot be read are passed over. */
-export async function getFileSizes(directory: string, concurrency = DEFAULT_CONCURRENCY): Promise<SizeMap> {
+/**
+ * The size of every regular file below `directory`. Links, devices and anything that cannot be read
+ * are passed over. `times`, when given, receives each file's modification time from the same stat.
+ */
+export async function getFileSizes(directory: string, concurrency = DEFAULT_CONCURRENCY, times?: TimeMap): Promise<SizeMap> {
   const files = await listFiles(directory);
   const sizes = new Array<number>(files.length).fill(-1);
+  const mtimes = times ? new Array<number>(files.length) : null;
   await new Promise<void>((resolve) => {
     let next = 0;
     let pending = 0;
@@ -44,7 +50,10 @@ export async function getFileSizes(directory: string, concurrency = DEFAULT_CONC
         pending++;
         stat(path.join(directory, files[i]!), (err, s) => {
           pending--;
-          if (!err && s.isFile()) sizes[i] = s.size;
+          if (!err && s.isFile()) {
+            sizes[i] = s.size;
+            if (mtimes) mtimes[i] = s.mtimeMs;
+          }
           pump();
         });
       }
@@ -53,7 +62,10 @@ export async function getFileSizes(directory: string, concurrency = DEFAULT_CONC
   });
   const map: SizeMap = new Map();
   files.forEach((rel, i) => {
-    if (sizes[i]! >= 0) map.set(rel, sizes[i]!);
+    if (sizes[i]! >= 0) {
+      map.set(rel, sizes[i]!);
+      if (mtimes) times!.set(rel, mtimes[i]!);
+    }
   });
   return map;
 }
@@ -74,6 +86,8 @@ export interface Stability {
   changedFiles: string[];
   /** The later map, which a run keeps as its first snapshot. */
   sizes: SizeMap;
+  /** The modification times read by the later walk. */
+  times: TimeMap;
 }
 
 /** Two size maps `waitMs` apart. */
@@ -84,7 +98,8 @@ export async function checkFileStability(
 ): Promise<Stability> {
   const before = await getFileSizes(directory);
   await wait(waitMs);
-  const after = await getFileSizes(directory);
+  const times: TimeMap = new Map();
+  const after = await getFileSizes(directory, DEFAULT_CONCURRENCY, times);
   const changedFiles = getChangedFiles(before, after);
-  return { stable: changedFiles.length === 0, changedFiles, sizes: after };
+  return { stable: changedFiles.length === 0, changedFiles, sizes: after, times };
 }
