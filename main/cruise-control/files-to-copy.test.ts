@@ -32,7 +32,7 @@ function rsyncWouldCopy(): string[] {
 
 async function chosen(): Promise<string[]> {
   const times: TimeMap = new Map();
-  const sizes = await getFileSizes(src, 64, times);
+  const sizes = await getFileSizes(src, times);
   return filesToCopy(sizes, times, await readDestination(src, dst)).sort();
 }
 
