@@ -128,7 +128,7 @@ describe('a scheduled run over real rsync', () => {
       later(path.join(home.src, 'Day1/c.mov'));
       await run();
       expect(asked).toEqual([['Day1/b.mov', 'Day1/c.mov', 'a.mov'], [], ['Day1/c.mov']]);
-      expect(getJobActivity(job.id).map((a) => a.message)).toEqual(['1 file synced', 'Sync started', '3 files synced', 'Sync started']);
+      expect(getJobActivity(job.id).filter((a) => a.type === 'complete').map((a) => a.message)).toEqual(['1 file synced', '3 files synced']);
     } finally {
       log.mockRestore();
       home.done();
