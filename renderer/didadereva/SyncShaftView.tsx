@@ -191,6 +191,27 @@ function CurrentView() {
   return <ProgressView />;
 }
 
+/**
+ * A failure above the screen it sends back to set-up, brought into view: a plain first sentence
+ * for a copy that failed, then the cause as the engine (or rsync) gave it.
+ */
+function CopyError({ error }: { error: string }) {
+  const failedCopy = useSyncShaft((s) => s.status === 'error');
+  const began = useSyncShaft((s) => s.copyBegan);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
+  return (
+    <div className="dd-error" data-zqm-copy-error ref={box}>
+      <AlertBox tone="error">
+        {failedCopy && <strong className="dd-error__lead">{began ? 'The copy stopped before it finished.' : 'The copy could not start.'}</strong>}
+        <span className="dd-error__cause">{error}</span>
+      </AlertBox>
+    </div>
+  );
+}
+
 export function SyncShaftView() {
   useScreenLife();
   useScreenRules();
@@ -216,12 +237,8 @@ export function SyncShaftView() {
         </div>
       </header>
       <RsyncBanner />
+      {error && <CopyError error={error} />}
       <CurrentView />
-      {error && (
-        <div className="dd-error" data-zqm-copy-error>
-          <AlertBox tone="error">{error}</AlertBox>
-        </div>
-      )}
       {historyError && (
         <div className="dd-error" data-zqm-history-error>
           <AlertBox tone="error">{historyError}</AlertBox>

@@ -134,9 +134,23 @@ export function ThinkingDots({ className = '' }: { className?: string }) {
   );
 }
 
-export function GearspringErrorBanner({ error, onDismiss }: { error: string; onDismiss(): void }) {
+/** The screen's error; it takes a dropped folder too, as a picker's refusal asks. */
+export function GearspringErrorBanner({ error, onDismiss, onFolderDrop }: { error: string; onDismiss(): void; onFolderDrop?(files: File[]): void }) {
   return (
-    <div className="gs-banner" role="alert">
+    <div
+      className="gs-banner"
+      role="alert"
+      data-zqm-gearspring-banner
+      onDragOver={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+      }}
+      onDrop={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        onFolderDrop?.(Array.from(e.dataTransfer?.files ?? []));
+      }}
+    >
       <TriangleAlert className="gs-icon-sm" aria-hidden="true" />
       <span className="gs-banner__text">{error}</span>
       <button type="button" className="gs-iconbtn" aria-label="Dismiss" onClick={onDismiss}>
