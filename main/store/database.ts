@@ -55,6 +55,38 @@ export interface WatchState {
 
 type NewRecord<T> = Omit<T, 'id' | 'createdAt' | 'timestamp'> & Record<string, unknown>;
 
+// Writes held by `withWritesHeld`: each list changed meanwhile, by file, written once when the hold ends.
+let holding = 0;
+const held = new Map<string, () => unknown>();
+
+/** Writes a list now, or once when the hold ends. */
+function persist(file: string, list: () => unknown): void {
+  if (holding > 0) held.set(file, list);
+  else saveJsonFile(file, list());
+}
+
+/**
+ * Runs `work` (synchronous) with the store's writes held, then writes each list it changed once,
+ * whole and atomic as always: the changes of one pipeline step reach the disk in one write per file.
+ */
+export function withWritesHeld<T>(work: () => T): T {
+  holding++;
+  try {
+    return work();
+  } finally {
+    holding--;
+    if (holding === 0) writeHeldNow();
+  }
+}
+
+/** Writes the lists changed so far under a hold, now: a move goes on record this way before it runs. */
+export function writeHeldNow(): void {
+  for (const [file, list] of [...held]) {
+    held.delete(file);
+    saveJsonFile(file, list());
+  }
+}
+
 let folder = '';
 let clipsFile = '';
 let jobsFile = '';
@@ -98,7 +130,7 @@ export function initDatabase(): void {
     job.status = 'error';
     job.message = 'Interrupted';
   }
-  if (interrupted.length > 0) saveJsonFile(jobsFile, jobs);
+  if (interrupted.length > 0) persist(jobsFile, () => jobs);
   nextId = Math.max(0, ...clips.map(idOf), ...jobs.map(idOf), ...undoRecords.map(idOf)) + 1;
   console.log(`📊 Loaded ${clips.length} clips, ${jobs.length} jobs, ${undoRecords.length} undo records`);
 }
@@ -118,7 +150,7 @@ export function insertClip(clip: NewRecord<ClipRecord>): number {
   const id = nextId++;
   clips.unshift({ ...clip, id, createdAt: now() });
   if (clips.length > MAX_CLIPS) clips.length = MAX_CLIPS;
-  saveJsonFile(clipsFile, clips);
+  persist(clipsFile, () => clips);
   return id;
 }
 
@@ -128,7 +160,7 @@ export function updateClip(id: number, fields: Record<string, unknown>): void {
   const clip = clips.find((c) => c.id === id);
   if (!clip) return;
   Object.assign(clip, fields, { id: clip.id, createdAt: clip.createdAt });
-  saveJsonFile(clipsFile, clips);
+  persist(clipsFile, () => clips);
 }
 
 export function getClip(id: number): ClipRecord | null {
@@ -146,7 +178,7 @@ export function insertJob(job: NewRecord<PipelineJob>): number {
   const id = nextId++;
   jobs.unshift({ ...job, id, createdAt: now() } as PipelineJob);
   if (jobs.length > MAX_JOBS) jobs.length = MAX_JOBS;
-  saveJsonFile(jobsFile, jobs);
+  persist(jobsFile, () => jobs);
   return id;
 }
 
@@ -156,7 +188,7 @@ export function updateJobStatus(id: number, status: string, message?: string): v
   if (!job) return;
   job.status = status;
   if (message) job.message = message;
-  saveJsonFile(jobsFile, jobs);
+  persist(jobsFile, () => jobs);
 }
 
 export function getJobs(limit = 50): PipelineJob[] {
@@ -169,7 +201,7 @@ export function insertUndoRecord(record: NewRecord<UndoRecord>): number {
   const id = nextId++;
   undoRecords.push({ ...record, id, timestamp: now() });
   if (undoRecords.length > MAX_UNDO_RECORDS) undoRecords.splice(0, undoRecords.length - MAX_UNDO_RECORDS);
-  saveJsonFile(undoFile, undoRecords);
+  persist(undoFile, () => undoRecords);
   return id;
 }
 
@@ -189,7 +221,7 @@ export function deleteUndoRecord(id: number): void {
   const index = undoRecords.findIndex((r) => r.id === id);
   if (index < 0) return;
   undoRecords.splice(index, 1);
-  saveJsonFile(undoFile, undoRecords);
+  persist(undoFile, () => undoRecords);
 }
 
 const isRestoredFile = (v: unknown): v is RestoredFile =>
