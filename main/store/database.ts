@@ -55,33 +55,40 @@ export interface WatchState {
 
 type NewRecord<T> = Omit<T, 'id' | 'createdAt' | 'timestamp'> & Record<string, unknown>;
 
-// Writes held by `withWritesHeld`: each list changed meanwhile, by file, written once when the hold ends.
-let holding = 0;
+// The clip and job lists can be held until the current turn of the event loop ends: the changes
+// of one pipeline step, and of other clips' steps in the same turn, reach the disk as one write per
+// list (whole and atomic, as always). Undo records are never held: each is on disk when its call returns.
+let holdingTurn = false;
 const held = new Map<string, () => unknown>();
+let heldWritten: Promise<void> = Promise.resolve();
 
-/** Writes a list now, or once when the hold ends. */
 function persist(file: string, list: () => unknown): void {
-  if (holding > 0) held.set(file, list);
+  if (holdingTurn && file !== undoFile) held.set(file, list);
   else saveJsonFile(file, list());
 }
 
-/**
- * Runs `work` (synchronous) with the store's writes held, then writes each list it changed once,
- * whole and atomic as always: the changes of one pipeline step reach the disk in one write per file.
- */
-export function withWritesHeld<T>(work: () => T): T {
-  holding++;
-  try {
-    return work();
-  } finally {
-    holding--;
-    if (holding === 0) writeHeldNow();
-  }
+/** Holds the clip and job list writes until this turn of the event loop ends. */
+export function holdWritesThisTurn(): void {
+  if (holdingTurn) return;
+  holdingTurn = true;
+  heldWritten = new Promise((resolve) =>
+    setImmediate(() => {
+      holdingTurn = false;
+      writeHeldNow();
+      resolve();
+    }),
+  );
 }
 
-/** Writes the lists changed so far under a hold, now: a move goes on record this way before it runs. */
-export function writeHeldNow(): void {
+/** Resolves once the writes held in this turn are on disk. */
+export function heldWritesDone(): Promise<void> {
+  return heldWritten;
+}
+
+/** Writes held changes now: all lists, or only the clips (a clip's target is on disk before its move). */
+export function writeHeldNow(only?: 'clips'): void {
   for (const [file, list] of [...held]) {
+    if (only === 'clips' && file !== clipsFile) continue;
     held.delete(file);
     saveJsonFile(file, list());
   }

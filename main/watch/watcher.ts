@@ -7,7 +7,7 @@ import { lstatSync, statSync } from 'node:fs';
 import type { ClipUpdate, PipelineJobType, PipelineJobUpdate } from '../../bridge/records/watch.js';
 import path from 'node:path';
 import { NETWORK_FS, parseFindmnt } from '../copy/disk-info-linux.js';
-import { forgetRestoredFile, getClip, getRestoredFile, getRestoredFiles, insertClip, insertJob, updateClip, updateJobStatus, withWritesHeld, writeHeldNow } from '../store/database.js';
+import { forgetRestoredFile, getClip, getRestoredFile, getRestoredFiles, heldWritesDone, holdWritesThisTurn, insertClip, insertJob, updateClip, updateJobStatus, writeHeldNow } from '../store/database.js';
 import { probeMedia, type MediaMetadata } from '../tools/media-probe.js';
 import { createLimiter, PROBE_POOL_SIZE } from '../tools/probe-pool.js';
 import { toolManager } from '../tools/index.js';
@@ -189,7 +189,7 @@ export async function processFile(filePath: string, filename: string): Promise<v
   });
   const resumed = clipToResume.get(key);
   clipToResume.delete(key);
-  // Pushes wait for the write of the step that made them, and go out in order.
+  // A step's pushes go out in order once the step has run, so a move is told after its undo record is written.
   const pushes: Array<() => void> = [];
   const later = (send: () => void) => void pushes.push(send);
   const sendPushes = () => {
@@ -203,16 +203,17 @@ export async function processFile(filePath: string, filename: string): Promise<v
     const config = settings.config;
     if (!config) throw new Error('no watch configuration');
 
-    // Each step's store changes reach the disk in one write per list; its pushes follow that write.
-    const { parseJob, parsed, probeJob } = withWritesHeld(() => {
-      const parseJob = start('parse', 'Parsing filename...');
-      const parsed = parseFilename(filename);
-      finish(parseJob, 'success', 'Parsed metadata successfully');
-      return { parseJob, parsed, probeJob: start('probe', 'Probing media metadata...') };
-    });
+    // Each step's list changes reach the disk together at the end of its turn, with those of other
+    // clips' steps in that turn; a clip's target goes to disk before its move, its undo record at once.
+    holdWritesThisTurn();
+    const parseJob = start('parse', 'Parsing filename...');
+    const parsed = parseFilename(filename);
+    finish(parseJob, 'success', 'Parsed metadata successfully');
+    const probeJob = start('probe', 'Probing media metadata...');
     const media = await probes(() => probeFn(filePath));
 
-    withWritesHeld(() => {
+    holdWritesThisTurn();
+    {
       finish(probeJob, 'success', 'Media metadata extracted');
       const stored = { filename, parsed, media, bin: '', status: 'processing', path: filePath };
       if (resumed !== undefined && getClip(resumed)) {
@@ -244,18 +245,18 @@ export async function processFile(filePath: string, filename: string): Promise<v
         // Where the clip is going, on disk before the move: a kill after it still finds the clip.
         const beforeMove = (target: string) => {
           updateClip(id, { bin, validation: validation.status, movingTo: target });
-          writeHeldNow();
+          writeHeldNow('clips');
         };
         const { result, movedTo } = moveIntoBinNow(filePath, parsed, media, config, bin, settings.dryRun, beforeMove);
         const status = result.success ? 'success' : 'error';
         finish(renameJob, status, result.message);
         if (movedTo) final.path = movedTo;
-        // Told once the move's undo record is on disk: after this step's write.
+        // Told once the move's undo record is on disk.
         later(() => emitJob(update(renameJob, 'rename', status, result.message, result), settings.win));
       }
       // The stored clip brought up to date: its final bin, status and the place it ended at.
       updateClip(id, { ...final, movingTo: undefined, validation: undefined });
-    });
+    }
     sendPushes();
   } catch (e) {
     sendPushes();
@@ -272,5 +273,7 @@ export async function processFile(filePath: string, filename: string): Promise<v
     emitJob({ ...(clipId === undefined ? {} : { clipId }), type: 'parse', filename, status: 'error', message, timestamp: now() }, settings.win);
   } finally {
     inFlight.delete(key);
+    // The pipeline ends with its records on disk.
+    await heldWritesDone();
   }
 }
