@@ -1,7 +1,7 @@
 // Didadereva, the copy screen: sources and a destination, the copy's choices, its live progress,
 // verification and finish. A kept tab: its state, pushes and timers live as long as the page.
 import { BarChart3, History } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { Link } from 'react-router';
 import { desktopApi } from '../desktop-api';
 import { AlertBox, Button, ConfirmDialog } from '../shell/kit';
@@ -29,8 +29,10 @@ import {
 import { foldersReady, isStartable, set, totalSourceSize, useSyncShaft } from './sync-shaft-store';
 import { syncHistoryService } from './history-service';
 import { nominalSpeedBps } from './copy-logic';
-import { TransferAnalyticsModal } from './TransferAnalyticsModal';
 import './didadereva.css';
+
+// The analytics and their charts load when first opened.
+const TransferAnalyticsModal = lazy(async () => ({ default: (await import('./TransferAnalyticsModal')).TransferAnalyticsModal }));
 
 export const DISPLAY_TICK_MS = 2000;
 
@@ -245,7 +247,11 @@ export function SyncShaftView() {
       <Dialogs />
       <RenameMenu />
       {nudge && <KeepAwakeNudge etaLabel={nudge.etaLabel} onClose={() => set({ keepAwakeNudge: null })} />}
-      {showAnalytics && <TransferAnalyticsModal onClose={() => set({ showAnalytics: false })} />}
+      {showAnalytics && (
+        <Suspense fallback={null}>
+          <TransferAnalyticsModal onClose={() => set({ showAnalytics: false })} />
+        </Suspense>
+      )}
     </section>
   );
 }
