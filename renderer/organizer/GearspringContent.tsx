@@ -8,6 +8,7 @@ import { FolderDropZone } from './FolderDropZone';
 import { GearspringDialogs, useScreenDialogs } from './GearspringDialogs';
 import { GearspringHeader, type ThinkingLevel } from './GearspringHeader';
 import { InstructionColumn } from './InstructionColumn';
+import { InterruptedApplyBanner } from './InterruptedApplyBanner';
 import { InstructionInput } from './InstructionInput';
 import { InstructionSetPicker } from './InstructionSetPicker';
 import { InstructionSetRunner } from './InstructionSetRunner';
@@ -19,6 +20,7 @@ import { derived } from './gearspring-state';
 import { useDiskActions } from './useDiskActions';
 import { useFolderChoice } from './useFolderChoice';
 import { useInstructionRound, useInstructionSets } from './useInstructionRound';
+import { useInterruptedApply } from './useInterruptedApply';
 import { useRestoreAndPersist } from './useRestoreAndPersist';
 import { useScreenCore } from './useScreenCore';
 import './gearspring.css';
@@ -46,6 +48,7 @@ export function GearspringContent() {
   const disk = useDiskActions(core);
   const folders = useFolderChoice(core, queryFolder, () => sets.setRunningSet(null));
   const round = useInstructionRound(core, disk.handleUndo, scrollToBottom);
+  const cutOff = useInterruptedApply(core);
   const rowMenu = useTreeRowMenu(core, inputRef, dialogs.setFileDetailsNode);
   useRestoreAndPersist(core, queryFolder, { restoreRecent: folders.restoreRecent, restoreSaved: round.restoreSaved, restoreThinking: setThinkingLevel });
 
@@ -97,6 +100,9 @@ export function GearspringContent() {
         onSessionCleared={() => act({ type: 'sessionCleared' })}
       />
       {s.error && <GearspringErrorBanner error={s.error} onDismiss={() => act({ type: 'error', text: null })} />}
+      {cutOff.interrupted && s.folderPath && (
+        <InterruptedApplyBanner interrupted={cutOff.interrupted} busy={s.processing || runBusy} onUndo={() => void cutOff.undoInterrupted()} onApplyRest={() => void cutOff.applyRest()} />
+      )}
       {!s.folderPath ? (
         <FolderDropZone
           dropOver={folders.dropOver}
