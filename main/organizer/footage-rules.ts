@@ -158,6 +158,14 @@ export function asksToDelete(instruction: string): boolean {
   return DELETE_WORD.test(instruction);
 }
 
+/** The card's note for mapper answers that got no step, with how many and why (the first few reasons). */
+export function refusedAnswersNote(reasons: readonly string[]): string | null {
+  if (reasons.length === 0) return null;
+  const distinct = [...new Set(reasons)];
+  const shown = distinct.slice(0, 3).join('; ') + (distinct.length > 3 ? `; and ${distinct.length - 3} more reasons` : '');
+  return reasons.length === 1 ? `1 file was skipped and stays where it is: ${shown}.` : `${reasons.length} files were skipped and stay where they are: ${shown}.`;
+}
+
 // --- Answers --------------------------------------------------------------------------------------
 
 const plural = (n: number, one: string, many = `${one}s`) => (n === 1 ? one : many);
