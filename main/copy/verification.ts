@@ -282,9 +282,8 @@ async function flushToDrive(destFile: string, shown: string): Promise<void> {
   try {
     await driveFlush().flushFile(destFile);
   } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    // Gone or replaced by something else since the walk: the comparison tells that.
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP') return;
+    // Not opened (gone since the walk, unreadable): no flush failed, and the comparison tells what is wrong.
+    if ((e as NodeJS.ErrnoException).syscall === 'open') return;
     throw new DriveWriteError(`Writing to the drive failed on "${shown}": ${causeOf(e)}`);
   }
 }
@@ -393,16 +392,16 @@ export async function runVerification(group: VerifyGroup, label: string, options
   // what is there; a file or folder gone from it would otherwise be neither counted nor told.
   for (const source of group.sources) {
     for (const file of copiedFiles(source, group)) {
+      if (++sinceYield >= 256) {
+        sinceYield = 0;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
       if (file.error !== undefined) {
         await enqueue({ rel: file.rel === '' ? label : file.rel, outcome: Promise.resolve(reasonOf(file.error)), uncounted: true });
         continue;
       }
       if (compared.has(file.rel) || entryAt(path.join(group.folder, file.rel)) !== null) continue;
       await enqueue({ rel: file.rel, outcome: Promise.resolve(`Missing in destination: ${path.join(source, file.rel)}`), uncounted: true });
-      if (++sinceYield >= 256) {
-        sinceYield = 0;
-        await new Promise<void>((resolve) => setImmediate(resolve));
-      }
     }
   }
   while (ahead.length > 0) await settle(ahead.shift()!);

@@ -117,7 +117,7 @@ export function undoOperations(operations: FileOperation[], sessionId?: string |
     const started = Date.now();
     const session = sessionOf(sessionId);
     const root = session ? session.folderPath : innermostOpenedFolder(pathsOfUndo(operations));
-    const result = safeUndo(operations, root);
+    const result = await safeUndo(operations, root);
     if (root) await mediaFactsFollow(root, undoneMoves(operations));
     if (session && undoesInterrupted(session, operations)) removeInterruptedApply(session.id);
     logToSession(session, (s) =>
