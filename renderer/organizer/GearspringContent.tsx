@@ -89,6 +89,7 @@ export function GearspringContent() {
     if (core.ref.current.changingDisk) return;
     act({ type: 'startOver' });
     sets.setRunningSet(null);
+    dialogs.forgetLoadedSession();
     clearPersistedState();
   }
 
@@ -138,7 +139,7 @@ export function GearspringContent() {
             onFeedback={(id, r) => void round.handleFeedback(id, r)}
             onSaveAsSet={round.handleSaveAsInstructionSet}
             runBusy={runBusy}
-            picker={<InstructionSetPicker onSelect={sets.handleRunInstructionSet} disabled={runningSet !== null} />}
+            picker={<InstructionSetPicker key={s.folderPath} onSelect={sets.handleRunInstructionSet} disabled={runningSet !== null} />}
             runner={
               runningSet && s.folderPath && currentTree ? (
                 <InstructionSetRunner

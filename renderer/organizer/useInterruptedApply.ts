@@ -5,6 +5,7 @@
 import { useEffect, useState } from 'react';
 import type { InterruptedApply } from '../../bridge/records/organizer';
 import { mergeTreesPreservingHints, undoLeftSentence } from './gearspring-text';
+import { samePlace } from './useDiskActions';
 import { treeOf, type ScreenCore } from './useScreenCore';
 
 export function interruptedSentence(i: InterruptedApply): string {
@@ -25,7 +26,7 @@ export function useInterruptedApply(core: ScreenCore) {
     void api()
       .gearspringGetSession(sessionId)
       .then((session) => {
-        if (live && session?.interruptedApply && session.folderPath === folderPath) setInterrupted(session.interruptedApply);
+        if (live && session?.interruptedApply && samePlace(session.folderPath, folderPath)) setInterrupted(session.interruptedApply);
       })
       .catch((error: unknown) => console.error('Failed to read the Gearspring session:', error));
     return () => {
