@@ -4,10 +4,13 @@
 // and hand their answers to it; this component lays the parts out.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
+import { AI_SIGN_IN_MESSAGE } from '../../bridge/tables/ai-sign-in';
+import { useAuthStore } from '../account/auth-store';
 import { FolderDropZone } from './FolderDropZone';
 import { GearspringDialogs, useScreenDialogs } from './GearspringDialogs';
 import { GearspringHeader, type ThinkingLevel } from './GearspringHeader';
 import { InstructionColumn } from './InstructionColumn';
+import { InterruptedApplyBanner } from './InterruptedApplyBanner';
 import { InstructionInput } from './InstructionInput';
 import { InstructionSetPicker } from './InstructionSetPicker';
 import { InstructionSetRunner } from './InstructionSetRunner';
@@ -19,6 +22,7 @@ import { derived } from './gearspring-state';
 import { useDiskActions } from './useDiskActions';
 import { useFolderChoice } from './useFolderChoice';
 import { useInstructionRound, useInstructionSets } from './useInstructionRound';
+import { useInterruptedApply } from './useInterruptedApply';
 import { useRestoreAndPersist } from './useRestoreAndPersist';
 import { useScreenCore } from './useScreenCore';
 import './gearspring.css';
@@ -46,8 +50,17 @@ export function GearspringContent() {
   const disk = useDiskActions(core);
   const folders = useFolderChoice(core, queryFolder, () => sets.setRunningSet(null));
   const round = useInstructionRound(core, disk.handleUndo, scrollToBottom);
+  const cutOff = useInterruptedApply(core);
   const rowMenu = useTreeRowMenu(core, inputRef, dialogs.setFileDetailsNode);
   useRestoreAndPersist(core, queryFolder, { restoreRecent: folders.restoreRecent, restoreSaved: round.restoreSaved, restoreThinking: setThinkingLevel });
+
+  // "Sign in to use Gearspring AI." stops being true the moment someone signs in.
+  const signedIn = useAuthStore((a) => a.isAuthenticated);
+  const wasSignedIn = useRef(signedIn);
+  useEffect(() => {
+    if (signedIn && !wasSignedIn.current && core.ref.current.error === AI_SIGN_IN_MESSAGE) act({ type: 'error', text: null });
+    wasSignedIn.current = signedIn;
+  }, [signedIn, act, core.ref]);
 
   // Page-wide rules while the screen shows: a drop elsewhere never opens the file, and progress
   // pushes become the status line while a request runs.
@@ -76,6 +89,7 @@ export function GearspringContent() {
     if (core.ref.current.changingDisk) return;
     act({ type: 'startOver' });
     sets.setRunningSet(null);
+    dialogs.forgetLoadedSession();
     clearPersistedState();
   }
 
@@ -96,7 +110,10 @@ export function GearspringContent() {
         onOpenSession={dialogs.openActivityFlow}
         onSessionCleared={() => act({ type: 'sessionCleared' })}
       />
-      {s.error && <GearspringErrorBanner error={s.error} onDismiss={() => act({ type: 'error', text: null })} />}
+      {s.error && <GearspringErrorBanner error={s.error} onDismiss={() => act({ type: 'error', text: null })} onFolderDrop={(files) => void folders.handleFolderDrop(files)} />}
+      {cutOff.interrupted && s.folderPath && (
+        <InterruptedApplyBanner interrupted={cutOff.interrupted} busy={s.processing || runBusy} onUndo={() => void cutOff.undoInterrupted()} onApplyRest={() => void cutOff.applyRest()} />
+      )}
       {!s.folderPath ? (
         <FolderDropZone
           dropOver={folders.dropOver}
@@ -122,7 +139,7 @@ export function GearspringContent() {
             onFeedback={(id, r) => void round.handleFeedback(id, r)}
             onSaveAsSet={round.handleSaveAsInstructionSet}
             runBusy={runBusy}
-            picker={<InstructionSetPicker onSelect={sets.handleRunInstructionSet} disabled={runningSet !== null} />}
+            picker={<InstructionSetPicker key={s.folderPath} onSelect={sets.handleRunInstructionSet} disabled={runningSet !== null} />}
             runner={
               runningSet && s.folderPath && currentTree ? (
                 <InstructionSetRunner
