@@ -31,7 +31,7 @@ const texts = (selector: string) => page.locator(selector).allTextContents();
 
 describe('watch-folder screens', () => {
   it('the flows library shows four cards in order and the Dance Performance rules', async () => {
-    await page.locator('[data-wf-flow-card]').first().waitFor(WAIT);
+    await page.locator('[data-wf-flow-card] h3').first().waitFor(WAIT);
     expect(await texts('[data-wf-flow-card] h3')).toEqual(['Breaking News', 'Craft Videos', 'Dance Performance', 'Media Organizer']);
     expect(await page.locator('[data-wf-flow-details]').count()).toBe(0);
     const dance = page.locator('[data-wf-flow-card="dance-performance"]');
