@@ -188,6 +188,34 @@ export interface PromptFeedback {
   operationCount: number;
 }
 
+/** A stored rating: the intent and rating it is counted by; older entries may lack the texts. */
+export const promptFeedbackSchema: z.ZodType<PromptFeedback> = z.object({
+  id: z.string().default(''),
+  timestamp: z.string().default(''),
+  instruction: z.string().default(''),
+  intent: z.string(),
+  aiResponse: z.string().default(''),
+  rating: z.number(),
+  operationCount: z.number().default(0),
+});
+
+/** One entry of a session log; `data` holds what its type recorded. */
+export const sessionActivitySchema: z.ZodType<SessionActivity> = z.object({
+  id: z.string(),
+  timestamp: z.string(),
+  type: z.enum(SESSION_ACTIVITY_TYPES),
+  data: z.record(z.string(), z.unknown()),
+  durationMs: z.number().optional(),
+});
+
+/** A session log before its activities are checked one by one (a bad one is left out, not the log). */
+export const sessionHeadSchema = z.object({
+  id: z.string(),
+  folderPath: z.string(),
+  startedAt: z.string().default(''),
+  activities: z.array(z.unknown()),
+});
+
 export const promptFeedbackRequestSchema = z.object({
   instruction: z.string(),
   aiResponse: z.string().nullish().transform((v) => v ?? ''),

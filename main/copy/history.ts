@@ -4,7 +4,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { NewSyncHistoryEntry, SyncHistoryEntry, TransferEstimate } from '../../bridge/records/copy-history.js';
 import { ensureStoreFolder, storeFolder } from '../store/folder.js';
-import { loadJsonFile, saveJsonFile } from '../store/json-file.js';
+import { loadJsonList, saveJsonFile } from '../store/json-file.js';
 import { estimateTransfer } from './estimate.js';
 
 export const MAX_HISTORY = 100;
@@ -39,9 +39,8 @@ const entrySchema = z.looseObject({
   effectiveSpeedBps: finite.optional(),
 });
 
-const storedSchema = z.array(z.looseObject({ id: z.string(), timestamp: finite }));
-
-const isStoredList = (v: unknown): v is SyncHistoryEntry[] => storedSchema.safeParse(v).success;
+/** A stored entry: its id and time, and the fields the screens read of the types they draw. */
+const storedSchema = entrySchema.extend({ id: z.string(), timestamp: finite }) as unknown as z.ZodType<SyncHistoryEntry>;
 
 function describeIssues(error: z.ZodError): string {
   return error.issues.map((i) => (i.path.length ? `${i.path.join('.')}: ${i.message}` : i.message)).join('; ');
@@ -61,7 +60,7 @@ function commitHistory(next: SyncHistoryEntry[]): void {
 
 /** The stored list; a missing or unreadable file reads as empty. */
 function loadHistory(file: string): SyncHistoryEntry[] {
-  return loadJsonFile(file, [], isStoredList, LOG_NAME).slice(0, MAX_HISTORY);
+  return loadJsonList(file, storedSchema, LOG_NAME).slice(0, MAX_HISTORY);
 }
 
 /** Opens the history at start-up; a folder that cannot be created fails the start. */
