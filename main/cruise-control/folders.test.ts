@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { INSIDE_SOURCE_MESSAGE, SAME_FOLDER_MESSAGE } from '../../bridge/records/cruise-control.js';
 import { getChangedFiles, getFileSizes } from './file-sizes.js';
-import { jobFolderProblem, realFolder } from './folders.js';
+import { realFolder } from '../path-inside.js';
+import { jobFolderProblem } from './folders.js';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'vl-cc-folders-'));
 const src = path.join(root, 'src');

@@ -1,9 +1,9 @@
 // The folder checks of a job, on the disk as well as on the text: a destination reached through a
 // link or ".." inside the source would make every run copy the destination into itself.
-import { realpathSync, statSync } from 'node:fs';
-import { lstat, readdir } from 'node:fs/promises';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { folderProblem } from '../../bridge/records/cruise-control.js';
+import { realFolder } from '../path-inside.js';
 
 type Role = 'source' | 'destination';
 
@@ -22,22 +22,6 @@ function kindOf(p: string): 'folder' | 'other' | 'missing' {
   }
 }
 
-/** The path with links resolved as far as it exists: the nearest existing ancestor's real path, then the rest. */
-export function realFolder(p: string): string {
-  let existing = path.resolve(p);
-  const rest: string[] = [];
-  for (;;) {
-    try {
-      return path.join(realpathSync(existing), ...rest.reverse());
-    } catch {
-      const parent = path.dirname(existing);
-      if (parent === existing) return path.resolve(p);
-      rest.push(path.basename(existing));
-      existing = parent;
-    }
-  }
-}
-
 /** Every refusal a source and destination can meet, as a plain sentence; null when they are fine. */
 export function jobFolderProblem(source: string, destination: string): string | null {
   const form = pathFormProblem(source, 'source') ?? pathFormProblem(destination, 'destination');
@@ -45,45 +29,4 @@ export function jobFolderProblem(source: string, destination: string): string | 
   if (kindOf(source) === 'other') return 'The source is a file, not a folder. Choose the folder it lives in.';
   if (kindOf(destination) === 'other') return 'The destination is a file, not a folder. Choose a folder to copy into.';
   return folderProblem(source, destination) ?? folderProblem(realFolder(source), realFolder(destination));
-}
-
-type Kind = 'folder' | 'link' | 'file' | 'other';
-
-function kindOfEntry(e: { isDirectory(): boolean; isSymbolicLink(): boolean; isFile(): boolean }): Kind {
-  return e.isDirectory() ? 'folder' : e.isSymbolicLink() ? 'link' : e.isFile() ? 'file' : 'other';
-}
-
-/**
- * Source entries (relative paths) that are no regular file while their place in the destination
- * holds one. rsync replaces such a file whatever its age, also without --delete (a folder or link of
- * the source takes its place), so these are left out of the run.
- */
-export async function entriesOfAnotherKind(source: string, destination: string): Promise<string[]> {
-  const found: string[] = [];
-  const visit = async (rel: string): Promise<void> => {
-    let entries;
-    try {
-      entries = await readdir(path.join(source, rel), { withFileTypes: true });
-    } catch {
-      return;
-    }
-    const below: string[] = [];
-    await Promise.all(
-      entries.map(async (e) => {
-        const childRel = rel === '' ? e.name : `${rel}/${e.name}`;
-        let there: Kind;
-        try {
-          there = kindOfEntry(await lstat(path.join(destination, childRel)));
-        } catch {
-          return;
-        }
-        const here = kindOfEntry(e);
-        if (there === 'folder' && here === 'folder') below.push(childRel);
-        else if (there === 'file' && here !== 'file') found.push(childRel);
-      }),
-    );
-    for (const childRel of below) await visit(childRel);
-  };
-  await visit('');
-  return found;
 }

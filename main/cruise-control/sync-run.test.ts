@@ -1,6 +1,6 @@
 // Runs over real rsync on scratch folders; the waits are shortened, the checks are the real ones.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { appendFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolError } from '../tools/index.js';
@@ -70,27 +70,60 @@ describe('a run over real rsync', () => {
     expect(getJobActivity(job.id)).toHaveLength(2);
   });
 
-  it('never deletes a destination file to make way for a folder or link of the source under that name', async () => {
-    makeTree(home.src, { 'Day1/a.mov': 'clip', 'take.mov': null, 'b.mov': 'copied' });
+  it('never removes, replaces or writes through a destination entry of another kind or a destination link', async () => {
+    const share = path.join(home.root, 'share');
+    makeTree(share, { 'kept.mov': 'on the share', 'target.mov': 'link target' });
+    makeTree(home.src, {
+      'Day1/a.mov': 'clip',
+      'Day2/b.mov': 'would land on the share',
+      'notes.txt': 'a file where the destination has an empty folder',
+      'x.mov': 'a file where the destination has a link',
+      'take.mov': null,
+      'c.mov': 'copied',
+      'old.mov': 'older source',
+      'sub/inner/d.mov': 'below a destination link',
+      'sub/e.mov': 'copied too',
+    });
     rmSync(path.join(home.src, 'take.mov'), { recursive: true });
-    symlinkSync('b.mov', path.join(home.src, 'take.mov'));
-    makeTree(home.dst, { Day1: 'only here', 'take.mov': 'only here too', 'sub/Day1': 'deeper, fine' });
+    symlinkSync('c.mov', path.join(home.src, 'take.mov'));
+    utimesSync(path.join(home.src, 'old.mov'), new Date('2020-01-01'), new Date('2020-01-01'));
+    makeTree(home.dst, { Day1: 'only here', 'take.mov': 'only here too', 'notes.txt': null, 'extra.mov': 'extra', 'old.mov': 'newer destination', 'sub/Day1': 'deeper, fine' });
+    symlinkSync(share, path.join(home.dst, 'Day2'));
+    symlinkSync(path.join(share, 'target.mov'), path.join(home.dst, 'x.mov'));
+    symlinkSync(share, path.join(home.dst, 'sub/inner'));
     const job = newJob();
     runJobNow(job.id);
     await until(() => getJobActivity(job.id).some((a) => a.type === 'complete'), 'the complete entry');
+
+    expect(readlinkSync(path.join(home.dst, 'Day2'))).toBe(share);
+    expect(readlinkSync(path.join(home.dst, 'x.mov'))).toBe(path.join(share, 'target.mov'));
+    expect(readlinkSync(path.join(home.dst, 'sub/inner'))).toBe(share);
+    expect(readdirSync(share).sort()).toEqual(['kept.mov', 'target.mov']);
+    expect(readFileSync(path.join(share, 'target.mov'), 'utf8')).toBe('link target');
+    expect(lstatSync(path.join(home.dst, 'notes.txt')).isDirectory()).toBe(true);
+    expect(readdirSync(path.join(home.dst, 'notes.txt'))).toEqual([]);
     expect(readFileSync(path.join(home.dst, 'Day1'), 'utf8')).toBe('only here');
     expect(readFileSync(path.join(home.dst, 'take.mov'), 'utf8')).toBe('only here too');
-    expect(readFileSync(path.join(home.dst, 'b.mov'), 'utf8')).toBe('copied');
+    expect(readFileSync(path.join(home.dst, 'extra.mov'), 'utf8')).toBe('extra');
+    expect(readFileSync(path.join(home.dst, 'old.mov'), 'utf8')).toBe('newer destination');
     expect(readFileSync(path.join(home.dst, 'sub/Day1'), 'utf8')).toBe('deeper, fine');
-    const skipped = getJobActivity(job.id).find((a) => a.type === 'skipped');
-    expect(skipped?.fileList?.slice().sort()).toEqual(['Day1', 'take.mov']);
-    // The next run leaves them out again without a second entry.
+    expect(readFileSync(path.join(home.dst, 'c.mov'), 'utf8')).toBe('copied');
+    expect(readFileSync(path.join(home.dst, 'sub/e.mov'), 'utf8')).toBe('copied too');
+
+    const skipped = getJobActivity(job.id).filter((a) => a.type === 'skipped');
+    expect(Object.fromEntries(skipped.map((a) => [a.message, a.fileList?.slice().sort()]))).toEqual({
+      'Skipped: a folder of that name is already at the destination': ['notes.txt'],
+      'Skipped 2 items: a file of that name is already at the destination': ['Day1', 'take.mov'],
+      'Skipped 3 items: a link of that name is at the destination': ['Day2', 'sub/inner', 'x.mov'],
+    });
+    // The next run leaves them out again without new entries.
     const checked = getJob(job.id)!.lastCheckedAt!;
     await new Promise((r) => setTimeout(r, 5));
     runJobNow(job.id);
     await until(() => getJob(job.id)!.lastCheckedAt! > checked, 'the second run');
-    expect(getJobActivity(job.id).filter((a) => a.type === 'skipped')).toHaveLength(1);
-    expect(readFileSync(path.join(home.dst, 'Day1'), 'utf8')).toBe('only here');
+    expect(getJobActivity(job.id).filter((a) => a.type === 'skipped')).toHaveLength(3);
+    expect(readlinkSync(path.join(home.dst, 'Day2'))).toBe(share);
+    expect(readdirSync(path.join(home.dst, 'notes.txt'))).toEqual([]);
   });
 
   it('leaves out files held open for writing, matching their names exactly, and copies them once closed', async () => {

@@ -7,7 +7,8 @@ import { StringDecoder } from 'node:string_decoder';
 import type { CruiseControlJob } from '../../bridge/records/cruise-control.js';
 import { anchoredExclusion, prepareRun } from '../copy/rsync-args.js';
 import { getChangedFiles, getFileSizes, checkFileStability, type SizeMap } from './file-sizes.js';
-import { entriesOfAnotherKind, jobFolderProblem, pathFormProblem } from './folders.js';
+import { entriesLeftOut, type EntryKind, type LeftOut } from './entry-kinds.js';
+import { jobFolderProblem, pathFormProblem } from './folders.js';
 import { readProgress, readStatistics, RsyncFileReader } from './rsync-output.js';
 import {
   activeProcesses,
@@ -67,8 +68,33 @@ function ensureDestination(destination: string): string | null {
   }
 }
 
-/** Per job, the last list of entries left out because they would replace a destination file. */
+/** Per job, the last list of entries left out because of what stands at the destination. */
 const reportedLeftOut = new Map<string, string>();
+
+const THERE: Record<EntryKind, string> = {
+  folder: 'a folder of that name is already at the destination',
+  file: 'a file of that name is already at the destination',
+  link: 'a link of that name is at the destination',
+  other: 'something other than a file or folder of that name is at the destination',
+};
+
+/** One "skipped" entry per kind found at the destination, told once per change of the list, not at every tick while it stands. */
+function reportLeftOut(job: CruiseControlJob, leftOut: LeftOut[]): void {
+  const key = JSON.stringify(leftOut.map((e) => `${e.there}:${e.path}`).sort());
+  if (leftOut.length === 0) {
+    reportedLeftOut.delete(job.id);
+    return;
+  }
+  if (reportedLeftOut.get(job.id) === key) return;
+  reportedLeftOut.set(job.id, key);
+  console.log(`[CruiseControl] ${job.name}: Leaving out ${leftOut.length} item(s) because of what is at the destination: ${leftOut.map((e) => e.path).join(', ')}`);
+  for (const there of Object.keys(THERE) as EntryKind[]) {
+    const fileList = leftOut.filter((e) => e.there === there).map((e) => e.path);
+    if (fileList.length === 0) continue;
+    const count = fileList.length === 1 ? '' : ` ${fileList.length} items`;
+    addActivity(job.id, { type: 'skipped', message: `Skipped${count}: ${THERE[there]}`, fileList });
+  }
+}
 
 export async function runSync(id: string): Promise<void> {
   const job = findJob(id);
@@ -131,21 +157,10 @@ export async function runSync(id: string): Promise<void> {
   if (openFiles.length > 0) {
     console.log(`[CruiseControl] ${job.name}: Excluding ${openFiles.length} file(s) being written: ${openFiles.join(', ')}`);
   }
-  const otherKind = await entriesOfAnotherKind(job.source, job.destination);
+  const leftOut = await entriesLeftOut(job.source, job.destination);
   if (!stillOurs()) return;
-  const otherKindKey = JSON.stringify(otherKind.slice().sort());
-  if (otherKind.length === 0) reportedLeftOut.delete(id);
-  else if (reportedLeftOut.get(id) !== otherKindKey) {
-    // Told once per change of the list, not at every tick while it stands.
-    reportedLeftOut.set(id, otherKindKey);
-    console.log(`[CruiseControl] ${job.name}: Leaving out ${otherKind.length} item(s) that would replace a destination file: ${otherKind.join(', ')}`);
-    addActivity(id, {
-      type: 'skipped',
-      message: `${plural(otherKind.length, 'item', 'items')} left out: the destination holds a file under that name`,
-      fileList: otherKind,
-    });
-  }
-  const exclusions = [...openFiles, ...otherKind].map((rel) => anchoredExclusion('/', rel));
+  reportLeftOut(job, leftOut);
+  const exclusions = [...openFiles, ...leftOut.map((e) => e.path)].map((rel) => anchoredExclusion('/', rel));
   const options = ['-av', '--update', '--info=progress2', '--stats'];
   let prepared: Awaited<ReturnType<typeof prepareRun>>;
   try {

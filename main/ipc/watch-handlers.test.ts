@@ -88,6 +88,15 @@ describe('watch requests', () => {
     expect(await call('applyRename', false)).toEqual({ dryRun: true });
   });
 
+  it.each([['a string', 'false'], ['a number', 1], ['nothing', undefined], ['null', null], ['an object', { enabled: true }]])(
+    'the rename switch refuses %s and keeps the dry-run flag',
+    async (_what, value) => {
+      setIsDryRun(true);
+      await expect(call('applyRename', value)).rejects.toThrow('The rename switch must be true or false');
+      expect(await call('applyRename', false)).toEqual({ dryRun: true });
+    },
+  );
+
   it('refuses a folder that is not a path', async () => {
     await expect(call('startWatch', 42)).rejects.toThrow('A watch folder needs a path');
     expect(watcher.starts).toEqual([]);

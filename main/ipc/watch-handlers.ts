@@ -49,6 +49,8 @@ export function registerWatchHandlers(): void {
   });
 
   handle('applyRename', (enabled) => {
+    // Anything but a real boolean is refused: a stray string or number must never switch moves on.
+    if (typeof enabled !== 'boolean') throw new Error('The rename switch must be true or false');
     setIsDryRun(!enabled);
     return { dryRun: getIsDryRun() };
   });

@@ -1,7 +1,7 @@
 // Names from the folder's pattern, moves into bins that never replace a file, and undo.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HookedRenamer, setNoReplaceRenamer, systemNoReplaceRenamer } from '../../platform/no-replace-rename.js';
@@ -133,6 +133,29 @@ describe('renameFile', () => {
     expect(result.success).toBe(ok);
     expect(existsSync(path.join(watched, binName, name))).toBe(true);
     expect(find(dir).filter((p) => !p.startsWith(watched))).toEqual(outsideBefore);
+  });
+
+  it.each<[string, (outside: string) => void, string, boolean]>([
+    ['the bin is a link outside', (outside) => symlinkSync(outside, path.join(watched, 'Bin')), 'Bin', false],
+    ['a folder on the way is a link outside', (outside) => symlinkSync(outside, path.join(watched, '01_FOOTAGE')), '01_FOOTAGE/CamA', false],
+    ['a link on the way to a missing bin', (outside) => symlinkSync(outside, path.join(watched, '01_FOOTAGE')), '01_FOOTAGE/New/Deeper', false],
+    ['a link whose target is missing', (outside) => symlinkSync(path.join(outside, 'not yet'), path.join(watched, 'Bin')), 'Bin', false],
+    ['a link to a folder inside', () => {
+      mkdirSync(path.join(watched, 'Real'));
+      symlinkSync(path.join(watched, 'Real'), path.join(watched, 'Bin'));
+    }, 'Bin', true],
+  ])('%s: checked by its real place', async (_what, arrange, bin, ok) => {
+    const outside = path.join(dir, `outside ${n}`);
+    mkdirSync(outside);
+    arrange(outside);
+    const file = write('linked.mov', 'clip');
+    for (const dryRun of [true, false]) {
+      const result = await renameFile(file, parseFilename('linked.mov'), noMedia, freshDefault(), bin, dryRun);
+      expect(result.success).toBe(ok);
+      if (!ok) expect(result.message).toMatch(new RegExp(`^Failed: the bin “${bin}” leads outside the watched folder .*the clip stays where it is$`));
+    }
+    expect(existsSync(file)).toBe(!ok);
+    expect(find(outside)).toEqual([outside]);
   });
 
   it('refuses names that cannot be file names', async () => {

@@ -2,11 +2,11 @@
 // bin without ever replacing anything, and the undo of the newest move. The folder's configuration
 // and the probe's texts are outside input, so the name they form is made a plain name that stays in
 // its bin.
-import { lstatSync, mkdirSync, statSync } from 'node:fs';
+import { lstatSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { RenameResult } from '../../bridge/records/watch.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
-import { isAtOrInside, isInside } from '../path-inside.js';
+import { isAtOrInside, isInside, realFolder } from '../path-inside.js';
 import { deleteUndoRecord, getLastUndoRecord, insertUndoRecord, rememberRestoredFile, type UndoRecord } from '../store/database.js';
 import type { MediaMetadata } from '../tools/media-probe.js';
 import type { ParsedFilename } from './clip-name.js';
@@ -73,6 +73,19 @@ export function targetFor(filePath: string, parsed: ParsedFilename, media: Media
   return target;
 }
 
+/**
+ * Throws when the bin, by its real place, lies outside the watched folder's real place: the bin or a
+ * folder on the way to it is a link that leads out. Before the bin exists the nearest existing folder
+ * decides; once made, the bin itself.
+ */
+function checkRealPlace(binFolder: string, watched: string, made: boolean, bin: string): void {
+  const realWatched = realpathSync(watched);
+  const realBin = made ? realpathSync(binFolder) : realFolder(binFolder);
+  if (!isAtOrInside(realBin, realWatched)) {
+    throw new Error(`the bin “${bin}” leads outside the watched folder (it or a folder on the way is a link to ${realBin}); the clip stays where it is`);
+  }
+}
+
 /** The move into the bin, with where the file ended up on success (not in dry run). */
 export async function moveIntoBin(
   filePath: string,
@@ -88,9 +101,17 @@ export async function moveIntoBin(
   } catch (e) {
     return { result: { success: false, message: `Failed: ${failure(e)}` } };
   }
+  const binFolder = path.dirname(target);
+  const watched = path.dirname(path.resolve(filePath));
+  try {
+    checkRealPlace(binFolder, watched, false, bin);
+  } catch (e) {
+    return { result: { success: false, message: `Failed: ${failure(e)}` } };
+  }
   if (dryRun) return { result: { success: true, message: `[DRY RUN] Would move to: ${target}` } };
   try {
-    mkdirSync(path.dirname(target), { recursive: true });
+    mkdirSync(binFolder, { recursive: true });
+    checkRealPlace(binFolder, watched, true, bin);
     renameNoReplace(filePath, target);
   } catch (e) {
     return { result: { success: false, message: `Failed: ${failure(e)}` } };

@@ -1,7 +1,7 @@
 // The watcher and the clip pipeline on real folders with ffmpeg-made clips and the real probe.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getClips, getJobs, initDatabase } from '../store/database.js';
@@ -121,6 +121,31 @@ describe('the watch', () => {
     await processFile(path.join(f, 'back_camB.mov'), 'back_camB.mov');
     expect(existsSync(path.join(f, 'back_camB.mov'))).toBe(false);
   }, 30_000);
+
+  it('leaves a clip in the watched folder when its bin, or a folder on the way, is a link outside, and the job says why', async () => {
+    const f = folder();
+    const outside = folder();
+    symlinkSync(outside, path.join(f, '02_AUDIO'));
+    symlinkSync(outside, path.join(f, '_Unsorted'));
+    const win = recordingWindow();
+    await startWatcher(f, config(), false, win);
+    copyFileSync(clip, path.join(f, 'reporter.wav'));
+    copyFileSync(clip, path.join(f, 'note.pdf'));
+    await vi.waitFor(() => expect(win.pushes.filter(([, p]) => p.type === 'rename')).toHaveLength(2), WAIT);
+    const renames = Object.fromEntries(win.pushes.filter(([, p]) => p.type === 'rename').map(([, p]) => [p.filename, [p.status, p.message]]));
+    expect(renames).toEqual({
+      'reporter.wav': ['error', expect.stringMatching(/^Failed: the bin “02_AUDIO\/Reporter” leads outside the watched folder .*the clip stays where it is$/)],
+      'note.pdf': ['error', expect.stringMatching(/^Failed: the bin “_Unsorted” leads outside the watched folder /)],
+    });
+    const stored = getJobs(20).filter((j) => j.type === 'rename' && (j.filename === 'reporter.wav' || j.filename === 'note.pdf'));
+    expect(stored.map((j) => [j.status, j.message])).toEqual([
+      ['error', expect.stringMatching(/^Failed: the bin “/)],
+      ['error', expect.stringMatching(/^Failed: the bin “/)],
+    ]);
+    expect(readdirSync(outside)).toEqual([]);
+    expect(existsSync(path.join(f, 'reporter.wav'))).toBe(true);
+    expect(existsSync(path.join(f, 'note.pdf'))).toBe(true);
+  });
 
   it('a failed start keeps the running watch', async () => {
     const f = folder();

@@ -62,6 +62,7 @@ function show(entry = '/setup/organize') {
             <>
               <Link to="/setup/organize?folder=%2Fm%2FB">go B</Link>
               <Link to="/setup/organize?new=1">go new</Link>
+              <Link to="/setup/organize?conversation=conv-gone">go gone</Link>
               <OrganizeView />
             </>
           }
@@ -384,5 +385,35 @@ describe('OrganizeView', () => {
     show('/setup/organize?conversation=conv-3');
     expect(await screen.findByRole('button', { name: /Let Grumbo Decide/ })).toBeTruthy();
     expect(screen.getByText('Organize folder: A')).toBeTruthy();
+  });
+
+  it.each([
+    ['its folder is gone', { id: 'conv-gone', folderPath: '/m/Gone', folderName: 'Gone', safeZone: '/m/Gone', stage: 'proposed', messages: [{ role: 'user', content: 'hi', timestamp: 1 }] }, 'The folder of this conversation cannot be found: /m/Gone'],
+    ['it is not there', null, 'This conversation could not be restored.'],
+    ['it has no folder', { id: 'conv-gone', folderName: 'Gone', messages: [] }, 'This conversation could not be restored.'],
+  ])('a restore that fails because %s clears the session, trees, proposal and Safe Zone of the one before', async (_, conv, text) => {
+    await toProposal();
+    impl.organizeExecute = () => ({ success: true, operations: moves('/m/A'), errors: [] });
+    click('✓ Accept Plan');
+    await screen.findByText('Looks good to me.');
+    const scans = fake.request('organizeScanFolder').mock.calls.length;
+    impl.grumboGetConversation = () => conv;
+    impl.organizeScanFolder = (f: string) => {
+      if (f === '/m/Gone') throw new Error(`ENOENT: no such file or directory, scandir '${f}'`);
+      return tree(f);
+    };
+    fireEvent.click(screen.getByText('go gone'));
+    await screen.findByText(text);
+    expect(screen.queryByTitle('Click to open: /m/A')).toBeNull();
+    expect(screen.queryByTitle(/Safe Zone:/)).toBeNull();
+    expect(screen.queryByText('Put video in Video')).toBeNull();
+    expect(screen.queryByRole('button', { name: '✓ Do It' })).toBeNull();
+    expect(screen.queryByText('A001')).toBeNull();
+    expect(fake.request('organizeScanFolder').mock.calls.slice(scans).every((c) => c[0] === '/m/Gone')).toBe(true);
+    expect(fake.request('organizeResumeSession')).not.toHaveBeenCalled();
+    expect(fake.request('organizeStartSession')).not.toHaveBeenCalled();
+    expect((screen.getByLabelText('Message Grumbo') as HTMLInputElement).placeholder).toBe('Select a folder first...');
+    await savesSettle();
+    expect(saves.every((s) => s.folderPath === '/m/A')).toBe(true);
   });
 });

@@ -111,6 +111,13 @@ const clearedConversation: Patch = {
   ...clearedMethodChoice,
 };
 
+/**
+ * A restore that cannot go on (its folder is gone, or the saved conversation is not usable): nothing
+ * of the conversation before stays, neither its session, trees, proposal nor Safe Zone, so no
+ * button can act on a folder other than the one in the header (none).
+ */
+export const restoreFailedPatch = (error: string): Patch => ({ ...clearedConversation, folderPath: null, currentSafeZone: null, pendingFolder: null, error });
+
 /** A `folder` query: that folder, its own Safe Zone, and nothing of the conversation before. */
 export const folderQueryPatch = (folder: string): Patch => ({ ...clearedConversation, folderPath: folder, currentSafeZone: folder });
 

@@ -1,0 +1,35 @@
+// The hand-over from rsync to the verification: once every run has ended well, the links rsync
+// passed over are told, empty partial folders go, and each destination folder is verified.
+import path from 'node:path';
+import type { SyncStartOptions } from '../../bridge/records/copy.js';
+import { sendProgress, sendStatus, sendVerifyResult, verifyOn } from './copy-reports.js';
+import { live } from './copy-state.js';
+import { removeEmptyPartialFolders, type CopyPlan } from './rsync-args.js';
+import { createVerifyState, finalVerifyResult, runVerification } from './verification.js';
+
+/** Once every run has ended well: the links rsync passed over are told, empty partial folders go. */
+export async function afterRuns(plan: CopyPlan): Promise<void> {
+  const links = live.reader.linksSkipped;
+  if (links > 0) {
+    console.log(`[Didadereva] ${links} ${links === 1 ? 'link was' : 'links were'} not copied: "Preserve dates" is off`);
+    const last = live.state.progress;
+    if (last && last.linksSkipped !== links) sendProgress({ ...last, linksSkipped: links });
+  }
+  for (const group of plan.groups) await removeEmptyPartialFolders(group.folder, group.sources);
+}
+
+/** Verifies the copy when its options ask for it, ending with the final record. */
+export async function verifyCopy(plan: CopyPlan, request: SyncStartOptions): Promise<void> {
+  const options = request.options;
+  if (!verifyOn(options)) return;
+  sendStatus('verifying');
+  const groups = plan.groups.map((g) => ({ ...g, excluded: plan.excluded }));
+  const state = createVerifyState(groups, plan.validSources.length, options, sendVerifyResult);
+  for (const group of groups) await runVerification(group, groupLabel(group.folder, request.destination), options, state, sendVerifyResult);
+  sendVerifyResult(finalVerifyResult(state));
+}
+
+/** How a verified folder is named in a mismatch: relative to the destination, "." for the destination itself. */
+function groupLabel(folder: string, destination: string): string {
+  return path.relative(path.resolve(destination), folder) || '.';
+}
