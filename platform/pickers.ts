@@ -64,24 +64,30 @@ export class ZenityPicker implements FilePicker {
   }
 }
 
+/** A scripted answer: a path, a cancel (null), or a picker that cannot open (an Error, rejected). */
+export type ScriptedAnswer = string | null | Error;
+
+const answer = (next: ScriptedAnswer | undefined): Promise<string | null> =>
+  next instanceof Error ? Promise.reject(next) : Promise.resolve(next ?? null);
+
 /** Test double: answers from a script and records the start folder of every folder pick. */
 export class ScriptedPicker implements FilePicker {
   readonly startFolders: Array<string | undefined> = [];
   fileCalls = 0;
 
   constructor(
-    public folderAnswers: Array<string | null> = [],
-    public fileAnswers: Array<string | null> = [],
+    public folderAnswers: ScriptedAnswer[] = [],
+    public fileAnswers: ScriptedAnswer[] = [],
   ) {}
 
-  async pickFolder(startFolder?: string): Promise<string | null> {
+  pickFolder(startFolder?: string): Promise<string | null> {
     this.startFolders.push(startFolder);
-    return this.folderAnswers.shift() ?? null;
+    return answer(this.folderAnswers.shift());
   }
 
-  async pickFile(): Promise<string | null> {
+  pickFile(): Promise<string | null> {
     this.fileCalls++;
-    return this.fileAnswers.shift() ?? null;
+    return answer(this.fileAnswers.shift());
   }
 }
 

@@ -1,22 +1,30 @@
-// Figures for the assistant's folder analyzer: a quick analysis of a generated tree of 100,000
-// files and a deep analysis of 1,000 ffmpeg-made clips. Prints wall time, files per second, the
-// longest event-loop stall during the walk and peak memory.
-//   npm run bench:analysis                 100,000 files and 1,000 clips
-//   npm run bench:analysis -- --scale 0.1  a tenth of each, for a quick look
-import { execFileSync } from 'node:child_process';
+// Figures for the assistant's folder analyzer, each beside the plain tool run in interleaved pairs
+// (A, B, A, B): a quick analysis of a generated tree of 100,000 files beside `find -printf` of their
+// sizes, and a deep analysis of 1,000 ffmpeg-made clips beside MediaInfo once per clip across the
+// cores. Then, in a fresh process, the main process's memory at the peak of the 100,000-file
+// analysis as the request does it: analyze, store the analysis, encode the answer once.
+//   npm run bench:analysis                            100,000 files and 1,000 clips, three pairs
+//   npm run bench:analysis -- --scale 0.1 --pairs 5   a tenth of each
+import { execFile, execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { saveAnalysis } from '../main/assistant/analysis-storage.js';
 import { analyzeFolder } from '../main/assistant/folder-analyzer.js';
+import { probeMedia, toolManager, type ToolManager } from '../main/tools/index.js';
+import { interleave, mediainfoAcrossCores, numberArg, quietly, ratioLine, timedMs } from './bench-pairs.js';
 
-const scale = (() => {
-  const i = process.argv.indexOf('--scale');
-  const v = i >= 0 ? Number(process.argv[i + 1]) : 1;
-  return Number.isFinite(v) && v > 0 ? v : 1;
-})();
-
+const exec = promisify(execFile);
+const scale = numberArg('scale', 1);
+const pairs = Math.round(numberArg('pairs', 3));
 const print = console.log.bind(console);
+
+// MediaInfo alone, as a packaged build probes (no development-only second opinion).
+const packagedTools = Object.assign(Object.create(toolManager) as ToolManager, { findSystemExecutable: () => null });
+const probe = (file: string) => probeMedia(file, packagedTools);
 
 const NAMES = ['C{n}.MP4', 'A7S_2024011{d}_{n}.mov', 'plate_{n}.exr', 'ZOOM{n}.WAV', 'IMG_{n}.JPG', 'notes_{n}.txt'];
 
@@ -29,51 +37,77 @@ function generateTree(root: string, files: number): void {
   }
 }
 
-function generateClips(root: string, clips: number): void {
+function generateClips(root: string, clips: number): string[] {
   mkdirSync(root, { recursive: true });
   const first = path.join(root, 'C00000.MP4');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=1280x720:rate=25:duration=1', '-f', 'lavfi', '-i', 'sine=duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-ac', '2', first]);
-  for (let i = 1; i < clips; i++) copyFileSync(first, path.join(root, `C${String(i).padStart(5, '0')}.MP4`));
+  const all = [first];
+  for (let i = 1; i < clips; i++) {
+    const to = path.join(root, `C${String(i).padStart(5, '0')}.MP4`);
+    copyFileSync(first, to);
+    all.push(to);
+  }
+  return all;
 }
 
-async function measure(label: string, folder: string, deep: boolean): Promise<void> {
-  const delay = monitorEventLoopDelay({ resolution: 5 });
+/** In a fresh process: the peak RSS of one analysis, stored and encoded once. */
+async function peakOf(folder: string): Promise<void> {
   let peak = process.memoryUsage().rss;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-  delay.enable();
-  const started = performance.now();
-  const analysis = await analyzeFolder(folder, { deep });
-  const seconds = (performance.now() - started) / 1000;
-  delay.disable();
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+  await quietly(async () => {
+    const analysis = await analyzeFolder(folder, { deep: false });
+    saveAnalysis(analysis);
+    const answer = JSON.stringify(analysis);
+    peak = Math.max(peak, process.memoryUsage().rss);
+    return answer.length;
+  });
   clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().rss);
-  const n = analysis.summary.totalFiles;
-  print(`${label}`);
-  print(`  files:                 ${n.toLocaleString('en-US')}`);
-  print(`  wall time:             ${seconds.toFixed(2)} s`);
-  print(`  files per second:      ${Math.round(n / seconds).toLocaleString('en-US')}`);
-  print(`  longest loop stall:    ${(delay.max / 1e6).toFixed(1)} ms`);
-  print(`  peak memory (RSS):     ${(peak / 1024 / 1024).toFixed(0)} MiB`);
+  print(String(Math.max(peak, process.memoryUsage().rss)));
 }
 
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'vl-bench-analysis-'));
-  const { log, warn } = console;
+  process.env.HOME = path.join(root, 'home');
   try {
     const files = Math.round(100_000 * scale);
     const clips = Math.max(1, Math.round(1_000 * scale));
-    generateTree(path.join(root, 'tree'), files);
-    generateClips(path.join(root, 'clips'), clips);
-    // The media probe reports each file it reads; only the figures are printed here.
-    console.warn = () => undefined;
-    console.log = () => undefined;
-    await measure(`Quick analysis of ${files.toLocaleString('en-US')} generated files`, path.join(root, 'tree'), false);
-    await measure(`Deep analysis of ${clips.toLocaleString('en-US')} ffmpeg-made clips`, path.join(root, 'clips'), true);
+    const tree = path.join(root, 'tree');
+    generateTree(tree, files);
+    const clipFiles = generateClips(path.join(root, 'clips'), clips);
+
+    let stall = 0;
+    const quick = await interleave(
+      pairs,
+      () => timedMs(() => exec('find', [tree, '-type', 'f', '-printf', '%s %P\n'], { maxBuffer: 1 << 30 })),
+      async () => {
+        const loop = monitorEventLoopDelay({ resolution: 5 });
+        loop.enable();
+        const ms = await quietly(() => timedMs(() => analyzeFolder(tree, { deep: false })));
+        loop.disable();
+        stall = Math.max(stall, loop.max / 1e6);
+        return ms;
+      },
+    );
+    print(`quick analysis of ${files.toLocaleString('en-US')} generated files`);
+    print(`  ${ratioLine('quick', 'find -printf', quick, 3)}; longest loop stall ${stall.toFixed(0)} ms`);
+
+    const deep = await interleave(
+      pairs,
+      () => timedMs(() => mediainfoAcrossCores(clipFiles)),
+      () => quietly(() => timedMs(() => analyzeFolder(path.join(root, 'clips'), { deep: true, probe }))),
+    );
+    print(`deep analysis of ${clips.toLocaleString('en-US')} ffmpeg-made clips`);
+    print(`  ${ratioLine('deep', 'MediaInfo across the cores', deep, 2)}`);
+
+    const self = fileURLToPath(import.meta.url);
+    const { stdout } = await exec(process.execPath, ['--import', 'tsx', self, '--peak', tree], { env: { ...process.env }, maxBuffer: 1 << 20 });
+    const peak = Number(stdout.trim().split('\n').pop());
+    print(`main-process memory at the peak of the ${files.toLocaleString('en-US')}-file analysis (analyze, store, encode once): ${(peak / 1048576).toFixed(0)} MiB (goal ≤ 300 MiB)`);
   } finally {
-    console.warn = warn;
-    console.log = log;
     rmSync(root, { recursive: true, force: true });
   }
 }
 
-await main();
+const peakAt = process.argv.indexOf('--peak');
+if (peakAt >= 0) await peakOf(process.argv[peakAt + 1]!);
+else await main();

@@ -1,21 +1,21 @@
-// Figures for Reruro Varirev on a generated source of 100,000 small files: the size-map walk beside
-// `find`, the open-files lister, a first run beside plain `rsync -a`, and a run with nothing to do.
-//   npm run bench:cruise                 100,000 files
-//   npm run bench:cruise -- --files 20000
+// Figures for Reruro Varirev on a generated source of small files, each side by side with the plain
+// tool run, interleaved in pairs (A, B, A, B): the size-map walk beside `find -printf`, and a
+// scheduled run with nothing to copy (the real 2 s settle wait) beside the settle wait + the plain
+// `rsync -a` it stands for. Also prints a first run beside plain `rsync -a`, once.
+//   npm run bench:cruise                             100,000 files, three pairs
+//   npm run bench:cruise -- --files 20000 --pairs 5
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { promisify } from 'node:util';
+import { interleave, median, numberArg, quietly, ratioLine, timedMs } from './bench-pairs.js';
 
 const exec = promisify(execFile);
-
-const count = (() => {
-  const i = process.argv.indexOf('--files');
-  const v = i >= 0 ? Number(process.argv[i + 1]) : 100_000;
-  return Number.isInteger(v) && v > 0 ? v : 100_000;
-})();
+const count = Math.round(numberArg('files', 100_000));
+const pairs = Math.round(numberArg('pairs', 3));
+const SETTLE_MS = 2000;
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-cruise-'));
 process.env.HOME = path.join(root, 'home');
@@ -29,62 +29,72 @@ function generate(): void {
   }
 }
 
-async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; value: T }> {
-  const start = performance.now();
-  const value = await fn();
-  return { ms: performance.now() - start, value };
-}
-
 const fmt = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const print = console.log.bind(console);
 
 async function main(): Promise<void> {
   const { getFileSizes } = await import('../main/cruise-control/file-sizes.js');
-  const { getFilesBeingWritten } = await import('../main/cruise-control/open-files.js');
   const cruise = await import('../main/cruise-control/service.js');
   const { getJobActivity } = cruise;
-  const quiet = console.log;
-  console.log = () => undefined;
 
-  const gen = await timed(async () => generate());
-  quiet(`Reruro Varirev benchmark: ${count.toLocaleString('en-US')} files (generated in ${fmt(gen.ms)})`);
-
+  const genMs = await timedMs(async () => generate());
+  print(`Reruro Varirev benchmark: ${count.toLocaleString('en-US')} files (generated in ${fmt(genMs)})`);
   await getFileSizes(src); // warm the cache for both walkers
-  const loop = monitorEventLoopDelay({ resolution: 10 });
-  loop.enable();
-  const walk = await timed(() => getFileSizes(src));
-  loop.disable();
-  const find = await timed(() => exec('find', [src, '-type', 'f', '-printf', '%s %P\n'], { maxBuffer: 1 << 30 }));
-  quiet(`  size-map walk:        ${fmt(walk.ms)} for ${walk.value.size.toLocaleString('en-US')} files; find -printf ${fmt(find.ms)} (ratio ${(walk.ms / find.ms).toFixed(1)}×); longest event-loop stall ${(loop.max / 1e6).toFixed(0)} ms`);
 
-  const lsof = await timed(() => getFilesBeingWritten(src));
-  quiet(`  lsof +D on the tree:  ${fmt(lsof.ms)} (${lsof.value.length} open for writing)`);
+  let stall = 0;
+  const walk = await interleave(
+    pairs,
+    () => timedMs(() => exec('find', [src, '-type', 'f', '-printf', '%s %P\n'], { maxBuffer: 1 << 30 })),
+    async () => {
+      const loop = monitorEventLoopDelay({ resolution: 10 });
+      loop.enable();
+      const ms = await timedMs(() => getFileSizes(src));
+      loop.disable();
+      stall = Math.max(stall, loop.max / 1e6);
+      return ms;
+    },
+  );
+  print(`  ${ratioLine('size-map walk', 'find -printf', walk)}; longest event-loop stall ${stall.toFixed(0)} ms`);
 
   const plainDst = path.join(root, 'plain');
-  const plain = await timed(() => exec('rsync', ['-a', `${src}/`, plainDst]));
+  const plainFirst = await timedMs(() => exec('rsync', ['-a', `${src}/`, plainDst]));
 
-  cruise.configureCruiseControl({ stabilityWaitMs: 0, setTransferActive: () => undefined });
+  cruise.configureCruiseControl({ stabilityWaitMs: SETTLE_MS, setTransferActive: () => undefined });
   const dst = path.join(root, 'job');
-  const job = cruise.createJob({ name: 'Bench', source: src, destination: dst, intervalMinutes: 60 });
-  const untilEntries = async (n: number, since: () => boolean) => {
-    while (getJobActivity(job.id, 100).filter((a) => a.type !== 'started').length < n && !since()) await new Promise((r) => setTimeout(r, 10));
+  const job = await quietly(async () => cruise.createJob({ name: 'Bench', source: src, destination: dst, intervalMinutes: 60 }));
+  const settled = async (since: number) => {
+    while ((cruise.getJob(job.id)!.lastCheckedAt ?? 0) <= since) await new Promise((r) => setTimeout(r, 5));
   };
-  const first = await timed(async () => {
-    cruise.runJobNow(job.id);
-    await untilEntries(1, () => false);
-  });
-  const entry = getJobActivity(job.id)[0]!;
-  quiet(`  first run:            ${fmt(first.ms)} ("${entry.message}"); plain rsync -a ${fmt(plain.ms)} (ratio ${(first.ms / plain.ms).toFixed(2)}×); both with 0 s stability wait`);
+  const firstMs = await quietly(() =>
+    timedMs(async () => {
+      cruise.runJobNow(job.id);
+      await settled(0);
+    }),
+  );
+  const entry = getJobActivity(job.id)[0];
+  print(`  first run:           ${fmt(firstMs)} ("${entry?.message ?? ''}"); plain rsync -a ${fmt(plainFirst)} (${(firstMs / plainFirst).toFixed(2)}×, the app's with its ${SETTLE_MS / 1000} s settle wait)`);
 
-  const checked = cruise.getJob(job.id)!.lastCheckedAt!;
-  const again = await timed(async () => {
-    cruise.runJobNow(job.id);
-    await untilEntries(99, () => (cruise.getJob(job.id)!.lastCheckedAt ?? 0) > checked);
-  });
-  const noop = await timed(() => exec('rsync', ['-a', `${src}/`, plainDst]));
-  quiet(`  run with no changes:  ${fmt(again.ms)}; plain rsync -a ${fmt(noop.ms)} (the stability wait of 2 s comes on top in real runs)`);
+  const noop = await interleave(
+    pairs,
+    () =>
+      timedMs(async () => {
+        await new Promise((r) => setTimeout(r, SETTLE_MS));
+        await exec('rsync', ['-a', `${src}/`, plainDst]);
+      }),
+    () =>
+      quietly(() => {
+        const since = cruise.getJob(job.id)!.lastCheckedAt ?? 0;
+        return timedMs(async () => {
+          cruise.runJobNow(job.id);
+          await settled(since);
+        });
+      }),
+  );
+  print(`  ${ratioLine('run with nothing to copy', `the ${SETTLE_MS / 1000} s settle wait + rsync -a`, noop, 1.5)}`);
+
+  print(`  without the settle wait: ${((median(noop.ours) - SETTLE_MS) / (median(noop.plain) - SETTLE_MS)).toFixed(2)}× of rsync -a alone (medians)`);
 
   cruise.shutdown();
-  console.log = quiet;
 }
 
 main()

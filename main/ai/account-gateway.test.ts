@@ -80,7 +80,9 @@ describe('gateway route against the stand-in', () => {
     expect(await auth.serverRequest('POST', '/api/llm/chat', { messages: [] })).toMatchObject({ success: false, code: 'AUTH_REQUIRED' });
   });
 
-  it('lists the available models for a signed-in user', async () => {
+  it('lists the available models for a signed-in user only while a chat answer is scripted', async () => {
+    expect(await auth.serverRequest('GET', '/api/llm/available-models')).toMatchObject({ success: false, code: 'NOT_AVAILABLE' });
+    await script({ content: 'pong' });
     expect(await auth.serverRequest('GET', '/api/llm/available-models')).toMatchObject({ success: true, data: { models: [] } });
   });
 });

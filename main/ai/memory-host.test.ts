@@ -275,4 +275,19 @@ describe('clearing the stored memory', () => {
     expect(await docsOf('conversations')).toEqual([]);
     expect(await docsOf('meta')).toEqual(['embedding-model']);
   });
+
+  it('with no memory running, keeps a damaged file aside and empties it with the rest', async () => {
+    const { readdir, readFile, writeFile } = await import('node:fs/promises');
+    await initializeGrumbo();
+    await call('grumboSaveOrganizeSession', saveRequest());
+    await shutdownGrumbo();
+    await writeFile(collectionFile('conversations'), '{"documents": [');
+    await clearStoredMemory();
+    expect(await docsOf('conversations')).toEqual([]);
+    expect(await docsOf('meta')).toEqual(['embedding-model']);
+    const folder = path.dirname(collectionFile('conversations'));
+    const aside = (await readdir(folder)).filter((f) => f.startsWith('conversations.json.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(path.join(folder, aside[0]!), 'utf8')).toBe('{"documents": [');
+  });
 });

@@ -266,7 +266,10 @@ export class LocalVectorStore {
 
   async clear(collection: string): Promise<void> {
     checkName(collection);
-    const col = this.collections.get(collection);
+    // A damaged file is emptied too: the write that follows keeps it aside first. Anything else in
+    // its place (a folder) is left alone, and the collection stays unsaved.
+    const damaged = !this.collections.has(collection) && this.unreadable.has(collection) && (await fsp.lstat(this.fileOf(collection)).then((st) => st.isFile(), () => false));
+    const col = damaged ? this.require(collection) : this.collections.get(collection);
     if (!col) return;
     col.documents = [];
     this.markDirty(collection);

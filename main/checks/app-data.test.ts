@@ -105,6 +105,17 @@ describe('the reset', () => {
     expect(summary.areas[3]!.bytes).toBeGreaterThan(0);
   });
 
+  it('with the memory stopped and one of its files damaged, keeps that file aside and goes on to the remaining areas', async () => {
+    writeFileSync(path.join(collections, 'preferences.json'), '{"documents": [{"id": "p1"');
+    expect(await appData.resetAppData('all')).toEqual({ success: true, message: 'All app data cleared' });
+    expect(docsIn('preferences')).toEqual([]);
+    expect(docsIn('corrections')).toEqual([]);
+    const aside = readdirSync(collections).filter((n) => n.startsWith('preferences.json.corrupt-'));
+    expect(aside.map((n) => readFileSync(path.join(collections, n), 'utf8'))).toEqual(['{"documents": [{"id": "p1"']);
+    expect(sessionFiles()).toEqual([]);
+    expect([jsonIn('clips.json'), jsonIn('jobs.json')]).toEqual([[], []]);
+  });
+
   it('one area alone erases only that area', async () => {
     expect(await appData.resetAppData('gearspringSessions')).toEqual({ success: true, message: 'Reset complete' });
     expect(sessionFiles()).toEqual([]);
@@ -149,7 +160,7 @@ describe('the reset', () => {
         rmSync(path.join(store, 'clips.json'));
         mkdirSync(path.join(store, 'clips.json'));
       },
-      message: /^Could not clear all data: /,
+      message: /^Failed to clear data: A folder stands where the file “clips\.json” must be written\.$/,
     },
   ])('answers failure when the $area cannot be erased', async ({ area, block, message }) => {
     block();

@@ -38,9 +38,13 @@ describe('the health check against the stand-ins', () => {
     expect(Date.parse(report.checkedAt)).not.toBeNaN();
   });
 
-  it('signed in: AI, server and account all connected', async () => {
+  it('signed in: AI unavailable until a chat answer is scripted, then AI, server and account all connected', async () => {
     expect(await auth.signup({ email: 'ines@roa.example', password: 'Fr4me-rate!24', firstName: 'Ines', lastName: 'Roa', orgName: 'Roa' })).toMatchObject({ success: true });
+    // With no answer scripted every chat request fails, and the check must not say otherwise.
+    expect((await health.checkAppHealth()).ai).toEqual({ status: 'unavailable', message: 'AI is unavailable right now' });
+    await env.control('PUT', '/__control/llm/replies', { replies: [{ content: 'pong' }] });
     const report = await health.checkAppHealth();
+    await env.control('DELETE', '/__control/llm/requests');
     expect(report.ai).toEqual({ status: 'connected', message: 'Connected' });
     expect(report.auth).toEqual({ signedIn: true, email: 'ines@roa.example', message: 'Signed in as ines@roa.example' });
     expect(report.backend.reachable).toBe(true);

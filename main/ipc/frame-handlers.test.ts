@@ -145,7 +145,7 @@ describe('settings and store requests', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const answer = (await call('saveSetting', 'thinkingLevel', 'high')) as { success: boolean; error?: string };
     expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(/ENOTDIR|ENOENT/);
+    expect(answer.error).toBe('The folder that holds “settings.json” is missing or is not a folder.');
     rmSync(dir);
     mkdirSync(dir);
   });

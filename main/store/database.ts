@@ -216,6 +216,12 @@ export function getRestoredFile(filePath: string): RestoredFile | null {
   return restored.find((r) => r.path === filePath) ?? null;
 }
 
+/** Every file put back by undo that is still remembered. */
+export function getRestoredFiles(): RestoredFile[] {
+  opened();
+  return restored.map((r) => ({ ...r }));
+}
+
 export function forgetRestoredFile(filePath: string): void {
   opened();
   const before = restored.length;
@@ -255,7 +261,7 @@ export function clearAllData(): { success: boolean; message: string } {
   nextId = 1;
   // A write that fails would bring the records back at the next start, so it is reported.
   const failed = [saveJsonFile(clipsFile, clips), saveJsonFile(jobsFile, jobs), saveJsonFile(undoFile, undoRecords)].find((w) => !w.ok);
-  if (failed && !failed.ok) return { success: false, message: `Could not clear all data: ${failed.error.message}` };
+  if (failed && !failed.ok) return { success: false, message: `Failed to clear data: ${failed.error.message}` };
   return { success: true, message: 'All data cleared successfully' };
 }
 

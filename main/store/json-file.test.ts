@@ -17,7 +17,7 @@ vi.mock('node:fs', async (importOriginal) => {
   };
 });
 
-const { isList, loadJsonFile, saveJsonFile, saveFile, STALE_TEMPORARY_MS } = await import('./json-file.js');
+const { isList, loadJsonFile, saveJsonFile, saveFile, STALE_TEMPORARY_MS, writeFailureCause } = await import('./json-file.js');
 
 let dir: string;
 
@@ -76,5 +76,32 @@ describe('temporary files a killed process left behind', () => {
     plant('clip.mov', true);
     saveFile(path.join(folder, 'session-3.json'), '{}');
     expect(fs.readdirSync(folder).sort()).toEqual(['.hidden.tmp', '.session-2.json.4242.m1abcdef34.tmp', 'clip.mov', 'notes.tmp', 'session-3.json']);
+  });
+});
+
+describe('a write that fails', () => {
+  it('answers the plain cause naming the file, never the temporary one, with the system error kept', () => {
+    const file = path.join(dir, 'records.json');
+    fs.mkdirSync(path.join(file, 'in-the-way'), { recursive: true });
+    const outcome = saveJsonFile(file, [1]);
+    expect(outcome.ok).toBe(false);
+    if (outcome.ok) return;
+    expect(outcome.error.message).toBe('A folder stands where the file “records.json” must be written.');
+    expect((outcome.error.cause as NodeJS.ErrnoException).code).toBe('EISDIR');
+    expect(fs.readdirSync(dir)).toEqual(['records.json']);
+  });
+
+  it.each([
+    ['ENOSPC', 'The disk is full, so “a.json” could not be written.'],
+    ['EROFS', 'The disk that holds “a.json” is read-only.'],
+    ['EACCES', 'Permission to write “a.json” was refused.'],
+    ['ENOTDIR', 'The folder that holds “a.json” is missing or is not a folder.'],
+  ])('%s reads as a sentence', (code, sentence) => {
+    expect(writeFailureCause('/x/a.json', Object.assign(new Error(`${code}: open '/x/.a.json.1.abc.tmp'`), { code }))).toBe(sentence);
+  });
+
+  it('keeps any other cause, without the temporary file\'s name', () => {
+    const e = Object.assign(new Error("EBUSY: resource busy, rename '/x/.a.json.12.k3j2.tmp' -> '/x/a.json'"), { code: 'EBUSY' });
+    expect(writeFailureCause('/x/a.json', e)).toBe('“a.json” could not be written (EBUSY: resource busy).');
   });
 });

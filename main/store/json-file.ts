@@ -77,7 +77,10 @@ export function issueText(error: z.ZodError): string {
   return issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message;
 }
 
-/** Writes the value as two-space JSON; a failure is logged as "Failed to save <name>:" and returned. */
+/**
+ * Writes the value as two-space JSON; a failure is logged as "Failed to save <name>:" and returned
+ * as an error whose message is the plain cause (`writeFailureCause`), the system's error kept as its cause.
+ */
 export function saveJsonFile(file: string, value: unknown, name = file): WriteOutcome {
   try {
     keepUnreadableAside(file);
@@ -85,8 +88,33 @@ export function saveJsonFile(file: string, value: unknown, name = file): WriteOu
     return { ok: true };
   } catch (e) {
     console.error(`Failed to save ${name}:`, e);
-    return { ok: false, error: e instanceof Error ? e : new Error(String(e)) };
+    const error = new Error(writeFailureCause(file, e), { cause: e });
+    return { ok: false, error: Object.assign(error, { code: (e as NodeJS.ErrnoException).code }) };
   }
+}
+
+/** Why a write of the file failed, as a sentence a user can act on; it names the file, never the temporary one. */
+export function writeFailureCause(file: string, e: unknown): string {
+  const name = `“${path.basename(file)}”`;
+  switch ((e as NodeJS.ErrnoException | undefined)?.code) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return `The disk is full, so ${name} could not be written.`;
+    case 'EISDIR':
+    case 'ENOTEMPTY':
+      return `A folder stands where the file ${name} must be written.`;
+    case 'ENOTDIR':
+    case 'ENOENT':
+      return `The folder that holds ${name} is missing or is not a folder.`;
+    case 'EACCES':
+    case 'EPERM':
+      return `Permission to write ${name} was refused.`;
+    case 'EROFS':
+      return `The disk that holds ${name} is read-only.`;
+  }
+  const message = e instanceof Error ? e.message : String(e);
+  // The system's "CODE: description, call 'path'" ends in paths, the temporary file's among them.
+  return `${name} could not be written (${message.replace(/,\s*\w+\s+'.*$/s, '').trim()}).`;
 }
 
 /** For files read by their own code: this one could not be read, so keep it aside before its next write. */

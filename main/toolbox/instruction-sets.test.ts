@@ -114,7 +114,7 @@ describe('the instruction-set store', () => {
     // A folder where the file goes makes the rename fail, also as root.
     fs.mkdirSync(file(), { recursive: true });
     fs.writeFileSync(path.join(file(), 'in-the-way'), '');
-    expect(() => sets.saveInstructionSet({ name: 'Lost?', steps: [] })).toThrow(/^The instruction sets could not be saved \(.+\)\.$/);
+    expect(() => sets.saveInstructionSet({ name: 'Lost?', steps: [] })).toThrow(/^The instruction set could not be saved\. A folder stands where the file “[^”]+” must be written\.$/);
     expect(sets.listInstructionSets()).toEqual([]);
     fs.rmSync(file(), { recursive: true });
 

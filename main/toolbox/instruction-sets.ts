@@ -34,7 +34,7 @@ function current(): { file: string; sets: InstructionSet[] } {
 function commit(next: InstructionSet[]): void {
   const s = current();
   const outcome = saveJsonFile(s.file, next);
-  if (!outcome.ok) throw new Error(`The instruction sets could not be saved (${outcome.error.message}).`);
+  if (!outcome.ok) throw new Error(`The instruction set could not be saved. ${outcome.error.message}`);
   s.sets = next;
 }
 

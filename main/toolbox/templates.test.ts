@@ -155,7 +155,7 @@ describe('the template store', () => {
     // A folder where the file goes makes the rename fail, also as root.
     fs.rmSync(file());
     fs.mkdirSync(path.join(file(), 'in-the-way'), { recursive: true });
-    expect(() => store.saveTemplate({ name: 'Lost?', structure: tree('Root') })).toThrow(/^The folder templates could not be saved \(.+\)\.$/);
+    expect(() => store.saveTemplate({ name: 'Lost?', structure: tree('Root') })).toThrow(/^The folder templates could not be saved\. A folder stands where the file “[^”]+” must be written\.$/);
     expect(() => store.duplicateTemplate(before[0]!.id)).toThrow(/could not be saved/);
     expect(store.listTemplates()).toEqual(before);
     expect(logs.some((l) => l.startsWith(`Failed to save ${file()}:`))).toBe(true);

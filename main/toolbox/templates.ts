@@ -127,7 +127,7 @@ function current(): { file: string; templates: FolderTemplate[] } {
 function commit(next: FolderTemplate[]): void {
   const s = current();
   const outcome = saveJsonFile(s.file, next);
-  if (!outcome.ok) throw new Error(`The folder templates could not be saved (${outcome.error.message}).`);
+  if (!outcome.ok) throw new Error(`The folder templates could not be saved. ${outcome.error.message}`);
   s.templates = next;
 }
 

@@ -10,6 +10,8 @@ export interface TopLevelWatchOptions {
   /** Called once for each file that has arrived and stopped changing (again after it left and came back). */
   onAdd(filePath: string): void;
   onError?(error: Error): void;
+  /** Called when a file seen before (reported or still settling) is no longer there. */
+  onRemove?(filePath: string): void;
   stabilityMs?: number;
   pollMs?: number;
   /** Poll by listing instead of relying on file-system events (network mounts). */
@@ -48,6 +50,17 @@ export function watchTopLevel(folderPath: string, options: TopLevelWatchOptions)
     if (!closed) options.onError?.(e instanceof Error ? e : new Error(String(e)));
   };
 
+  const gone = (name: string) => {
+    const known = pending.delete(name) || reported.has(name);
+    reported.delete(name);
+    if (!known || closed) return;
+    try {
+      options.onRemove?.(path.join(folder, name));
+    } catch (e) {
+      fail(e);
+    }
+  };
+
   const consider = (name: string) => {
     if (closed || name === '' || name.includes('/') || isIgnoredPath(folder, path.join(folder, name))) return;
     let status;
@@ -55,8 +68,7 @@ export function watchTopLevel(folderPath: string, options: TopLevelWatchOptions)
       status = lstatSync(path.join(folder, name));
     } catch {
       // Gone: when it comes back it is a new arrival.
-      pending.delete(name);
-      reported.delete(name);
+      gone(name);
       return;
     }
     if (!status.isFile()) {
@@ -76,8 +88,7 @@ export function watchTopLevel(folderPath: string, options: TopLevelWatchOptions)
       return;
     }
     const present = new Set(names);
-    for (const name of reported) if (!present.has(name)) reported.delete(name);
-    for (const name of pending.keys()) if (!present.has(name)) pending.delete(name);
+    for (const name of [...reported, ...pending.keys()]) if (!present.has(name)) gone(name);
     for (const name of names) consider(name);
   };
 

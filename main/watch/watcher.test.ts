@@ -1,10 +1,10 @@
 // The watcher and the clip pipeline on real folders with ffmpeg-made clips and the real probe.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFileSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { getClips, getJobs, initDatabase } from '../store/database.js';
+import { getClips, getJobs, getRestoredFile, initDatabase } from '../store/database.js';
 import { scratchDir } from '../tools/fake-tools.js';
 import { emptyMetadata } from '../tools/media-probe.js';
 import { freshDefault, saveConfig, type FolderConfig } from './folder-config.js';
@@ -146,6 +146,36 @@ describe('the watch', () => {
     expect(existsSync(path.join(f, 'reporter.wav'))).toBe(true);
     expect(existsSync(path.join(f, 'note.pdf'))).toBe(true);
   });
+
+  it('forgets a put-back file once it is removed, so the same clip copied in again with its times kept is processed', async () => {
+    const f = folder();
+    const win = recordingWindow();
+    const file = path.join(f, 'again_camC.mov');
+    const copyIn = () => execFileSync('cp', ['-p', clip, file]);
+    const parses = () => win.pushes.filter(([, p]) => p.type === 'parse' && p.filename === 'again_camC.mov').length;
+    await startWatcher(f, config(), false, win);
+    copyIn();
+    await vi.waitFor(() => expect(existsSync(file)).toBe(false), WAIT);
+    expect((await undoLast()).success).toBe(true);
+    expect(getRestoredFile(file)).not.toBeNull();
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(parses()).toBe(1);
+    rmSync(file);
+    await vi.waitFor(() => expect(getRestoredFile(file)).toBeNull(), WAIT);
+    copyIn();
+    await vi.waitFor(() => expect(parses()).toBe(2), WAIT);
+    await vi.waitFor(() => expect(existsSync(file)).toBe(false), WAIT);
+
+    // Removed while no watch ran: forgotten when the watch starts.
+    expect((await undoLast()).success).toBe(true);
+    stopWatcher();
+    rmSync(file);
+    expect(getRestoredFile(file)).not.toBeNull();
+    await startWatcher(f, config(), false, win);
+    expect(getRestoredFile(file)).toBeNull();
+    copyIn();
+    await vi.waitFor(() => expect(parses()).toBe(3), WAIT);
+  }, 40_000);
 
   it('a failed start keeps the running watch', async () => {
     const f = folder();

@@ -3,11 +3,11 @@
 // asks for it, moved into its bin under a new name. Each step is stored as a job and pushed to the
 // window. A pipeline keeps the settings of the watch it started under; probes are bounded; a path
 // already in the pipeline, or put back by undo and unchanged, is left alone.
-import { statSync } from 'node:fs';
+import { lstatSync, statSync } from 'node:fs';
 import type { ClipUpdate, PipelineJobType, PipelineJobUpdate } from '../../bridge/records/watch.js';
 import path from 'node:path';
 import { NETWORK_FS, parseFindmnt } from '../copy/disk-info-linux.js';
-import { forgetRestoredFile, getRestoredFile, insertClip, insertJob, updateClip, updateJobStatus } from '../store/database.js';
+import { forgetRestoredFile, getRestoredFile, getRestoredFiles, insertClip, insertJob, updateClip, updateJobStatus } from '../store/database.js';
 import { probeMedia, type MediaMetadata } from '../tools/media-probe.js';
 import { toolManager } from '../tools/index.js';
 import { classifyBin, validateClip } from './classify.js';
@@ -113,8 +113,11 @@ export async function startWatcher(folderPath: string, config: FolderConfig, dry
       const name = path.basename(filePath);
       if (isAcceptedFile(name)) void processFile(filePath, name);
     },
+    // A put-back file that leaves is forgotten, so the same clip copied in again is a new arrival.
+    onRemove: (filePath) => forgetRestoredFile(filePath),
     onError: (e) => console.error(`[Watch] Watcher error for ${folder}:`, e.message),
   });
+  forgetRemovedPutBacks(folder);
   stopWatcher();
   watcher = next;
   watchConfig = config;
@@ -132,6 +135,18 @@ export function stopWatcher(): void {
 
 export function isWatching(): boolean {
   return watcher !== null;
+}
+
+/** Put-back files of this folder that left while it was not watched. */
+function forgetRemovedPutBacks(folder: string): void {
+  for (const entry of getRestoredFiles()) {
+    if (path.dirname(entry.path) !== folder) continue;
+    try {
+      lstatSync(entry.path);
+    } catch {
+      forgetRestoredFile(entry.path);
+    }
+  }
 }
 
 /** A file that undo put back and that is unchanged since: not taken again. */

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { desktopApi } from '../desktop-api';
 import { CruiseControlIllo } from '../shell/illustrations/CruiseControlIllo';
 import { cx } from '../shell/kit';
-import { droppedFolder, FILE_DROPPED_MESSAGE } from './parts';
+import { droppedFolder, FILE_DROPPED_MESSAGE, reasonOf } from '../shell/folder-pick';
 
 export const STEPS: ReadonlyArray<{ title: string; line: string }> = [
   { title: 'Pick two folders', line: 'A source, like a camera card or shoot folder, and where its copy should live.' },
@@ -14,10 +14,11 @@ export const STEPS: ReadonlyArray<{ title: string; line: string }> = [
 
 export function CruiseEmptyState({ onSource }: { onSource(path: string): void }) {
   const [over, setOver] = useState(false);
-  const [fileDropped, setFileDropped] = useState(false);
+  // Why the last drop or pick gave no folder: a file was dropped, or the picker could not open.
+  const [problem, setProblem] = useState<string | null>(null);
 
   const choose = (path: string) => {
-    setFileDropped(false);
+    setProblem(null);
     onSource(path);
   };
 
@@ -31,7 +32,10 @@ export function CruiseEmptyState({ onSource }: { onSource(path: string): void })
         onClick={() => {
           void desktopApi()
             .pickFolder()
-            .then((p) => p && choose(p), () => undefined);
+            .then(
+              (p) => p && choose(p),
+              (e: unknown) => setProblem(reasonOf(e)),
+            );
         }}
         onDragOver={(e) => {
           e.preventDefault();
@@ -41,16 +45,16 @@ export function CruiseEmptyState({ onSource }: { onSource(path: string): void })
         onDrop={(e) => {
           setOver(false);
           void droppedFolder(e).then((found) => {
-            if (found === 'file') setFileDropped(true);
+            if (found === 'file') setProblem(FILE_DROPPED_MESSAGE);
             else if (found) choose(found);
           });
         }}
       >
         <CruiseControlIllo />
         <span className="cc-empty__title">{over ? 'Let go to use it as the source' : 'Drop a folder to put it on Reruro Varirev'}</span>
-        {fileDropped ? (
+        {problem ? (
           <span className="cc-empty__hint cc-empty__hint--error" role="alert">
-            {FILE_DROPPED_MESSAGE}
+            {problem}
           </span>
         ) : (
           <span className="cc-empty__hint">or click to pick one · you’ll choose the destination next</span>

@@ -6,7 +6,8 @@ import { desktopApi } from '../desktop-api';
 import { cx, IconButton, TextField } from '../shell/kit';
 import { ALERT_TOGGLES, draftProblem, INTERVAL_OPTIONS, type JobDraft } from './draft';
 import { getBasename } from './format';
-import { droppedFolder, FILE_DROPPED_MESSAGE, FOLDER_TONE } from './parts';
+import { droppedFolder, FILE_DROPPED_MESSAGE, reasonOf } from '../shell/folder-pick';
+import { FOLDER_TONE } from './parts';
 
 export interface FolderZoneProps {
   label: string;
@@ -19,10 +20,11 @@ export interface FolderZoneProps {
 
 export function FolderZone({ label, tone, path, disabled, invalid, onPick }: FolderZoneProps) {
   const [over, setOver] = useState(false);
-  const [fileDropped, setFileDropped] = useState(false);
+  // Why the last drop or pick gave no folder: a file was dropped, or the picker could not open.
+  const [problem, setProblem] = useState<string | null>(null);
   const name = getBasename(path);
   const pick = (p: string) => {
-    setFileDropped(false);
+    setProblem(null);
     onPick(p);
   };
   return (
@@ -36,7 +38,10 @@ export function FolderZone({ label, tone, path, disabled, invalid, onPick }: Fol
         onClick={() => {
           void desktopApi()
             .pickFolder(path || undefined)
-            .then((p) => p && pick(p), () => undefined);
+            .then(
+              (p) => p && pick(p),
+              (e: unknown) => setProblem(reasonOf(e)),
+            );
         }}
         onDragOver={(e) => {
           e.preventDefault();
@@ -50,7 +55,7 @@ export function FolderZone({ label, tone, path, disabled, invalid, onPick }: Fol
             return;
           }
           void droppedFolder(e).then((found) => {
-            if (found === 'file') setFileDropped(true);
+            if (found === 'file') setProblem(FILE_DROPPED_MESSAGE);
             else if (found) pick(found);
           });
         }}
@@ -65,9 +70,9 @@ export function FolderZone({ label, tone, path, disabled, invalid, onPick }: Fol
         ) : (
           <span className="cc-zone__placeholder">Drop a folder or click to browse</span>
         )}
-        {fileDropped && (
+        {problem && (
           <span className="cc-zone__error" role="alert">
-            {FILE_DROPPED_MESSAGE}
+            {problem}
           </span>
         )}
       </button>

@@ -1,13 +1,10 @@
 // Pieces shared by the Reruro Varirev screen and its panel: the status tag, activity rows, the file
-// list dialog, and folder drops.
+// list dialog.
 import { ArrowRight, ArrowUp, Check, ChevronRight, File, LoaderCircle, SkipForward, X, type LucideIcon } from 'lucide-react';
-import { useState, type DragEvent } from 'react';
+import { useState } from 'react';
 import type { JobActivity, JobStatus } from '../../bridge/records/cruise-control';
-import { desktopApi } from '../desktop-api';
 import { Button, cx, Modal, Tag } from '../shell/kit';
 import { countOf, formatClockTime, formatJobBytes } from './format';
-
-export const FILE_DROPPED_MESSAGE = 'That’s a file. Drop the folder it lives in instead.';
 
 export const TYPE_STYLES: Readonly<Record<string, { tone: 'secondary' | 'green' | 'yellow' | 'red'; Icon: LucideIcon }>> = {
   started: { tone: 'secondary', Icon: ArrowRight },
@@ -105,24 +102,4 @@ export function FileListModal({ isOpen, onClose, files, title, subtitle, bytes }
       </ul>
     </Modal>
   );
-}
-
-/** The platform's path of the first dropped item, or null when none came. */
-export function folderFromDrop(event: DragEvent): string | null {
-  event.preventDefault();
-  event.stopPropagation();
-  const file = event.dataTransfer?.files?.[0];
-  if (!file) return null;
-  const path = desktopApi().getPathForFile(file);
-  return path || null;
-}
-
-/** A drop that answers its path only when it is a folder; "file" for anything else. */
-export async function droppedFolder(event: DragEvent): Promise<string | 'file' | null> {
-  const path = folderFromDrop(event);
-  if (!path) return null;
-  const folder = await desktopApi()
-    .isDirectory(path)
-    .catch(() => false);
-  return folder ? path : 'file';
 }

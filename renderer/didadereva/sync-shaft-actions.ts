@@ -86,11 +86,12 @@ export function triggerAnimation(zone: Zone): void {
 
 const folderFacts = (path: string): Promise<[FolderInfo, DiskInfo]> => Promise.all([api().syncShaftGetFolderInfo(path), api().syncShaftGetDiskInfo(path)]);
 
+// A folder that arrives by any way (picked, dropped, recent) ends the picker's refusal: it no longer holds.
 function addSources(folders: FolderInfo[], disk: DiskInfo): void {
   set((s) => {
     const sources = [...s.sources];
     for (const f of folders) if (!sources.some((x) => x.path === f.path)) sources.push(f);
-    return { sources, sourceDiskInfo: disk };
+    return { sources, sourceDiskInfo: disk, pickerError: null };
   });
 }
 
@@ -100,7 +101,7 @@ function destinationChange(s: SyncShaftState, next: FolderInfo | null): Partial<
 }
 
 function setDestination(destination: FolderInfo, destDiskInfo: DiskInfo): void {
-  set((s) => ({ ...destinationChange(s, destination), destination, destDiskInfo }));
+  set((s) => ({ ...destinationChange(s, destination), destination, destDiskInfo, pickerError: null }));
 }
 
 export async function handleSelectFolder(side: Zone): Promise<void> {

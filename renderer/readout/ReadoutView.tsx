@@ -4,6 +4,7 @@ import { File, FileVideo, Film, Folder, FolderOpen, Info, LoaderCircle, Music, S
 import { useState, type DragEvent, type ReactNode } from 'react';
 import { reportTracks, type MediaTrack as Track, type ReadoutResult } from '../../bridge/records/readout';
 import { desktopApi } from '../desktop-api';
+import { reasonOf } from '../shell/folder-pick';
 import { Button, cx, PageHeader, PillTabs } from '../shell/kit';
 import { formatBytes, formatCount, formatDuration } from './format';
 import { ReadoutDropIllo } from './ReadoutDropIllo';
@@ -50,8 +51,11 @@ export function ReadoutView() {
   const [dragOver, setDragOver] = useState(false);
   const [activeTab, setActiveTab] = useState<Tab>('summary');
   const [mediaViewMode, setMediaViewMode] = useState<MediaViewMode>('pretty');
+  // The picker's refusal, shown in the zone that was clicked until a file is dropped or picked.
+  const [pickerError, setPickerError] = useState<string | null>(null);
 
   async function load(filePath: string) {
+    setPickerError(null);
     setLoading(true);
     setData(null);
     try {
@@ -65,7 +69,13 @@ export function ReadoutView() {
   }
 
   async function browse() {
-    const picked = await desktopApi().pickFile();
+    let picked: string | null;
+    try {
+      picked = await desktopApi().pickFile();
+    } catch (e) {
+      setPickerError(reasonOf(e));
+      return;
+    }
     if (picked) await load(picked);
   }
 
@@ -120,6 +130,11 @@ export function ReadoutView() {
           <ReadoutDropIllo active={dragOver} />
           <p className="ro-drop__title">{dragOver ? 'Let go to read it' : 'Drop a media file here'}</p>
           <p className="ro-drop__hint">or click to browse · MOV, MP4, MXF, MKV, WAV, MP3 and more</p>
+          {pickerError && (
+            <p className="ro-drop__error" role="alert" data-zqm-picker-error>
+              {pickerError}
+            </p>
+          )}
           <ul className={cx('ro-reads', dragOver && 'ro-reads--dim')}>
             {READS.map(({ title, text, icon: Icon }) => (
               <li key={title} className="ro-read">

@@ -1,9 +1,10 @@
 // The scan dialog: choose a folder, set the depth and files, preview what the scan found and save
 // it as a new template.
 import { Folder, FolderSearch } from 'lucide-react';
-import { useState } from 'react';
+import { useState, type DragEvent } from 'react';
 import type { FolderTemplate, TemplateScanResult } from '../../bridge/records/toolbox';
 import { desktopApi } from '../desktop-api';
+import { allowDrop, droppedFolder, FILE_DROPPED_MESSAGE, pickerFailure } from '../shell/folder-pick';
 import { AlertBox, Button, CheckboxOption, cx, Modal } from '../shell/kit';
 import { CategoryButtons, messageOf } from './CategoryButtons';
 import { toolboxService } from './service';
@@ -32,18 +33,29 @@ export function ScanFolderModal({ onClose, onSaved }: { onClose(): void; onSaved
   const [description, setDescription] = useState('');
   const [category, setCategory] = useState('Custom');
 
+  const chosen = (picked: string) => {
+    setFolder(picked);
+    setError(null);
+    setStep('options');
+  };
+
   const choose = async () => {
     try {
       const picked = await desktopApi().pickFolder(folder ?? undefined);
-      if (!picked) return;
-      setFolder(picked);
-      setError(null);
-      setStep('options');
+      if (picked) chosen(picked);
     } catch (e) {
       console.error('Failed to select folder:', e);
-      setError('Failed to select folder');
+      setError(pickerFailure('Failed to select folder', e));
     }
   };
+
+  // Until the scan has run, a folder dropped on the dialog counts as picked (the picker's refusal asks for it).
+  const drop = async (e: DragEvent) => {
+    const found = await droppedFolder(e);
+    if (found === 'file') setError(FILE_DROPPED_MESSAGE);
+    else if (found) chosen(found);
+  };
+  const dropHandlers = step === 'preview' ? {} : { onDragOver: allowDrop, onDrop: (e: DragEvent) => void drop(e) };
 
   const scan = async () => {
     if (!folder) return;
@@ -109,7 +121,7 @@ export function ScanFolderModal({ onClose, onSaved }: { onClose(): void; onSaved
 
   return (
     <Modal title="Scan Folder for Template" subtitle={SUBTITLES[step]} footer={footer} onClose={onClose}>
-      <div className="tb-scan" data-zqm-scan-step={step}>
+      <div className="tb-scan" data-zqm-scan-step={step} {...dropHandlers}>
         {error && <AlertBox tone="error">{error}</AlertBox>}
         {step === 'select' && (
           <div className="tb-scan__select">

@@ -4,7 +4,9 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { FLOWS, getFlowById, type Flow } from '../../bridge/tables/flows';
 import { FlowCard } from './FlowCards';
-import { applyFlowToPickedFolder } from './watch-actions';
+import { reasonOf } from '../shell/folder-pick';
+import { FolderDropStep } from './FolderDropStep';
+import { applyFlowToFolder, pickWatchFolder } from './watch-actions';
 import { capitalize } from './watch-view';
 import './watch.css';
 
@@ -58,11 +60,20 @@ export function FlowsView() {
   const [selectedFlow, setSelectedFlow] = useState<string | null>(null);
   const navigate = useNavigate();
   const flow = selectedFlow === null ? undefined : getFlowById(selectedFlow);
-  // Each click runs its own chain; a failed step ends it on this screen, silently.
-  const handleApplyToWatchFolder = (flowId: string) =>
-    void applyFlowToPickedFolder(flowId).then(
-      (watched) => watched && navigate('/setup/watchfolders'),
+  // The chosen flow waiting for its folder by drop, after the picker could not open.
+  const [dropStep, setDropStep] = useState<{ flowId: string; problem: string } | null>(null);
+  // Each click runs its own chain; a failed step after the picker ends it on this screen, silently.
+  const applyTo = (flowId: string, folder: string) => {
+    setDropStep(null);
+    void applyFlowToFolder(flowId, folder).then(
+      () => navigate('/setup/watchfolders'),
       () => undefined,
+    );
+  };
+  const handleApplyToWatchFolder = (flowId: string) =>
+    void pickWatchFolder(flowId).then(
+      (folder) => folder !== null && applyTo(flowId, folder),
+      (e: unknown) => setDropStep({ flowId, problem: reasonOf(e) }),
     );
   return (
     <div className="wf-screen wf-scroll">
@@ -81,6 +92,7 @@ export function FlowsView() {
         ))}
       </div>
       {flow && <FlowDetails flow={flow} onApply={() => handleApplyToWatchFolder(flow.id)} />}
+      {dropStep && <FolderDropStep problem={dropStep.problem} onFolder={(folder) => applyTo(dropStep.flowId, folder)} onCancel={() => setDropStep(null)} />}
     </div>
   );
 }

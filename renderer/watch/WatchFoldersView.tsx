@@ -4,8 +4,10 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { getFlowById } from '../../bridge/tables/flows';
 import { useStore } from '../shell/stores/page-store';
+import { reasonOf } from '../shell/folder-pick';
 import { FlowSelectionModal } from './FlowSelectionModal';
-import { applyFlowToPickedFolder, startStoredWatch, stopWatching } from './watch-actions';
+import { FolderDropStep } from './FolderDropStep';
+import { applyFlowToFolder, pickWatchFolder, startStoredWatch, stopWatching } from './watch-actions';
 import './watch.css';
 
 /** The list's status cell, shared with the detail screen's card. */
@@ -23,14 +25,26 @@ export function WatchFoldersView() {
   const selectedFlowId = useStore((s) => s.selectedFlowId);
   const isWatching = useStore((s) => s.isWatching);
   const [showFlowModal, setShowFlowModal] = useState(false);
+  // The chosen flow waiting for its folder by drop, after the picker could not open.
+  const [dropStep, setDropStep] = useState<{ flowId: string; problem: string } | null>(null);
   const navigate = useNavigate();
   const flow = selectedFlowId ? getFlowById(selectedFlowId) : undefined;
 
-  const handleAddFolder = () => setShowFlowModal(true);
+  const handleAddFolder = () => {
+    setDropStep(null);
+    setShowFlowModal(true);
+  };
   const handleFlowCanceled = () => setShowFlowModal(false);
+  const addFolder = (flowId: string, folder: string) => {
+    setDropStep(null);
+    applyFlowToFolder(flowId, folder).catch(() => undefined);
+  };
   const handleFlowSelected = (flowId: string) => {
     setShowFlowModal(false);
-    applyFlowToPickedFolder(flowId).catch(() => undefined);
+    pickWatchFolder(flowId).then(
+      (folder) => folder !== null && addFolder(flowId, folder),
+      (e: unknown) => setDropStep({ flowId, problem: reasonOf(e) }),
+    );
   };
   const handleStopWatch = () => void stopWatching().catch(() => undefined);
   const handleStartWatch = () => void startStoredWatch().catch(() => undefined);
@@ -100,6 +114,7 @@ export function WatchFoldersView() {
           </div>
         )}
       </div>
+      {dropStep && watchFolder === null && <FolderDropStep problem={dropStep.problem} onFolder={(folder) => addFolder(dropStep.flowId, folder)} onCancel={() => setDropStep(null)} />}
       {showFlowModal && <FlowSelectionModal onSelect={handleFlowSelected} onCancel={handleFlowCanceled} />}
     </div>
   );

@@ -1,19 +1,23 @@
-// What the watch screens ask of the main process: a flow applied to a picked folder, start and
+// What the watch screens ask of the main process: a flow applied to a picked or dropped folder, start and
 // stop, and the restart of the detail screen. The store's fields follow each answer; a failed
 // request ends its chain with the store as far as it got, and nothing is shown.
 import { desktopApi } from '../desktop-api';
 import { useStore } from '../shell/stores/page-store';
 
 /**
- * Picks a folder, creates the flow's folders in it, loads its configuration and watches it.
- * Answers true once the folder is watched, false when the picker was cancelled.
+ * Records the flow and asks for a folder: null when the picker was cancelled; rejects with the
+ * platform's sentence when no picker could open.
  */
-export async function applyFlowToPickedFolder(flowId: string): Promise<boolean> {
+export async function pickWatchFolder(flowId: string): Promise<string | null> {
+  useStore.getState().setSelectedFlowId(flowId);
+  return desktopApi().pickFolder();
+}
+
+/** Creates the flow's folders in the folder, loads its configuration and watches it. */
+export async function applyFlowToFolder(flowId: string, folder: string): Promise<void> {
   const api = desktopApi();
   const store = useStore.getState();
   store.setSelectedFlowId(flowId);
-  const folder = await api.pickFolder();
-  if (folder === null) return false;
   store.setWatchFolder(folder);
   const created = await api.createFlowStructure(folder, flowId);
   // The user sees neither line: the watch goes on without the flow's folders.
@@ -22,7 +26,6 @@ export async function applyFlowToPickedFolder(flowId: string): Promise<boolean> 
   store.setConfig(await api.loadFolderConfig(folder));
   await api.startWatch(folder);
   store.setIsWatching(true);
-  return true;
 }
 
 export async function startStoredWatch(): Promise<void> {

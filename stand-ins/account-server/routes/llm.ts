@@ -1,7 +1,8 @@
 // The stand-in's AI gateway under /api/llm/. No language model runs here: chat answers are the
 // replies a test scripts through the control interface. A reply keyed by a text answers the first
 // request whose last user message holds that text; unkeyed replies answer the others in order;
-// each answers once, and without one the gateway says the model is not available. Embeddings are deterministic hashed word counts, so similar texts
+// each answers once, and without one the gateway (its model list included) says the model is not
+// available. Embeddings are deterministic hashed word counts, so similar texts
 // score high. Every gateway request is kept for the test control to show.
 import type { ServerContext } from '../context.js';
 import { hashedEmbedding } from '../../gemini/hashed-embedding.js';
@@ -102,10 +103,16 @@ export function llmRoutes(ctx: ServerContext): void {
     }),
   );
 
+  // Models are available only while a chat answer is waiting: without one every chat request fails,
+  // so a check of the gateway must not hear that AI works.
   router.add(
     'GET',
     '/api/llm/available-models',
-    signedIn(() => ok({ data: { models: state.models.map((id) => ({ id })) } })),
+    signedIn(() =>
+      state.replies.some((r) => 'content' in r)
+        ? ok({ data: { models: state.models.map((id) => ({ id })) } })
+        : fail(503, 'NOT_AVAILABLE', 'No language model runs on this stand-in server.'),
+    ),
   );
 }
 
