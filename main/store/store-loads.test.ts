@@ -267,7 +267,7 @@ const STORES: Store[] = [
     save: async () => {
       const store = await fresh<typeof import('../cruise-control/store.js')>('../cruise-control/store.js');
       const jobs = store.loadCruiseControlJobs();
-      expect(store.saveCruiseControlJobs([...jobs.slice(0, 3), { ...(STORES_BY_NAME['scheduled-sync jobs']!.good(99) as never) }]).ok).toBe(true);
+      expect(store.saveCruiseControlJobs([...jobs.slice(0, 3), STORES_BY_NAME['scheduled-sync jobs']!.good(99) as never]).ok).toBe(true);
     },
     list: true,
   },
