@@ -72,6 +72,8 @@ export interface FileOperation {
   error?: string;
   originalPath?: string;
   wasCreated?: boolean;
+  /** Folders the apply created for this step, missing parents included; undo removes them when empty. */
+  createdFolders?: string[];
 }
 
 export const absolutePath = z
@@ -107,6 +109,7 @@ export const fileOperationSchema = z.object({
   error: z.string().optional(),
   originalPath: absolutePath.optional(),
   wasCreated: z.boolean().optional(),
+  createdFolders: z.array(absolutePath).max(256).optional(),
 });
 
 export const fileOperationListSchema = z.array(fileOperationSchema).max(TREE_MAX_NODES);
@@ -170,6 +173,15 @@ export interface GearspringSession {
   folderPath: string;
   startedAt: string;
   activities: SessionActivity[];
+  /** An apply of this session cut off midway (the app was killed): only in answers, never in the log. */
+  interruptedApply?: InterruptedApply;
+}
+
+/** The steps of a cut-off apply: those done, as an apply's own answer lists them (an undo record), and the rest. */
+export interface InterruptedApply {
+  startedAt: string;
+  done: FileOperation[];
+  notDone: FileOperation[];
 }
 
 /** The prompt intents of the planner, in the order the statistics list them. */

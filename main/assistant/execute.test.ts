@@ -1,7 +1,7 @@
 // Executing an organize proposal on real temporary folders: hostile paths refuse the whole run
 // and change nothing anywhere, deletes land in the real freedesktop Trash, moves never replace,
-// and undo puts every file back (same MD5s), keeps what it could not restore and prunes only below
-// the organized folder.
+// and undo puts every file back (same MD5s), keeps what it could not restore and removes only the
+// empty folders its run made.
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -10,7 +10,7 @@ import { FolderTrash, setSystemTrash } from '../../platform/trash.js';
 import type { ChatSession } from '../ai/chat-model.js';
 import { snapshot } from '../../test/support/organizer-trees.js';
 import { scratchDir } from '../tools/fake-tools.js';
-import { executeOrganization, isWithinSafeZone, outsideText, removeEmptyDirsUp, undoOrganization } from './execute.js';
+import { executeOrganization, isWithinSafeZone, outsideText, undoOrganization } from './execute.js';
 import { getSession, putSession, sessions, type OrganizeSession } from './sessions.js';
 
 let dir: string;
@@ -231,7 +231,7 @@ describe('dry run, run and undo on real files', () => {
     session({ moves: [mv(r('junk.tmp'), '', 'delete'), mv(r('take1.wav'), r('Audio', 'take1.wav'))] });
     const result = await executeOrganization('s', false);
     expect(result.errors).toEqual([`Failed delete ${r('junk.tmp')}: the Trash is full`]);
-    expect(result.operations.map((op) => op.action)).toEqual(['move']);
+    expect(result.operations.map((op) => [op.action, op.to])).toEqual([['create-folder', r('Audio')], ['move', r('Audio', 'take1.wav')]]);
     expect(readFileSync(r('junk.tmp'), 'utf8')).toBe('junk');
   });
 
@@ -241,7 +241,8 @@ describe('dry run, run and undo on real files', () => {
     await executeOrganization('s', false);
     renameSync(r('V', 'C0001.MP4'), path.join(dir, 'aside.MP4'));
     expect(undoOrganization('s')).toEqual({ success: false, message: `Not found, not restored: ${r('V', 'C0001.MP4')}` });
-    expect(getSession('s')!.executedOperations).toEqual([mv(r('C0001.MP4'), r('V', 'C0001.MP4'))]);
+    const made = { from: '', to: r('V'), action: 'create-folder', reason: 'Create folder structure' };
+    expect(getSession('s')!.executedOperations).toEqual([made, mv(r('C0001.MP4'), r('V', 'C0001.MP4'))]);
     expect(existsSync(r('A'))).toBe(false);
     renameSync(path.join(dir, 'aside.MP4'), r('V', 'C0001.MP4'));
     expect(undoOrganization('s')).toEqual({ success: true, message: 'All operations reverted successfully' });
@@ -257,23 +258,7 @@ describe('dry run, run and undo on real files', () => {
     expect(result.message).toMatch(/^Failed to undo move: .*EEXIST/);
     expect(readFileSync(r('take1.wav'), 'utf8')).toBe('newcomer');
     expect(readFileSync(r('A', 'take1.wav'), 'utf8')).toBe('sound');
-    expect(getSession('s')!.executedOperations).toHaveLength(1);
-  });
-});
-
-describe('pruning emptied folders', () => {
-  it('removes empty folders upwards strictly below the root, never the root or anything beside it', () => {
-    mkdirSync(r('a', 'b', 'c'), { recursive: true });
-    mkdirSync(o('empty'));
-    removeEmptyDirsUp(r('a', 'b', 'c'), root);
-    expect(existsSync(r('a'))).toBe(false);
-    const empty = path.join(dir, 'bare');
-    mkdirSync(empty);
-    removeEmptyDirsUp(empty, empty);
-    removeEmptyDirsUp(o('empty'), root);
-    removeEmptyDirsUp(r('x'), '');
-    expect(existsSync(empty)).toBe(true);
-    expect(existsSync(o('empty'))).toBe(true);
+    expect(getSession('s')!.executedOperations!.map((op) => op.action)).toEqual(['create-folder', 'move']);
   });
 });
 
@@ -291,5 +276,65 @@ describe('paths checked again as each step runs', () => {
     expect(result.success).toBe(false);
     expect(result.errors).toEqual([outsideText(second().from === r('C0001.MP4') ? second().to : second().from)]);
     expect(result.operations.map((op) => op.action)).toEqual(['rename']);
+  });
+});
+
+describe('running once and undoing only what was made', () => {
+  const made = (p: string) => ({ from: '', to: p, action: 'create-folder', reason: 'Create folder structure' });
+
+  it('a second run with nothing left to do keeps the undo record, and undo puts every file back', async () => {
+    const before = snapshot(root);
+    session({ moves: [mv(r('C0001.MP4'), r('V', 'FX9', 'C0001.MP4')), mv(r('take1.wav'), r('A', 'take1.wav')), mv(r('junk.tmp'), '', 'delete')] });
+    setSystemTrash(new FolderTrash(path.join(dir, 'trash')));
+    const first = await executeOrganization('s', false);
+    expect(first.errors).toEqual([]);
+    const record = getSession('s')!.executedOperations;
+    expect(record).toEqual([made(r('V')), made(r('V', 'FX9')), mv(r('C0001.MP4'), r('V', 'FX9', 'C0001.MP4')), made(r('A')), mv(r('take1.wav'), r('A', 'take1.wav')), mv(r('junk.tmp'), '', 'delete')]);
+    const second = await executeOrganization('s', false);
+    expect(second.operations).toEqual([]);
+    expect(getSession('s')!.executedOperations).toEqual(record);
+    expect(undoOrganization('s')).toEqual({ success: false, message: `Cannot restore deleted: ${r('junk.tmp')}` });
+    expect(snapshot(root)).toEqual(before.filter((entry) => !entry.startsWith('junk.tmp')));
+  });
+
+  it('a second real run adds its moves to the record, so one undo puts back both', async () => {
+    const before = snapshot(root);
+    session({ moves: [mv(r('C0001.MP4'), r('V', 'C0001.MP4'))] });
+    await executeOrganization('s', false);
+    getSession('s')!.currentProposal = { moves: [mv(r('take1.wav'), r('V', 'take1.wav'))] };
+    await executeOrganization('s', false);
+    expect(getSession('s')!.executedOperations).toEqual([made(r('V')), mv(r('C0001.MP4'), r('V', 'C0001.MP4')), mv(r('take1.wav'), r('V', 'take1.wav'))]);
+    expect(undoOrganization('s')).toEqual({ success: true, message: 'All operations reverted successfully' });
+    expect(snapshot(root)).toEqual(before);
+    expect(existsSync(r('V'))).toBe(false);
+  });
+
+  it('undo leaves the folders the user already had, empty or not, and removes a made folder only when empty', async () => {
+    mkdirSync(r('Empty'));
+    mkdirSync(r('Mine'));
+    write(r('Mine', 'own.txt'), 'own');
+    session({
+      moves: [mv(r('C0001.MP4'), r('Empty', 'C0001.MP4')), mv(r('take1.wav'), r('Mine', 'take1.wav')), mv(r('A001', 'C0002.MP4'), r('New', 'C0002.MP4'))],
+      targetStructure: dirNode(root, [dirNode(r('Empty')), dirNode(r('Mine')), dirNode(r('New')), dirNode(r('Made'))]),
+    });
+    await executeOrganization('s', false);
+    write(r('Made', 'later.txt'), 'put there after the run');
+    expect(undoOrganization('s').success).toBe(true);
+    expect(readdirSync(r('Empty'))).toEqual([]);
+    expect(readdirSync(r('Mine'))).toEqual(['own.txt']);
+    expect(existsSync(r('New'))).toBe(false);
+    expect(readdirSync(r('Made'))).toEqual(['later.txt']);
+    // The emptied folder the move came from was the user's: it stays.
+    expect(readdirSync(r('A001'))).toEqual(['C0002.MP4']);
+    expect(undoOrganization('s')).toEqual({ success: false, message: 'No operations to undo' });
+  });
+
+  it('a move onto its own path is a step with nothing to do, in the dry run and the run', async () => {
+    session({ moves: [mv(r('C0001.MP4'), r('C0001.MP4')), mv(r('take1.wav'), r('A', 'take1.wav'))] });
+    expect(await executeOrganization('s', true)).toMatchObject({ success: true, errors: [] });
+    const run = await executeOrganization('s', false);
+    expect(run).toMatchObject({ success: true, errors: [] });
+    expect(run.operations.map((op) => op.action)).toEqual(['create-folder', 'move']);
+    expect(readFileSync(r('C0001.MP4'), 'utf8')).toBe('clip one');
   });
 });

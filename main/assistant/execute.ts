@@ -8,6 +8,7 @@ import type { OrganizeExecuteResult, OrganizeMove, OrganizeUndoResult } from '..
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { systemTrash } from '../../platform/trash.js';
 import { allowedIn, confineTo, pathExists, type Confinement } from '../organizer/apply.js';
+import { isAtOrInside } from '../path-inside.js';
 import { getSession, organizedRoot, type OrganizeSession } from './sessions.js';
 
 export const NO_FOLDER = 'No folder is known for this session';
@@ -76,8 +77,32 @@ function foldersOf(node: unknown, out: string[] = []): string[] {
   return out;
 }
 
-function mkdirs(dir: string): void {
-  mkdirSync(dir, { recursive: true });
+/**
+ * Creates a folder with its missing parents, one at a time from the top, recording each folder it
+ * made as a "create-folder" operation: undo removes only folders so recorded, never the user's own.
+ */
+export function makeFolders(dir: string, record: OrganizeMove[], reason: string): void {
+  const missing: string[] = [];
+  for (let d = path.resolve(dir); !pathExists(d); d = path.dirname(d)) {
+    missing.unshift(d);
+    if (path.dirname(d) === d) break;
+  }
+  for (const d of missing) {
+    mkdirSync(d);
+    record.push({ from: '', to: d, action: 'create-folder', reason });
+  }
+}
+
+/** A move or rename onto its own path: a step with nothing to do. */
+export const staysPut = (op: OrganizeMove) => typeof op.from === 'string' && typeof op.to === 'string' && path.resolve(op.from) === path.resolve(op.to);
+
+/**
+ * What an execution did, added to the session's undo record: one list of every move since the last
+ * undo, so undo puts back all of it. A run that did nothing leaves the record as it was.
+ */
+export function recordExecuted(session: OrganizeSession, executed: readonly OrganizeMove[]): void {
+  if (executed.length === 0) return;
+  session.executedOperations = [...(session.executedOperations ?? []), ...executed];
 }
 
 export async function executeOrganization(sessionId: string, dryRun = true, safeZone?: string | null): Promise<OrganizeExecuteResult> {
@@ -114,7 +139,7 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
     // A target an earlier move takes is as taken as one already on disk.
     const taken = new Set<string>();
     for (const op of planned) {
-      if (op.action !== 'move' && op.action !== 'rename') continue;
+      if ((op.action !== 'move' && op.action !== 'rename') || staysPut(op)) continue;
       const target = path.resolve(op.to);
       if (!pathExists(op.from)) errors.push(`Source not found: ${op.from}`);
       else if (pathExists(op.to) || taken.has(target)) errors.push(`Target exists: ${op.to}`);
@@ -127,8 +152,7 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
   for (const folder of folders) {
     if (pathExists(folder)) continue;
     try {
-      mkdirs(folder);
-      executed.push({ from: '', to: folder, action: 'create-folder', reason: 'Create folder structure' });
+      makeFolders(folder, executed, 'Create folder structure');
     } catch (e) {
       errors.push(`Failed to create folder ${folder}: ${reasonOf(e)}`);
     }
@@ -143,21 +167,22 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
     try {
       switch (op.action) {
         case 'create-folder':
-          if (!pathExists(op.to)) {
-            mkdirs(op.to);
-            executed.push(op);
-          }
+          makeFolders(op.to, executed, op.reason || 'Create folder structure');
           break;
         case 'move':
         case 'rename':
-          mkdirs(path.dirname(op.to));
+          if (staysPut(op)) break;
+          makeFolders(path.dirname(op.to), executed, 'Create folder structure');
           renameNoReplace(op.from, op.to);
           executed.push(op);
           break;
         case 'delete':
           // The Trash keeps what the model chose to delete; a Trash failure leaves the entry in place.
-          if (pathExists(op.from)) await systemTrash().moveToTrash(op.from);
-          executed.push(op);
+          // A path already gone was not deleted by this run, so it is not recorded.
+          if (pathExists(op.from)) {
+            await systemTrash().moveToTrash(op.from);
+            executed.push(op);
+          }
           break;
         default:
           break;
@@ -166,20 +191,18 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
       errors.push(`Failed ${op.action} ${op.from}: ${reasonOf(e)}`);
     }
   }
-  session.executedOperations = executed;
+  recordExecuted(session, executed);
   return { success: errors.length === 0, operations: executed, errors };
 }
 
-/** Removes emptied folders upwards, strictly below `stopAt`; never the root itself. */
-export function removeEmptyDirsUp(dirPath: string, stopAt: string): void {
-  if (!stopAt) return;
-  for (let dir = dirPath; dir.startsWith(stopAt + path.sep); dir = path.dirname(dir)) {
-    try {
-      if (!lstatSync(dir).isDirectory() || readdirSync(dir).length > 0) return;
-      rmdirSync(dir);
-    } catch {
-      return;
-    }
+/** Removes a folder an execution made when it is still an empty folder (not a link); true when it is gone. */
+function removeMadeFolder(dir: string): boolean {
+  try {
+    if (!lstatSync(dir).isDirectory() || readdirSync(dir).length > 0) return false;
+    rmdirSync(dir);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ENOENT';
   }
 }
 
@@ -192,33 +215,36 @@ export function undoOrganization(sessionId: string): OrganizeUndoResult {
   if (typeof conf === 'string') return { success: false, message: conf };
 
   const errors: string[] = [];
-  const prune: string[] = [];
-  const kept: OrganizeMove[] = [];
+  // What could not be put back stays as the record, so a later undo can try it again.
+  const kept = new Set<OrganizeMove>();
+  const foldersLeft = new Set<OrganizeMove>();
+  // Newest first: files go back before the folders made for them, inner folders before outer ones.
   for (const op of [...record].reverse()) {
     switch (op.action) {
       case 'create-folder':
-        if (confined(conf, op.to)) prune.push(path.resolve(op.to));
+        // Only folders this record made are removed, and only when empty; the user's own stay. One
+        // that a move not put back still leads into stays for that move's next try.
+        if (!confined(conf, op.to) || [...kept].some((k) => isAtOrInside(path.resolve(k.to), path.resolve(op.to))) || !removeMadeFolder(path.resolve(op.to))) foldersLeft.add(op);
         break;
       case 'move':
       case 'rename': {
         const outside = [op.to, op.from].find((p) => !confined(conf, p));
         if (outside !== undefined) {
           errors.push(outsideText(outside));
-          kept.unshift(op);
+          kept.add(op);
           break;
         }
         if (!pathExists(op.to)) {
           errors.push(`Not found, not restored: ${op.to}`);
-          kept.unshift(op);
+          kept.add(op);
           break;
         }
         try {
-          mkdirs(path.dirname(op.from));
+          mkdirSync(path.dirname(op.from), { recursive: true });
           renameNoReplace(op.to, op.from);
-          prune.push(path.dirname(path.resolve(op.to)));
         } catch (e) {
           errors.push(`Failed to undo ${op.action}: ${reasonOf(e)}`);
-          kept.unshift(op);
+          kept.add(op);
         }
         break;
       }
@@ -229,12 +255,9 @@ export function undoOrganization(sessionId: string): OrganizeUndoResult {
         break;
     }
   }
-  const unique = [...new Set(prune)];
-  const order = new Map(unique.map((p, i) => [p, i]));
-  unique.sort((a, b) => b.length - a.length || order.get(a)! - order.get(b)!);
-  for (const folder of unique) removeEmptyDirsUp(folder, conf.root);
-  // What could not be put back stays as the record, so a later undo can try it again.
-  session.executedOperations = kept.length > 0 ? kept : null;
+  // The folders still standing are kept with the moves that could not be put back, to be removed when those are.
+  const left = kept.size > 0 ? record.filter((op) => kept.has(op) || foldersLeft.has(op)) : [];
+  session.executedOperations = left.length > 0 ? left : null;
   if (errors.length > 0) return { success: false, message: errors.join(', ') };
   return { success: true, message: 'All operations reverted successfully' };
 }

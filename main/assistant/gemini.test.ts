@@ -176,7 +176,21 @@ describe('scanFolder', () => {
     expect(tree.children!.map((c) => c.name)).toEqual(readdirSync(at('media')));
   });
 
+  it('lists a dangling link and a link to itself, anywhere in the folder, as plain files it never follows', async () => {
+    mkdirSync(at('odd/deep'), { recursive: true });
+    writeFileSync(at('odd/a.mov'), 'x');
+    symlinkSync(at('odd/gone.mov'), at('odd/dangling.mov'));
+    symlinkSync(at('odd/deep/self'), at('odd/deep/self'));
+    const tree = await scanFolder(at('odd'));
+    const byName = Object.fromEntries(tree.children!.map((c) => [c.name, c]));
+    expect(byName['dangling.mov']).toEqual({ name: 'dangling.mov', path: at('odd/dangling.mov'), type: 'file', size: 0, extension: '.mov' });
+    expect(byName['deep']!.children).toEqual([{ name: 'self', path: at('odd/deep/self'), type: 'file', size: 0, extension: '' }]);
+    expect(byName['a.mov']).toMatchObject({ type: 'file', size: 1 });
+  });
+
   it('fails on a missing folder with the file system’s message', async () => {
     await expect(scanFolder(at('nowhere'))).rejects.toThrow(/ENOENT/);
+    symlinkSync(at('nowhere'), at('dangling-root'));
+    await expect(scanFolder(at('dangling-root'))).rejects.toThrow(/ENOENT/);
   });
 });

@@ -40,7 +40,8 @@ function extensionOf(name: string): string {
 
 /**
  * The folder as a tree, links followed. A folder already on the path being walked (a link loop)
- * and a linked folder that resolves outside the scanned folder are listed without children.
+ * and a linked folder that resolves outside the scanned folder are listed without children; a link
+ * that cannot be followed is listed as a file.
  */
 export async function scanFolder(folderPath: string, deep = false, options: ScanOptions = {}): Promise<FileNode> {
   const fsJob = createLimiter(FS_CONCURRENCY);
@@ -49,8 +50,13 @@ export async function scanFolder(folderPath: string, deep = false, options: Scan
   const rootReal = await realpath(folderPath);
 
   const scan = async (entryPath: string, ancestors: ReadonlySet<string>): Promise<FileNode> => {
-    const st = await fsJob(() => stat(entryPath));
     const name = path.basename(entryPath);
+    const st = await fsJob(() => stat(entryPath)).catch(async (e: unknown) => {
+      // A link that cannot be followed (dangling, or looping to itself) is a plain file, never followed.
+      if (entryPath !== folderPath && (await fsJob(() => lstat(entryPath)).catch(() => null))?.isSymbolicLink()) return null;
+      throw e;
+    });
+    if (st === null) return { name, path: entryPath, type: 'file', size: 0, extension: extensionOf(name) };
     if (st.isDirectory()) {
       const node: FileNode = { name, path: entryPath, type: 'directory', children: [] };
       const key = `${st.dev}:${st.ino}`;

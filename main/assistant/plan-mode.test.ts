@@ -287,7 +287,8 @@ describe('running plan steps', () => {
     plans.acceptPlan('x2');
     const result = plans.executePlanStep('x2', r('card'));
     expect(result.errors).toEqual([`Safe Zone violation: ${r('B', 'C3.MP4')}`]);
-    expect(result.operations).toHaveLength(9);
+    expect(result.operations.map((op) => op.action)).toEqual(['create-folder', ...Array(9).fill('move')]);
+    expect(result.operations[0]).toMatchObject({ from: '', to: r('card', 'A') });
     expect(result.step).toMatchObject({ status: 'completed', error: '1 errors' });
     planSession('x3', root, [{ moves: [mv(r('card', 'C1.MP4'), r('A', 'C1.MP4'))] }]);
     plans.acceptPlan('x3');
@@ -301,9 +302,10 @@ describe('running plan steps', () => {
     const reply = `{"understood": "rename", "action": "rename_folder", "oldPath": "Video", "newPath": "B", "affectedCount": 1}`;
     planSession('x5', root, [{ moves: [mv(r('card', 'C1.MP4'), r('Video', 'C1.MP4'))] }], fakeChat([reply]));
     plans.acceptPlan('x5');
-    expect(plans.executePlanStep('x5').operations).toEqual([mv(r('card', 'C1.MP4'), r('Video', 'C1.MP4'))]);
+    const ran = plans.executePlanStep('x5').operations;
+    expect(ran).toEqual([expect.objectContaining({ from: '', to: r('Video'), action: 'create-folder' }), mv(r('card', 'C1.MP4'), r('Video', 'C1.MP4'))]);
     await plans.refinePlan('x5', '@Video rename to B');
-    expect(sessions.getSession('x5')!.executedOperations).toEqual([mv(r('card', 'C1.MP4'), r('Video', 'C1.MP4'))]);
+    expect(sessions.getSession('x5')!.executedOperations).toEqual(ran);
     expect(execute.undoOrganization('x5')).toEqual({ success: true, message: 'All operations reverted successfully' });
     expect(md5s(root)).toEqual(before);
   });
@@ -414,6 +416,22 @@ describe('refining a plan', () => {
     expect(plan.status).toBe('draft');
     await expect(plans.refinePlan('g', 'again')).rejects.toThrow('Failed to refine plan: gateway down');
     await expect(plans.refinePlan('nobody', 'x')).rejects.toThrow('No plan found in session');
+  });
+
+  it('adds a folder after a follow-up once, in one step', async () => {
+    const root = path.join(scratch.dir, 'followup-add');
+    mkdirSync(path.join(root, 'Footage'), { recursive: true });
+    writeFileSync(path.join(root, 'Footage', 'a.mov'), 'a');
+    const plan = planSession('h', root, [{ moves: [] }], fakeChat([
+      answer({ action: 'move_files', oldPath: 'Footage', newPath: 'Video' }),
+      answer({ action: 'add_folder', newPath: 'Extras' }),
+    ]));
+    plan.status = 'completed';
+    await plans.refinePlan('h', 'Take @Footage to Video');
+    await plans.refinePlan('h', 'add @Extras');
+    const extras = path.join(root, 'Extras');
+    expect(plan.steps.filter((st) => st.moves.some((m) => m.to === extras))).toHaveLength(1);
+    expect(plan.allMoves.filter((m) => m.to === extras)).toHaveLength(1);
   });
 });
 

@@ -2,7 +2,7 @@
 // which files each step moves; the window runs the accepted plan one step per request, and the
 // user may refine it in chat. Replies are data, parsed with JSON.parse; every path they produce
 // stays inside the analysed folder.
-import { mkdirSync, readdirSync, realpathSync, statSync } from 'node:fs';
+import { readdirSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FolderAnalysis } from '../../bridge/records/folder-analysis.js';
 import type { FileNode, OrganizationPlan, OrganizeMove, PlanProgress, PlanStep, PlanStepResult } from '../../bridge/records/organize.js';
@@ -14,7 +14,7 @@ import { getGeminiModel } from '../ai/gemini.js';
 import { isAtOrInside, isInside } from '../path-inside.js';
 import { DEFAULT_AGENT_ID, IGNORE_LINE, getAgentModel, getAttitudeModifier, getSummaryInstruction, requireAgentPrompt } from './agents.js';
 import { generateAISummary } from './analysis-summary.js';
-import { BUSY, confined, isOrganizing, outsideText, safeZoneTest, sessionConfinement } from './execute.js';
+import { BUSY, confined, isOrganizing, makeFolders, outsideText, recordExecuted, safeZoneTest, sessionConfinement, staysPut } from './execute.js';
 import { collectAllFiles, extractReplyJson, keysOr, type PlanFile } from './mode-helpers.js';
 import { getSession, putSession } from './sessions.js';
 
@@ -397,10 +397,9 @@ export function executePlanStep(sessionId: string, safeZone?: string | null): Pl
     }
     try {
       if (isFolderStep) {
-        mkdirSync(op.to, { recursive: true });
-        operations.push({ ...op, from: '' });
-      } else {
-        mkdirSync(path.dirname(op.to), { recursive: true });
+        makeFolders(op.to, operations, op.reason || step.title);
+      } else if (!staysPut(op)) {
+        makeFolders(path.dirname(op.to), operations, step.title);
         renameNoReplace(op.from, op.to);
         // A copy: a later refinement retargets the plan's moves, never what was done.
         operations.push({ ...op });
@@ -417,7 +416,7 @@ export function executePlanStep(sessionId: string, safeZone?: string | null): Pl
     step.status = 'failed';
     step.error = errors.join('; ');
   }
-  session.executedOperations = [...(session.executedOperations ?? []), ...operations];
+  recordExecuted(session, operations);
   plan.currentStepIndex += 1;
   const isComplete = plan.currentStepIndex >= plan.steps.length;
   if (isComplete) plan.status = 'completed';
@@ -491,7 +490,8 @@ function followUp(plan: OrganizationPlan, root: string, sourceFolder: string, ne
     moves.push({ from: path.join(sourceFolder, entry.name), to: path.join(root, newPath, entry.name), action: 'move', reason: `Follow-up: ${instruction}` });
   }
   const count = moves.length - 1;
-  plan.allMoves = moves;
+  // Its own list: a folder added later goes into a step once, not also into this one through allMoves.
+  plan.allMoves = [...moves];
   plan.estimatedMoves = count;
   plan.steps = [
     { id: `followup-${Date.now()}`, title: understood || 'Follow-up changes', description: `Moving ${count} files based on your instruction`, status: 'pending', fileCount: count, category: 'file_organization', moves },

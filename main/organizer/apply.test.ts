@@ -188,7 +188,7 @@ describe('steps in order, never overwriting', () => {
     expect(existsSync(r('keep.mov'))).toBe(true);
   });
 
-  it('a created folder goes once empty; an existing one stays; a move-created folder stays', async () => {
+  it('a created folder goes once empty; an existing one stays; folders a move created go too', async () => {
     mkdirSync(r('Existing'));
     write(r('a.mov'));
     write(r('b.mov'));
@@ -198,8 +198,30 @@ describe('steps in order, never overwriting', () => {
       trashFn,
     );
     expect(result.operations.map((s) => [s.applied, s.wasCreated])).toEqual([[true, undefined], [true, true], [true, undefined], [true, undefined]]);
+    expect(result.operations[3]!.createdFolders).toEqual([r('Auto', 'Deep'), r('Auto')]);
     expect(safeUndo(result.operations, root).notUndone).toEqual([]);
-    expect(names(root)).toEqual(['Auto/', 'Auto/Deep/', 'Existing/', 'a.mov', 'b.mov']);
+    expect(names(root)).toEqual(['Existing/', 'a.mov', 'b.mov']);
+  });
+
+  it.each([
+    ['a stored record without the list keeps its folders', false, ['Auto/', 'Auto/Deep/', 'Keep/', 'Keep/Sub/', 'Keep/x.txt', 'a.mov']],
+    ['the list removes only what the apply made, never a folder that was there', true, ['Keep/', 'Keep/x.txt', 'a.mov']],
+  ])('undo and created folders: %s', async (_what, withList, after) => {
+    write(r('a.mov'));
+    write(r('Keep', 'x.txt'));
+    const result = await safeApply([mv(r('a.mov'), r('Auto', 'Deep')), { type: 'mkdir', sourcePath: '', destPath: r('Keep', 'Sub', 'Inner') }], root, trashFn);
+    expect(result.operations[1]!.createdFolders).toEqual([r('Keep', 'Sub', 'Inner'), r('Keep', 'Sub')]);
+    const record = withList ? result.operations : result.operations.map(({ createdFolders: _, ...step }) => step);
+    expect(safeUndo(record, root).notUndone).toEqual([]);
+    if (!withList) expect(existsSync(r('Keep', 'Sub', 'Inner'))).toBe(false);
+    expect(names(root)).toEqual(after);
+  });
+
+  it('a folder moved into itself fails and leaves no empty folder behind', async () => {
+    write(r('Day1', 'c.mov'));
+    const result = await safeApply([mv(r('Day1'), r('Day1', 'Sub', 'Deeper'), { isFolder: true })], root, trashFn);
+    expect('report' in result && result.report.failed).toHaveLength(1);
+    expect(names(root)).toEqual(['Day1/', 'Day1/c.mov']);
   });
 });
 

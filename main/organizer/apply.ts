@@ -9,6 +9,7 @@ import { isPlainName, type ApplyReport, type ApplyResult, type FileOperation, ty
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { isAtOrInside, isInside } from '../path-inside.js';
 import { isSystemClutter } from '../system-clutter.js';
+import type { ApplyJournal } from './apply-journal.js';
 
 /** A step the engine itself refuses; its message is the reason shown. */
 export class StepError extends Error {}
@@ -206,6 +207,27 @@ export function preflight(operations: readonly FileOperation[]): { blocked: stri
   return { blocked };
 }
 
+/** Creates a folder with its missing parents; answers the folders it made, innermost first. */
+function makeFolders(dir: string): string[] {
+  const made: string[] = [];
+  for (let p = path.resolve(dir); path.dirname(p) !== p && !pathExists(p); p = path.dirname(p)) made.push(p);
+  if (made.length > 0) mkdirSync(dir, { recursive: true });
+  return made;
+}
+
+/** Removes, innermost first, those of the folders that are empty; one that holds entries stays. */
+function removeEmptyFolders(folders: readonly string[], conf: Confinement): void {
+  const innermostFirst = [...folders].sort((a, b) => b.length - a.length);
+  for (const folder of innermostFirst) {
+    if (!allowedIn(conf, folder, true) || path.resolve(folder) === conf.root) continue;
+    try {
+      if (linkStatus(folder)?.isDirectory()) rmdirSync(folder);
+    } catch {
+      /* it stays */
+    }
+  }
+}
+
 /** Performs one step inside the confinement; throws when it fails. A step without its fields fails too. */
 export async function applyOne(step: FileOperation, trash: TrashFn, conf: Confinement): Promise<void> {
   const refuse = () => new StepError(COULD_NOT_CHANGE);
@@ -216,8 +238,9 @@ export async function applyOne(step: FileOperation, trash: TrashFn, conf: Confin
       const status = linkStatus(dest);
       if (status && !status.isDirectory()) throw new StepError(NAME_TAKEN);
       if (!status) {
-        mkdirSync(dest, { recursive: true });
+        const made = makeFolders(dest);
         step.wasCreated = true;
+        if (made.length > 0) step.createdFolders = made;
       }
       return;
     }
@@ -226,9 +249,16 @@ export async function applyOne(step: FileOperation, trash: TrashFn, conf: Confin
       const target = targetOf(step);
       if (!target || (step.newName !== undefined && !isPlainName(step.newName))) throw refuse();
       if (!allowedIn(conf, step.sourcePath) || !allowedIn(conf, target)) throw refuse();
-      if (step.type === 'move' && !pathExists(step.destPath!)) mkdirSync(step.destPath!, { recursive: true });
-      moveNoOverwrite(step.sourcePath, target);
+      const made = step.type === 'move' ? makeFolders(step.destPath!) : [];
+      try {
+        moveNoOverwrite(step.sourcePath, target);
+      } catch (e) {
+        // A failed step leaves no folder behind (a folder moved into itself, a name taken).
+        removeEmptyFolders(made, conf);
+        throw e;
+      }
       step.originalPath = step.sourcePath;
+      if (made.length > 0) step.createdFolders = made;
       return;
     }
     case 'delete': {
@@ -245,49 +275,110 @@ function blockedResult(blocked: string[], operations: FileOperation[]): ApplyRes
   return { blocked, operations };
 }
 
+export const NO_RECORD = 'Gearspring couldn’t write its record of these changes, so nothing was changed.';
+export const NOT_STARTED = 'it wasn’t started: the record of the changes couldn’t be written';
+/** Steps run between two marks of the journal; a pause between batches may go at this boundary. */
+export const APPLY_BATCH = 50;
+
+export interface ApplyOptions {
+  /** Where the steps are put on record before they run, and marked done batch by batch. */
+  journal?: ApplyJournal;
+  /** Steps, by their place in the plan, already done by an earlier apply cut off midway: answered as they stand, not run. */
+  preDone?: ReadonlyMap<number, FileOperation>;
+  batch?: number;
+}
+
 /**
  * Applies a plan inside `rootPath`: preflight, then every step in order (a failed step gets its
  * reason and the next one still runs), with the files of the root counted before and after.
  * Without a root that exists nothing is changed.
  */
-export async function safeApply(operations: readonly FileOperation[], rootPath: string | null, trash: TrashFn): Promise<ApplyResult> {
+export async function safeApply(operations: readonly FileOperation[], rootPath: string | null, trash: TrashFn, options: ApplyOptions = {}): Promise<ApplyResult> {
   const copies = JSON.parse(JSON.stringify(operations)) as FileOperation[];
   const conf = rootPath && pathExists(rootPath) ? confineTo(rootPath) : null;
   if (!conf) return blockedResult([OPEN_FOLDER_AGAIN], copies);
-  const { blocked } = preflight(copies);
+  const preDone = options.preDone ?? new Map<number, FileOperation>();
+  const toRun = copies.map((_, i) => i).filter((i) => !preDone.has(i));
+  const { blocked } = preflight(toRun.map((i) => copies[i]!));
   if (blocked.length > 0) return blockedResult(blocked, copies);
+  for (const [i, done] of preDone) copies[i] = JSON.parse(JSON.stringify(done)) as FileOperation;
+  const { journal } = options;
+  const batch = Math.max(1, options.batch ?? APPLY_BATCH);
+  if (journal) {
+    try {
+      journal.begin(operations, preDone, batch);
+    } catch (e) {
+      console.error('[Gearspring] Could not write the apply journal:', e);
+      return blockedResult([NO_RECORD], JSON.parse(JSON.stringify(operations)) as FileOperation[]);
+    }
+  }
 
   const root = conf.root;
   const before = countFiles(root);
   let expectedChange = 0;
-  const report: ApplyReport = { changed: 0, failed: [], filesExpected: null, filesFound: null };
-  for (const step of copies) {
-    const sourceInside = Boolean(step.sourcePath) && isInside(step.sourcePath, root);
-    const size = step.type === 'mkdir' || !sourceInside ? 0 : countFiles(step.sourcePath);
-    try {
-      await applyOne(step, trash, conf);
-      step.applied = true;
-      delete step.error;
-      report.changed++;
-      const target = targetOf(step);
-      if (step.sourcePath) {
-        if (step.type === 'delete') {
-          if (sourceInside) expectedChange -= size;
-        } else if (target) {
-          const targetInside = isInside(target, root);
-          if (sourceInside && !targetInside) expectedChange -= size;
-          else if (!sourceInside && targetInside) expectedChange += size;
-        }
+  const report: ApplyReport = { changed: preDone.size, failed: [], filesExpected: null, filesFound: null };
+  let recordLost = false;
+  for (let from = 0; from < toRun.length; from += batch) {
+    const indices = toRun.slice(from, from + batch);
+    if (recordLost) {
+      for (const i of indices) {
+        const step = copies[i]!;
+        step.applied = false;
+        step.error = NOT_STARTED;
+        report.failed.push({ name: nameOf(step.sourcePath || step.destPath || ''), reason: NOT_STARTED });
       }
+      continue;
+    }
+    for (const i of indices) expectedChange += await runStep(copies[i]!, trash, conf, report);
+    // The batch boundary: this batch is on disk before the next begins.
+    if (journal) {
+      try {
+        journal.mark(indices.map((i) => [i, copies[i]!] as const));
+      } catch (e) {
+        console.error('[Gearspring] Could not mark steps done in the apply journal:', e);
+        recordLost = true;
+      }
+    }
+  }
+  if (journal && !recordLost) {
+    try {
+      journal.end();
     } catch (e) {
-      step.applied = false;
-      step.error = reasonFor(e);
-      report.failed.push({ name: nameOf(step.sourcePath || step.destPath || ''), reason: step.error });
+      console.error('[Gearspring] Could not remove the apply journal:', e);
     }
   }
   report.filesExpected = before + expectedChange;
   report.filesFound = countFiles(root);
   return { operations: copies, report };
+}
+
+/** Runs one step and records its outcome on it; answers by how many files it changes the root's count. */
+async function runStep(step: FileOperation, trash: TrashFn, conf: Confinement, report: ApplyReport): Promise<number> {
+  const root = conf.root;
+  let expectedChange = 0;
+  const sourceInside = Boolean(step.sourcePath) && isInside(step.sourcePath, root);
+  const size = step.type === 'mkdir' || !sourceInside ? 0 : countFiles(step.sourcePath);
+  try {
+    await applyOne(step, trash, conf);
+    step.applied = true;
+    delete step.error;
+    report.changed++;
+    const target = targetOf(step);
+    if (step.sourcePath) {
+      if (step.type === 'delete') {
+        if (sourceInside) expectedChange -= size;
+      } else if (target) {
+        const targetInside = isInside(target, root);
+        if (sourceInside && !targetInside) expectedChange -= size;
+        else if (!sourceInside && targetInside) expectedChange += size;
+      }
+    }
+  } catch (e) {
+    step.applied = false;
+    step.error = reasonFor(e);
+    report.failed.push({ name: nameOf(step.sourcePath || step.destPath || ''), reason: step.error });
+  }
+  return expectedChange;
 }
 
 /** Where an applied move or rename now stands. */
@@ -302,6 +393,10 @@ export function undoOne(step: FileOperation, conf: Confinement): boolean {
     case 'mkdir': {
       if (!step.wasCreated || !step.destPath) return true;
       if (!allowedIn(conf, step.destPath, true)) return false;
+      if (step.createdFolders?.length) {
+        removeEmptyFolders(step.createdFolders, conf);
+        return true;
+      }
       try {
         // Only an empty folder goes; one that holds entries stays.
         if (pathExists(step.destPath)) rmdirSync(step.destPath);
@@ -321,6 +416,7 @@ export function undoOne(step: FileOperation, conf: Confinement): boolean {
       if (pathExists(original) && !sameFile(original, current)) return false;
       mkdirSync(path.dirname(original), { recursive: true });
       moveNoOverwrite(current, original);
+      if (step.createdFolders?.length) removeEmptyFolders(step.createdFolders, conf);
       return true;
     }
     default:
@@ -369,6 +465,7 @@ export function pathsOfUndo(operations: readonly FileOperation[]): string[] {
   for (const step of operations) {
     if (step.applied !== true) continue;
     if (step.type === 'mkdir' && step.wasCreated && step.destPath) paths.push(step.destPath);
+    for (const folder of step.createdFolders ?? []) paths.push(folder);
     const current = currentPlace(step);
     if (step.originalPath) paths.push(step.originalPath);
     if (current) paths.push(current);

@@ -3,7 +3,8 @@
 // an undo never interleaves with an apply that waits on the Trash.
 import type { ApplyResult, FileOperation, GearspringSession, UndoResult } from '../../bridge/records/organizer.js';
 import { systemTrash } from '../../platform/trash.js';
-import { pathsOfPlan, pathsOfUndo, safeApply, safeUndo } from './apply.js';
+import { APPLY_BATCH, pathsOfPlan, pathsOfUndo, safeApply, safeUndo } from './apply.js';
+import { readInterruptedApply, removeInterruptedApply, sessionJournal, stepKey } from './apply-journal.js';
 import { innermostOpenedFolder } from './opened-folders.js';
 import { addActivity, getSession, isSessionId, saveSession } from './sessions.js';
 
@@ -50,6 +51,30 @@ function logToSession(session: GearspringSession | null, write: (s: GearspringSe
   }
 }
 
+/** The session as the page reads it: the log, with the apply cut off midway when there is one. */
+export function sessionForPage(sessionId: unknown): GearspringSession | null {
+  const session = sessionOf(sessionId);
+  if (!session) return null;
+  const interrupted = readInterruptedApply(session.id);
+  if (!interrupted) return session;
+  const { startedAt, done, notDone } = interrupted;
+  return { ...session, interruptedApply: { startedAt, done, notDone } };
+}
+
+/** The steps of the plan that the session's cut-off apply already did, by their place in the plan. */
+function doneBefore(session: GearspringSession | null, operations: readonly FileOperation[]): Map<number, FileOperation> {
+  const found = new Map<number, FileOperation>();
+  const interrupted = session ? readInterruptedApply(session.id) : null;
+  if (!interrupted) return found;
+  const done = new Map<string, FileOperation>();
+  for (const step of interrupted.done) done.set(stepKey(step), step);
+  operations.forEach((step, i) => {
+    const earlier = done.get(stepKey(step));
+    if (earlier) found.set(i, earlier);
+  });
+  return found;
+}
+
 /**
  * Applies a plan. The root is the session's folder; without a known session it is the innermost
  * folder this process opened for organizing that holds every path of the plan; with neither the
@@ -60,7 +85,10 @@ export function applyOperations(operations: FileOperation[], sessionId?: string 
     const started = Date.now();
     const session = sessionOf(sessionId);
     const root = session ? session.folderPath : innermostOpenedFolder(pathsOfPlan(operations));
-    const result = await safeApply(operations, root, (p) => systemTrash().moveToTrash(p));
+    // The steps go on record beside the session's log before the first one runs; the record of a
+    // cut-off apply is replaced by this one's, which carries its done steps over.
+    const options = session && root ? { journal: sessionJournal(session.id, root), preDone: doneBefore(session, operations), batch: APPLY_BATCH } : {};
+    const result = await safeApply(operations, root, (p) => systemTrash().moveToTrash(p), options);
     logToSession(session, (s) => {
       const data: Record<string, unknown> = { count: operations.length };
       if ('blocked' in result) Object.assign(data, { blocked: result.blocked, successful: 0, failed: 0 });
@@ -88,9 +116,18 @@ export function undoOperations(operations: FileOperation[], sessionId?: string |
     const session = sessionOf(sessionId);
     const root = session ? session.folderPath : innermostOpenedFolder(pathsOfUndo(operations));
     const result = safeUndo(operations, root);
+    if (session && undoesInterrupted(session, operations)) removeInterruptedApply(session.id);
     logToSession(session, (s) =>
       addActivity(s, 'operations_undone', { count: operations.length, notUndone: result.notUndone.slice(0, 5), operations: operations.slice(0, 5) }, Date.now() - started),
     );
     return result;
   });
+}
+
+/** The undo covers every step the session's cut-off apply did, so that apply has ended. */
+function undoesInterrupted(session: GearspringSession, operations: readonly FileOperation[]): boolean {
+  const interrupted = readInterruptedApply(session.id);
+  if (!interrupted) return false;
+  const given = new Set(operations.map(stepKey));
+  return interrupted.done.every((step) => step.applied !== true || given.has(stepKey(step)));
 }

@@ -93,7 +93,7 @@ export function registerGearspringHandlers(): void {
   });
   handle('gearspringGetSession', async (sessionId) => {
     const id = check(sessionIdSchema, sessionId, 'session id');
-    return (await loadOrganizerEngine()).getSession(id);
+    return (await loadOrganizerEngine()).sessionForPage(id);
   });
   handle('gearspringListSessions', async (limit) => {
     const n = check(limitSchema, limit, 'number of sessions');

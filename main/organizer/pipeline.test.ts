@@ -179,10 +179,10 @@ describe('chaining', () => {
   });
 
   // The screen keeps showing the applied layout, rebuilt from disk, after an undo; planning again
-  // from it must still move the clips. A move that made its own folder leaves it behind at the undo.
+  // from it must still move the clips, whether the folders came from their own steps or from the moves.
   it.each([
     ['the undo removed the camera folders', false],
-    ['the camera folders a move made stay empty on disk', true],
+    ['the camera folders a move made go with the undo too', true],
   ])('"sort by camera" again after an apply and its undo moves every clip back in: %s', async (_, movesMadeFolders) => {
     const id = sessions.startSession(root);
     const steps = (ops: FileOperation[]) => (movesMadeFolders ? ops.filter((op) => op.type !== 'mkdir') : ops);
@@ -195,7 +195,7 @@ describe('chaining', () => {
     const sorted = snapshot(root);
     const appliedLayout = await tree.scanFolder(root);
     expect(await engine.undoOperations(applied.operations, id)).toEqual({ notUndone: [] });
-    expect(['DJI', 'Sony'].map((f) => existsSync(r(f)))).toEqual([movesMadeFolders, movesMadeFolders]);
+    expect(['DJI', 'Sony'].map((f) => existsSync(r(f)))).toEqual([false, false]);
 
     await env.control('DELETE', '/__control/llm/requests');
     await script(scope('organize_files'), mapper(BY_CAMERA), verdict({}));
@@ -206,9 +206,8 @@ describe('chaining', () => {
     const moves = (ops: FileOperation[]) => lines(ops.filter((op) => op.type === 'move'));
     expect(moves(preview.operations)).toEqual(moves(firstPreview.operations));
     expect(moves(preview.operations)).toHaveLength(7);
-    // A folder already on disk is not created again.
-    expect(lines(preview.operations.filter((op) => op.type === 'mkdir'))).toEqual(movesMadeFolders ? [] : ['mkdir DJI → DJI', 'mkdir Sony → Sony']);
-    expect(preview.summary).toMatchObject({ filesToMove: 7, foldersToCreate: movesMadeFolders ? 0 : 2 });
+    expect(lines(preview.operations.filter((op) => op.type === 'mkdir'))).toEqual(['mkdir DJI → DJI', 'mkdir Sony → Sony']);
+    expect(preview.summary).toMatchObject({ filesToMove: 7, foldersToCreate: 2 });
 
     expect(await engine.applyOperations(preview.operations, id)).toMatchObject({ report: { failed: [] } });
     expect(snapshot(root)).toEqual(sorted);
