@@ -1,6 +1,7 @@
 // The bridge script: attached to the main window before the page's own script runs. It builds
 // `desktopApi` from the contract and speaks to the main process through one private binding.
 import { PUSH_KINDS, REQUEST_ARGS } from './contract.js';
+import { readAnswer } from './answer-forms.js';
 import { encodeArgs, type MainMessage, type PageMessage } from './wire.js';
 
 declare global {
@@ -11,6 +12,7 @@ declare global {
 
 const BINDING = '__velmariskPost';
 const RECEIVE = '__velmariskReceive';
+const RECEIVE_PACKED = '__velmariskReceivePacked';
 const DROPS = '__velmariskDrops';
 
 (() => {
@@ -52,8 +54,15 @@ const DROPS = '__velmariskDrops';
         const p = pending.get(msg.id);
         if (!p) continue;
         pending.delete(msg.id);
-        if (msg.ok) p.resolve(msg.absent ? undefined : msg.v);
-        else p.reject(new Error(msg.err));
+        if (!msg.ok) p.reject(new Error(msg.err));
+        else if (msg.absent) p.resolve(undefined);
+        else {
+          try {
+            p.resolve(readAnswer(msg.v, msg.z));
+          } catch (e) {
+            p.reject(e instanceof Error ? e : new Error(String(e)));
+          }
+        }
       } else if (msg.t === 'push') {
         const set = listeners.get(msg.k);
         if (!set) continue;
@@ -72,6 +81,14 @@ const DROPS = '__velmariskDrops';
       }
     }
   };
+  // A large batch: gzip-compressed JSON in base64.
+  const receivePacked = async (packed: string) => {
+    const fromBase64 = (Uint8Array as unknown as { fromBase64?: (s: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+    const bytes = fromBase64 ? fromBase64(packed) : Uint8Array.from(atob(packed), (ch) => ch.charCodeAt(0));
+    const text = await new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+    receive(text);
+  };
+  Object.defineProperty(window, RECEIVE_PACKED, { value: receivePacked, enumerable: false, configurable: false, writable: false });
   Object.defineProperty(window, RECEIVE, { value: receive, enumerable: false, configurable: false, writable: false });
   Object.defineProperty(window, DROPS, { value: pendingDrops, enumerable: false, configurable: false, writable: false });
 

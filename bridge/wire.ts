@@ -18,10 +18,13 @@ export interface DropMessage {
 export type PageMessage = RequestMessage | DropMessage;
 
 export type MainMessage =
-  | { t: 'ans'; id: number; ok: true; absent: boolean; v?: unknown }
+  | { t: 'ans'; id: number; ok: true; absent: boolean; v?: unknown; /** Where the answer's compact tree stands (see answer-forms.ts). */ z?: string }
   | { t: 'ans'; id: number; ok: false; err: string }
   | { t: 'push'; k: string; has: boolean; v?: unknown }
   | { t: 'drop'; id: number; paths: string[] };
+
+/** Batches of main-process messages at least this long (JSON text) cross gzip-compressed, in base64. */
+export const PACK_AT = 256 * 1024;
 
 export function encodeArgs(args: ArrayLike<unknown>): { a: unknown[]; absent: number[] } {
   const a: unknown[] = [];
@@ -45,8 +48,9 @@ export function decodeArgs(msg: Pick<RequestMessage, 'a' | 'absent'>): unknown[]
   return out;
 }
 
-export function answerMessage(id: number, value: unknown): MainMessage {
-  return value === undefined ? { t: 'ans', id, ok: true, absent: true } : { t: 'ans', id, ok: true, absent: false, v: value };
+export function answerMessage(id: number, value: unknown, tree?: string): MainMessage {
+  if (value === undefined) return { t: 'ans', id, ok: true, absent: true };
+  return tree === undefined ? { t: 'ans', id, ok: true, absent: false, v: value } : { t: 'ans', id, ok: true, absent: false, v: value, z: tree };
 }
 
 export function errorMessage(id: number, error: unknown): MainMessage {

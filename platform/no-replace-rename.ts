@@ -6,9 +6,7 @@
 // fallback tests the target with lstat and then renames: safe against everything but an entry
 // created in the instant between the two calls.
 import { lstatSync, renameSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { nativeAddon, nativeAddonError, type NativeAddon } from './native-addon.js';
 
 export type NoReplaceMode = 'renameat2' | 'test-then-rename';
 
@@ -22,21 +20,13 @@ export interface NoReplaceRenamer {
   mode(): NoReplaceMode;
 }
 
-interface Addon {
-  renameNoReplace(from: string, to: string): void;
-}
-
-// The bundled main process runs from dist/main/, not from platform/.
-const platformDir = process.env.VELMARISK_BUNDLED === '1' ? path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../platform') : path.dirname(fileURLToPath(import.meta.url));
-const addonPath = path.join(platformDir, 'native', 'build', 'Release', 'no_replace_rename.node');
+type Addon = Required<Pick<NativeAddon, 'renameNoReplace'>>;
 
 function loadAddon(): Addon | null {
-  try {
-    return createRequire(import.meta.url)(addonPath) as Addon;
-  } catch (e) {
-    console.warn(`[Platform] The no-replace rename addon is not built (${(e as Error).message}); renames test the target first instead. Run npm run build:native.`);
-    return null;
-  }
+  const loaded = nativeAddon();
+  if (loaded?.renameNoReplace) return loaded as Addon;
+  console.warn(`[Platform] The no-replace rename addon is not built (${nativeAddonError() || 'it has no renameNoReplace'}); renames test the target first instead. Run npm run build:native.`);
+  return null;
 }
 
 function existsError(from: string, to: string): NodeJS.ErrnoException {

@@ -3,8 +3,11 @@
 // frame at the window's own origin.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
-import { answerMessage, decodeArgs, errorMessage, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
+import { writeAnswer } from '../bridge/answer-forms.js';
+import { answerMessage, decodeArgs, errorMessage, PACK_AT, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
 import { app, quitHooks } from './app.js';
 import { childEnvironment } from './child-env.js';
 import { chromiumSwitches, findChromium, IGNORED_DEFAULT_SWITCHES, isRoot } from './chromium.js';
@@ -235,7 +238,8 @@ export class AppWindow extends PageWindow {
   private cdpSession?: CDPSession;
   private allowedOrigin = APP_ORIGIN;
   private homeUrl = '';
-  private outbox: MainMessage[] = [];
+  /** Messages written as JSON when posted, so later changes to a handler's value never reach the page. */
+  private outbox: string[] = [];
   private flushing = false;
   private shownOnce = false;
   private crashed = false;
@@ -449,13 +453,18 @@ export class AppWindow extends PageWindow {
 
   /** Pushes one event to the page. Dropped when the window is closed. */
   send(kind: string, ...payload: unknown[]): void {
-    this.post(pushMessage(kind, payload[0], payload.length > 0));
+    try {
+      this.post(pushMessage(kind, payload[0], payload.length > 0));
+    } catch (e) {
+      console.error('[Window] A message could not be copied to the page:', e);
+    }
   }
 
-  /** Answers and pushes share one ordered path to the page. */
+  /** Answers and pushes share one ordered path to the page. Throws when the message is not JSON. */
   private post(msg: MainMessage): void {
     if (this.destroyed || !this.page) return;
-    this.outbox.push(msg);
+    // The one copy a value makes on its way: its JSON text.
+    this.outbox.push(JSON.stringify(msg));
     void this.flush();
   }
 
@@ -464,19 +473,22 @@ export class AppWindow extends PageWindow {
     this.flushing = true;
     try {
       while (this.outbox.length > 0 && !this.destroyed) {
-        const batch = this.outbox;
+        const json = `[${this.outbox.join(',')}]`;
         this.outbox = [];
-        let json: string;
-        try {
-          json = JSON.stringify(batch);
-        } catch (e) {
-          console.error('[Window] A message could not be copied to the page:', e);
+        if (json.length < PACK_AT) {
+          await this.page!.evaluate((b) => {
+            const receive = (window as unknown as { __velmariskReceive?: (s: string) => void }).__velmariskReceive;
+            receive?.(b);
+          }, json).catch(() => undefined);
           continue;
         }
+        // The way to the page costs by the byte; a large batch crosses compressed, and the next waits for it.
+        const packed = (await gzipAsync(json, { level: 4 })).toString('base64');
+        if (this.destroyed) break;
         await this.page!.evaluate((b) => {
-          const receive = (window as unknown as { __velmariskReceive?: (s: string) => void }).__velmariskReceive;
-          receive?.(b);
-        }, json).catch(() => undefined);
+          const receive = (window as unknown as { __velmariskReceivePacked?: (s: string) => Promise<void> }).__velmariskReceivePacked;
+          return receive?.(b);
+        }, packed).catch(() => undefined);
       }
     } finally {
       this.flushing = false;
@@ -506,8 +518,8 @@ export class AppWindow extends PageWindow {
       const args = decodeArgs(msg);
       void (async () => {
         try {
-          const value = await requestHandler(msg.m, args, { window: this });
-          this.post(answerMessage(msg.id, plainCopy(value)));
+          const answer = writeAnswer(msg.m, await requestHandler(msg.m, args, { window: this }));
+          this.post(answerMessage(msg.id, answer.value, answer.tree));
         } catch (e) {
           this.post(errorMessage(msg.id, e));
         }
@@ -545,14 +557,10 @@ export class AppWindow extends PageWindow {
   }
 }
 
-/** Values cross as plain data: copied, never shared. */
-function plainCopy(value: unknown): unknown {
-  if (value === undefined) return undefined;
-  return JSON.parse(JSON.stringify(value)) as unknown;
-}
-
 
 quitHooks.add(() => closeShell());
+
+const gzipAsync = promisify(gzip);
 
 /** Closes every window and the browser; the next window starts a new one. */
 const shellClosers = new Set<() => Promise<void>>();

@@ -6,14 +6,16 @@ cd "$(dirname "$0")/.."
 # fonts-noto-color-emoji: the file-type icons of the copy screen; libsecret-tools: the keyring client of secure storage; gnome-keyring and dbus-daemon: the private keyring the tests start;
 # openssl: the account stand-in's self-signed certificate for its feedback page.
 # zenity: the pickers and page dialogs; libglib2.0-bin: gio, the freedesktop Trash;
-# g++, make, python3: the native no-replace rename addon (built against the local Node headers).
+# g++, make, python3: the native addon (no-replace rename, drive flushes; built against the local Node headers).
 # attr: getfattr, the extended attributes of a readout on Linux; lsof: open files of Reruro Varirev's runs.
+# exfatprogs, exfat-fuse: exFAT card images mounted through FUSE, as cards are, for the copy tests and benchmark.
 PACKAGES=(
   chromium rsync mediainfo ffmpeg locales libsecret-tools gnome-keyring dbus-daemon fonts-noto-color-emoji openssl
   zenity
   libglib2.0-bin g++ make python3
   attr
   lsof
+  exfatprogs exfat-fuse
 )
 
 missing=()
@@ -37,9 +39,10 @@ if [[ ! -d node_modules || package-lock.json -nt node_modules ]]; then
   touch node_modules
 fi
 
-# The native no-replace rename addon, against the installed Node headers, so nothing is downloaded.
-if [[ ! -f platform/native/build/Release/no_replace_rename.node || platform/native/no-replace-rename.c -nt platform/native/build/Release/no_replace_rename.node ]]; then
-  echo "Building the native no-replace rename addon"
+# The native addon (no-replace rename, drive flushes), against the installed Node headers, so nothing is downloaded.
+addon=platform/native/build/Release/no_replace_rename.node
+if [[ ! -f $addon || -n $(find platform/native -maxdepth 1 -newer "$addon" \( -name '*.c' -o -name '*.h' -o -name binding.gyp \)) ]]; then
+  echo "Building the native addon"
   npm run --silent build:native >/dev/null
 fi
 

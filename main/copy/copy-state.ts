@@ -78,6 +78,8 @@ export interface LiveCopy {
   alertSources: string[];
   notifiedMilestones: Set<number>;
   longCopyReminded: boolean;
+  /** Sources whose files are hashed right behind rsync: on a file system that keeps a real change time. */
+  digestSources: readonly string[];
 }
 
 export const live: LiveCopy = {
@@ -92,4 +94,5 @@ export const live: LiveCopy = {
   alertSources: [],
   notifiedMilestones: new Set(),
   longCopyReminded: false,
+  digestSources: [],
 };

@@ -12,7 +12,7 @@ import { getFolderInfo } from './folder-info.js';
 import { firstProgress, RsyncFileReader } from './progress-reader.js';
 import { flushOutputLog, runRsync } from './rsync-process.js';
 import { checkDestinationFolder, planCopy, prepareRun, type CopyPlan } from './rsync-args.js';
-import { clearSourceDigests } from './verification.js';
+import { clearSourceDigests, digestReuseSources } from './verification.js';
 import { afterRuns, verifyCopy } from './verify-handover.js';
 
 export type { SyncProgress, SyncState, SyncStatusEvent, VerifyResult } from '../../bridge/records/copy.js';
@@ -72,6 +72,7 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
   live.stopRequested = false;
   live.reader = new RsyncFileReader(totals.files, totals.bytes, deps.now);
   live.alertSources = plan.validSources;
+  live.digestSources = deps.hashBehind ? digestReuseSources(plan.validSources) : [];
   live.state = {
     isActive: true,
     status: 'syncing',

@@ -69,6 +69,11 @@ export async function removeEmptyPartialFolders(folder: string, sources: readonl
   for (const name of names) await removeEmptyPartialFolders(path.join(folder, name), sources.map((s) => path.join(s, name)));
 }
 
+/** The name patterns the options leave out of a copy, as rsync gets them ("Proxies/" names folders only). */
+export function excludedPatterns(options: CopyOptions): string[] {
+  return [...(options.excludeJunk ? JUNK_PATTERNS : []), ...(options.excludeProxies ? PROXY_PATTERNS : []), ...(options.excludeCache ? CACHE_PATTERNS : [])];
+}
+
 /** Rows 1–13 of rsync's arguments: everything but the exclusion list, the sources and the destination. */
 export function optionArgs(options: CopyOptions, speed: string): string[] {
   const args = [options.preserveMetadata ? '-aH' : '-r', '-h', `--partial-dir=${PARTIAL_DIR}`, '--progress'];
@@ -78,9 +83,7 @@ export function optionArgs(options: CopyOptions, speed: string): string[] {
   if (options.extendedAttrs) args.push('--xattrs');
   if (options.skipExisting) args.push('--ignore-existing');
   if (options.updateNewer) args.push('--update');
-  if (options.excludeJunk) for (const p of JUNK_PATTERNS) args.push(`--exclude=${p}`);
-  if (options.excludeProxies) for (const p of PROXY_PATTERNS) args.push(`--exclude=${p}`);
-  if (options.excludeCache) for (const p of CACHE_PATTERNS) args.push(`--exclude=${p}`);
+  for (const p of excludedPatterns(options)) args.push(`--exclude=${p}`);
   if (options.skipEmptyFolders) args.push('-m');
   return args;
 }
@@ -123,6 +126,8 @@ export interface VerifyGroup {
   sources: string[];
   /** Files left out of the copy, relative to each source folder. */
   excluded?: ReadonlySet<string>;
+  /** Name patterns left out of the copy, as rsync gets them. */
+  patterns?: readonly string[];
 }
 
 export interface CopyPlan {

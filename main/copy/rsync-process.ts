@@ -81,13 +81,19 @@ function sourceOf(sources: readonly string[], name: string): string | null {
 
 const isFile = (p: string): boolean => entryAt(p)?.isFile() === true;
 
+/** Whether a source file lies in a source whose digests may be reused. */
+function digestReusable(file: string): boolean {
+  return live.digestSources.some((root) => root === '/' || file.startsWith(`${root}/`));
+}
+
 function attachRsyncListeners(child: ChildProcess, gen: number, errors: RsyncErrors, sources: readonly string[]): void {
-  live.reader.onFileDone = deps.hashBehind
-    ? (name) => {
-        const file = sourceOf(sources, name);
-        if (file) hashSourceBehind(file);
-      }
-    : null;
+  live.reader.onFileDone =
+    deps.hashBehind && live.digestSources.length > 0
+      ? (name) => {
+          const file = sourceOf(sources, name);
+          if (file && digestReusable(file)) hashSourceBehind(file);
+        }
+      : null;
   const splitter = createLineSplitter((line) => {
     if (gen !== live.generation) return;
     if (line.trim() !== '') logOutputLine(line);

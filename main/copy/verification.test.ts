@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { VerifyResult } from '../../bridge/records/copy.js';
@@ -146,7 +146,7 @@ describe('verifying a copy', () => {
     ]);
   });
 
-  it('reports a missing destination folder, unless its sources hold no files', async () => {
+  it('reports the files of a missing destination folder, unless its sources hold no files', async () => {
     const full = makeTree(path.join(scratch.dir, 'v5', 'CARD'), { 'x.mov': 3 });
     const empty = makeTree(path.join(scratch.dir, 'v5', 'EMPTY'), { 'sub/': null, '.DS_Store': 1 });
     const dst = makeTree(path.join(scratch.dir, 'v5', 'dst'), {});
@@ -159,7 +159,7 @@ describe('verifying a copy', () => {
         BOTH,
       )
     ).at(-1)!;
-    expect(last).toMatchObject({ total: 1, verified: 1, matched: 0, mismatched: [{ path: 'CARD', reason: expect.stringMatching(/^Could not read: ENOENT/) }] });
+    expect(last).toMatchObject({ total: 1, verified: 1, matched: 0, mismatched: [{ path: 'x.mov', reason: `Missing in destination: ${path.join(full, 'x.mov')}` }] });
   });
 
   it('gives an empty destination a first and a final record with total 0', async () => {
@@ -178,5 +178,58 @@ describe('verifying a copy', () => {
     chmodSync(path.join(dst, 'a'), 0);
     const last = (await verify([{ folder: dst, sources: [src] }], BOTH)).at(-1)!;
     expect(last.mismatched).toEqual([{ path: 'a', reason: expect.stringMatching(/^Could not read: EACCES/) }]);
+  });
+});
+
+describe('every source file is accounted for', () => {
+  const cases: { name: string; source: Record<string, number | null>; remove: string[]; group?: Partial<VerifyGroup>; missing: string[] }[] = [
+    { name: 'a file gone from the destination', source: { 'a.mov': 10, 'DCIM/b.mov': 20 }, remove: ['DCIM/b.mov'], missing: ['DCIM/b.mov'] },
+    { name: 'a whole folder gone', source: { 'a.mov': 10, 'DCIM/100/b.mov': 20, 'DCIM/100/c.mov': 5 }, remove: ['DCIM'], missing: ['DCIM/100/b.mov', 'DCIM/100/c.mov'] },
+    { name: 'files the request left out', source: { 'a.mov': 10, 'skip.mov': 3 }, remove: ['skip.mov'], group: { excluded: new Set(['skip.mov']) }, missing: [] },
+    { name: 'junk and proxy patterns', source: { 'a.mov': 10, 'Thumbs.db': 1, 'Proxies/p.mov': 2, 'x.pek': 3 }, remove: ['Thumbs.db', 'Proxies', 'x.pek'], group: { patterns: ['Thumbs.db', 'Proxies/', '*.pek'] }, missing: [] },
+    { name: 'a file named like a folder pattern', source: { Proxies: 4 }, remove: ['Proxies'], group: { patterns: ['Proxies/'] }, missing: ['Proxies'] },
+    { name: 'system clutter', source: { 'a.mov': 10, '.DS_Store': 1, '._a.mov': 1 }, remove: ['.DS_Store', '._a.mov'], missing: [] },
+  ];
+  it.each(cases)('$name', async ({ name, source, remove, group, missing }) => {
+    const root = path.join(scratch.dir, 'acc', name.replace(/\W+/g, '-'));
+    const src = makeTree(path.join(root, 'src'), source);
+    const dst = path.join(root, 'dst');
+    expect((await runRsyncPlain(['-a', `${src}/`, dst])).code).toBe(0);
+    for (const rel of remove) rmSync(path.join(dst, rel), { recursive: true, force: true });
+    const last = (await verify([{ folder: dst, sources: [src], ...group }], BOTH)).at(-1)!;
+    expect(last.mismatched).toEqual(missing.map((rel) => ({ path: rel, reason: `Missing in destination: ${path.join(src, rel)}` })));
+    expect(last.total).toBe(last.matched + last.mismatched.length);
+    expect(last.verified).toBe(last.total);
+  });
+
+  it('takes a merged source as present where an earlier source put its file, and a link as no file', async () => {
+    const root = path.join(scratch.dir, 'acc-merged');
+    const a = makeTree(path.join(root, 'A'), { 'x.mov': 'same' });
+    const b = makeTree(path.join(root, 'B'), { 'x.mov': 'same', 'y.mov': 7 });
+    symlinkSync('x.mov', path.join(b, 'link.mov'));
+    const dst = path.join(root, 'dst');
+    expect((await runRsyncPlain(['-r', `${a}/`, `${b}/`, dst])).code).toBe(0);
+    rmSync(path.join(dst, 'y.mov'));
+    const last = (await verify([{ folder: dst, sources: [a, b] }], BOTH)).at(-1)!;
+    expect(last).toMatchObject({ total: 2, matched: 1, mismatched: [{ path: 'y.mov', reason: `Missing in destination: ${path.join(b, 'y.mov')}` }] });
+  });
+
+  it('tells a destination file removed while the verification runs', async () => {
+    const root = path.join(scratch.dir, 'acc-race');
+    const spec: Record<string, number> = {};
+    for (let i = 0; i < 10; i++) spec[`DCIM/C${i}.MP4`] = 50_000;
+    const src = makeTree(path.join(root, 'src'), spec);
+    const dst = path.join(root, 'dst');
+    expect((await runRsyncPlain(['-a', `${src}/`, dst])).code).toBe(0);
+    const pushed: VerifyResult[] = [];
+    const push = (r: VerifyResult) => {
+      // Once counted, before the walk reaches it.
+      if (pushed.length === 0) rmSync(path.join(dst, 'DCIM/C7.MP4'));
+      pushed.push(r);
+    };
+    const group = { folder: dst, sources: [src] };
+    const state = createVerifyState([group], 1, BOTH, push);
+    await runVerification(group, 'dst', BOTH, state, push);
+    expect(finalVerifyResult(state)).toMatchObject({ total: 10, verified: 10, matched: 9, mismatched: [{ path: 'DCIM/C7.MP4', reason: `Missing in destination: ${path.join(src, 'DCIM/C7.MP4')}` }] });
   });
 });

@@ -1,14 +1,17 @@
 // Verification after a copy: every file the destination holds for the copied sources is compared
-// with the source file rsync kept for it, by size and MD5 as the options ask. A file that cannot be
-// compared is a mismatch, never a match. Digests are computed in worker threads, both sides of a
-// file at once and a few files ahead, while the records still go out one file after another.
+// with the source file rsync kept for it, by size and MD5 as the options ask, and every source file
+// the copy takes must be there. A file that cannot be compared is a mismatch, never a match.
+// Digests are computed in worker threads, both sides of a file at once and a few files ahead,
+// while the records still go out one file after another.
 import { lstatSync, readdirSync, statSync, type Dirent } from 'node:fs';
 import path from 'node:path';
 import type { CopyOptions, VerifyMismatch, VerifyResult } from '../../bridge/records/copy.js';
 import { isSystemClutter } from '../system-clutter.js';
 import { hasAnyFile } from './folder-info.js';
+import { driveFlush } from '../../platform/drive-flush.js';
+import { fileSystemFacts } from '../../platform/file-systems.js';
 import { md5InPool } from './md5-pool.js';
-import { PARTIAL_DIR, type VerifyGroup } from './rsync-args.js';
+import { entryAt, PARTIAL_DIR, type VerifyGroup } from './rsync-args.js';
 
 export { MD5_CHUNK_BYTES } from './md5-pool.js';
 
@@ -70,7 +73,57 @@ function countFolder(folder: string): number {
 
 /** A missing destination folder is right when no source file survives the exclusions ("Skip empty folders" then creates none). */
 function missingIsExpected(group: VerifyGroup): boolean {
-  return group.sources.every((s) => !hasAnyFile(s, group.excluded));
+  if (!group.patterns?.length) return group.sources.every((s) => !hasAnyFile(s, group.excluded));
+  return group.sources.every((s) => copiedFiles(s, group).next().done === true);
+}
+
+/** An rsync exclusion pattern of a single name ("*.pek", "Proxies/"), as a test of one entry. */
+function namePattern(pattern: string): (name: string, isFolder: boolean) => boolean {
+  const foldersOnly = pattern.endsWith('/');
+  const body = foldersOnly ? pattern.slice(0, -1) : pattern;
+  const escaped = body.replace(/[.+^$(){}|\\[\]]/g, (c) => `\\${c}`);
+  const re = new RegExp(`^${escaped.replace(/\*/g, '[^/]*').replace(/\?/g, '[^/]')}$`);
+  return (name, isFolder) => (!foldersOnly || isFolder) && re.test(name);
+}
+
+const patternTests = new Map<string, (name: string, isFolder: boolean) => boolean>();
+
+function leftOutByPattern(patterns: readonly string[] | undefined, name: string, isFolder: boolean): boolean {
+  if (!patterns) return false;
+  for (const p of patterns) {
+    let test = patternTests.get(p);
+    if (!test) patternTests.set(p, (test = namePattern(p)));
+    if (test(name, isFolder)) return true;
+  }
+  return false;
+}
+
+/**
+ * The files rsync takes from one source folder, relative to it: regular files only (rsync copies a
+ * link as a link, or not at all), without what the copy leaves out (the request's exclusions, the
+ * options' patterns, system clutter, the partial folder). A folder that cannot be read is yielded
+ * with its error.
+ */
+function* copiedFiles(source: string, group: VerifyGroup, rel = ''): Generator<{ rel: string; error?: unknown }> {
+  let list: Dirent[];
+  try {
+    list = readdirSync(rel === '' ? source : path.join(source, rel), { withFileTypes: true });
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    // Gone since the copy: the destination's walk tells what it holds for it.
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') yield { rel, error: e };
+    return;
+  }
+  list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of list) {
+    if (passedOver(entry)) continue;
+    const childRel = rel === '' ? entry.name : `${rel}/${entry.name}`;
+    if (group.excluded?.has(childRel)) continue;
+    const isFolder = entry.isDirectory();
+    if (leftOutByPattern(group.patterns, entry.name, isFolder)) continue;
+    if (isFolder) yield* copiedFiles(source, group, childRel);
+    else if (entry.isFile()) yield { rel: childRel };
+  }
 }
 
 /** Entries the comparison passes over: system clutter, and the engine's partial folder, whose cut-off files are no part of the copy. */
@@ -97,9 +150,12 @@ function isMissingFolder(folder: string): boolean {
   }
 }
 
-/** The record that ends a verification: every counted file has been compared. */
+/**
+ * The record that ends a verification: the files that were compared or found missing. A file
+ * counted beforehand that was gone when its turn came is not claimed as verified.
+ */
 export function finalVerifyResult(state: VerifyState): VerifyResult {
-  const total = Math.max(state.total, state.verified);
+  const total = state.verified;
   return { total, verified: total, matched: state.matched, mismatched: [...state.mismatched], currentFile: 'Complete', phase: 'done' };
 }
 
@@ -113,6 +169,23 @@ export function computeMd5(file: string): Promise<string> {
 // modification time is set back (`cp -p`, `touch -r`): the verification then reads only the
 // destination for them.
 const sourceDigests = new Map<string, { size: number; mtimeMs: number; ctimeMs: number; md5: Promise<string> }>();
+
+/**
+ * File systems whose change time moves on every write. Elsewhere (exFAT and FAT, most FUSE and
+ * network file systems) it is the modification time, which a same-size rewrite can set back, so a
+ * digest taken behind rsync could not tell a later change: their files are hashed again.
+ */
+const REAL_CHANGE_TIME = new Set(['ext4', 'xfs', 'btrfs', 'tmpfs', 'apfs', 'hfs', 'hfsplus']);
+
+/** The sources whose digests may be taken behind rsync, each file system's type read once. */
+export function digestReuseSources(sources: readonly string[]): string[] {
+  return sources.filter((source) => {
+    const type = fileSystemFacts().typeOf(source);
+    const reuse = type !== null && REAL_CHANGE_TIME.has(type);
+    if (!reuse) console.log(`[Didadereva] ${source} is on ${type ?? 'an unknown file system'}: its files are hashed again at verification`);
+    return reuse;
+  });
+}
 
 /** Starts hashing a source file rsync has just copied; anything that is not a readable file is left for the verification. */
 export function hashSourceBehind(file: string): void {
@@ -192,8 +265,33 @@ function droppedFiles(group: VerifyGroup, rel: string): string[] {
   return found;
 }
 
+/** The drive did not take a file's writes: the copy has failed, whatever its contents compare to. */
+export class DriveWriteError extends Error {}
+
+/** "EIO: Input/output error, fsync '/x'" and Node's "EIO: i/o error, fsync" → "Input/output error", "i/o error". */
+export function causeOf(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.replace(/^[A-Z0-9]+: /, '').replace(/, \w+(?: '.*')?$/, '');
+}
+
+/**
+ * Flushes a destination file to its drive and drops it from the file cache, so what is compared
+ * is what the drive holds; a failed flush is a write failure of the copy.
+ */
+async function flushToDrive(destFile: string, shown: string): Promise<void> {
+  try {
+    await driveFlush().flushFile(destFile);
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    // Gone or replaced by something else since the walk: the comparison tells that.
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP') return;
+    throw new DriveWriteError(`Writing to the drive failed on "${shown}": ${causeOf(e)}`);
+  }
+}
+
 /** Compares one destination file; answers the mismatch reason, or null when it matches. */
-async function compareFile(group: VerifyGroup, rel: string, destFile: string, options: VerifyOptions): Promise<string | null> {
+async function compareFile(group: VerifyGroup, rel: string, destFile: string, options: VerifyOptions, shown: string): Promise<string | null> {
+  await flushToDrive(destFile, shown);
   try {
     const [source, ...shadowed] = sourceFiles(group, rel);
     if (!source) return 'Missing in source';
@@ -223,17 +321,23 @@ interface Step {
   outcome: Promise<string | null>;
   /** A file met during the walk that the count taken beforehand did not include. */
   extra?: boolean;
+  /** A source file found missing: the count may have included it, while it was still there. */
+  uncounted?: boolean;
   /** A folder that could not be read: a mismatch without a record of its own. */
   silent?: boolean;
 }
 
-/** Verifies one destination folder into the shared state; never fails. */
+/**
+ * Verifies one destination folder into the shared state. Fails only with a `DriveWriteError`: a
+ * file the drive did not take.
+ */
 export async function runVerification(group: VerifyGroup, label: string, options: VerifyOptions, state: VerifyState, push: VerifyPush): Promise<void> {
   if (isMissingFolder(group.folder) && missingIsExpected(group)) return;
   const ahead: Step[] = [];
+  const compared = new Set<string>();
 
   const settle = async (step: Step): Promise<void> => {
-    if (step.extra) state.total++;
+    if (step.extra || (step.uncounted && state.verified >= state.total)) state.total++;
     if (!step.silent) push(record(state, step.rel));
     const reason = await step.outcome;
     state.verified++;
@@ -241,6 +345,8 @@ export async function runVerification(group: VerifyGroup, label: string, options
     else state.mismatched.push({ path: step.rel, reason });
   };
   const enqueue = async (step: Step): Promise<void> => {
+    // A failed flush is met when its turn comes; the files still in flight then go unawaited.
+    step.outcome.catch(() => undefined);
     ahead.push(step);
     if (ahead.length > FILES_IN_FLIGHT) await settle(ahead.shift()!);
   };
@@ -252,6 +358,8 @@ export async function runVerification(group: VerifyGroup, label: string, options
       list = readdirSync(folder, { withFileTypes: true });
     } catch (e) {
       console.error(`[Didadereva] Verification error for ${folder}:`, e);
+      // A folder that is not there: the files the sources have for it are each told missing below.
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
       await enqueue({ rel: rel === '' ? label : rel, outcome: Promise.resolve(reasonOf(e)), silent: true });
       return;
     }
@@ -274,10 +382,28 @@ export async function runVerification(group: VerifyGroup, label: string, options
           sinceYield = 0;
           await new Promise<void>((resolve) => setImmediate(resolve));
         }
-        await enqueue({ rel: childRel, outcome: compareFile(group, childRel, full, options) });
+        compared.add(childRel);
+        await enqueue({ rel: childRel, outcome: compareFile(group, childRel, full, options, label === '.' ? childRel : `${label}/${childRel}`) });
       }
     }
   };
   await walk(group.folder, '');
+
+  // Every file the copy takes from a source must be in the destination. The walk above sees only
+  // what is there; a file or folder gone from it would otherwise be neither counted nor told.
+  for (const source of group.sources) {
+    for (const file of copiedFiles(source, group)) {
+      if (file.error !== undefined) {
+        await enqueue({ rel: file.rel === '' ? label : file.rel, outcome: Promise.resolve(reasonOf(file.error)), uncounted: true });
+        continue;
+      }
+      if (compared.has(file.rel) || entryAt(path.join(group.folder, file.rel)) !== null) continue;
+      await enqueue({ rel: file.rel, outcome: Promise.resolve(`Missing in destination: ${path.join(source, file.rel)}`), uncounted: true });
+      if (++sinceYield >= 256) {
+        sinceYield = 0;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    }
+  }
   while (ahead.length > 0) await settle(ahead.shift()!);
 }

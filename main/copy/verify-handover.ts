@@ -4,8 +4,9 @@ import path from 'node:path';
 import type { SyncStartOptions } from '../../bridge/records/copy.js';
 import { sendProgress, sendStatus, sendVerifyResult, verifyOn } from './copy-reports.js';
 import { live } from './copy-state.js';
-import { removeEmptyPartialFolders, type CopyPlan } from './rsync-args.js';
-import { createVerifyState, finalVerifyResult, runVerification } from './verification.js';
+import { excludedPatterns, removeEmptyPartialFolders, type CopyPlan } from './rsync-args.js';
+import { driveFlush } from '../../platform/drive-flush.js';
+import { causeOf, createVerifyState, DriveWriteError, finalVerifyResult, runVerification } from './verification.js';
 
 /** Once every run has ended well: the links rsync passed over are told, empty partial folders go. */
 export async function afterRuns(plan: CopyPlan): Promise<void> {
@@ -18,14 +19,25 @@ export async function afterRuns(plan: CopyPlan): Promise<void> {
   for (const group of plan.groups) await removeEmptyPartialFolders(group.folder, group.sources);
 }
 
-/** Verifies the copy when its options ask for it, ending with the final record. */
+/**
+ * Verifies the copy when its options ask for it, ending with the final record. What rsync wrote
+ * is flushed to the drive first, all at once (each file's own flush then finds little left to do):
+ * a drive that did not take it fails the copy, naming the file where one tells.
+ */
 export async function verifyCopy(plan: CopyPlan, request: SyncStartOptions): Promise<void> {
   const options = request.options;
   if (!verifyOn(options)) return;
   sendStatus('verifying');
-  const groups = plan.groups.map((g) => ({ ...g, excluded: plan.excluded }));
+  const flushed = await driveFlush()
+    .flushFileSystem(request.destination)
+    .then(() => null, (e: unknown) => e);
+  const patterns = excludedPatterns(options);
+  const groups = plan.groups.map((g) => ({ ...g, excluded: plan.excluded, patterns }));
   const state = createVerifyState(groups, plan.validSources.length, options, sendVerifyResult);
   for (const group of groups) await runVerification(group, groupLabel(group.folder, request.destination), options, state, sendVerifyResult);
+  if (flushed !== null) {
+    throw new DriveWriteError(`Writing to the drive failed: ${causeOf(flushed)}`);
+  }
   sendVerifyResult(finalVerifyResult(state));
 }
 

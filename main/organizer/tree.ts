@@ -53,19 +53,25 @@ async function listFolder(node: FolderTreeNode, depth: number): Promise<void> {
     node.children = [];
     return;
   }
+  // The folder's own part of every child's path, joined once: a listed name is one plain component.
+  const base = path.join(node.path, '.');
+  const prefix = base.endsWith('/') ? base : `${base}/`;
   const children: FolderTreeNode[] = [];
+  const folders: FolderTreeNode[] = [];
   for (const entry of entries) {
     if (isSkipped(entry.name)) continue;
-    const entryPath = path.join(node.path, entry.name);
+    const entryPath = prefix + entry.name;
     // The listing's own type: a link, also one to a folder, is a file node and is never followed.
     if (entry.isDirectory()) {
       const child: FolderTreeNode = { name: entry.name, path: entryPath, type: 'folder', expanded: true };
-      if (depth > 0) await listFolder(child, depth - 1);
+      folders.push(child);
       children.push(child);
     } else {
       children.push({ name: entry.name, path: entryPath, type: 'file' });
     }
   }
+  // Sibling folders are listed side by side; each fills only its own node.
+  if (depth > 0) await Promise.all(folders.map((child) => listFolder(child, depth - 1)));
   sortChildren(children);
   node.children = children;
 }

@@ -2,7 +2,7 @@
   "targets": [
     {
       "target_name": "no_replace_rename",
-      "sources": ["no-replace-rename.c"]
+      "sources": ["no-replace-rename.c", "drive-flush.c"]
     }
   ]
 }

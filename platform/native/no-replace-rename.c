@@ -1,5 +1,6 @@
 // renameat2(RENAME_NOREPLACE) for Node: a rename that fails with EEXIST instead of replacing an
 // entry that exists at the target, decided by the kernel in the same call (no test-then-rename gap).
+// The same addon carries the flushes of drive-flush.c.
 #define _GNU_SOURCE
 #include <errno.h>
 #include <fcntl.h>
@@ -9,32 +10,13 @@
 #include <sys/syscall.h>
 #include <unistd.h>
 #include <node_api.h>
+#include "errno-name.h"
+
+void register_drive_flush(napi_env env, napi_value exports);
 
 #ifndef RENAME_NOREPLACE
 #define RENAME_NOREPLACE (1 << 0)
 #endif
-
-static const char *errno_name(int e) {
-  switch (e) {
-    case EEXIST: return "EEXIST";
-    case ENOTEMPTY: return "ENOTEMPTY";
-    case ENOENT: return "ENOENT";
-    case EACCES: return "EACCES";
-    case EPERM: return "EPERM";
-    case EXDEV: return "EXDEV";
-    case EBUSY: return "EBUSY";
-    case EINVAL: return "EINVAL";
-    case ENOSYS: return "ENOSYS";
-    case ENOTDIR: return "ENOTDIR";
-    case EISDIR: return "EISDIR";
-    case ENAMETOOLONG: return "ENAMETOOLONG";
-    case ELOOP: return "ELOOP";
-    case EROFS: return "EROFS";
-    case ENOSPC: return "ENOSPC";
-    case EMLINK: return "EMLINK";
-    default: return "EIO";
-  }
-}
 
 static char *string_arg(napi_env env, napi_value value) {
   size_t length = 0;
@@ -93,6 +75,7 @@ static napi_value init(napi_env env, napi_value exports) {
   napi_value fn;
   napi_create_function(env, "renameNoReplace", NAPI_AUTO_LENGTH, rename_no_replace, NULL, &fn);
   napi_set_named_property(env, exports, "renameNoReplace", fn);
+  register_drive_flush(env, exports);
   return exports;
 }
 

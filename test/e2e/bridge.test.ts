@@ -6,6 +6,27 @@ import { startShell, type ShellHarness } from './shell.js';
 
 let shell: ShellHarness;
 
+interface Node {
+  name: string;
+  path: string;
+  type: 'folder' | 'file';
+  expanded?: boolean;
+  children?: Node[];
+  origin?: string;
+}
+
+/** 40 cards of 1,000 clips, one renamed card carrying its origin: well past the size that crosses compressed. */
+function bigTree(root: string): Node {
+  const cards: Node[] = [];
+  for (let c = 0; c < 40; c++) {
+    const dir = `${root}/Card_${c}`;
+    const clips: Node[] = [];
+    for (let i = 0; i < 1000; i++) clips.push({ name: `C${String(i).padStart(4, '0')}.MP4`, path: `${dir}/C${String(i).padStart(4, '0')}.MP4`, type: 'file' });
+    cards.push({ name: `Card_${c}`, path: dir, type: 'folder', expanded: c % 2 === 0, children: clips, ...(c === 3 ? { origin: `${root}/Old` } : {}) });
+  }
+  return { name: 'Shoot', path: root, type: 'folder', expanded: true, children: cards };
+}
+
 beforeAll(() => {
   shell = startShell();
   handle('getAppVersion', async () => {
@@ -15,6 +36,17 @@ beforeAll(() => {
   });
   handle('saveSetting', async (...args: unknown[]) => ({ success: true, error: JSON.stringify({ n: args.length, absent: args.map((a) => a === undefined) }) }));
   handle('openFolder', async () => undefined);
+  // A large scan (compact form, crossing compressed) that the handler changes after it answers.
+  handle('gearspringScanFolder', async (folder) => {
+    const tree = bigTree(String(folder));
+    const win = requestContext()!.window;
+    setTimeout(() => {
+      tree.children![0]!.name = 'changed after the answer';
+      win.send('onJobUpdate', { n: 'after' });
+    }, 0);
+    win.send('onJobUpdate', { n: 'before' });
+    return { tree, mediaCacheLoaded: false };
+  });
   handle('getSetting', async (key) => {
     throw new Error(`Setting ${String(key)} is broken`);
   });
@@ -80,6 +112,23 @@ describe('the bridge in the real page', () => {
     expect(r.middle).toEqual({ n: 2, absent: [true, false] });
     expect(r.undefAnswer).toBe(true);
     expect(r.errors).toEqual(['Setting theme is broken', 'No handler registered for getJobs']);
+    win.close();
+  });
+
+  it('carries a large scan whole, as the handler answered it, after the pushes sent before it', async () => {
+    const { win, page } = await shell.openWindow();
+    const got = await page.evaluate(async () => {
+      const seen: string[] = [];
+      const end = window.desktopApi.onJobUpdate((p: unknown) => seen.push(String((p as { n: string }).n)));
+      const answer = await window.desktopApi.gearspringScanFolder('/Volumes/A "card"');
+      seen.push('answer');
+      await new Promise((r) => setTimeout(r, 200));
+      end();
+      return { answer: JSON.stringify(answer), seen };
+    });
+    expect(got.answer).toBe(JSON.stringify({ tree: bigTree('/Volumes/A "card"'), mediaCacheLoaded: false }));
+    expect(got.seen[0]).toBe('before');
+    expect([...got.seen].sort()).toEqual(['after', 'answer', 'before']);
     win.close();
   });
 

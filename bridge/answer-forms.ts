@@ -1,0 +1,51 @@
+// Which answers carry a large tree, and where in the answer it stands. The main process's window
+// writes that tree in its compact form once; the bridge script reads it back in `readAnswer`, the
+// one place where such an answer enters the page, so every caller sees the record as it was.
+import type { RequestMethod } from './contract.js';
+import { decodeTree, encodeTree } from './compact-tree.js';
+
+interface TreeAnswer {
+  /** The answer's field holding the tree; "" when the answer is the tree. */
+  at: string;
+  /** The node keys whose values differ from node to node. */
+  values: readonly string[];
+}
+
+const ANALYSIS: TreeAnswer = { at: 'tree', values: ['size', 'fileCount', 'totalSize', 'detected', 'metadata'] };
+
+export const TREE_ANSWERS: { readonly [M in RequestMethod]?: TreeAnswer } = {
+  gearspringScanFolder: { at: 'tree', values: ['origin', 'hint'] },
+  organizeScanFolder: { at: '', values: ['size', 'metadata'] },
+  analyzeFolder: ANALYSIS,
+  getAnalysis: ANALYSIS,
+  getAnalysisById: ANALYSIS,
+};
+
+/** An answer as it crosses: `tree` names where its compact tree stands, when it has one. */
+export interface AnswerForm {
+  value: unknown;
+  tree?: string;
+}
+
+/** Writes the tree of a tree-carrying answer in its compact form; other answers stay as they are. */
+export function writeAnswer(method: string, value: unknown): AnswerForm {
+  const form = Object.prototype.hasOwnProperty.call(TREE_ANSWERS, method) ? TREE_ANSWERS[method as RequestMethod] : undefined;
+  if (!form || typeof value !== 'object' || value === null) return { value };
+  if (form.at === '') {
+    const compact = encodeTree(value, form.values);
+    return compact ? { value: compact, tree: '' } : { value };
+  }
+  const compact = encodeTree((value as Record<string, unknown>)[form.at], form.values);
+  // A shallow copy: the handler's own record is never changed.
+  return compact ? { value: { ...value, [form.at]: compact }, tree: form.at } : { value };
+}
+
+/** The answer as the handler gave it. Throws when its compact tree is damaged. */
+export function readAnswer(value: unknown, tree: string | undefined): unknown {
+  if (tree === undefined) return value;
+  if (tree === '') return decodeTree(value);
+  if (typeof value !== 'object' || value === null || !Object.prototype.hasOwnProperty.call(value, tree)) throw new Error('The answer could not be read.');
+  const record = value as Record<string, unknown>;
+  record[tree] = decodeTree(record[tree]);
+  return record;
+}
