@@ -1,6 +1,7 @@
 // Records of the organizer (Gearspring) that cross the bridge: folder trees and plan steps.
 // The page and the main process check them with the same schemas, so neither can drift.
 import { z } from 'zod';
+import { issueText, keepReadable } from './readable.js';
 
 /** Bounds far above any real folder, so no tree the engine made is ever refused. */
 export const TREE_MAX_DEPTH = 255;
@@ -227,6 +228,16 @@ export const sessionHeadSchema = z.object({
   startedAt: z.string().default(''),
   activities: z.array(z.unknown()),
 });
+
+/**
+ * A session log with its unreadable activities left out (one log line, then `onLeftOut`); the
+ * cause when the value is no session log at all.
+ */
+export function readSession(value: unknown, name: string, onLeftOut?: () => void): { session: GearspringSession } | { error: string } {
+  const head = sessionHeadSchema.safeParse(value);
+  if (!head.success) return { error: issueText(head.error) };
+  return { session: { ...head.data, activities: keepReadable(head.data.activities, sessionActivitySchema, name, onLeftOut) } };
+}
 
 export const promptFeedbackRequestSchema = z.object({
   instruction: z.string(),

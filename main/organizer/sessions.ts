@@ -6,8 +6,7 @@ import path from 'node:path';
 import {
   PROMPT_INTENTS,
   promptFeedbackSchema,
-  sessionActivitySchema,
-  sessionHeadSchema,
+  readSession,
   type GearspringSession,
   type PromptFeedback,
   type PromptStats,
@@ -15,7 +14,7 @@ import {
   type SessionActivityType,
 } from '../../bridge/records/organizer.js';
 import { app } from '../../platform/app.js';
-import { issueText, keepReadable, loadJsonList, markUnreadable, saveJsonFile } from '../store/json-file.js';
+import { loadJsonList, markUnreadable, saveJsonFile } from '../store/json-file.js';
 import { noteOpenedFolder } from './opened-folders.js';
 
 export const SESSIONS_FOLDER = 'gearspring-sessions';
@@ -103,21 +102,19 @@ export function getSession(sessionId: unknown): GearspringSession | null {
  * session log. Either way a damaged file is kept aside before its next write.
  */
 function readStoredSession(file: string, text: string): GearspringSession | null {
-  let head;
+  let value: unknown;
   try {
-    head = sessionHeadSchema.safeParse(JSON.parse(text));
+    value = JSON.parse(text);
   } catch (e) {
     console.error(`[Gearspring] Failed to load ${path.basename(file)}:`, e instanceof Error ? e.message : e);
     markUnreadable(file);
     return null;
   }
-  if (!head.success) {
-    console.error(`[Gearspring] Failed to load ${path.basename(file)}: ${issueText(head.error)}`);
-    markUnreadable(file);
-    return null;
-  }
-  const activities = keepReadable(head.data.activities, sessionActivitySchema, path.basename(file), () => markUnreadable(file));
-  return { ...head.data, activities };
+  const read = readSession(value, path.basename(file), () => markUnreadable(file));
+  if ('session' in read) return read.session;
+  console.error(`[Gearspring] Failed to load ${path.basename(file)}: ${read.error}`);
+  markUnreadable(file);
+  return null;
 }
 
 /** The session files of the sessions folder (the ratings file is none of them). */

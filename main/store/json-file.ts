@@ -3,6 +3,7 @@
 import { closeSync, copyFileSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import type { z } from 'zod';
+import { keepReadable } from '../../bridge/records/readable.js';
 
 /** Files that failed to load and have not been kept aside yet. */
 const unreadable = new Set<string>();
@@ -44,37 +45,11 @@ export function loadJsonFile<T>(file: string, fallback: T, isValid: (value: unkn
  * line for the file, and the file is kept aside before its next write. A file that is not a list
  * reads as empty, as `loadJsonFile` says.
  */
+export { issueText, keepReadable } from '../../bridge/records/readable.js';
+
 export function loadJsonList<T>(file: string, item: z.ZodType<T>, name = file): T[] {
   const entries = loadJsonFile<unknown[]>(file, [], isList, name);
   return keepReadable(entries, item, name, () => unreadable.add(file));
-}
-
-/** The entries that read as `item`; when any does not, one log line and `onLeftOut`. */
-export function keepReadable<T>(entries: readonly unknown[], item: z.ZodType<T>, name: string, onLeftOut?: () => void): T[] {
-  const kept: T[] = [];
-  let leftOut = 0;
-  let first = '';
-  for (let i = 0; i < entries.length; i++) {
-    const parsed = item.safeParse(entries[i]);
-    if (parsed.success) {
-      kept.push(parsed.data);
-      continue;
-    }
-    if (leftOut === 0) first = `entry ${i}: ${issueText(parsed.error)}`;
-    leftOut++;
-  }
-  if (leftOut > 0) {
-    console.warn(`Left out ${leftOut} of ${entries.length} entries of ${name} that could not be read (${first})`);
-    onLeftOut?.();
-  }
-  return kept;
-}
-
-/** The first issue of a failed check, with the field it names. */
-export function issueText(error: z.ZodError): string {
-  const issue = error.issues[0];
-  if (!issue) return 'not readable';
-  return issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message;
 }
 
 /**

@@ -6,7 +6,7 @@ import { useEffect, useId, useState, type MouseEvent as ReactMouseEvent, type Re
 import { createPortal } from 'react-dom';
 import type { GearspringSession, SessionActivity } from '../../bridge/records/organizer';
 import { desktopApi } from '../desktop-api';
-import { cx, IconButton, useOpenDialog } from '../shell/kit';
+import { cx, guardedDialog, IconButton, useOpenDialog } from '../shell/kit';
 import { loadRecentSessions, refreshSession, sessionToJson } from './gearspring-sessions';
 import './organizer-tools.css';
 
@@ -185,7 +185,7 @@ export interface ActivityFlowDialogProps {
   renderActivity(activity: SessionActivity): ReactNode;
 }
 
-export function ActivityFlowDialog({ session, tab, onTab, onClose, onCopy, markdown, renderActivity }: ActivityFlowDialogProps) {
+function ActivityFlowDialogBody({ session, tab, onTab, onClose, onCopy, markdown, renderActivity }: ActivityFlowDialogProps) {
   const titleId = useId();
   // Listed so Escape reaches no dialog beneath; only the cross closes this one.
   useOpenDialog('gearspring', 'dialog', true);
@@ -245,3 +245,5 @@ export function ActivityFlowDialog({ session, tab, onTab, onClose, onCopy, markd
     document.body,
   );
 }
+
+export const ActivityFlowDialog = guardedDialog('Activity Flow', ActivityFlowDialogBody, (p) => p.onClose);

@@ -22,7 +22,7 @@ import {
 import { memo, useMemo, useState, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { ApplyPreview, FileOperation, FolderTreeNode } from '../../bridge/records/organizer';
-import { AlertBox, cx, Tag } from '../shell/kit';
+import { AlertBox, cx, guardedDialog, Tag } from '../shell/kit';
 import { BlockedList } from './HistoryCards';
 import { computeTreeStats, fileIconGroup, orderedCategories, orderedExtensions, previewLine, share, type Category, type FileGroup, type TreeStats } from './gearspring-text';
 
@@ -131,7 +131,7 @@ export interface ApplyPreviewModalProps {
   blocked?: string[] | null;
 }
 
-export function ApplyPreviewModal({ preview, onClose, onConfirm, processing = false, blocked = null }: ApplyPreviewModalProps) {
+function ApplyPreviewModalBody({ preview, onClose, onConfirm, processing = false, blocked = null }: ApplyPreviewModalProps) {
   const ops = preview.operations;
   const isBlocked = !!blocked && blocked.length > 0;
   return createPortal(
@@ -228,7 +228,7 @@ export function FolderStatsBar({ tree }: { tree: FolderTreeNode | null | undefin
   );
 }
 
-export function FolderStatsModal({ stats, folderName, onClose }: { stats: TreeStats; folderName: string; onClose(): void }) {
+function FolderStatsModalBody({ stats, folderName, onClose }: { stats: TreeStats; folderName: string; onClose(): void }) {
   const all = orderedExtensions(stats);
   return createPortal(
     <div
@@ -291,3 +291,7 @@ export function FolderStatsModal({ stats, folderName, onClose }: { stats: TreeSt
     document.body,
   );
 }
+
+export const ApplyPreviewModal = guardedDialog('Apply Changes', ApplyPreviewModalBody, (p) => p.onClose);
+
+export const FolderStatsModal = guardedDialog('Folder Statistics', FolderStatsModalBody, (p) => p.onClose);

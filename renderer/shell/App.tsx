@@ -4,6 +4,7 @@ import { AlertBanners } from '../account/alerts/AlertBanners';
 import { AttentionBar } from '../account/alerts/AttentionBar';
 import { AuthModal } from '../account/AuthModal';
 import { Announcements } from './announcements/Announcements';
+import { DialogBoundary } from './kit';
 import { KeptTabs } from './kept-tabs';
 import { NavigationListener } from './NavigationListener';
 import { SideNavigation } from './navigation/SideNavigation';
@@ -18,22 +19,32 @@ export function AppFrame() {
   return (
     <div className="app-frame">
       <NavigationListener />
-      <UpdateNotification />
+      <DialogBoundary name="The update notice">
+        <UpdateNotification />
+      </DialogBoundary>
       <TopBar />
       <div className="app-row">
         <SideNavigation />
         <div className="app-main">
-          <AttentionBar />
-          <AlertBanners />
-          <Announcements />
+          <DialogBoundary name="The alerts">
+            <AttentionBar />
+            <AlertBanners />
+          </DialogBoundary>
+          <DialogBoundary name="The announcements">
+            <Announcements />
+          </DialogBoundary>
           <main className="app-content">
             <KeptTabs tabs={KEPT_TABS} />
             <AppRoutes />
           </main>
         </div>
       </div>
-      <AuthModal />
-      <SettingsHost />
+      <DialogBoundary name="The sign-in dialog">
+        <AuthModal />
+      </DialogBoundary>
+      <DialogBoundary name="The settings">
+        <SettingsHost />
+      </DialogBoundary>
     </div>
   );
 }
