@@ -18,13 +18,19 @@ import { UpdateNotification } from './updates/UpdateNotification';
 export function AppFrame() {
   return (
     <div className="app-frame">
-      <NavigationListener />
+      <DialogBoundary name="The navigation listener">
+        <NavigationListener />
+      </DialogBoundary>
       <DialogBoundary name="The update notice">
         <UpdateNotification />
       </DialogBoundary>
-      <TopBar />
+      <DialogBoundary name="The top bar">
+        <TopBar />
+      </DialogBoundary>
       <div className="app-row">
-        <SideNavigation />
+        <DialogBoundary name="The navigation">
+          <SideNavigation />
+        </DialogBoundary>
         <div className="app-main">
           <DialogBoundary name="The alerts">
             <AttentionBar />
