@@ -54,7 +54,8 @@ vi.mock('./tray/tray.js', () => ({
 }));
 vi.mock('./cruise-control/service.js', () => ({ setMainWindow: record('cruise.setMainWindow'), init: record('cruise.init'), shutdown: record('cruise.shutdown') }));
 vi.mock('./watch/folder-config.js', () => ({ loadConfig: asyncRecord('loadConfig', {}) }));
-vi.mock('./watch/watcher.js', () => ({ startWatcher: asyncRecord('startWatcher'), stopWatcher: record('stopWatcher') }));
+vi.mock('./watch/watcher.js', () => ({ startWatcher: asyncRecord('startWatcher'), stopWatcher: record('stopWatcher'), processAgainUnder: record('processAgainUnder') }));
+vi.mock('./watch/settle.js', () => ({ settleInterruptedClips: record('settleInterruptedClips', { done: [], failed: [], again: [] }) }));
 vi.mock('./window.js', () => ({ createWindow: record('createWindow', fakeWindow), getMainWindow: () => fakeWindow, bringWindowForward: asyncRecord('bringWindowForward') }));
 
 const { runStartup, allWindowsClosed, StartupError } = await import('./startup.js');
@@ -62,6 +63,8 @@ const flags = await import('./watch-flags.js');
 
 const FULL_ORDER = [
   'initDatabase',
+  'settleInterruptedClips',
+  'processAgainUnder',
   'initSettings',
   'getSetting',
   'setKeepAwakeEnabled',

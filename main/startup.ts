@@ -17,7 +17,8 @@ import { getSetting, initSettings } from './store/settings.js';
 import { destroyTray, initTray, setTrayMainWindow, updateSyncProgress, updateSyncStatus, updateSyncVerify } from './tray/tray.js';
 import { initializeAutoUpdater } from './updater.js';
 import { loadConfig } from './watch/folder-config.js';
-import { startWatcher, stopWatcher } from './watch/watcher.js';
+import { settleInterruptedClips } from './watch/settle.js';
+import { processAgainUnder, startWatcher, stopWatcher } from './watch/watcher.js';
 import { setCurrentWatchFolder, setIsDryRun } from './watch-flags.js';
 import { bringWindowForward, createWindow, getMainWindow } from './window.js';
 
@@ -62,6 +63,15 @@ async function assistantMemory(): Promise<void> {
   }
 }
 
+/** Clips a kill left "processing": settled before any watch runs; a failure here must not stop the start. */
+function settleClips(): void {
+  try {
+    processAgainUnder(settleInterruptedClips().again);
+  } catch (e) {
+    console.error('❌ Failed to settle interrupted clips:', e);
+  }
+}
+
 async function resumeWatch(): Promise<void> {
   try {
     const state = loadWatchState();
@@ -100,6 +110,7 @@ function activate(): void {
 /** Runs the whole sequence once; rejects with a StartupError naming the step that failed. */
 export async function runStartup(): Promise<void> {
   await step('local store', () => initDatabase());
+  settleClips();
   await step('settings', () => initSettings());
   await step('keep-awake switch', () => setKeepAwakeEnabled(getSetting('keepAwakeDuringTransfers')));
   await step('copy history', () => initSyncHistory());

@@ -152,6 +152,11 @@ export function updateClip(id: number, fields: Record<string, unknown>): void {
   saveJsonFile(clipsFile, clips);
 }
 
+export function getClip(id: number): ClipRecord | null {
+  opened();
+  return clips.find((c) => c.id === id) ?? null;
+}
+
 export function getClips(limit = 100): ClipRecord[] {
   opened();
   return clips.slice(0, limit);
@@ -192,6 +197,12 @@ export function insertUndoRecord(record: NewRecord<UndoRecord>): number {
 export function getLastUndoRecord(): UndoRecord | null {
   opened();
   return undoRecords.at(-1) ?? null;
+}
+
+/** The stored moves, oldest first (copies). */
+export function getUndoRecords(): UndoRecord[] {
+  opened();
+  return undoRecords.map((r) => ({ ...r }));
 }
 
 export function deleteUndoRecord(id: number): void {

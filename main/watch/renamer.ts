@@ -94,6 +94,8 @@ export async function moveIntoBin(
   config: Pick<FolderConfig, 'project' | 'rename'>,
   bin: string,
   dryRun: boolean,
+  /** Called with the target just before the move, so the move is on record before it runs. */
+  beforeMove?: (target: string) => void,
 ): Promise<{ result: RenameResult; movedTo?: string }> {
   let target: string;
   try {
@@ -112,6 +114,7 @@ export async function moveIntoBin(
   try {
     mkdirSync(binFolder, { recursive: true });
     checkRealPlace(binFolder, watched, true, bin);
+    beforeMove?.(target);
     renameNoReplace(filePath, target);
   } catch (e) {
     return { result: { success: false, message: `Failed: ${failure(e)}` } };

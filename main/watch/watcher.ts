@@ -7,7 +7,7 @@ import { lstatSync, statSync } from 'node:fs';
 import type { ClipUpdate, PipelineJobType, PipelineJobUpdate } from '../../bridge/records/watch.js';
 import path from 'node:path';
 import { NETWORK_FS, parseFindmnt } from '../copy/disk-info-linux.js';
-import { forgetRestoredFile, getRestoredFile, getRestoredFiles, insertClip, insertJob, updateClip, updateJobStatus } from '../store/database.js';
+import { forgetRestoredFile, getClip, getRestoredFile, getRestoredFiles, insertClip, insertJob, updateClip, updateJobStatus } from '../store/database.js';
 import { probeMedia, type MediaMetadata } from '../tools/media-probe.js';
 import { toolManager } from '../tools/index.js';
 import { classifyBin, validateClip } from './classify.js';
@@ -47,6 +47,13 @@ let watchConfig: FolderConfig | null = null;
 let dryRunMode = true;
 let mainWin: PushTarget | null = null;
 const inFlight = new Set<string>();
+/** Files whose pipeline a kill cut off, by path: processed again under their stored clip. */
+const clipToResume = new Map<string, number>();
+
+/** The clips settled at start that are still at their first place: their next pipeline reuses the record. */
+export function processAgainUnder(entries: ReadonlyArray<{ path: string; clipId: number }>): void {
+  for (const { path: p, clipId } of entries) clipToResume.set(path.resolve(p), clipId);
+}
 
 // Probes: at most four at once, the rest wait their turn.
 let probesRunning = 0;
@@ -194,6 +201,8 @@ export async function processFile(filePath: string, filename: string): Promise<v
     details,
     timestamp: now(),
   });
+  const resumed = clipToResume.get(key);
+  clipToResume.delete(key);
   try {
     if (isPutBackUnchanged(key)) {
       console.log(`[Watch] Leaving ${filename}: it was put back by undo and has not changed`);
@@ -210,7 +219,13 @@ export async function processFile(filePath: string, filename: string): Promise<v
     const media = await boundedProbe(filePath, probeFn);
     finish(probeJob, 'success', 'Media metadata extracted');
 
-    clipId = insertClip({ filename, parsed, media, bin: '', status: 'processing', path: filePath });
+    const stored = { filename, parsed, media, bin: '', status: 'processing', path: filePath };
+    if (resumed !== undefined && getClip(resumed)) {
+      clipId = resumed;
+      updateClip(clipId, stored);
+    } else {
+      clipId = insertClip(stored);
+    }
     emitJob(update(parseJob, 'parse', 'success', 'Parsed metadata successfully', parsed), settings.win);
     emitJob(update(probeJob, 'probe', 'success', 'Media metadata extracted', media), settings.win);
 
@@ -230,19 +245,25 @@ export async function processFile(filePath: string, filename: string): Promise<v
 
     if (config.rename.enabled) {
       const renameJob = start('rename', settings.dryRun ? 'Dry run: Planning rename...' : 'Renaming file...');
-      const { result, movedTo } = await moveIntoBin(filePath, parsed, media, config, bin, settings.dryRun);
+      const id = clipId;
+      // Where the clip is going, stored before the move: a kill after it still finds the clip.
+      const beforeMove = (target: string) => updateClip(id, { bin, validation: validation.status, movingTo: target });
+      const { result, movedTo } = await moveIntoBin(filePath, parsed, media, config, bin, settings.dryRun, beforeMove);
       const status = result.success ? 'success' : 'error';
       finish(renameJob, status, result.message);
       if (movedTo) final.path = movedTo;
       emitJob(update(renameJob, 'rename', status, result.message, result), settings.win);
     }
     // One write brings the stored clip up to date: its final bin, status and the place it ended at.
-    updateClip(clipId, final);
+    updateClip(clipId, { ...final, movingTo: undefined, validation: undefined });
   } catch (e) {
     const message = `Processing failed: ${e instanceof Error ? e.message : String(e)}`;
     console.error(`[Watch] ${filename}: ${message}`);
     try {
       if (runningJob !== undefined) updateJobStatus(runningJob, 'error', message);
+      // A clip record is never left "processing" by a pipeline that ended.
+      const cutOff = clipId ?? resumed;
+      if (cutOff !== undefined) updateClip(cutOff, { status: 'failed', movingTo: undefined, validation: undefined });
     } catch {
       /* the store itself failed; the push below still tells the window */
     }
