@@ -1,11 +1,15 @@
-// Figures for the card copy, beside the tools' own cost. For each generated tree (flushed to disk
-// with `sync` first), several interleaved rounds of: the reference (`rsync -aH`, then `md5sum` of
-// every source and destination file), the engine alone in this process, and the whole application
-// copying from its page (pushes, rendering and logging included). Prints the median and spread of
-// the ratios to the reference, the verification's MB/s beside single-core `md5sum`, and the time
-// from launch to the drawn landing screen beside a bare headless Chromium.
+// Figures for the card copy, beside the tools doing the same work. For each generated tree (flushed
+// to disk with `sync` first), interleaved rounds (A, B, C, A, B, C, ...) of: the reference (`rsync
+// -aH`, `sync`, the destination dropped from the file cache with `vmtouch -e`, then `md5sum` of every
+// source and destination file: the destination read from the drive, as the engine reads it), the
+// engine alone in this process, and the whole application copying from its page (pushes, rendering
+// and logging included). Prints the median and spread of the ratios to the reference, the
+// verification's MB/s beside single-core `md5sum`, and the time from launch to the drawn landing
+// screen beside a bare headless Chromium.
 //   npm run bench:copy                           three trees, three rounds each
-//   npm run bench:copy -- --scale 0.1 --rounds 2 a tenth of each, for a quick look
+//   npm run bench:copy -- --scale 0.1 --rounds 3 a tenth of each, for a quick look
+//   npm run bench:copy -- --copy                 only the copies (no walks, no start-up)
+//   npm run bench:copy -- --exfat                the source on an exFAT image mounted through FUSE, as cards are
 //   npm run bench:copy -- --walk                 only the counting walk and the source analysis
 //   npm run bench:copy -- --start                only the start to the drawn landing screen
 import { execFile } from 'node:child_process';
@@ -18,6 +22,7 @@ import { chromium, type Page } from 'playwright-core';
 import type { CopyOptions } from '../bridge/records/copy.js';
 import { analyzeDidaderevaSources } from '../main/copy/analysis.js';
 import { getFolderInfo, startSync } from '../main/copy/engine.js';
+import { mountExfatCard, type MountedImage } from '../test/support/card-images.js';
 import { NO_OPTIONS } from '../test/support/copy-trees.js';
 import { findChromium, isRoot } from '../platform/chromium.js';
 import { BUNDLED_ENTRY, connect, ensureRendererBuilt, freePort, launch, LOADER_ENTRY, stopApp } from '../test/e2e/app-process.js';
@@ -30,12 +35,15 @@ function arg(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? v : fallback;
 }
 const scale = arg('scale', 1);
-const rounds = Math.round(arg('rounds', 3));
+const rounds = Math.max(3, Math.round(arg('rounds', 3)));
+const onExfat = process.argv.includes('--exfat');
 
 const OPTIONS: CopyOptions = { ...NO_OPTIONS, verifyMd5: true, verifySize: true, preserveMetadata: true };
 
 interface Tree {
   name: string;
+  /** About the bytes it writes, to size an exFAT image for it. */
+  bytes: number;
   /** Writes the tree; answers its byte total. */
   make(root: string): number;
   files: number;
@@ -77,9 +85,9 @@ const clips = Math.max(1, Math.round(2000 * scale));
 const small = Math.max(1, Math.round(20_000 * scale));
 const largeBytes = Math.max(64 * 1024 * 1024, Math.round(4e9 * scale));
 const TREES: Tree[] = [
-  { name: `${clips.toLocaleString('en')} files of 1 MB`, files: clips, make: (root) => writeFiles(root, clips, () => 1_000_000) },
-  { name: `${small.toLocaleString('en')} files of 1–64 KB`, files: small, make: (root) => writeFiles(root, small, (i) => 1024 + ((i * 7919) % (63 * 1024))) },
-  { name: `one file of ${(largeBytes / 1e9).toFixed(1)} GB`, files: 1, make: (root) => writeLargeFile(path.join(root, 'CLIP/A001C001.MOV'), largeBytes) },
+  { name: `${clips.toLocaleString('en')} files of 1 MB`, files: clips, bytes: clips * 1_000_000, make: (root) => writeFiles(root, clips, () => 1_000_000) },
+  { name: `${small.toLocaleString('en')} files of 1–64 KB`, files: small, bytes: small * 64 * 1024 * 4, make: (root) => writeFiles(root, small, (i) => 1024 + ((i * 7919) % (63 * 1024))) },
+  { name: `one file of ${(largeBytes / 1e9).toFixed(1)} GB`, files: 1, bytes: largeBytes, make: (root) => writeLargeFile(path.join(root, 'CLIP/A001C001.MOV'), largeBytes) },
 ];
 
 function allFiles(root: string): string[] {
@@ -113,7 +121,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
-const ratioLine = (label: string, xs: number[]) => `  ${label.padEnd(38)} ${median(xs).toFixed(2)}×  (spread ${spread(xs)}, ${xs.length} rounds)`;
+const ratioLine = (label: string, xs: number[]) => `  ${label.padEnd(48)} ${median(xs).toFixed(2)}×  (spread ${spread(xs)}, ${xs.length} rounds)`;
 
 /** The engine in this process, its log swallowed; answers the whole time and the verification's. */
 async function engineCopy(src: string, dst: string): Promise<{ seconds: number; verifySeconds: number }> {
@@ -147,10 +155,19 @@ async function appCopy(page: Page, src: string, dst: string): Promise<number> {
   return ms / 1000;
 }
 
+/** The source's folder: in the temporary folder, or on an exFAT image of its own (`--exfat`). */
+function sourceFolder(dir: string, bytes: number): { src: string; card: MountedImage | null } {
+  if (!onExfat) return { src: path.join(dir, 'CARD'), card: null };
+  // Room for the tree and the file system's own clusters.
+  const card = mountExfatCard(dir, Math.ceil((bytes * 1.3) / 1e6) + 64);
+  if ('reason' in card) throw new Error(`--exfat: ${card.reason}`);
+  return { src: path.join(card.folder, 'CARD'), card };
+}
+
 async function benchTree(tree: Tree, page: Page): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-'));
+  const { src, card } = sourceFolder(dir, tree.bytes);
   try {
-    const src = path.join(dir, 'CARD');
     const total = tree.make(src);
     await run('sync');
     const mb = total / 1e6;
@@ -161,7 +178,11 @@ async function benchTree(tree: Tree, page: Page): Promise<void> {
     const md5MBps: number[] = [];
     for (let r = 0; r < rounds; r++) {
       const refDst = path.join(dir, 'reference');
-      const rsyncSeconds = await timed(() => run('rsync', ['-aH', `${src}/`, refDst]));
+      const rsyncSeconds = await timed(async () => {
+        await run('rsync', ['-aH', `${src}/`, refDst]);
+        await run('sync');
+        await run('vmtouch', ['-qe', refDst]);
+      });
       const md5Seconds = await timed(async () => {
         await md5sumAll(src);
         await md5sumAll(refDst);
@@ -183,11 +204,12 @@ async function benchTree(tree: Tree, page: Page): Promise<void> {
       appRatios.push(appSeconds / reference);
     }
     console.log(`\n${tree.name}: ${tree.files.toLocaleString('en')} files, ${(total / 1e9).toFixed(2)} GB`);
-    console.log(`  ${'reference (rsync -aH + md5sum)'.padEnd(38)} ${median(refs).toFixed(2)} s median`);
+    console.log(`  ${'reference (rsync, sync, md5sum, dst from drive)'.padEnd(48)} ${median(refs).toFixed(2)} s median`);
     console.log(ratioLine('engine alone / reference', engineRatios));
     console.log(ratioLine('whole app from its page / reference', appRatios));
-    console.log(`  ${'verification of both sides'.padEnd(38)} ${median(verifyMBps).toFixed(0)} MB/s  (md5sum of both sides, one core: ${median(md5MBps).toFixed(0)} MB/s)`);
+    console.log(`  ${'verification of both sides'.padEnd(48)} ${median(verifyMBps).toFixed(0)} MB/s  (md5sum of both sides, one core: ${median(md5MBps).toFixed(0)} MB/s)`);
   } finally {
+    card?.dispose();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -291,7 +313,9 @@ if (process.argv.includes('--start')) {
   }
   process.exit(0);
 }
-console.log(`Card copy benchmark (scale ${scale}, ${rounds} rounds per tree, trees flushed to disk; each round's source then sits in the page cache for all three).`);
+console.log(
+  `Card copy benchmark (scale ${scale}, ${rounds} rounds per tree, A/B/C interleaved, source ${onExfat ? 'on exFAT through FUSE' : 'on the temporary folder'}; trees flushed to disk, each round's source then sits in the page cache for all three).`,
+);
 const home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-home-'));
 try {
   const port = await freePort();
@@ -304,9 +328,10 @@ try {
   } finally {
     await stopApp(app, browser);
   }
-  await benchWalks();
-
-  await benchStarts(home);
+  if (!process.argv.includes('--copy')) {
+    await benchWalks();
+    await benchStarts(home);
+  }
 } finally {
   rmSync(home, { recursive: true, force: true });
 }

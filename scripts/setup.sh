@@ -8,14 +8,15 @@ cd "$(dirname "$0")/.."
 # zenity: the pickers and page dialogs; libglib2.0-bin: gio, the freedesktop Trash;
 # g++, make, python3: the native addon (no-replace rename, drive flushes; built against the local Node headers).
 # attr: getfattr, the extended attributes of a readout on Linux; lsof: open files of Reruro Varirev's runs.
-# exfatprogs, exfat-fuse: exFAT card images mounted through FUSE, as cards are, for the copy tests and benchmark.
+# exfatprogs, exfat-fuse: exFAT card images mounted through FUSE, as cards are, for the copy tests and benchmark;
+# vmtouch: the copy benchmark's reference drops the destination from the file cache before reading it back.
 PACKAGES=(
   chromium rsync mediainfo ffmpeg locales libsecret-tools gnome-keyring dbus-daemon fonts-noto-color-emoji openssl
   zenity
   libglib2.0-bin g++ make python3
   attr
   lsof
-  exfatprogs exfat-fuse
+  exfatprogs exfat-fuse vmtouch
 )
 
 missing=()

@@ -282,9 +282,8 @@ async function flushToDrive(destFile: string, shown: string): Promise<void> {
   try {
     await driveFlush().flushFile(destFile);
   } catch (e) {
-    const code = (e as NodeJS.ErrnoException).code;
-    // Gone or replaced by something else since the walk: the comparison tells that.
-    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ELOOP') return;
+    // Not opened (gone since the walk, unreadable): no flush failed, and the comparison tells what is wrong.
+    if ((e as NodeJS.ErrnoException).syscall === 'open') return;
     throw new DriveWriteError(`Writing to the drive failed on "${shown}": ${causeOf(e)}`);
   }
 }

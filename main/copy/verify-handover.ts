@@ -28,12 +28,16 @@ export async function verifyCopy(plan: CopyPlan, request: SyncStartOptions): Pro
   const options = request.options;
   if (!verifyOn(options)) return;
   sendStatus('verifying');
-  const flushed = await driveFlush()
-    .flushFileSystem(request.destination)
-    .then(() => null, (e: unknown) => e);
   const patterns = excludedPatterns(options);
   const groups = plan.groups.map((g) => ({ ...g, excluded: plan.excluded, patterns }));
   const state = createVerifyState(groups, plan.validSources.length, options, sendVerifyResult);
+  const flushed = await driveFlush()
+    .flushFileSystem(request.destination)
+    .then(
+      () => null,
+      // A destination that cannot be opened any more fails in the walk, by name.
+      (e: unknown) => ((e as NodeJS.ErrnoException).syscall === 'open' ? null : e),
+    );
   for (const group of groups) await runVerification(group, groupLabel(group.folder, request.destination), options, state, sendVerifyResult);
   if (flushed !== null) {
     throw new DriveWriteError(`Writing to the drive failed: ${causeOf(flushed)}`);

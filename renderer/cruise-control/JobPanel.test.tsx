@@ -88,6 +88,36 @@ describe('JobPanel', () => {
     await screen.findByRole('button', { name: 'Saved' });
   });
 
+  it('shows a name saved with outer blanks trimmed, and the panel is clean once the job comes back', async () => {
+    fake.request('cruiseControlGetActivity').mockResolvedValue([]);
+    fake.request('cruiseControlUpdateJob').mockResolvedValue(job('a', { name: 'Day 3' }));
+    const onDirtyChange = vi.fn();
+    const view = render(panel({ kind: 'job', job: job('a') }, { onDirtyChange }));
+    const name = screen.getByLabelText('Job name') as HTMLInputElement;
+    fireEvent.change(name, { target: { value: '  Day 3  ' } });
+    await userEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    expect(name.value).toBe('Day 3');
+    view.rerender(panel({ kind: 'job', job: job('a', { name: 'Day 3' }) }, { onDirtyChange }));
+    expect(onDirtyChange).toHaveBeenLastCalledWith(false);
+    expect(screen.getByRole('button', { name: 'Saved' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Undo changes' })).toBeNull();
+  });
+
+  it.each<[string, (view: ReturnType<typeof render>) => void]>([
+    ['progress arrives', (view) => view.rerender(panel({ kind: 'job', job: job('a') }, { tab: 'activity', progress: { percent: 3, speed: 0, bytesTransferred: 10 } }))],
+    ['an activity entry arrives', () => fake.push('onCruiseControlActivity', { jobId: 'a', activity: entry('9', '1 file still changing') })],
+    ['the job comes back checked', (view) => view.rerender(panel({ kind: 'job', job: job('a', { lastCheckedAt: 5 }) }, { tab: 'activity' }))],
+  ])('Run now says at once that the run waits for the source to settle, until %s', async (_until, next) => {
+    fake.request('cruiseControlGetActivity').mockResolvedValue([]);
+    fake.request('cruiseControlRunNow').mockResolvedValue(true);
+    const view = render(panel({ kind: 'job', job: job('a') }, { tab: 'activity' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Run now' }));
+    expect(screen.getByText('Waiting for the source to settle…')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Run now' }) as HTMLButtonElement).disabled).toBe(true);
+    act(() => next(view));
+    expect(screen.queryByText('Waiting for the source to settle…')).toBeNull();
+  });
+
   it('shows the main process’s own sentence when a save is refused', async () => {
     fake.request('cruiseControlGetActivity').mockResolvedValue([]);
     fake.request('cruiseControlUpdateJob').mockRejectedValue(new Error("Error invoking remote method 'cruise-control-update-job': Error: Wait for the current sync to finish before changing folders."));

@@ -27,6 +27,8 @@ export interface JobPanelProps {
 
 const ACTIVITY_LIMIT = 50;
 const SAVED_FOR_MS = 2000;
+/** How long "Waiting for the source to settle…" stands at most when the run gives no other sign. */
+const SETTLING_SHOWN_MS = 15_000;
 
 export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreated, onDeleteRequest, onDirtyChange }: JobPanelProps) {
   const job = target.kind === 'job' ? target.job : null;
@@ -43,6 +45,8 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
   const [activities, setActivities] = useState<JobActivity[]>([]);
   const [activityLoading, setActivityLoading] = useState(false);
   const [recentFiles, setRecentFiles] = useState<string[]>([]);
+  // A run asked for here first waits about 2 s for the source to settle: said at once, until the run shows.
+  const [settlingSince, setSettlingSince] = useState<{ checkedAt: number | undefined } | null>(null);
 
   // The target answers and pushes belong to; anything for an earlier one is dropped.
   const current = useRef(targetKey);
@@ -69,6 +73,7 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
     current.current = targetKey;
     setActivities([]);
     setRecentFiles([]);
+    setSettlingSince(null);
     if (!jobId) return;
     setActivityLoading(true);
     cruiseControlService.getActivity(jobId, ACTIVITY_LIMIT).then(
@@ -76,7 +81,9 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
       () => undefined,
     ).finally(() => current.current === targetKey && setActivityLoading(false));
     return cruiseControlService.onActivityUpdate(({ jobId: id, activity }) => {
-      if (id === jobId && current.current === targetKey) setActivities((list) => [activity, ...list].slice(0, ACTIVITY_LIMIT));
+      if (id !== jobId || current.current !== targetKey) return;
+      setActivities((list) => [activity, ...list].slice(0, ACTIVITY_LIMIT));
+      setSettlingSince(null);
     });
   }, [targetKey, jobId]);
 
@@ -89,6 +96,17 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
     if (file) setRecentFiles((list) => (list[0] === file ? list : [file, ...list.filter((f) => f !== file)].slice(0, 5)));
   }, [progress]);
 
+  const checkedAt = job?.lastCheckedAt;
+  useEffect(() => {
+    if (!settlingSince) return;
+    if (progress != null || checkedAt !== settlingSince.checkedAt) {
+      setSettlingSince(null);
+      return;
+    }
+    const timer = setTimeout(() => setSettlingSince(null), SETTLING_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [settlingSince, progress, checkedAt]);
+
   useEffect(() => {
     if (!savedDraft) return;
     const timer = setTimeout(() => setSavedDraft(null), SAVED_FOR_MS);
@@ -97,6 +115,7 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
 
   const now = useTicking(job?.status === 'active');
   const syncing = progress != null;
+  const settling = settlingSince !== null && !syncing;
   const ready = draftReady(draft);
 
   const handleCreate = async () => {
@@ -120,8 +139,12 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
     setSaving(true);
     setError(null);
     try {
-      await cruiseControlService.updateJob(job.id, draftInput(draft));
-      setSavedDraft(draft);
+      const input = draftInput(draft);
+      await cruiseControlService.updateJob(job.id, input);
+      // The form shows what was stored, so the trimmed name leaves the panel clean.
+      const saved = { ...draft, name: draft.name.trim() };
+      setDraft(saved);
+      setSavedDraft(saved);
     } catch (e) {
       setError(plainError(e, 'Couldn’t save the changes. Try again.'));
     } finally {
@@ -137,7 +160,8 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
       if (kind === 'start') await cruiseControlService.startJob(job.id);
       else if (kind === 'pause') await cruiseControlService.pauseJob(job.id);
       else {
-        await cruiseControlService.runNow(job.id);
+        const before = job.lastCheckedAt;
+        if (await cruiseControlService.runNow(job.id)) setSettlingSince({ checkedAt: before });
         onTabChange('activity');
       }
     } catch (e) {
@@ -188,8 +212,8 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
                 variant="secondary"
                 leadingIcon={<RefreshCw aria-hidden="true" />}
                 loading={busy === 'run'}
-                disabled={syncing}
-                title={syncing ? 'A sync is running now' : 'Check for changes now, without changing the schedule'}
+                disabled={syncing || settling}
+                title={syncing || settling ? 'A sync is running now' : 'Check for changes now, without changing the schedule'}
                 onClick={() => void act('run')}
               >
                 Run now
@@ -214,6 +238,14 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
       <div className="cc-panel__body">
         {job?.status === 'error' && job.error && <AlertBox tone="error">{job.error}</AlertBox>}
         {error && <AlertBox tone="error">{error}</AlertBox>}
+        {job && settling && (
+          <div className="cc-live" role="status" data-zqm-job-settling>
+            <div className="cc-live__head">
+              <span>Waiting for the source to settle…</span>
+            </div>
+            <p className="cc-muted">The run has begun: it checks for about 2 seconds that no file is still being written, then copies.</p>
+          </div>
+        )}
         {job && syncing && (
           <div className="cc-live" data-zqm-job-progress>
             <div className="cc-live__head">
