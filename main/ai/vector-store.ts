@@ -239,6 +239,19 @@ export class LocalVectorStore {
     return id;
   }
 
+  /**
+   * Leaves a document that failed its reader's check out of the collection in memory; the file,
+   * which still holds it, is kept aside before its next save.
+   */
+  async leaveOut(collection: string, id: string): Promise<void> {
+    checkName(collection);
+    const col = this.collections.get(collection);
+    const index = col?.documents.findIndex((d) => d.id === id) ?? -1;
+    if (!col || index < 0) return;
+    col.documents.splice(index, 1);
+    this.unreadable.add(collection);
+  }
+
   async get(collection: string, id: string): Promise<VectorDocument | null> {
     checkName(collection);
     return this.collections.get(collection)?.documents.find((d) => d.id === id) ?? null;
