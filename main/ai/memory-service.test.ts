@@ -177,11 +177,11 @@ describe('saved conversations that fail their check', () => {
   it('a proposal whose fields have the wrong types reopens with those fields dropped', async () => {
     const memory = await start(embedder());
     const c = conversation('c1', 'F', ['move it'], { proposal: { summary: 5, moves: 'all of them', reasoning: 'why' } });
-    (c.messages[1] as Record<string, unknown>).proposal = { summary: ['x'], moves: [{ from: '/a', to: '/b', action: 'move', reason: 'r' }, { from: 3 }] };
+    c.messages[1]!.proposal = { summary: ['x'], moves: [{ from: '/a', to: '/b', action: 'move', reason: 'r' }, { from: 3 }] };
     await memory.saveConversation(c);
     const back = await memory.getConversation('c1');
     expect(back!.proposal).toEqual({ reasoning: 'why' });
-    expect((back!.messages[1] as Record<string, unknown>).proposal).toEqual({ moves: [{ from: '/a', to: '/b', action: 'move', reason: 'r' }] });
+    expect(back!.messages[1]!.proposal).toEqual({ moves: [{ from: '/a', to: '/b', action: 'move', reason: 'r' }] });
   });
 });
 
