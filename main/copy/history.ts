@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
-import type { NewSyncHistoryEntry, SyncHistoryEntry, TransferEstimate } from '../../bridge/records/copy-history.js';
+import { syncHistoryEntrySchema as storedSchema, syncHistoryFieldsSchema as entrySchema, type NewSyncHistoryEntry, type SyncHistoryEntry, type TransferEstimate } from '../../bridge/records/copy-history.js';
 import { ensureStoreFolder, storeFolder } from '../store/folder.js';
 import { loadJsonList, saveJsonFile } from '../store/json-file.js';
 import { estimateTransfer } from './estimate.js';
@@ -13,34 +13,6 @@ const FILE_NAME = 'sync-history.json';
 let history: SyncHistoryEntry[] = [];
 let historyFile: string | null = null;
 const LOG_NAME = 'sync history';
-
-const finite = z.number().refine(Number.isFinite, 'must be a finite number');
-const text = z.string();
-
-/** Field types of what the copy screen sends; any other field is kept as it is. */
-const entrySchema = z.looseObject({
-  source: text.optional(),
-  sourceName: text.optional(),
-  sources: z.array(text).optional(),
-  destination: text.optional(),
-  destinationName: text.optional(),
-  status: z.enum(['complete', 'error', 'cancelled']).optional(),
-  filesTotal: finite.optional(),
-  bytesTotal: finite.optional(),
-  duration: finite.optional(),
-  speed: text.optional(),
-  options: z.record(z.string(), z.boolean()).optional(),
-  verifyResult: z.object({ total: finite, matched: finite, mismatched: finite }).optional(),
-  error: text.optional(),
-  sourceVolumeName: text.optional(),
-  destVolumeName: text.optional(),
-  sourceInterfaceType: text.optional(),
-  destInterfaceType: text.optional(),
-  effectiveSpeedBps: finite.optional(),
-});
-
-/** A stored entry: its id and time, and the fields the screens read of the types they draw. */
-const storedSchema = entrySchema.extend({ id: z.string(), timestamp: finite }) as unknown as z.ZodType<SyncHistoryEntry>;
 
 function describeIssues(error: z.ZodError): string {
   return error.issues.map((i) => (i.path.length ? `${i.path.join('.')}: ${i.message}` : i.message)).join('; ');
