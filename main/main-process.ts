@@ -3,7 +3,7 @@
 import { app } from '../platform/app.js';
 import { shutdownCopyEngine } from './copy/engine.js';
 import { allWindowsClosed, runStartup, StartupError } from './startup.js';
-import { getMainWindow, showMessageWindow } from './window.js';
+import { getMainWindow, mainWindowOpenFailure, showMessageWindow } from './window.js';
 
 export { clearAllData, getStorageInfo } from './store/database.js';
 export { isSystemClutter } from './system-clutter.js';
@@ -41,7 +41,8 @@ async function reportStartupFailure(error: unknown): Promise<void> {
 }
 
 app.on('window-all-closed', () => {
-  if (startupFailed) {
+  // A main window that never opened has said why (one line from the window layer): nothing can run without it.
+  if (startupFailed || mainWindowOpenFailure()) {
     app.quit(1);
     return;
   }

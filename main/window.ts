@@ -1,6 +1,7 @@
 // The one main window.
 import path from 'node:path';
 import { app } from '../platform/app.js';
+import { WindowOpenError } from '../platform/launch-failure.js';
 import { AppWindow, type WindowOptions } from '../platform/window.js';
 import { isDevelopment } from './build-kind.js';
 
@@ -14,6 +15,12 @@ export const MAIN_WINDOW_OPTIONS = {
 } as const;
 
 let mainWindow: AppWindow | null = null;
+/** Why the last main window never opened (its browser could not start), or null. */
+let openFailure: Error | null = null;
+
+export function mainWindowOpenFailure(): Error | null {
+  return openFailure;
+}
 
 function windowIcon(): string {
   return app.isPackaged ? path.join(app.resourcesPath, 'icon.icns') : path.join(app.getAppPath(), 'build', 'icon.png');
@@ -31,11 +38,15 @@ export function createWindow(): AppWindow {
   mainWindow = win;
   win.once('ready-to-show', () => win.show());
   win.once('closed', () => {
+    openFailure = win.openError;
     if (mainWindow === win) mainWindow = null;
   });
   watchForCrashes(win);
   const load = dev ? win.loadURL(DEV_SERVER_URL) : win.loadApp();
-  load.catch((e: unknown) => console.error('Failed to load the page:', e));
+  load.catch((e: unknown) => {
+    // A window that never opened has said why already, in one line.
+    if (!(e instanceof WindowOpenError)) console.error('Failed to load the page:', e);
+  });
   return win;
 }
 

@@ -11,6 +11,7 @@ import { answerMessage, decodeArgs, errorMessage, PACK_AT, pushMessage, type Mai
 import { app, quitHooks } from './app.js';
 import { childEnvironment } from './child-env.js';
 import { chromiumSwitches, findChromium, IGNORED_DEFAULT_SWITCHES, isRoot } from './chromium.js';
+import { launchFailureReason, launchTimeoutMs, WindowOpenError } from './launch-failure.js';
 import { answerPageDialog } from './page-dialogs.js';
 import { hexColour, pageOfNavigation, PageWindow } from './page-window.js';
 import { chromium } from './playwright.js';
@@ -96,12 +97,14 @@ async function browserContext(opts: WindowOptions): Promise<BrowserContext> {
   const c = config;
   contextPromise ??= (async () => {
     const executablePath = c.chromiumPath ?? findChromium();
-    if (!executablePath) throw new Error('Chromium was not found. Install the "chromium" package or set VELMARISK_CHROMIUM.');
+    if (!executablePath) throw new WindowOpenError('Chromium was not found. Install the "chromium" package or set VELMARISK_CHROMIUM.');
     const headless = headlessWanted();
     const devtoolsPort = !app.isPackaged ? c.devtoolsPort : undefined;
     const ctx = await chromium.launchPersistentContext(c.profileDir ?? path.join(app.getPath('userData'), 'browser-profile'), {
       executablePath,
       headless,
+      // A display that accepts the connection and never answers would hold the start for good.
+      timeout: launchTimeoutMs(),
       chromiumSandbox: !isRoot(),
       viewport: headless ? { width: opts.width, height: opts.height } : null,
       args: chromiumSwitches({ headless, devtoolsPort, openDevTools: opts.devTools, width: opts.width, height: opts.height, appMode: true }),
@@ -110,6 +113,8 @@ async function browserContext(opts: WindowOptions): Promise<BrowserContext> {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+    }).catch((e: unknown) => {
+      throw new WindowOpenError(launchFailureReason(e, headless), { cause: e });
     });
     await ctx.route(`${APP_ORIGIN}/**`, serveRenderer);
     await ctx.route((url) => url.origin !== APP_ORIGIN, routeElsewhere);
@@ -244,13 +249,16 @@ export class AppWindow extends PageWindow {
   private shownOnce = false;
   private crashed = false;
   readonly ready: Promise<void>;
+  /** Why the window never opened; set before it reports itself closed. */
+  openError: Error | null = null;
 
   constructor(private readonly options: WindowOptions) {
     super();
     windows.add(this);
     this.ready = this.open();
     this.ready.catch((e: unknown) => {
-      console.error('[Window] Could not open the window:', e);
+      this.openError = e instanceof Error ? e : new Error(String(e));
+      console.error(`[Window] ${this.openError.message}`);
       this.markClosed();
     });
   }

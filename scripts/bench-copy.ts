@@ -9,6 +9,7 @@
 //   npm run bench:copy                           three trees, three rounds each
 //   npm run bench:copy -- --scale 0.1 --rounds 3 a tenth of each, for a quick look
 //   npm run bench:copy -- --copy                 only the copies (no walks, no start-up)
+//   npm run bench:copy -- --tree 2               only the second tree (1, 2 or 3)
 //   npm run bench:copy -- --exfat                the source on an exFAT image mounted through FUSE, as cards are
 //   npm run bench:copy -- --walk                 only the counting walk and the source analysis
 //   npm run bench:copy -- --start                only the start to the drawn landing screen
@@ -324,7 +325,8 @@ try {
   try {
     await page.evaluate(() => (location.hash = '#/setup/sync-shaft'));
     await page.locator('[data-zqm-drop-zone="source"]').waitFor();
-    for (const tree of TREES) await benchTree(tree, page);
+    const only = process.argv.includes('--tree') ? Math.round(arg('tree', 0)) : 0;
+    for (const [i, tree] of TREES.entries()) if (only === 0 || only === i + 1) await benchTree(tree, page);
   } finally {
     await stopApp(app, browser);
   }

@@ -1,5 +1,5 @@
 // Figures for the Gearspring screen with a large proposed tree: 100 folders of 100 files (10,000
-// entries, all expanded) in the real window. Prints the first draw of both panels, the time from
+// entries, all expanded) in the real window. Prints the first draw of both panels (the rows in view), the time from
 // an input to the next painted frame for a fold, a confirmed rename and a move, and the time and
 // size of one write of the screen's stored record.
 //   npm run bench:organizer-tree
@@ -97,24 +97,40 @@ async function main(): Promise<void> {
     await page.reload();
     await page.waitForSelector('.app-frame');
     await shim();
-    const last = `${folders - 1}`;
-    const firstDraw = await page.evaluate(async (lastFolder) => {
+    const firstDraw = await page.evaluate(async () => {
       const t0 = performance.now();
       location.hash = '#/setup/gearspring';
+      // Both panels drawn: the proposed tree's rows in view and the current tree's.
       await new Promise<void>((resolve) => {
-        const tick = () => (document.querySelector(`[data-zqm-proposed-row="0/${lastFolder}/99"]`) && document.querySelector('[aria-label="Current folder tree"]') ? resolve() : requestAnimationFrame(tick));
+        const tick = () => (document.querySelector('[data-zqm-proposed-row="0/0/0"]') && document.querySelector('[aria-label="Current folder tree"] [role="treeitem"]') ? resolve() : requestAnimationFrame(tick));
         tick();
       });
       await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       return performance.now() - t0;
-    }, last);
-    const rows = await page.locator('[data-zqm-proposed-row]').count();
+    });
+    const rows = 1 + folders * (FILES + 1);
+    const drawn = await page.locator('[data-zqm-proposed-row]').count();
+    /** Scrolls the proposed tree until the row is drawn (only rows in view are). */
+    const reveal = (ip: string) =>
+      page.evaluate(async (want) => {
+        const box = document.querySelector<HTMLElement>('[data-zqm-proposededitor]')!;
+        const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+        box.scrollTop = 0;
+        await frame();
+        while (!document.querySelector(`[data-zqm-proposed-row="${want}"]`) && box.scrollTop + box.clientHeight < box.scrollHeight) {
+          box.scrollTop += box.clientHeight / 2;
+          await frame();
+        }
+        document.querySelector(`[data-zqm-proposed-row="${want}"]`)?.scrollIntoView({ block: 'center' });
+        await frame();
+      }, ip);
 
     const fold: Timing[] = [];
     for (let i = 0; i < ROUNDS * 2; i++) fold.push(await toPaint(page, `document.querySelector('[data-zqm-proposed-row="0/0"] button').click()`));
 
     const rename: Timing[] = [];
     for (let i = 0; i < ROUNDS; i++) {
+      await reveal('0/1');
       await page.dblclick(`[data-zqm-proposed-row="0/1"] .gst-row__name`);
       await page.fill('input[aria-label="Folder name"]', `Renamed_${i}`);
       rename.push(
@@ -124,6 +140,7 @@ async function main(): Promise<void> {
 
     const move: Timing[] = [];
     for (let i = 0; i < ROUNDS; i++) {
+      await reveal('0/2');
       await page.click(`[data-zqm-proposed-row="0/2"]`, { button: 'right' });
       await page.click('[data-zqm-proposed-menu] >> text=Move to...');
       await page.click(`[data-zqm-move-target="0/3"]`);
@@ -140,8 +157,8 @@ async function main(): Promise<void> {
 
     console.log = quiet;
     console.error = quietError;
-    console.log(`Proposed tree: ${folders} folders of ${FILES} files, ${rows.toLocaleString()} rows drawn`);
-    console.log(`First draw of both panels: ${ms(firstDraw)}`);
+    console.log(`Proposed tree: ${folders} folders of ${FILES} files, ${rows.toLocaleString()} rows open, ${drawn.toLocaleString()} drawn`);
+    console.log(`First draw of both panels (their rows in view): ${ms(firstDraw)}`);
     console.log(line('Fold or unfold a folder', fold));
     console.log(line('Confirmed rename', rename));
     console.log(line('Move Here', move));

@@ -2,8 +2,8 @@
 //  - the folder scan of 100,000 entries with its answer encoded once, beside `find` to the same depth;
 //  - a cold media-cache build of 1,000 clips (copies of a few generated clips), beside MediaInfo
 //    once per clip across the cores (and a warm rebuild in which every entry is reused);
-//  - a 10,000-step apply and its undo, beside the same renames done plainly, with the longest time
-//    a 10 ms ping waited on the main process while they ran.
+//  - a 10,000-step apply (with its journal) and its undo, beside the same renames done plainly, with
+//    the longest time a 10 ms ping waited on the main process while they ran.
 //   npm run bench:organizer                                     full size, three pairs
 //   npm run bench:organizer -- --clips 200 --entries 20000 --steps 2000   a quick look
 import { execFile } from 'node:child_process';
@@ -12,7 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FileOperation } from '../bridge/records/organizer.js';
-import { safeApply, safeUndo } from '../main/organizer/apply.js';
+import { APPLY_BATCH, safeApply, safeUndo } from '../main/organizer/apply.js';
+import { sessionJournal } from '../main/organizer/apply-journal.js';
 import { buildMediaCache, getCachePath } from '../main/organizer/media-cache.js';
 import { scanFolder } from '../main/organizer/tree.js';
 import { probeMedia, toolManager, type ToolManager } from '../main/tools/index.js';
@@ -127,7 +128,9 @@ async function main(): Promise<void> {
       () =>
         quietly(async () => {
           let result: Awaited<ReturnType<typeof safeApply>> | undefined;
-          const there = await pinged(async () => (result = await safeApply(plan, applyRoot, async () => undefined)));
+          // As the organizer applies a session's plan: on record in its journal, batch by batch.
+          const journal = sessionJournal('gsn_1_bench', applyRoot);
+          const there = await pinged(async () => (result = await safeApply(plan, applyRoot, async () => undefined, { journal, batch: APPLY_BATCH })));
           const back = await pinged(() => safeUndo(result!.operations, applyRoot));
           applyPing = Math.max(applyPing, there.longestPing);
           undoPing = Math.max(undoPing, back.longestPing);

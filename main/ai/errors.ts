@@ -1,6 +1,8 @@
 // The one error type of every AI call, and the sign-in sentence AI callers show.
 
-export const AI_SIGN_IN_MESSAGE = 'Sign in to use Gearspring AI.';
+import { AI_SIGN_IN_MESSAGE } from '../../bridge/tables/ai-sign-in.js';
+
+export { AI_SIGN_IN_MESSAGE };
 
 const FALLBACK_MESSAGE = 'The AI request failed. Try again.';
 

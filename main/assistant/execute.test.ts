@@ -208,20 +208,20 @@ describe('dry run, run and undo on real files', () => {
     expect(readFileSync(path.join(trash, 'info', 'junk.tmp.trashinfo'), 'utf8')).toContain(`Path=`);
     expect(readFileSync(r('02_Video', 'FX9', 'C0001.MP4'), 'utf8')).toBe('clip one');
 
-    expect(undoOrganization('s')).toEqual({ success: false, message: `Cannot restore deleted: ${r('junk.tmp')}` });
+    expect(await undoOrganization('s')).toEqual({ success: false, message: `Cannot restore deleted: ${r('junk.tmp')}` });
     expect(snapshot(root)).toEqual(inside.filter((line) => !line.startsWith('junk.tmp ')));
     expect(existsSync(root)).toBe(true);
     expect(getSession('s')!.executedOperations).toBeNull();
-    expect(undoOrganization('s')).toEqual({ success: false, message: 'No operations to undo' });
+    expect(await undoOrganization('s')).toEqual({ success: false, message: 'No operations to undo' });
   });
 
   it('starts no second run or undo of a session while a run waits on the Trash', async () => {
     session({ moves: [mv(r('junk.tmp'), '', 'delete')] });
     const first = executeOrganization('s', false);
     expect(await executeOrganization('s', false)).toEqual({ success: false, operations: [], errors: ['This session is still being organized'] });
-    expect(undoOrganization('s')).toEqual({ success: false, message: 'This session is still being organized' });
+    expect(await undoOrganization('s')).toEqual({ success: false, message: 'This session is still being organized' });
     expect(await first).toMatchObject({ success: true, errors: [] });
-    expect(undoOrganization('s')).toEqual({ success: false, message: `Cannot restore deleted: ${r('junk.tmp')}` });
+    expect(await undoOrganization('s')).toEqual({ success: false, message: `Cannot restore deleted: ${r('junk.tmp')}` });
   });
 
   it('a Trash that fails leaves the entry and fails only that step', async () => {
@@ -240,12 +240,12 @@ describe('dry run, run and undo on real files', () => {
     const inside = snapshot(root);
     await executeOrganization('s', false);
     renameSync(r('V', 'C0001.MP4'), path.join(dir, 'aside.MP4'));
-    expect(undoOrganization('s')).toEqual({ success: false, message: `Not found, not restored: ${r('V', 'C0001.MP4')}` });
+    expect(await undoOrganization('s')).toEqual({ success: false, message: `Not found, not restored: ${r('V', 'C0001.MP4')}` });
     const made = { from: '', to: r('V'), action: 'create-folder', reason: 'Create folder structure' };
     expect(getSession('s')!.executedOperations).toEqual([made, mv(r('C0001.MP4'), r('V', 'C0001.MP4'))]);
     expect(existsSync(r('A'))).toBe(false);
     renameSync(path.join(dir, 'aside.MP4'), r('V', 'C0001.MP4'));
-    expect(undoOrganization('s')).toEqual({ success: true, message: 'All operations reverted successfully' });
+    expect(await undoOrganization('s')).toEqual({ success: true, message: 'All operations reverted successfully' });
     expect(snapshot(root)).toEqual(inside);
   });
 
@@ -253,7 +253,7 @@ describe('dry run, run and undo on real files', () => {
     session({ moves: [mv(r('take1.wav'), r('A', 'take1.wav'))] });
     await executeOrganization('s', false);
     write(r('take1.wav'), 'newcomer');
-    const result = undoOrganization('s');
+    const result = await undoOrganization('s');
     expect(result.success).toBe(false);
     expect(result.message).toMatch(/^Failed to undo move: .*EEXIST/);
     expect(readFileSync(r('take1.wav'), 'utf8')).toBe('newcomer');
@@ -293,7 +293,7 @@ describe('running once and undoing only what was made', () => {
     const second = await executeOrganization('s', false);
     expect(second.operations).toEqual([]);
     expect(getSession('s')!.executedOperations).toEqual(record);
-    expect(undoOrganization('s')).toEqual({ success: false, message: `Cannot restore deleted: ${r('junk.tmp')}` });
+    expect(await undoOrganization('s')).toEqual({ success: false, message: `Cannot restore deleted: ${r('junk.tmp')}` });
     expect(snapshot(root)).toEqual(before.filter((entry) => !entry.startsWith('junk.tmp')));
   });
 
@@ -304,7 +304,7 @@ describe('running once and undoing only what was made', () => {
     getSession('s')!.currentProposal = { moves: [mv(r('take1.wav'), r('V', 'take1.wav'))] };
     await executeOrganization('s', false);
     expect(getSession('s')!.executedOperations).toEqual([made(r('V')), mv(r('C0001.MP4'), r('V', 'C0001.MP4')), mv(r('take1.wav'), r('V', 'take1.wav'))]);
-    expect(undoOrganization('s')).toEqual({ success: true, message: 'All operations reverted successfully' });
+    expect(await undoOrganization('s')).toEqual({ success: true, message: 'All operations reverted successfully' });
     expect(snapshot(root)).toEqual(before);
     expect(existsSync(r('V'))).toBe(false);
   });
@@ -319,14 +319,14 @@ describe('running once and undoing only what was made', () => {
     });
     await executeOrganization('s', false);
     write(r('Made', 'later.txt'), 'put there after the run');
-    expect(undoOrganization('s').success).toBe(true);
+    expect((await undoOrganization('s')).success).toBe(true);
     expect(readdirSync(r('Empty'))).toEqual([]);
     expect(readdirSync(r('Mine'))).toEqual(['own.txt']);
     expect(existsSync(r('New'))).toBe(false);
     expect(readdirSync(r('Made'))).toEqual(['later.txt']);
     // The emptied folder the move came from was the user's: it stays.
     expect(readdirSync(r('A001'))).toEqual(['C0002.MP4']);
-    expect(undoOrganization('s')).toEqual({ success: false, message: 'No operations to undo' });
+    expect(await undoOrganization('s')).toEqual({ success: false, message: 'No operations to undo' });
   });
 
   it('a move onto its own path is a step with nothing to do, in the dry run and the run', async () => {

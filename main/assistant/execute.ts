@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { OrganizeExecuteResult, OrganizeMove, OrganizeUndoResult } from '../../bridge/records/organize.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { systemTrash } from '../../platform/trash.js';
-import { allowedIn, confineTo, pathExists, type Confinement } from '../organizer/apply.js';
+import { allowedIn, APPLY_BATCH, betweenBatches, confineTo, pathExists, type Confinement } from '../organizer/apply.js';
 import { isAtOrInside } from '../path-inside.js';
 import { getSession, organizedRoot, type OrganizeSession } from './sessions.js';
 
@@ -157,7 +157,17 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
       errors.push(`Failed to create folder ${folder}: ${reasonOf(e)}`);
     }
   }
-  for (const op of planned) {
+  // Each batch goes on the session's undo record, then the process answers what waited.
+  let recorded = 0;
+  const record = () => {
+    recordExecuted(session, executed.slice(recorded));
+    recorded = executed.length;
+  };
+  for (const [n, op] of planned.entries()) {
+    if (n > 0 && n % APPLY_BATCH === 0) {
+      record();
+      await betweenBatches();
+    }
     // An earlier step may have put a link where a later path goes: check each path again as it runs.
     const leaving = [...outsidePaths(conf, op).map(outsideText), ...zoneViolations(op)];
     if (leaving.length > 0) {
@@ -191,7 +201,7 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
       errors.push(`Failed ${op.action} ${op.from}: ${reasonOf(e)}`);
     }
   }
-  recordExecuted(session, executed);
+  record();
   return { success: errors.length === 0, operations: executed, errors };
 }
 
@@ -206,8 +216,18 @@ function removeMadeFolder(dir: string): boolean {
   }
 }
 
-export function undoOrganization(sessionId: string): OrganizeUndoResult {
+/** Puts back the session's undo record newest first, yielding between batches; no run of the session starts meanwhile. */
+export async function undoOrganization(sessionId: string): Promise<OrganizeUndoResult> {
   if (running.has(sessionId)) return { success: false, message: BUSY };
+  running.add(sessionId);
+  try {
+    return await runUndo(sessionId);
+  } finally {
+    running.delete(sessionId);
+  }
+}
+
+async function runUndo(sessionId: string): Promise<OrganizeUndoResult> {
   const session = getSession(sessionId);
   const record = session?.executedOperations;
   if (!session || !record || record.length === 0) return { success: false, message: 'No operations to undo' };
@@ -219,7 +239,8 @@ export function undoOrganization(sessionId: string): OrganizeUndoResult {
   const kept = new Set<OrganizeMove>();
   const foldersLeft = new Set<OrganizeMove>();
   // Newest first: files go back before the folders made for them, inner folders before outer ones.
-  for (const op of [...record].reverse()) {
+  for (const [n, op] of [...record].reverse().entries()) {
+    if (n > 0 && n % APPLY_BATCH === 0) await betweenBatches();
     switch (op.action) {
       case 'create-folder':
         // Only folders this record made are removed, and only when empty; the user's own stay. One

@@ -20,6 +20,7 @@ import {
 } from '../../bridge/records/folder-analysis.js';
 import { detectCameraFromFilename } from '../../bridge/tables/cameras.js';
 import { probeMedia, type MediaMetadata } from '../tools/media-probe.js';
+import { settleInPool } from '../tools/probe-pool.js';
 import { readSceneShotTake } from '../watch/scene-shot-take.js';
 
 const TYPE_EXTENSIONS: Record<Exclude<AnalysisFileType, 'other'>, readonly string[]> = {
@@ -38,7 +39,6 @@ export const FILE_TYPES: ReadonlyMap<string, AnalysisFileType> = new Map(
 export const SEQUENCE_EXTENSIONS: ReadonlySet<string> = new Set(['.dpx', '.exr', '.tif', '.tiff', '.png', '.jpg', '.jpeg', '.tga', '.cin', '.r3d', '.ari', '.braw']);
 
 const SKIPPED_NAMES = new Set(['Thumbs.db', 'desktop.ini']);
-export const CHUNK_SIZE = 50;
 /** Entries walked between two yields to the event loop. */
 const WALK_YIELD_EVERY = 256;
 const PROGRESS_EVERY = 25;
@@ -161,10 +161,13 @@ export function metadataFromProbe(probe: MediaMetadata): AnalyzedFileMetadata {
   return out;
 }
 
+/**
+ * Probes the video and audio files in a bounded pool; each is told as it starts, in the walk's
+ * order. The probes are other processes, so waiting on them keeps the event loop free.
+ */
 async function probeMediaFiles(files: AnalyzedFile[], report: (p: AnalysisProgress) => void, probe: (p: string) => Promise<MediaMetadata>): Promise<void> {
   const media = files.filter((f) => f.type === 'video' || f.type === 'audio');
-  for (let i = 0; i < media.length; i++) {
-    const file = media[i]!;
+  await settleInPool(media, async (file, i) => {
     report({ phase: 'probing', current: i + 1, total: media.length, currentFile: file.name, message: `Probing ${file.name} (${i + 1}/${media.length})` });
     try {
       const result = await probe(file.path);
@@ -174,8 +177,7 @@ async function probeMediaFiles(files: AnalyzedFile[], report: (p: AnalysisProgre
     } catch {
       console.warn(`Failed to probe: ${file.path}`);
     }
-    if (i % CHUNK_SIZE === 0) await pause();
-  }
+  });
 }
 
 function buildFolderTree(folderPath: string, folderName: string, files: readonly AnalyzedFile[]): AnalysisFolder {

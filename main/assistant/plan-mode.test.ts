@@ -236,7 +236,7 @@ describe('running plan steps', () => {
     symlinkSync(outside, r('link'));
   });
 
-  it('skips a move leaving the folder among ten, fails a taken target, advances past a failed step, and undoes it all', () => {
+  it('skips a move leaving the folder among ten, fails a taken target, advances past a failed step, and undoes it all', async () => {
     writeFileSync(r('card', 'taken.MP4'), 'taken');
     const before = md5s(root);
     const outsideBefore = snapshot(outside);
@@ -276,7 +276,7 @@ describe('running plan steps', () => {
     expect(() => plans.executePlanStep('x1')).toThrow('Invalid step index: 4');
 
     expect(sessions.getSession('x1')!.executedOperations).toHaveLength(10);
-    expect(execute.undoOrganization('x1')).toEqual({ success: true, message: 'All operations reverted successfully' });
+    expect(await execute.undoOrganization('x1')).toEqual({ success: true, message: 'All operations reverted successfully' });
     expect(existsSync(r('Video'))).toBe(false);
     expect(md5s(root)).toEqual(before);
   });
@@ -306,7 +306,7 @@ describe('running plan steps', () => {
     expect(ran).toEqual([expect.objectContaining({ from: '', to: r('Video'), action: 'create-folder' }), mv(r('card', 'C1.MP4'), r('Video', 'C1.MP4'))]);
     await plans.refinePlan('x5', '@Video rename to B');
     expect(sessions.getSession('x5')!.executedOperations).toEqual(ran);
-    expect(execute.undoOrganization('x5')).toEqual({ success: true, message: 'All operations reverted successfully' });
+    expect(await execute.undoOrganization('x5')).toEqual({ success: true, message: 'All operations reverted successfully' });
     expect(md5s(root)).toEqual(before);
   });
 

@@ -99,7 +99,8 @@ describe('a drive whose writes never reach its device', () => {
     const folder = (drive as { folder: string }).folder;
     const src = makeTree(path.join(scratch.dir, 'lost-src', 'CARD'), { 'A001.MOV': 8_000_000, 'A002.MOV': 8_000_000, 'A003.MOV': 8_000_000 });
     const done = startSync({ sources: [src], destination: folder, speed: 'zorched', options: { ...VERIFY, preserveFolder: true } });
-    await expect(done).rejects.toThrow(/No space left on device|Input\/output error|Read-only file system/);
+    // rsync words its cause ("No space left on device"), the flush after it the system ("i/o error").
+    await expect(done).rejects.toThrow(/No space left on device|Input\/output error|i\/o error|Read-only file system/i);
     expect(statuses.at(-1)).toMatchObject({ status: 'error' });
     expect(statuses.some((s) => s.status === 'complete')).toBe(false);
     const result: VerifyResult | null = getSyncState().verifyResult;

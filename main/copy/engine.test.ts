@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, lstatSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CopyOptions, NotificationStatus, SyncProgress, SyncStartOptions, VerifyResult } from '../../bridge/records/copy.js';
@@ -303,12 +303,21 @@ describe('failures', () => {
   it('ends with an error on rsync exit code 23, skips the later runs and sends the error alert', async () => {
     const { base, dst } = folders();
     const a = makeTree(path.join(base, 'A001'), { 'x.mov': 10 });
-    const missing = path.join(base, 'gone');
+    // A card pulled after the copy's own checks and before rsync reads it.
+    const missing = makeTree(path.join(base, 'gone'), { 'z.mov': 5 });
     const b = makeTree(path.join(base, 'B001'), { 'y.mov': 20 });
+    configureCopyEngine({
+      spawnRsync: (args, env) => {
+        rmSync(missing, { recursive: true, force: true });
+        const child = toolManager.spawn('rsync', args, { env: { ...env } });
+        spawned.push({ args, env: { ...env }, child });
+        return child;
+      },
+    });
     const run = start({ sources: [a, missing, b], destination: dst, renameMap: { [b]: 'Cam B' }, notifications: { onError: true }, opts: { preserveFolder: true, verifyMd5: true } });
     // The cause rsync gave on its error stream comes with the code.
     const message = `rsync exited with code 23: link_stat "${missing}" failed: No such file or directory`;
-    await expect(run).rejects.toThrow(message);
+    await expect(run).rejects.toThrow(message).finally(() => configureCopyEngine({ spawnRsync: defaultSpawn }));
     expect(pushes.at(-1)).toEqual(['onSyncShaftStatus', { status: 'error', error: message }]);
     expect(spawned).toHaveLength(1);
     expect(listFiles(dst)).toEqual({ 'A001/x.mov': 10 });
@@ -507,6 +516,17 @@ describe('cards and drives as users really have them', () => {
     writeFileSync(file, 'keep me');
     await expect(start({ sources: [path.join(src, 'DCIM', 'A001.MOV')], destination: file, opts: { preserveFolder: true } })).rejects.toThrow(`The destination "${file}" is not a folder.`);
     expect(readFileSync(file, 'utf8')).toBe('keep me');
+    expect(pushes).toEqual([]);
+    expect(spawned).toEqual([]);
+  });
+
+  it('refuses a copy whose source folder, any of several, is gone, before anything is created or pushed', async () => {
+    const { base } = folders();
+    const a = makeTree(path.join(base, 'A', 'DCIM'), { 'A001.MOV': 10 });
+    const pulled = path.join(base, 'B', 'DCIM');
+    const drive = makeTree(path.join(base, 'drive'), {});
+    await expect(start({ sources: [a, `${pulled}/`], destination: drive })).rejects.toThrow(`The source folder "${pulled}" does not exist. Is the card still connected?`);
+    expect(readdirSync(drive)).toEqual([]);
     expect(pushes).toEqual([]);
     expect(spawned).toEqual([]);
   });

@@ -11,7 +11,7 @@ import { deps, live } from './copy-state.js';
 import { getFolderInfo } from './folder-info.js';
 import { firstProgress, RsyncFileReader } from './progress-reader.js';
 import { flushOutputLog, runRsync } from './rsync-process.js';
-import { checkDestinationFolder, planCopy, prepareRun, type CopyPlan } from './rsync-args.js';
+import { checkDestinationFolder, checkSourceFolders, planCopy, prepareRun, type CopyPlan } from './rsync-args.js';
 import { clearSourceDigests, digestReuseSources } from './verification.js';
 import { afterRuns, verifyCopy } from './verify-handover.js';
 
@@ -62,6 +62,7 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
   const plan = planCopy(request);
   if (plan.droppedCount > 0) console.log(`[Didadereva] Filtered out ${plan.droppedCount} invalid source paths`);
   deps.rsyncPath();
+  checkSourceFolders(plan.validSources);
   checkDestinationFolder(request.destination);
 
   const totals = await countTotals(request.sources);
@@ -100,7 +101,9 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
   try {
     for (const run of plan.runs) {
       if (stopped()) return;
-      // Again before every run: a drive unplugged since the start must not have its folder made on the system disk.
+      // Again before every run: a drive unplugged since the start must not have its folder made on the
+      // system disk, and a card pulled since then must not pass for an empty one.
+      checkSourceFolders(run.sources.map((source) => source.replace(/(.)\/+$/, '$1')));
       checkDestinationFolder(request.destination);
       if (run.createFolder) mkdirSync(run.createFolder, { recursive: true });
       const prepared = await prepareRun(run);

@@ -163,6 +163,22 @@ export function checkDestinationFolder(destination: string): void {
   if (!isFolder) throw new CopyRequestError(`The destination "${destination}" is not a folder.`);
 }
 
+/**
+ * Every source must still be there: rsync would report a missing one only as a partial transfer
+ * after copying the others, and a card pulled since it was chosen would read as "0 files".
+ */
+export function checkSourceFolders(sources: readonly string[]): void {
+  for (const source of sources) {
+    try {
+      statSync(source);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') throw new CopyRequestError(`The source folder "${source}" does not exist. Is the card still connected?`);
+      throw new CopyRequestError(`The source folder "${source}" cannot be read: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+}
+
 function checkFolderName(source: string, name: string): void {
   if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\0')) {
     throw new CopyRequestError(`The folder name ${JSON.stringify(name)} for ${source} is not allowed: it must not be empty, "." or "..", nor contain "/".`);

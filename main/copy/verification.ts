@@ -392,16 +392,16 @@ export async function runVerification(group: VerifyGroup, label: string, options
   // what is there; a file or folder gone from it would otherwise be neither counted nor told.
   for (const source of group.sources) {
     for (const file of copiedFiles(source, group)) {
+      if (++sinceYield >= 256) {
+        sinceYield = 0;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
       if (file.error !== undefined) {
         await enqueue({ rel: file.rel === '' ? label : file.rel, outcome: Promise.resolve(reasonOf(file.error)), uncounted: true });
         continue;
       }
       if (compared.has(file.rel) || entryAt(path.join(group.folder, file.rel)) !== null) continue;
       await enqueue({ rel: file.rel, outcome: Promise.resolve(`Missing in destination: ${path.join(source, file.rel)}`), uncounted: true });
-      if (++sinceYield >= 256) {
-        sinceYield = 0;
-        await new Promise<void>((resolve) => setImmediate(resolve));
-      }
     }
   }
   while (ahead.length > 0) await settle(ahead.shift()!);

@@ -2,10 +2,10 @@
 // even without --delete (an empty folder gives way to a file, a link to a folder), and writes
 // through or over a link; so every source entry whose destination entry is of another kind, or is a
 // link, stays out of the run. Each destination folder is read once, its entries measured by one
-// lstat each, so the same facts (kind, size, time) can serve any later comparison.
-import { lstat, type Stats } from 'node:fs';
+// lstat each (in the measuring thread), so the same facts (kind, size, time) can serve any later comparison.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { KIND_FILE, KIND_FOLDER, KIND_LINK, KIND_OTHER, measureAll } from './stat-worker.js';
 
 export type EntryKind = 'file' | 'folder' | 'link' | 'other';
 
@@ -25,11 +25,11 @@ export interface LeftOut {
   there: EntryKind;
 }
 
-const LSTATS_IN_FLIGHT = 64;
-
 export function kindOf(e: { isDirectory(): boolean; isSymbolicLink(): boolean; isFile(): boolean }): EntryKind {
   return e.isSymbolicLink() ? 'link' : e.isDirectory() ? 'folder' : e.isFile() ? 'file' : 'other';
 }
+
+const KINDS: Record<number, EntryKind> = { [KIND_FILE]: 'file', [KIND_FOLDER]: 'folder', [KIND_LINK]: 'link', [KIND_OTHER]: 'other' };
 
 /** The entries of one folder, each from one lstat; null when the folder cannot be listed. An entry gone meanwhile is left out. */
 export async function readFolderEntries(folder: string): Promise<FolderEntries | null> {
@@ -39,39 +39,41 @@ export async function readFolderEntries(folder: string): Promise<FolderEntries |
   } catch {
     return null;
   }
+  const measured = await measureAll(
+    names.map((name) => path.join(folder, name)),
+    true,
+  );
   const entries: FolderEntries = new Map();
-  await new Promise<void>((resolve) => {
-    let next = 0;
-    let pending = 0;
-    const pump = () => {
-      if (next >= names.length && pending === 0) return resolve();
-      while (pending < LSTATS_IN_FLIGHT && next < names.length) {
-        const name = names[next++]!;
-        pending++;
-        lstat(path.join(folder, name), (err: NodeJS.ErrnoException | null, s: Stats) => {
-          pending--;
-          if (!err) entries.set(name, { kind: kindOf(s), size: s.size, mtimeMs: s.mtimeMs });
-          pump();
-        });
-      }
-    };
-    pump();
+  names.forEach((name, i) => {
+    const kind = KINDS[measured.kinds[i]!];
+    if (kind) entries.set(name, { kind, size: measured.sizes[i]!, mtimeMs: measured.mtimes[i]! });
   });
   return entries;
 }
 
+/** What one pass over the destination found: the entries left out, and each folder it read. */
+export interface DestinationPass {
+  leftOut: LeftOut[];
+  /** Destination folders read (relative path, "" for the top), with their entries. */
+  folders: Map<string, FolderEntries>;
+}
+
 /**
  * Source entries that the run leaves out: the destination holds a link under that name, or an entry
- * of another kind. Only folders present on both sides (as real folders) are entered.
+ * of another kind. Only folders present on both sides (as real folders) are entered; each
+ * destination folder entered is kept with its entries' facts.
  */
-export async function entriesLeftOut(source: string, destination: string): Promise<LeftOut[]> {
-  const found: LeftOut[] = [];
-  const visit = async (rel: string): Promise<void> => {
+export async function readDestination(source: string, destination: string): Promise<DestinationPass> {
+  const folders = new Map<string, FolderEntries>();
+  // Sibling folders are read at once; each answers its own finds, joined in the walk's order.
+  const visit = async (rel: string): Promise<LeftOut[]> => {
     const [here, there] = await Promise.all([
       readdir(path.join(source, rel), { withFileTypes: true }).catch(() => null),
       readFolderEntries(path.join(destination, rel)),
     ]);
-    if (!here || !there) return;
+    if (there) folders.set(rel, there);
+    if (!here || !there) return [];
+    const found: LeftOut[] = [];
     const below: string[] = [];
     for (const e of here) {
       const facts = there.get(e.name);
@@ -81,8 +83,31 @@ export async function entriesLeftOut(source: string, destination: string): Promi
       if (facts.kind === 'link' || facts.kind !== kind) found.push({ path: childRel, there: facts.kind });
       else if (kind === 'folder') below.push(childRel);
     }
-    for (const childRel of below) await visit(childRel);
+    for (const more of await Promise.all(below.map(visit))) for (const e of more) found.push(e);
+    return found;
   };
-  await visit('');
-  return found;
+  return { leftOut: await visit(''), folders };
+}
+
+export async function entriesLeftOut(source: string, destination: string): Promise<LeftOut[]> {
+  return (await readDestination(source, destination)).leftOut;
+}
+
+/**
+ * The source files (from the settle check's walk: sizes and times) that rsync's quick check would
+ * copy: none stands at the destination as a file of the same size and time. A file in a folder the
+ * pass did not read counts as copied; an entry left out is not copied.
+ */
+export function filesToCopy(sizes: ReadonlyMap<string, number>, times: ReadonlyMap<string, number>, pass: DestinationPass): string[] {
+  const out: string[] = [];
+  const leftOut = new Set(pass.leftOut.map((e) => e.path));
+  for (const [rel, size] of sizes) {
+    const slash = rel.lastIndexOf('/');
+    const folder = pass.folders.get(slash < 0 ? '' : rel.slice(0, slash));
+    const there = folder?.get(rel.slice(slash + 1));
+    if (there && there.kind === 'file' && there.size === size && there.mtimeMs === times.get(rel)) continue;
+    if (leftOut.has(rel)) continue;
+    out.push(rel);
+  }
+  return out;
 }

@@ -1,59 +1,24 @@
 // Size maps of a source folder (relative path → bytes, regular files only), to see whether files are
-// still being written. The walk never holds the event loop: folders are listed asynchronously, then
-// the files are measured by callback stats with a bounded number in flight (the promise API costs
-// nearly twice as much per call, which counts at 100,000 files every few seconds).
-import { stat } from 'node:fs';
-import { readdir } from 'node:fs/promises';
-import path from 'node:path';
+// still being written. The walk never holds the event loop: it runs in the measuring thread (at
+// 100,000 files every few seconds, the thread pool's per-call price would be most of a run's cost).
+import { KIND_FILE, walkAndMeasure } from './stat-worker.js';
 
 export type SizeMap = Map<string, number>;
+/** Relative path → modification time (ms), of the same files as a size map. */
+export type TimeMap = Map<string, number>;
 
-const DEFAULT_CONCURRENCY = 64;
 
-/** Regular files below `directory`, depth first in the order the file system lists each folder. */
-async function listFiles(directory: string): Promise<string[]> {
-  const files: string[] = [];
-  const visit = async (abs: string, rel: string): Promise<void> => {
-    let entries;
-    try {
-      entries = await readdir(abs, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const e of entries) {
-      const childRel = rel === '' ? e.name : `${rel}/${e.name}`;
-      if (e.isDirectory()) await visit(path.join(abs, e.name), childRel);
-      else if (e.isFile()) files.push(childRel);
-    }
-  };
-  await visit(directory, '');
-  return files;
-}
-
-/** The size of every regular file below `directory`. Links, devices and anything that cannot be read are passed over. */
-export async function getFileSizes(directory: string, concurrency = DEFAULT_CONCURRENCY): Promise<SizeMap> {
-  const files = await listFiles(directory);
-  const sizes = new Array<number>(files.length).fill(-1);
-  await new Promise<void>((resolve) => {
-    let next = 0;
-    let pending = 0;
-    const pump = () => {
-      if (next >= files.length && pending === 0) return resolve();
-      while (pending < concurrency && next < files.length) {
-        const i = next++;
-        pending++;
-        stat(path.join(directory, files[i]!), (err, s) => {
-          pending--;
-          if (!err && s.isFile()) sizes[i] = s.size;
-          pump();
-        });
-      }
-    };
-    pump();
-  });
+/**
+ * The size of every regular file below `directory`. Links, devices and anything that cannot be read
+ * are passed over. `times`, when given, receives each file's modification time from the same stat.
+ */
+export async function getFileSizes(directory: string, times?: TimeMap): Promise<SizeMap> {
+  const measured = await walkAndMeasure(directory);
   const map: SizeMap = new Map();
-  files.forEach((rel, i) => {
-    if (sizes[i]! >= 0) map.set(rel, sizes[i]!);
+  measured.files.forEach((rel, i) => {
+    if (measured.kinds[i] !== KIND_FILE) return;
+    map.set(rel, measured.sizes[i]!);
+    times?.set(rel, measured.mtimes[i]!);
   });
   return map;
 }
@@ -74,6 +39,8 @@ export interface Stability {
   changedFiles: string[];
   /** The later map, which a run keeps as its first snapshot. */
   sizes: SizeMap;
+  /** The modification times read by the later walk. */
+  times: TimeMap;
 }
 
 /** Two size maps `waitMs` apart. */
@@ -84,7 +51,8 @@ export async function checkFileStability(
 ): Promise<Stability> {
   const before = await getFileSizes(directory);
   await wait(waitMs);
-  const after = await getFileSizes(directory);
+  const times: TimeMap = new Map();
+  const after = await getFileSizes(directory, times);
   const changedFiles = getChangedFiles(before, after);
-  return { stable: changedFiles.length === 0, changedFiles, sizes: after };
+  return { stable: changedFiles.length === 0, changedFiles, sizes: after, times };
 }

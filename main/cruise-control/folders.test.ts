@@ -46,7 +46,7 @@ describe('size maps', () => {
     writeFileSync(path.join(dir, 'A/B/c.mov'), 'abc');
     writeFileSync(path.join(dir, 'top.mov'), '');
     symlinkSync(path.join(dir, 'top.mov'), path.join(dir, 'link.mov'));
-    const map = await getFileSizes(dir, 2);
+    const map = await getFileSizes(dir);
     expect(Object.fromEntries(map)).toEqual({ 'A/B/c.mov': 3, 'top.mov': 0 });
     expect(await getFileSizes(path.join(root, 'missing'))).toEqual(new Map());
   });

@@ -1,6 +1,7 @@
 // Files another program still holds open for writing, read from lsof's field output so names with
 // runs of blanks or odd characters come through whole.
 import { realpathSync } from 'node:fs';
+import path from 'node:path';
 import type { ToolRunResult } from '../tools/index.js';
 import { toolManager } from '../tools/index.js';
 
@@ -11,6 +12,14 @@ export const LSOF_TIMEOUT_MS = 10_000;
 /** "-F" with the fields descriptor, access mode, type and name, each ended by NUL. */
 export function lsofArgs(directory: string): string[] {
   return ['-F0fatn', '+D', directory];
+}
+
+/** Above this many files one lister run over the whole folder costs less than naming them. */
+export const NAMED_FILES_MAX = 1000;
+
+/** The same fields for the named files only; "--" keeps a name from reading as an option. */
+export function lsofNamedArgs(paths: readonly string[]): string[] {
+  return ['-F0fatn', '--', ...paths];
 }
 
 interface OpenFile {
@@ -79,6 +88,27 @@ export async function getFilesBeingWritten(
   try {
     const { stdout } = await run('lsof', lsofArgs(directory), { timeoutMs: LSOF_TIMEOUT_MS, allowNonZeroExit: true });
     return filesBeingWritten(stdout, directory);
+  } catch (e) {
+    console.error('[FileUtils] Failed to check for open files:', e);
+    return [];
+  }
+}
+
+/**
+ * Of `files` (relative to `directory`), those open for writing. Only they are asked about, unless
+ * there are so many that one run over the folder is cheaper; none asks nothing. Never fails.
+ */
+export async function getFilesBeingWrittenAmong(
+  directory: string,
+  files: readonly string[],
+  run: SystemRunner = (command, args, options) => toolManager.runSystem(command, args, options),
+): Promise<string[]> {
+  if (files.length === 0) return [];
+  const wanted = new Set(files);
+  if (files.length > NAMED_FILES_MAX) return (await getFilesBeingWritten(directory, run)).filter((rel) => wanted.has(rel));
+  try {
+    const { stdout } = await run('lsof', lsofNamedArgs(files.map((rel) => path.join(directory, rel))), { timeoutMs: LSOF_TIMEOUT_MS, allowNonZeroExit: true });
+    return filesBeingWritten(stdout, directory).filter((rel) => wanted.has(rel));
   } catch (e) {
     console.error('[FileUtils] Failed to check for open files:', e);
     return [];

@@ -7,7 +7,7 @@ import { RSYNC_ENV } from '../copy/engine.js';
 import { notifySync } from '../copy/notifications.js';
 import { setTransferActive } from '../keep-awake.js';
 import { toolManager } from '../tools/index.js';
-import { getFilesBeingWritten } from './open-files.js';
+import { getFilesBeingWrittenAmong } from './open-files.js';
 import { saveCruiseControlActivity, saveCruiseControlJobs } from './store.js';
 
 export const ACTIVITY_LIMIT = 100;
@@ -20,7 +20,8 @@ export interface PushWindow {
 export interface CruiseDeps {
   /** Starts rsync without a shell; throws when it is missing or cannot be run. */
   spawnRsync(args: string[]): ChildProcess;
-  listOpenFiles(directory: string): Promise<string[]>;
+  /** Of the files (relative to the folder) rsync would copy, those open for writing. */
+  listOpenFiles(directory: string, files: readonly string[]): Promise<string[]>;
   notifySync(kind: SyncAlertKind, input: SyncAlertInput): unknown;
   setTransferActive(key: string, on: boolean): void;
   stabilityWaitMs: number;
@@ -30,7 +31,7 @@ export interface CruiseDeps {
 
 export const defaultDeps: CruiseDeps = {
   spawnRsync: (args) => toolManager.spawn('rsync', args, { env: { ...RSYNC_ENV } }),
-  listOpenFiles: (dir) => getFilesBeingWritten(dir),
+  listOpenFiles: (dir, files) => getFilesBeingWrittenAmong(dir, files),
   notifySync: (kind, input) => notifySync(kind, input),
   setTransferActive,
   stabilityWaitMs: 2000,

@@ -7,7 +7,7 @@ import { StringDecoder } from 'node:string_decoder';
 import type { CruiseControlJob } from '../../bridge/records/cruise-control.js';
 import { anchoredExclusion, prepareRun } from '../copy/rsync-args.js';
 import { getChangedFiles, getFileSizes, checkFileStability, type SizeMap } from './file-sizes.js';
-import { entriesLeftOut, type EntryKind, type LeftOut } from './entry-kinds.js';
+import { filesToCopy, readDestination, type EntryKind, type LeftOut } from './entry-kinds.js';
 import { jobFolderProblem, pathFormProblem } from './folders.js';
 import { readProgress, readStatistics, RsyncFileReader } from './rsync-output.js';
 import {
@@ -149,16 +149,19 @@ export async function runSync(id: string): Promise<void> {
 
   const startedAt = deps.now();
   const reader = new RsyncFileReader();
-  let snapshot: SizeMap = await getFileSizes(job.source);
+  // The settle check's later walk is the first snapshot of the change monitor.
+  let snapshot: SizeMap = stability.sizes;
   const sourceArg = job.source.endsWith('/') ? job.source : `${job.source}/`;
 
-  const openFiles = await deps.listOpenFiles(job.source);
+  // One pass over the destination serves the kind check and the choice of files to ask the lister about.
+  const pass = await readDestination(job.source, job.destination);
+  if (!stillOurs()) return;
+  const leftOut = pass.leftOut;
+  const openFiles = await deps.listOpenFiles(job.source, filesToCopy(stability.sizes, stability.times, pass));
   if (!stillOurs()) return;
   if (openFiles.length > 0) {
     console.log(`[CruiseControl] ${job.name}: Excluding ${openFiles.length} file(s) being written: ${openFiles.join(', ')}`);
   }
-  const leftOut = await entriesLeftOut(job.source, job.destination);
-  if (!stillOurs()) return;
   reportLeftOut(job, leftOut);
   const exclusions = [...openFiles, ...leftOut.map((e) => e.path)].map((rel) => anchoredExclusion('/', rel));
   const options = ['-av', '--update', '--info=progress2', '--stats'];

@@ -43,12 +43,18 @@ export interface ApplyJournal {
 /** The folders each step would create, missing parents included, that are missing now and no earlier step makes. */
 export function plannedFolders(steps: readonly FileOperation[]): string[][] {
   const willExist = new Set<string>();
+  // Nothing changes on disk while the plan is read, so a folder found once is not looked up again.
+  const existing = new Set<string>();
   return steps.map((step) => {
     const made: string[] = [];
     const dir = step.type === 'move' || step.type === 'mkdir' ? step.destPath : undefined;
     if (dir) {
       for (let p = path.resolve(dir); path.dirname(p) !== p; p = path.dirname(p)) {
-        if (willExist.has(keyOf(p)) || pathExists(p)) break;
+        if (existing.has(p) || willExist.has(keyOf(p))) break;
+        if (pathExists(p)) {
+          existing.add(p);
+          break;
+        }
         made.push(p);
       }
       for (const p of made) willExist.add(keyOf(p));

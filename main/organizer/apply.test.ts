@@ -76,7 +76,7 @@ describe('a mixed plan on a real tree, applied and undone', () => {
       expect(readFileSync(r('Footage', 'Day 1', 'sub', 'C003.mov'), 'utf8')).toBe('c3');
       expect(plan[2]!.applied).toBeUndefined();
 
-      expect(safeUndo(result.operations, root)).toEqual({ notUndone: [] });
+      expect(await safeUndo(result.operations, root)).toEqual({ notUndone: [] });
       expect(snapshot(root)).toEqual(start.filter((line) => !line.startsWith('delete me.txt')));
       if (_what === 'the real gio Trash') {
         expect(readFileSync(path.join(dir, 'data', 'Trash', 'files', 'delete me.txt'), 'utf8')).toBe('bye');
@@ -85,7 +85,7 @@ describe('a mixed plan on a real tree, applied and undone', () => {
 
       // A second undo finds every moved or renamed entry gone from its new place and changes nothing.
       const again = snapshot(root);
-      expect(safeUndo(result.operations, root).notUndone).toEqual(['Day 1', 'zero.wav', nfc, nfd, 'A001 it\'s "one".mov']);
+      expect((await safeUndo(result.operations, root)).notUndone).toEqual(['Day 1', 'zero.wav', nfc, nfd, 'A001 it\'s "one".mov']);
       expect(snapshot(root)).toEqual(again);
     } finally {
       if (savedDataHome === undefined) delete process.env.XDG_DATA_HOME;
@@ -118,8 +118,8 @@ describe('preflight', () => {
       () => (write(r('a.mov')), [mv(r('a.mov'), `/dev/shm/vl-none-${process.pid}/deeper`)]),
       ['“a.mov” would move to a different drive. Gearspring only rearranges files within one drive.'],
     ],
-  ])('%s', (_what, plan, problems) => {
-    expect(preflight(plan()).blocked).toEqual(problems);
+  ])('%s', async (_what, plan, problems) => {
+    expect((await preflight(plan())).blocked).toEqual(problems);
   });
 
   it('blocks the whole plan and touches nothing, also the steps whose sources are still there', async () => {
@@ -161,11 +161,11 @@ describe('steps in order, never overwriting', () => {
     write(r('a.mov'), 'mine');
     const result = await safeApply([mv(r('a.mov'), r('X'))], root, trashFn);
     write(r('a.mov'), 'new one');
-    expect(safeUndo(result.operations, root).notUndone).toEqual(['a.mov']);
+    expect((await safeUndo(result.operations, root)).notUndone).toEqual(['a.mov']);
     // The same through the gap after the test: the exclusive rename refuses.
     rmSync(r('a.mov'));
     setNoReplaceRenamer(new HookedRenamer(systemNoReplaceRenamer(), (_from, to) => writeFileSync(to, 'late')));
-    expect(safeUndo(result.operations, root).notUndone).toEqual(['a.mov']);
+    expect((await safeUndo(result.operations, root)).notUndone).toEqual(['a.mov']);
     expect([readFileSync(r('a.mov'), 'utf8'), readFileSync(r('X', 'a.mov'), 'utf8')]).toEqual(['late', 'mine']);
   });
 
@@ -199,7 +199,7 @@ describe('steps in order, never overwriting', () => {
     );
     expect(result.operations.map((s) => [s.applied, s.wasCreated])).toEqual([[true, undefined], [true, true], [true, undefined], [true, undefined]]);
     expect(result.operations[3]!.createdFolders).toEqual([r('Auto', 'Deep'), r('Auto')]);
-    expect(safeUndo(result.operations, root).notUndone).toEqual([]);
+    expect((await safeUndo(result.operations, root)).notUndone).toEqual([]);
     expect(names(root)).toEqual(['Existing/', 'a.mov', 'b.mov']);
   });
 
@@ -212,7 +212,7 @@ describe('steps in order, never overwriting', () => {
     const result = await safeApply([mv(r('a.mov'), r('Auto', 'Deep')), { type: 'mkdir', sourcePath: '', destPath: r('Keep', 'Sub', 'Inner') }], root, trashFn);
     expect(result.operations[1]!.createdFolders).toEqual([r('Keep', 'Sub', 'Inner'), r('Keep', 'Sub')]);
     const record = withList ? result.operations : result.operations.map(({ createdFolders: _, ...step }) => step);
-    expect(safeUndo(record, root).notUndone).toEqual([]);
+    expect((await safeUndo(record, root)).notUndone).toEqual([]);
     if (!withList) expect(existsSync(r('Keep', 'Sub', 'Inner'))).toBe(false);
     expect(names(root)).toEqual(after);
   });
@@ -262,7 +262,7 @@ describe('the root rule', () => {
     expect(names(outside)).toEqual(['b.mov']);
     // An undo list from the page that claims a move into the linked folder touches nothing there.
     const forged: FileOperation[] = [{ ...mv(r('c.mov'), r('renamed link')), applied: true, originalPath: r('c.mov') }];
-    expect(safeUndo(forged, root).notUndone).toEqual(['c.mov']);
+    expect((await safeUndo(forged, root)).notUndone).toEqual(['c.mov']);
     expect(existsSync(path.join(outside, 'b.mov'))).toBe(true);
   });
 
@@ -271,7 +271,7 @@ describe('the root rule', () => {
     const result = await safeApply([mv(r('a.mov'), r('X'))], null, trashFn);
     expect(result).toEqual({ blocked: [OPEN_FOLDER_AGAIN], operations: [mv(r('a.mov'), r('X'))] });
     const applied = await safeApply([mv(r('a.mov'), r('X'))], root, trashFn);
-    expect(safeUndo([...applied.operations, { type: 'delete', sourcePath: r('z'), applied: false }], null).notUndone).toEqual(['a.mov']);
+    expect((await safeUndo([...applied.operations, { type: 'delete', sourcePath: r('z'), applied: false }], null)).notUndone).toEqual(['a.mov']);
     expect(existsSync(r('X', 'a.mov'))).toBe(true);
     expect((await safeApply([], path.join(dir, 'gone'), trashFn)).operations).toEqual([]);
   });

@@ -169,15 +169,19 @@ function placeBeforeSteps(p: string, placed: readonly { from: string; to: string
   return current;
 }
 
-/** Tests a whole plan against the disk; any problem blocks it before anything is changed. */
-export function preflight(operations: readonly FileOperation[]): { blocked: string[] } {
+/** Steps tested between two yields of the preflight. */
+const PREFLIGHT_YIELD_EVERY = 500;
+
+/** Tests a whole plan against the disk, yielding now and then; any problem blocks it before anything is changed. */
+export async function preflight(operations: readonly FileOperation[]): Promise<{ blocked: string[] }> {
   const blocked: string[] = [];
   const vacated = new Set<string>();
   for (const step of operations) if (targetOf(step)) vacated.add(keyOf(step.sourcePath));
   const claimed = new Map<string, string>();
   // Earlier steps that pass, so a step inside a folder an earlier step moved finds its source there.
   const placed: { from: string; to: string }[] = [];
-  for (const step of operations) {
+  for (const [n, step] of operations.entries()) {
+    if (n > 0 && n % PREFLIGHT_YIELD_EVERY === 0) await betweenBatches();
     const target = targetOf(step);
     if (step.type === 'mkdir' || step.type === 'delete' || !target) continue;
     const source = step.sourcePath;
@@ -277,8 +281,11 @@ function blockedResult(blocked: string[], operations: FileOperation[]): ApplyRes
 
 export const NO_RECORD = 'Gearspring couldn’t write its record of these changes, so nothing was changed.';
 export const NOT_STARTED = 'it wasn’t started: the record of the changes couldn’t be written';
-/** Steps run between two marks of the journal; a pause between batches may go at this boundary. */
+/** Steps run between two marks of the journal; the apply and the undo yield at this boundary. */
 export const APPLY_BATCH = 50;
+
+/** Lets the event loop answer what waits; the next batch starts after. */
+export const betweenBatches = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export interface ApplyOptions {
   /** Where the steps are put on record before they run, and marked done batch by batch. */
@@ -299,7 +306,7 @@ export async function safeApply(operations: readonly FileOperation[], rootPath: 
   if (!conf) return blockedResult([OPEN_FOLDER_AGAIN], copies);
   const preDone = options.preDone ?? new Map<number, FileOperation>();
   const toRun = copies.map((_, i) => i).filter((i) => !preDone.has(i));
-  const { blocked } = preflight(toRun.map((i) => copies[i]!));
+  const { blocked } = await preflight(toRun.map((i) => copies[i]!));
   if (blocked.length > 0) return blockedResult(blocked, copies);
   for (const [i, done] of preDone) copies[i] = JSON.parse(JSON.stringify(done)) as FileOperation;
   const { journal } = options;
@@ -330,7 +337,8 @@ export async function safeApply(operations: readonly FileOperation[], rootPath: 
       continue;
     }
     for (const i of indices) expectedChange += await runStep(copies[i]!, trash, conf, report);
-    // The batch boundary: this batch is on disk before the next begins.
+    // The batch boundary: this batch is on disk before the next begins, then the process answers
+    // what waited (pings, other subsystems) before the next batch.
     if (journal) {
       try {
         journal.mark(indices.map((i) => [i, copies[i]!] as const));
@@ -339,6 +347,7 @@ export async function safeApply(operations: readonly FileOperation[], rootPath: 
         recordLost = true;
       }
     }
+    if (from + batch < toRun.length) await betweenBatches();
   }
   if (journal && !recordLost) {
     try {
@@ -426,11 +435,15 @@ export function undoOne(step: FileOperation, conf: Confinement): boolean {
 
 const stepName = (step: FileOperation) => nameOf(step.originalPath || step.sourcePath || step.destPath || '');
 
-/** Undoes the applied steps newest first inside `rootPath`; without a root that exists nothing is touched. */
-export function safeUndo(operations: readonly FileOperation[], rootPath: string | null): UndoResult {
+/**
+ * Undoes the applied steps newest first inside `rootPath`, yielding between batches of steps;
+ * without a root that exists nothing is touched.
+ */
+export async function safeUndo(operations: readonly FileOperation[], rootPath: string | null, batch = APPLY_BATCH): Promise<UndoResult> {
   const notUndone: string[] = [];
   const conf = rootPath && pathExists(rootPath) ? confineTo(rootPath) : null;
   for (let i = operations.length - 1; i >= 0; i--) {
+    if (conf && i < operations.length - 1 && (operations.length - 1 - i) % batch === 0) await betweenBatches();
     const step = operations[i]!;
     if (!conf) {
       if (step.applied === true) notUndone.push(stepName(step));

@@ -111,11 +111,11 @@ export function applyOperations(operations: FileOperation[], sessionId?: string 
 
 /** Undoes an applied list newest step first, confined like the apply. */
 export function undoOperations(operations: FileOperation[], sessionId?: string | null): Promise<UndoResult> {
-  return oneAtATime(() => {
+  return oneAtATime(async () => {
     const started = Date.now();
     const session = sessionOf(sessionId);
     const root = session ? session.folderPath : innermostOpenedFolder(pathsOfUndo(operations));
-    const result = safeUndo(operations, root);
+    const result = await safeUndo(operations, root);
     if (session && undoesInterrupted(session, operations)) removeInterruptedApply(session.id);
     logToSession(session, (s) =>
       addActivity(s, 'operations_undone', { count: operations.length, notUndone: result.notUndone.slice(0, 5), operations: operations.slice(0, 5) }, Date.now() - started),

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { probeMedia, toolManager, type MediaMetadata, type ToolManager } from '../tools/index.js';
+import { PROBE_POOL_SIZE } from '../tools/probe-pool.js';
 import {
   activeMediaCache,
   buildMediaCache,
@@ -169,25 +170,25 @@ describe('rebuilds', () => {
     }
   });
 
-  it('probe at most five at once, group by group, keeping the kept entries first in each group', async () => {
+  it('probe in a pool as wide as the machine, telling progress per five of the walk, entries in walk order', async () => {
     const folder = path.join(work, 'groups');
     for (let i = 0; i < 12; i++) touch(path.join(folder, `C${String(i).padStart(4, '0')}.MP4`));
     const names = readdirSync(folder);
     const first = countingProbe();
     const progress: string[] = [];
     await buildMediaCache(folder, (m) => void progress.push(m), first.probe);
-    expect(first.most()).toBe(5);
+    expect(first.most()).toBe(Math.min(12, PROBE_POOL_SIZE));
     expect(first.seen).toEqual(names);
     expect(progress).toEqual(['Found 12 media files to analyze...', 'Scanning media files... 5/12', 'Scanning media files... 10/12', 'Scanning media files... 12/12', 'Media analysis complete']);
 
-    // The second of the walk's files changes: in its group the four kept entries come first.
+    // The second of the walk's files changes: it is probed again and keeps its place.
     const changed = path.join(folder, names[1]!);
     const later = new Date(statSync(changed).mtimeMs + 5000);
     utimesSync(changed, later, later);
     const second = countingProbe();
     const cache = await buildMediaCache(folder, undefined, second.probe);
     expect(second.seen).toEqual([names[1]]);
-    expect(Object.keys(cache.entries).slice(0, 5)).toEqual([names[0], names[2], names[3], names[4], names[1]]);
+    expect(Object.keys(cache.entries)).toEqual(names);
     expect(lookupFileByName(cache, names[1]!)).toBe(cache.entries[names[1]!]);
   });
 

@@ -9,6 +9,7 @@ import { emptyMediaEntries, parseMediaCache, type MediaCache, type MediaCacheEnt
 import { markUnreadable, saveFile } from '../store/json-file.js';
 import { storeFolder } from '../store/folder.js';
 import { probeMedia, type MediaMetadata } from '../tools/index.js';
+import { settleInPool } from '../tools/probe-pool.js';
 import { SKIP_PATTERNS as TREE_SKIP_PATTERNS } from './tree.js';
 
 export type { MediaCache, MediaCacheEntry };
@@ -201,7 +202,11 @@ export function setMediaProbe(probe: MediaProbe = probeMedia): void {
   defaultProbe = probe;
 }
 
-/** Probes the folder's media files five at a time, reusing entries of unchanged files, and saves the cache. */
+/**
+ * Probes the folder's media files in a bounded pool, reusing entries of unchanged files, and saves
+ * the cache. Entries keep the walk's order; progress is told per five files of that order, as each
+ * five are all done.
+ */
 export async function buildMediaCache(folderPath: string, onProgress?: ProgressReport, probe: MediaProbe = defaultProbe): Promise<MediaCache> {
   const report = (message: string, percent: number) => {
     try {
@@ -216,29 +221,40 @@ export async function buildMediaCache(folderPath: string, onProgress?: ProgressR
   console.log(`[MediaCache] Found ${files.length} media files to process`);
   report(`Found ${files.length} media files to analyze...`, 0);
 
-  const entries = emptyMediaEntries();
+  const found = new Array<MediaCacheEntry | undefined>(files.length);
+  const toProbe: number[] = [];
+  files.forEach((file, i) => {
+    const kept = old ? lookupFile(old, file.relativePath) : null;
+    if (kept && Math.abs(kept.mtime - file.mtime) < SAME_TIME_MS) found[i] = kept;
+    else toProbe.push(i);
+  });
+  // The walk-order prefix of finished files, told at each boundary of five.
   let done = 0;
-  for (let start = 0; start < files.length; start += GROUP_SIZE) {
-    const group = files.slice(start, start + GROUP_SIZE);
-    const toProbe: MediaFile[] = [];
-    for (const file of group) {
-      const kept = old ? lookupFile(old, file.relativePath) : null;
-      if (kept && Math.abs(kept.mtime - file.mtime) < SAME_TIME_MS) {
-        entries[file.relativePath] = kept;
-        done++;
-      } else {
-        toProbe.push(file);
-      }
-    }
-    const results = await Promise.allSettled(toProbe.map((file) => probe(file.fullPath)));
-    results.forEach((result, i) => {
-      const file = toProbe[i]!;
-      entries[file.relativePath] = entryFromProbe(file, result.status === 'fulfilled' ? result.value : null);
+  const advance = () => {
+    while (done < files.length && found[done] !== undefined) {
       done++;
-    });
-    report(`Scanning media files... ${done}/${files.length}`, Math.round((done / files.length) * 100));
-  }
+      if (done % GROUP_SIZE === 0 || done === files.length) report(`Scanning media files... ${done}/${files.length}`, Math.round((done / files.length) * 100));
+    }
+  };
+  advance();
+  await settleInPool(
+    toProbe,
+    async (i) => {
+      let meta: MediaMetadata | null | undefined = null;
+      try {
+        meta = await probe(files[i]!.fullPath);
+      } catch {
+        meta = null;
+      }
+      found[i] = entryFromProbe(files[i]!, meta);
+    },
+    () => advance(),
+  );
 
+  const entries = emptyMediaEntries();
+  files.forEach((file, i) => {
+    entries[file.relativePath] = found[i]!;
+  });
   const cache: MediaCache = { version: 1, folderPath, builtAt: new Date().toISOString(), entries };
   await saveCache(folderPath, cache);
   console.log(`[MediaCache] Cache built: ${Object.keys(entries).length} entries`);

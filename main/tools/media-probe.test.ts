@@ -106,7 +106,11 @@ describe('probing real files with MediaInfo', () => {
   it('leaves a still image without size in a packaged build and asks ffprobe in a development build', async () => {
     const size = statSync(files.png).size;
     expect(await probeMedia(files.png, packaged)).toEqual({ ...nulls, filesize: size });
-    expect(await probeMedia(files.png, dev)).toEqual({ ...nulls, width: 64, height: 48, fps: '25.00', codec: 'png', filesize: size });
+    // ffprobe's image reader gives every still 25 fps; a still has no frame rate or duration.
+    expect(await probeMedia(files.png, dev)).toEqual({ ...nulls, width: 64, height: 48, codec: 'png', filesize: size });
+    const jpg = files.png.replace(/\.png$/, '.jpg');
+    ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=64x48', '-frames:v', '1', jpg);
+    expect(await probeMedia(jpg, dev)).toEqual({ ...nulls, width: 64, height: 48, codec: 'mjpeg', filesize: statSync(jpg).size });
   });
 
   it.each([

@@ -167,10 +167,20 @@ function firstStream(streams: unknown[], type: string): Fields | undefined {
   return streams.find((s): s is Fields => isFields(s) && s.codec_type === type);
 }
 
+/**
+ * ffprobe reads a still image through an image demuxer ("image2", "jpeg_pipe", "png_pipe" …) and
+ * gives it the demuxer's default 25 fps: a still has no frame rate or duration of its own.
+ */
+function isStillImage(format: unknown): boolean {
+  if (!isFields(format) || typeof format.format_name !== 'string') return false;
+  return format.format_name.split(',').some((name) => name === 'image2' || name.endsWith('_pipe'));
+}
+
 /** Second opinion from ffprobe; only values it really reports replace the fields. */
 export function applyFfprobe(record: MediaMetadata, doc: unknown): void {
   if (!isFields(doc)) throw new TypeError('output is not a JSON object');
   if (!Array.isArray(doc.streams)) return;
+  const still = isStillImage(doc.format);
   const video = firstStream(doc.streams, 'video');
   if (video) {
     const width = readWhole(video.width as number | string | undefined);
@@ -178,7 +188,7 @@ export function applyFfprobe(record: MediaMetadata, doc: unknown): void {
     if (width !== null) record.width = width;
     if (height !== null) record.height = height;
     if (typeof video.codec_name === 'string' && video.codec_name !== '') record.codec = video.codec_name;
-    if (typeof video.r_frame_rate === 'string') record.fps = frameRateFromFraction(video.r_frame_rate) ?? record.fps;
+    if (!still && typeof video.r_frame_rate === 'string') record.fps = frameRateFromFraction(video.r_frame_rate) ?? record.fps;
   }
   const audio = firstStream(doc.streams, 'audio');
   if (audio) {
@@ -187,7 +197,7 @@ export function applyFfprobe(record: MediaMetadata, doc: unknown): void {
     if (record.codec === null) record.codec = typeof audio.codec_name === 'string' && audio.codec_name !== '' ? audio.codec_name : null;
   }
   const format = doc.format;
-  if (isFields(format) && format.duration !== undefined) {
+  if (!still && isFields(format) && format.duration !== undefined) {
     record.duration = readDecimal(format.duration as number | string) ?? record.duration;
   }
 }

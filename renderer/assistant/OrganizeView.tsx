@@ -1,6 +1,10 @@
 // The assistant organize screen: header with folder and Safe Zone, the current tree, the chat with
 // Grumbo, and the info and proposed-structure panel.
 import { Settings, ShieldCheck, ShieldAlert } from 'lucide-react';
+import { useEffect, useRef, type DragEvent } from 'react';
+import { AI_SIGN_IN_MESSAGE } from '../../bridge/tables/ai-sign-in';
+import { useAuthStore } from '../account/auth-store';
+import { allowDrop, droppedFolder, FILE_DROPPED_MESSAGE } from '../shell/folder-pick';
 import { IconConfirmDialog, cx } from '../shell/kit';
 import { AnalysisPanel } from './AnalysisWidgets';
 import { isInsideSafeZone, newestProposalMoves } from './logic';
@@ -18,8 +22,21 @@ function inputPlaceholder(s: OrganizeController['state']): string {
   return s.sessionId ? 'Refine the organization...' : 'Select a folder first...';
 }
 
+/** Drag handlers of a place that takes a dropped folder as if it had been picked. */
+function folderDrop(c: OrganizeController, onFolder: (folder: string) => unknown) {
+  return {
+    onDragOver: allowDrop,
+    onDrop: (e: DragEvent) =>
+      void droppedFolder(e).then((found) => {
+        if (found === 'file') c.set({ error: FILE_DROPPED_MESSAGE });
+        else if (found) void onFolder(found);
+      }),
+  };
+}
+
 function Header({ c }: { c: OrganizeController }) {
   const s = c.state;
+  const safeZoneDrop = folderDrop(c, c.setSafeZone);
   const inside = s.folderPath !== null && isInsideSafeZone(s.folderPath, s.currentSafeZone);
   return (
     <header className="org-header">
@@ -39,14 +56,16 @@ function Header({ c }: { c: OrganizeController }) {
                 type="button"
                 className={cx('org-chip', inside ? 'org-chip--success' : 'org-chip--warning')}
                 title={`Safe Zone: ${s.currentSafeZone}\nClick to change`}
+                data-zqm-safe-zone
                 onClick={() => void c.pickSafeZone()}
+                {...safeZoneDrop}
               >
                 <ShieldCheck size={14} aria-hidden="true" />
                 {s.currentSafeZone.split('/').pop()}
               </button>
             </>
           ) : (
-            <button type="button" className="org-chip org-chip--warning" title="Set a Safe Zone to restrict file operations" onClick={() => void c.pickSafeZone()}>
+            <button type="button" className="org-chip org-chip--warning" title="Set a Safe Zone to restrict file operations" data-zqm-safe-zone onClick={() => void c.pickSafeZone()} {...safeZoneDrop}>
               <ShieldAlert size={14} aria-hidden="true" />
               Set Safe Zone
             </button>
@@ -148,9 +167,21 @@ function RightPanel({ c }: { c: OrganizeController }) {
   );
 }
 
+/** "Sign in to use Gearspring AI." stops being true the moment someone signs in. */
+function useSignInClears(c: OrganizeController) {
+  const signedIn = useAuthStore((a) => a.isAuthenticated);
+  const wasSignedIn = useRef(signedIn);
+  const { set } = c;
+  useEffect(() => {
+    if (signedIn && !wasSignedIn.current) set((st) => (st.error === AI_SIGN_IN_MESSAGE ? { error: null } : {}));
+    wasSignedIn.current = signedIn;
+  }, [signedIn, set]);
+}
+
 export function OrganizeView() {
   const c = useOrganize();
   const s = c.state;
+  useSignInClears(c);
   return (
     <div className="org-screen">
       <Header c={c} />
@@ -159,7 +190,7 @@ export function OrganizeView() {
           {s.error}
         </div>
       )}
-      <div className="org-columns">
+      <div className="org-columns" data-zqm-organize-drop {...folderDrop(c, c.handleFolderDrop)}>
         <aside className="org-col org-col--side">
           <TreeView tree={s.sourceTree} title="📂 Current File Structure" emptyText="Select a folder to analyze" onSelectFolder={() => void c.handleSelectFolder()} isLoading={s.isLoading} />
         </aside>

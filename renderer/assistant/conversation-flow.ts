@@ -20,16 +20,23 @@ export function conversationFlow(core: ControllerCore) {
     if (!isStale(core, g)) set({ isLoading: false });
   };
 
+  /** A folder picked or dropped: with a chat under way the user is asked first. */
+  const chooseFolder = async (folder: string) => {
+    set({ error: null });
+    if (get().messages.some((m) => !m.content.startsWith('__'))) set({ pendingNewFolder: folder, showChangeFolderConfirm: true });
+    else await switchToFolder(folder);
+  };
+
   const handleSelectFolder = async () => {
     try {
       const folder = await desktopApi().pickFolder();
-      if (!folder) return;
-      if (get().messages.some((m) => !m.content.startsWith('__'))) set({ pendingNewFolder: folder, showChangeFolderConfirm: true });
-      else await switchToFolder(folder);
+      if (folder) await chooseFolder(folder);
     } catch (e) {
       set({ error: errorText(e, 'Failed to select folder') });
     }
   };
+
+  const handleFolderDrop = (folder: string) => chooseFolder(folder).catch((e: unknown) => set({ error: errorText(e, 'Failed to select folder') }));
 
   const confirmChangeFolder = () => {
     const folder = get().pendingNewFolder;
@@ -38,12 +45,15 @@ export function conversationFlow(core: ControllerCore) {
   };
   const cancelChangeFolder = () => set({ showChangeFolderConfirm: false, pendingNewFolder: null });
 
+  // The Safe Zone's picker refusal shows in the error line under the header, where its control is.
+  const setSafeZone = (folder: string) => set({ currentSafeZone: folder, error: null });
   const pickSafeZone = async () => {
     try {
       const folder = await desktopApi().pickFolder();
-      if (folder) set({ currentSafeZone: folder });
+      if (folder) setSafeZone(folder);
     } catch (e) {
       console.error('[Organize] Failed to pick Safe Zone:', e);
+      set({ error: errorText(e, 'Failed to select folder') });
     }
   };
 
@@ -229,9 +239,11 @@ export function conversationFlow(core: ControllerCore) {
   return {
     switchToFolder,
     handleSelectFolder,
+    handleFolderDrop,
     confirmChangeFolder,
     cancelChangeFolder,
     pickSafeZone,
+    setSafeZone,
     handleStartAnalysis,
     handleStartOrganization,
     selectMethod,

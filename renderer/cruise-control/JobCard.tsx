@@ -20,7 +20,8 @@ export function useTicking(on: boolean): number {
 /** The schedule parts: "Every …", "Next: …", and the check state. */
 export function scheduleParts(job: CruiseControlJob, syncing: boolean, now: number): string[] {
   const parts = [`Every ${formatInterval(job.intervalMinutes)}`];
-  if (job.status === 'active' && job.lastCheckedAt) parts.push(`Next: ${formatTimeUntil(job.lastCheckedAt, job.intervalMinutes, now)}`);
+  // The clock may have been read before the check it is compared with arrived: never count from earlier.
+  if (job.status === 'active' && job.lastCheckedAt) parts.push(`Next: ${formatTimeUntil(job.lastCheckedAt, job.intervalMinutes, Math.max(now, job.lastCheckedAt))}`);
   if (syncing) parts.push('Checking now');
   else if (job.lastCheckedAt) parts.push(`Checked at ${formatClockTime(job.lastCheckedAt)}`);
   else parts.push('Not yet checked');

@@ -387,7 +387,11 @@ describe('running a copy', () => {
     push.status('syncing');
     push.status('error', 'rsync exited with code 23');
     await act(async () => finishStart.reject(new Error('rsync exited with code 23')));
-    expect(within(document.querySelector('[data-zqm-copy-error]') as HTMLElement).getByText('rsync exited with code 23')).toBeTruthy();
+    const shown = document.querySelector('[data-zqm-copy-error]') as HTMLElement;
+    expect(within(shown).getByText('rsync exited with code 23')).toBeTruthy();
+    // A plain first sentence above the cause, and the box above the set-up it went back to.
+    expect(shown.textContent).toBe('The copy stopped before it finished.rsync exited with code 23');
+    expect(shown.compareDocumentPosition(document.querySelector('[data-zqm-drop-zone="source"]')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(added).toEqual([expect.objectContaining({ status: 'error', error: 'rsync exited with code 23' })]);
     await waitFor(() => expect(startButton().disabled).toBe(false));
 

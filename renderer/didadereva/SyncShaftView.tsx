@@ -1,7 +1,7 @@
 // Didadereva, the copy screen: sources and a destination, the copy's choices, its live progress,
 // verification and finish. A kept tab: its state, pushes and timers live as long as the page.
 import { BarChart3, History } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { Link } from 'react-router';
 import { desktopApi } from '../desktop-api';
 import { AlertBox, Button, ConfirmDialog } from '../shell/kit';
@@ -29,8 +29,10 @@ import {
 import { foldersReady, isStartable, set, totalSourceSize, useSyncShaft } from './sync-shaft-store';
 import { syncHistoryService } from './history-service';
 import { nominalSpeedBps } from './copy-logic';
-import { TransferAnalyticsModal } from './TransferAnalyticsModal';
 import './didadereva.css';
+
+// The analytics and their charts load when first opened.
+const TransferAnalyticsModal = lazy(async () => ({ default: (await import('./TransferAnalyticsModal')).TransferAnalyticsModal }));
 
 export const DISPLAY_TICK_MS = 2000;
 
@@ -189,6 +191,27 @@ function CurrentView() {
   return <ProgressView />;
 }
 
+/**
+ * A failure above the screen it sends back to set-up, brought into view: a plain first sentence
+ * for a copy that failed, then the cause as the engine (or rsync) gave it.
+ */
+function CopyError({ error }: { error: string }) {
+  const failedCopy = useSyncShaft((s) => s.status === 'error');
+  const began = useSyncShaft((s) => s.copyBegan);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [error]);
+  return (
+    <div className="dd-error" data-zqm-copy-error ref={box}>
+      <AlertBox tone="error">
+        {failedCopy && <strong className="dd-error__lead">{began ? 'The copy stopped before it finished.' : 'The copy could not start.'}</strong>}
+        <span className="dd-error__cause">{error}</span>
+      </AlertBox>
+    </div>
+  );
+}
+
 export function SyncShaftView() {
   useScreenLife();
   useScreenRules();
@@ -214,12 +237,8 @@ export function SyncShaftView() {
         </div>
       </header>
       <RsyncBanner />
+      {error && <CopyError error={error} />}
       <CurrentView />
-      {error && (
-        <div className="dd-error" data-zqm-copy-error>
-          <AlertBox tone="error">{error}</AlertBox>
-        </div>
-      )}
       {historyError && (
         <div className="dd-error" data-zqm-history-error>
           <AlertBox tone="error">{historyError}</AlertBox>
@@ -228,7 +247,11 @@ export function SyncShaftView() {
       <Dialogs />
       <RenameMenu />
       {nudge && <KeepAwakeNudge etaLabel={nudge.etaLabel} onClose={() => set({ keepAwakeNudge: null })} />}
-      {showAnalytics && <TransferAnalyticsModal onClose={() => set({ showAnalytics: false })} />}
+      {showAnalytics && (
+        <Suspense fallback={null}>
+          <TransferAnalyticsModal onClose={() => set({ showAnalytics: false })} />
+        </Suspense>
+      )}
     </section>
   );
 }

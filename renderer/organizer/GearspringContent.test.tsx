@@ -3,6 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApplyResult, FileOperation, FolderScanResult, FolderTreeNode, GearspringSession } from '../../bridge/records/organizer';
+import type { AccountUser } from '../../bridge/records/account';
+import { AI_SIGN_IN_MESSAGE } from '../../bridge/tables/ai-sign-in';
+import { useAuthStore } from '../account/auth-store';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../test-support/fake-desktop-api';
 import { GearspringContent } from './GearspringContent';
 import { STORAGE_KEY } from './gearspring-persist';
@@ -252,6 +255,23 @@ describe('instruction, apply and undo', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('Sign in to use <b>Gearspring</b> AI.'));
     expect(screen.getByRole('alert').querySelector('b')).toBeNull();
     expect(screen.getByText(/Type an instruction below, or press/)).toBeTruthy();
+  });
+
+  it('"Sign in to use Gearspring AI." goes away once someone signs in', async () => {
+    fake.request('gearspringProcessInstruction').mockResolvedValue({ error: AI_SIGN_IN_MESSAGE });
+    await openShoot();
+    await instruct('sort');
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(AI_SIGN_IN_MESSAGE));
+    act(() => useAuthStore.getState().setUser({ _id: 'u1', email: 'ines@roa.example' } as unknown as AccountUser));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    act(() => useAuthStore.getState().setUser(null));
+  });
+
+  it('a folder picker that cannot open: "Failed to pick folder" first, then its reason', async () => {
+    fake.request('pickFolder').mockRejectedValue(new Error('The folder picker could not open: no display is available. Drag the folder here instead.'));
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Select Folder' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Failed to pick folder. The folder picker could not open: no display is available. Drag the folder here instead.'));
   });
 
   it('undo words with nothing to undo keep the text', async () => {

@@ -4,6 +4,8 @@
 // and hand their answers to it; this component lays the parts out.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
+import { AI_SIGN_IN_MESSAGE } from '../../bridge/tables/ai-sign-in';
+import { useAuthStore } from '../account/auth-store';
 import { FolderDropZone } from './FolderDropZone';
 import { GearspringDialogs, useScreenDialogs } from './GearspringDialogs';
 import { GearspringHeader, type ThinkingLevel } from './GearspringHeader';
@@ -48,6 +50,14 @@ export function GearspringContent() {
   const round = useInstructionRound(core, disk.handleUndo, scrollToBottom);
   const rowMenu = useTreeRowMenu(core, inputRef, dialogs.setFileDetailsNode);
   useRestoreAndPersist(core, queryFolder, { restoreRecent: folders.restoreRecent, restoreSaved: round.restoreSaved, restoreThinking: setThinkingLevel });
+
+  // "Sign in to use Gearspring AI." stops being true the moment someone signs in.
+  const signedIn = useAuthStore((a) => a.isAuthenticated);
+  const wasSignedIn = useRef(signedIn);
+  useEffect(() => {
+    if (signedIn && !wasSignedIn.current && core.ref.current.error === AI_SIGN_IN_MESSAGE) act({ type: 'error', text: null });
+    wasSignedIn.current = signedIn;
+  }, [signedIn, act, core.ref]);
 
   // Page-wide rules while the screen shows: a drop elsewhere never opens the file, and progress
   // pushes become the status line while a request runs.
@@ -96,7 +106,7 @@ export function GearspringContent() {
         onOpenSession={dialogs.openActivityFlow}
         onSessionCleared={() => act({ type: 'sessionCleared' })}
       />
-      {s.error && <GearspringErrorBanner error={s.error} onDismiss={() => act({ type: 'error', text: null })} />}
+      {s.error && <GearspringErrorBanner error={s.error} onDismiss={() => act({ type: 'error', text: null })} onFolderDrop={(files) => void folders.handleFolderDrop(files)} />}
       {!s.folderPath ? (
         <FolderDropZone
           dropOver={folders.dropOver}

@@ -7,6 +7,7 @@ import { ChevronDown, ChevronRight, Copy, Folder, FolderInput, FolderOpen, Folde
 import { memo, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { FolderTreeNode } from '../../bridge/records/organizer';
 import { cx, IconButton, IconConfirmDialog, TREE_MENU_MIN_WIDTH, treeMenuPosition, treeRowIndent } from '../shell/kit';
+import { VirtualRows } from '../shell/kit/VirtualRows';
 import { MoveFolderModal } from './MoveFolderModal';
 import {
   addChildFolder,
@@ -53,7 +54,29 @@ interface RowContext {
   finishRename(confirm: boolean): void;
 }
 
-const within = (value: string | null | undefined, ip: string) => (value != null && (value === ip || value.startsWith(`${ip}/`)) ? value : null);
+/** One drawn row: a node, its index path and how deep it stands. */
+interface FlatRow {
+  node: FolderTreeNode;
+  ip: string;
+  depth: number;
+}
+
+const ROW_HEIGHT = 28;
+
+/** The rows an open tree shows, in order: a folder's children follow it while it is expanded. */
+function visibleRows(tree: FolderTreeNode): FlatRow[] {
+  const rows: FlatRow[] = [];
+  const stack: FlatRow[] = [{ node: tree, ip: '0', depth: 0 }];
+  while (stack.length > 0) {
+    const row = stack.pop()!;
+    rows.push(row);
+    const { node } = row;
+    if (node.type === 'folder' && node.expanded && node.children) {
+      for (let i = node.children.length - 1; i >= 0; i--) stack.push({ node: node.children[i]!, ip: childIndexPath(row.ip, i), depth: row.depth + 1 });
+    }
+  }
+  return rows;
+}
 
 export function ProposedTreeEditor({ tree, onChange, onManualEdit, busy = false }: ProposedTreeEditorProps) {
   const [selection, setSelection] = useState<string | null>(null);
@@ -62,6 +85,7 @@ export function ProposedTreeEditor({ tree, onChange, onManualEdit, busy = false 
   const [move, setMove] = useState<Held | null>(null);
   const [remove, setRemove] = useState<Held | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
+  const rows = useMemo(() => visibleRows(tree), [tree]);
 
   useEffect(() => {
     if (!menu) return;
@@ -165,7 +189,16 @@ export function ProposedTreeEditor({ tree, onChange, onManualEdit, busy = false 
 
   return (
     <div className="gst-editor" ref={boxRef} data-zqm-proposededitor="">
-      <Subtree node={tree} ip="0" depth={0} selection={within(selection, '0')} rename={rename && within(rename.indexPath, '0') ? rename : null} busy={busy} ctx={ctx} />
+      <VirtualRows
+        count={rows.length}
+        rowHeight={ROW_HEIGHT}
+        scrollRef={boxRef}
+        rowKey={(i) => rows[i]!.ip}
+        renderRow={(i) => {
+          const { node, ip, depth } = rows[i]!;
+          return <Row node={node} ip={ip} depth={depth} selected={selection === ip} rename={rename?.indexPath === ip ? rename : null} busy={busy} ctx={ctx} />;
+        }}
+      />
       {menu && (
         <div className="gst-menu" role="menu" style={{ left: menu.x, top: menu.y, minWidth: TREE_MENU_MIN_WIDTH }} onClick={(e) => e.stopPropagation()} data-zqm-proposed-menu="">
           <MenuItem label="Add Folder" disabled={busy} onClick={() => chooseFromMenu('add')} />
@@ -201,139 +234,119 @@ function MenuItem({ label, danger, disabled, onClick }: { label: string; danger?
   );
 }
 
-interface SubtreeProps {
+interface RowProps {
   node: FolderTreeNode;
   ip: string;
   depth: number;
-  /** The selection, only when it lies in this subtree, so other subtrees keep their rendering. */
-  selection: string | null;
+  selected: boolean;
   rename: RenameState | null;
   busy: boolean;
   ctx: RowContext;
 }
 
-const Subtree = memo(function Subtree({ node, ip, depth, selection, rename, busy, ctx }: SubtreeProps) {
+// Memoised: an edit redraws only the rows whose node, selection or field changed.
+const Row = memo(function Row({ node, ip, depth, selected, rename, busy, ctx }: RowProps) {
   const folder = node.type === 'folder';
-  const selected = selection === ip;
-  const renaming = rename?.indexPath === ip ? rename : null;
+  const renaming = rename;
   const isRoot = ip === '0';
-  const open = folder && node.expanded && node.children && node.children.length > 0;
   return (
-    <>
-      <div
-        className={cx('gst-row', selected && 'gst-row--selected')}
-        style={{ paddingLeft: treeRowIndent(depth) }}
-        role="treeitem"
-        aria-label={node.name}
-        aria-selected={selected}
-        aria-expanded={folder ? node.expanded === true : undefined}
-        data-zqm-proposed-row={ip}
-        data-name={node.name}
-        onClick={() => {
-          if (!renaming) ctx.select(ip);
-        }}
-        onContextMenu={(e) => (folder ? ctx.openMenu(e, ip) : e.preventDefault())}
-      >
-        {folder ? (
-          <button
-            type="button"
-            className="gst-toggle"
-            aria-label={node.expanded ? 'Collapse' : 'Expand'}
-            onClick={(e) => {
-              e.stopPropagation();
-              ctx.toggle(ip);
+    <div
+      className={cx('gst-row', selected && 'gst-row--selected')}
+      style={{ paddingLeft: treeRowIndent(depth) }}
+      role="treeitem"
+      aria-label={node.name}
+      aria-selected={selected}
+      aria-expanded={folder ? node.expanded === true : undefined}
+      data-zqm-proposed-row={ip}
+      data-name={node.name}
+      onClick={() => {
+        if (!renaming) ctx.select(ip);
+      }}
+      onContextMenu={(e) => (folder ? ctx.openMenu(e, ip) : e.preventDefault())}
+    >
+      {folder ? (
+        <button
+          type="button"
+          className="gst-toggle"
+          aria-label={node.expanded ? 'Collapse' : 'Expand'}
+          onClick={(e) => {
+            e.stopPropagation();
+            ctx.toggle(ip);
+          }}
+        >
+          {node.expanded ? <ChevronDown aria-hidden="true" /> : <ChevronRight aria-hidden="true" />}
+        </button>
+      ) : (
+        <span className="gst-toggle-space" />
+      )}
+      {folder ? node.expanded ? <FolderOpen className="gst-folder" aria-hidden="true" /> : <Folder className="gst-folder" aria-hidden="true" /> : <span className="gst-dot">·</span>}
+      {renaming ? (
+        <span className="gst-rename">
+          <input
+            className="vk-input gst-rename__field"
+            aria-label="Folder name"
+            aria-invalid={renaming.problem ? true : undefined}
+            autoFocus
+            value={renaming.text}
+            onClick={(e) => e.stopPropagation()}
+            onChange={(e) => ctx.renameText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                ctx.finishRename(true);
+              } else if (e.key === 'Escape') {
+                e.stopPropagation();
+                ctx.finishRename(false);
+              }
             }}
-          >
-            {node.expanded ? <ChevronDown aria-hidden="true" /> : <ChevronRight aria-hidden="true" />}
-          </button>
-        ) : (
-          <span className="gst-toggle-space" />
-        )}
-        {folder ? node.expanded ? <FolderOpen className="gst-folder" aria-hidden="true" /> : <Folder className="gst-folder" aria-hidden="true" /> : <span className="gst-dot">·</span>}
-        {renaming ? (
-          <span className="gst-rename">
-            <input
-              className="vk-input gst-rename__field"
-              aria-label="Folder name"
-              aria-invalid={renaming.problem ? true : undefined}
-              autoFocus
-              value={renaming.text}
-              onClick={(e) => e.stopPropagation()}
-              onChange={(e) => ctx.renameText(e.target.value)}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  ctx.finishRename(true);
-                } else if (e.key === 'Escape') {
-                  e.stopPropagation();
-                  ctx.finishRename(false);
-                }
-              }}
-              onBlur={() => ctx.finishRename(true)}
-            />
-            {renaming.problem && (
-              <span className="gst-rename__problem" role="alert">
-                {renaming.problem}
-              </span>
-            )}
-          </span>
-        ) : (
-          <span
-            className={cx('gst-row__name', node.name.includes('{') && 'gst-accent')}
-            onDoubleClick={(e) => {
-              if (!folder) return;
-              e.stopPropagation();
-              ctx.act('rename', ip);
-            }}
-          >
-            {node.name}
-          </span>
-        )}
-        {node.hint && (
-          <span className="gst-hint" title={node.hint} aria-label={`Hint: ${node.hint}`}>
-            <MessageSquareText aria-hidden="true" />
-          </span>
-        )}
-        {folder && selected && !renaming && (
-          <span className="gst-actions" onClick={(e) => e.stopPropagation()}>
-            <IconButton label="Add subfolder" disabled={busy} onClick={() => ctx.act('add', ip)}>
-              <FolderPlus aria-hidden="true" />
-            </IconButton>
-            <IconButton label="Rename" disabled={busy} onClick={() => ctx.act('rename', ip)}>
-              <Pencil aria-hidden="true" />
-            </IconButton>
-            {!isRoot && (
-              <>
-                <IconButton label="Duplicate structure" disabled={busy} onClick={() => ctx.act('duplicate', ip)}>
-                  <Copy aria-hidden="true" />
-                </IconButton>
-                <IconButton label="Move to..." disabled={busy} onClick={() => ctx.act('move', ip)}>
-                  <FolderInput aria-hidden="true" />
-                </IconButton>
-                <IconButton label="Remove" disabled={busy} onClick={() => ctx.act('remove', ip)}>
-                  <Trash2 aria-hidden="true" />
-                </IconButton>
-              </>
-            )}
-          </span>
-        )}
-      </div>
-      {open &&
-        node.children!.map((child, i) => {
-          const cip = childIndexPath(ip, i);
-          return (
-            <Subtree
-              key={cip}
-              node={child}
-              ip={cip}
-              depth={depth + 1}
-              selection={within(selection, cip)}
-              rename={rename && within(rename.indexPath, cip) ? rename : null}
-              busy={busy}
-              ctx={ctx}
-            />
-          );
-        })}
-    </>
+            onBlur={() => ctx.finishRename(true)}
+          />
+          {renaming.problem && (
+            <span className="gst-rename__problem" role="alert">
+              {renaming.problem}
+            </span>
+          )}
+        </span>
+      ) : (
+        <span
+          className={cx('gst-row__name', node.name.includes('{') && 'gst-accent')}
+          onDoubleClick={(e) => {
+            if (!folder) return;
+            e.stopPropagation();
+            ctx.act('rename', ip);
+          }}
+        >
+          {node.name}
+        </span>
+      )}
+      {node.hint && (
+        <span className="gst-hint" title={node.hint} aria-label={`Hint: ${node.hint}`}>
+          <MessageSquareText aria-hidden="true" />
+        </span>
+      )}
+      {folder && selected && !renaming && (
+        <span className="gst-actions" onClick={(e) => e.stopPropagation()}>
+          <IconButton label="Add subfolder" disabled={busy} onClick={() => ctx.act('add', ip)}>
+            <FolderPlus aria-hidden="true" />
+          </IconButton>
+          <IconButton label="Rename" disabled={busy} onClick={() => ctx.act('rename', ip)}>
+            <Pencil aria-hidden="true" />
+          </IconButton>
+          {!isRoot && (
+            <>
+              <IconButton label="Duplicate structure" disabled={busy} onClick={() => ctx.act('duplicate', ip)}>
+                <Copy aria-hidden="true" />
+              </IconButton>
+              <IconButton label="Move to..." disabled={busy} onClick={() => ctx.act('move', ip)}>
+                <FolderInput aria-hidden="true" />
+              </IconButton>
+              <IconButton label="Remove" disabled={busy} onClick={() => ctx.act('remove', ip)}>
+                <Trash2 aria-hidden="true" />
+              </IconButton>
+            </>
+          )}
+        </span>
+      )}
+    </div>
   );
 });

@@ -1,13 +1,13 @@
 // The right side of the screen: the folder bar, the folder's figures, and the current and proposed
 // structure panels with their copy, rescan, preview and Apply buttons.
 import { Check, Copy, Eye, Folder, LoaderCircle, RefreshCw, Sparkles } from 'lucide-react';
-import type { MouseEvent } from 'react';
+import { useRef, type MouseEvent } from 'react';
 import type { FolderTreeNode } from '../../bridge/records/organizer';
 import { Button, cx } from '../shell/kit';
 import type { GearspringState } from './gearspring-state';
 import { Tooltip } from './HistoryCards';
 import { ProposedTreeEditor } from './ProposedTreeEditor';
-import { FolderStatsBar, TreeNodeItem } from './TreeParts';
+import { FolderStatsBar, FolderTreeRows } from './TreeParts';
 
 interface StructurePanelsProps {
   state: GearspringState;
@@ -28,6 +28,7 @@ interface StructurePanelsProps {
 export function StructurePanels(p: StructurePanelsProps) {
   const s = p.state;
   const { isDirty, proposedTree, currentTree } = s;
+  const currentBox = useRef<HTMLDivElement>(null);
   return (
     <div className="gs-right">
       <div className="gs-folderbar">
@@ -71,13 +72,13 @@ export function StructurePanels(p: StructurePanelsProps) {
               </button>
             )}
           </div>
-          <div className="gs-panel__body" role="tree" aria-label="Current folder tree">
+          <div className="gs-panel__body" role="tree" aria-label="Current folder tree" ref={currentBox}>
             {s.loading ? (
               <div className="gs-center">
                 <LoaderCircle className="gs-icon-lg vk-spin" aria-label="Loading folder" />
               </div>
             ) : currentTree ? (
-              <TreeNodeItem node={currentTree} onToggle={p.onToggleCurrent} onContextMenu={p.onTreeContextMenu} selectedPath={s.selectedNode?.path} />
+              <FolderTreeRows tree={currentTree} scrollRef={currentBox} onToggle={p.onToggleCurrent} onContextMenu={p.onTreeContextMenu} selectedPath={s.selectedNode?.path} />
             ) : (
               <div className="gs-center gs-muted">No folder loaded</div>
             )}

@@ -19,10 +19,11 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { memo, useMemo, useState, type MouseEvent } from 'react';
+import { memo, useMemo, useState, type MouseEvent, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import type { ApplyPreview, FileOperation, FolderTreeNode } from '../../bridge/records/organizer';
 import { AlertBox, cx, guardedDialog, Tag } from '../shell/kit';
+import { VirtualRows } from '../shell/kit/VirtualRows';
 import { BlockedList } from './HistoryCards';
 import { computeTreeStats, fileIconGroup, orderedCategories, orderedExtensions, previewLine, share, type Category, type FileGroup, type TreeStats } from './gearspring-text';
 
@@ -42,49 +43,84 @@ export function FileIcon({ name }: { name: string }) {
   return <Icon className={`gs-icon-sm gs-tint--${color}`} aria-hidden="true" data-file-kind={group} />;
 }
 
-export interface TreeNodeItemProps {
-  node: FolderTreeNode;
-  depth?: number;
+export interface FolderTreeRowsProps {
+  tree: FolderTreeNode;
+  /** The scrolling box the tree is drawn in. */
+  scrollRef: RefObject<HTMLElement | null>;
   onToggle(path: string): void;
   onContextMenu?(event: MouseEvent, node: FolderTreeNode): void;
   selectedPath?: string;
 }
 
-/** The selection only where it lies in this subtree, so other subtrees keep their rendering. */
-const selectionIn = (node: FolderTreeNode, selected: string | undefined) => (selected !== undefined && (selected === node.path || selected.startsWith(`${node.path}/`)) ? selected : undefined);
+const TREE_ROW_HEIGHT = 24;
 
-// Memoised: a change elsewhere in a large tree redraws only the rows on its way.
-export const TreeNodeItem = memo(function TreeNodeItem({ node, depth = 0, onToggle, onContextMenu, selectedPath }: TreeNodeItemProps) {
+/** The rows an open tree shows, in order, each with how deep it stands. */
+function openRows(tree: FolderTreeNode): { node: FolderTreeNode; depth: number }[] {
+  const rows: { node: FolderTreeNode; depth: number }[] = [];
+  const stack = [{ node: tree, depth: 0 }];
+  while (stack.length > 0) {
+    const row = stack.pop()!;
+    rows.push(row);
+    const children = row.node.type === 'folder' && row.node.expanded ? row.node.children : undefined;
+    if (children) for (let i = children.length - 1; i >= 0; i--) stack.push({ node: children[i]!, depth: row.depth + 1 });
+  }
+  return rows;
+}
+
+/** A folder tree drawn row by row, only the rows in view of its box. */
+export function FolderTreeRows({ tree, scrollRef, onToggle, onContextMenu, selectedPath }: FolderTreeRowsProps) {
+  const rows = useMemo(() => openRows(tree), [tree]);
+  return (
+    <VirtualRows
+      count={rows.length}
+      rowHeight={TREE_ROW_HEIGHT}
+      scrollRef={scrollRef}
+      rowKey={(i) => rows[i]!.node.path}
+      renderRow={(i) => {
+        const { node, depth } = rows[i]!;
+        return <TreeRow node={node} depth={depth} onToggle={onToggle} onContextMenu={onContextMenu} selected={node.path === selectedPath} />;
+      }}
+    />
+  );
+}
+
+interface TreeRowProps {
+  node: FolderTreeNode;
+  depth: number;
+  onToggle(path: string): void;
+  onContextMenu?(event: MouseEvent, node: FolderTreeNode): void;
+  selected: boolean;
+}
+
+// Memoised: a change elsewhere in a large tree redraws only the rows that changed.
+const TreeRow = memo(function TreeRow({ node, depth, onToggle, onContextMenu, selected }: TreeRowProps) {
   const folder = node.type === 'folder';
   const open = folder && !!node.expanded;
   return (
-    <>
-      <div
-        className={cx('gs-treerow', node.path === selectedPath && 'gs-treerow--selected')}
-        style={{ paddingLeft: 8 + 16 * depth }}
-        role="treeitem"
-        aria-expanded={folder ? open : undefined}
-        aria-selected={node.path === selectedPath}
-        data-path={node.path}
-        onClick={folder ? () => onToggle(node.path) : undefined}
-        onContextMenu={(e) => {
-          if (onContextMenu) onContextMenu(e, node);
-        }}
-      >
-        <span className="gs-treerow__caret">{folder && (open ? <ChevronDown className="gs-icon-xs" aria-hidden="true" /> : <ChevronRight className="gs-icon-xs" aria-hidden="true" />)}</span>
-        {folder ? (
-          open ? (
-            <FolderOpen className="gs-icon-sm gs-tint--yellow" fill="currentColor" aria-hidden="true" />
-          ) : (
-            <Folder className="gs-icon-sm gs-tint--yellow" fill="currentColor" aria-hidden="true" />
-          )
+    <div
+      className={cx('gs-treerow', selected && 'gs-treerow--selected')}
+      style={{ paddingLeft: 8 + 16 * depth }}
+      role="treeitem"
+      aria-expanded={folder ? open : undefined}
+      aria-selected={selected}
+      data-path={node.path}
+      onClick={folder ? () => onToggle(node.path) : undefined}
+      onContextMenu={(e) => {
+        if (onContextMenu) onContextMenu(e, node);
+      }}
+    >
+      <span className="gs-treerow__caret">{folder && (open ? <ChevronDown className="gs-icon-xs" aria-hidden="true" /> : <ChevronRight className="gs-icon-xs" aria-hidden="true" />)}</span>
+      {folder ? (
+        open ? (
+          <FolderOpen className="gs-icon-sm gs-tint--yellow" fill="currentColor" aria-hidden="true" />
         ) : (
-          <FileIcon name={node.name} />
-        )}
-        <span className="gs-ellipsis">{node.name}</span>
-      </div>
-      {open && node.children?.map((child) => <TreeNodeItem key={child.path} node={child} depth={depth + 1} onToggle={onToggle} onContextMenu={onContextMenu} selectedPath={selectionIn(child, selectedPath)} />)}
-    </>
+          <Folder className="gs-icon-sm gs-tint--yellow" fill="currentColor" aria-hidden="true" />
+        )
+      ) : (
+        <FileIcon name={node.name} />
+      )}
+      <span className="gs-ellipsis">{node.name}</span>
+    </div>
   );
 });
 
@@ -98,9 +134,23 @@ export function ThinkingDots({ className = '' }: { className?: string }) {
   );
 }
 
-export function GearspringErrorBanner({ error, onDismiss }: { error: string; onDismiss(): void }) {
+/** The screen's error; it takes a dropped folder too, as a picker's refusal asks. */
+export function GearspringErrorBanner({ error, onDismiss, onFolderDrop }: { error: string; onDismiss(): void; onFolderDrop?(files: File[]): void }) {
   return (
-    <div className="gs-banner" role="alert">
+    <div
+      className="gs-banner"
+      role="alert"
+      data-zqm-gearspring-banner
+      onDragOver={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+      }}
+      onDrop={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        onFolderDrop?.(Array.from(e.dataTransfer?.files ?? []));
+      }}
+    >
       <TriangleAlert className="gs-icon-sm" aria-hidden="true" />
       <span className="gs-banner__text">{error}</span>
       <button type="button" className="gs-iconbtn" aria-label="Dismiss" onClick={onDismiss}>

@@ -1,6 +1,7 @@
 // Choosing the footage folder: the picker, a drop onto the screen, the recent-folders list, and
 // the "folder" query (the copy screen's completion leads here) while no folder is chosen.
 import { useEffect, useRef, useState } from 'react';
+import { pickerFailure } from '../shell/folder-pick';
 import { saved, type ScreenCore } from './useScreenCore';
 
 export const RECENT_MAX = 5;
@@ -53,8 +54,16 @@ export function useFolderChoice(core: ScreenCore, queryFolder: string | null, on
 
   async function handlePickFolder() {
     if (ref.current.changingDisk) return;
+    let picked: string | null;
     try {
-      const picked = await api().pickFolder();
+      picked = await api().pickFolder();
+    } catch (error) {
+      // The picker could not open: its reason (which says to drop the folder instead) follows.
+      console.error('Failed to pick folder:', error);
+      act({ type: 'error', text: pickerFailure('Failed to pick folder', error) });
+      return;
+    }
+    try {
       if (picked) await selectFolder(picked);
     } catch (error) {
       console.error('Failed to pick folder:', error);

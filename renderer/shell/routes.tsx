@@ -1,30 +1,46 @@
 // The hash routes of the page and the four kept tabs.
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation, useParams } from 'react-router';
-import { ProfileView } from '../account/ProfileView';
-import { ConversationsView } from '../conversations/ConversationsView';
-import { CruiseControlView } from '../cruise-control/CruiseControlView';
-import { SyncHistoryView } from '../didadereva/SyncHistoryView';
 import { SyncShaftView } from '../didadereva/SyncShaftView';
-import { OrganizeView } from '../assistant/OrganizeView';
-import { GearspringView } from '../organizer/GearspringView';
-import { ReadoutView } from '../readout/ReadoutView';
-import { FolderTemplatesView } from '../toolbox/FolderTemplatesView';
-import { InstructionSetEditorView } from '../toolbox/InstructionSetEditorView';
-import { InstructionSetsView } from '../toolbox/InstructionSetsView';
-import { TemplateEditorPage } from '../toolbox/TemplateEditorPage';
-import { DashboardView } from '../watch/DashboardView';
-import { FlowsView } from '../watch/FlowsView';
-import { WatchFolderDetailView } from '../watch/WatchFolderDetailView';
-import { WatchFoldersView } from '../watch/WatchFoldersView';
-import { HelpView } from './help/HelpView';
 import { COMING_SOON } from './help/help-content';
-import { PlaceholderView } from './help/PlaceholderView';
 import type { KeptTabDef } from './kept-tabs';
 import { ScreenBoundary } from './kit';
 import { useSettings } from './stores/settings-store';
 
 export const START_ROUTE = '/setup/sync-shaft';
+
+/**
+ * A screen whose code loads when it is first shown, so the first screen loads no more than it
+ * draws. Wrap the whole element (an error boundary, say) and a screen that fails to load shows the same.
+ */
+function screen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<div className="app-screen-loading" aria-busy="true" />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const ProfileView = screen(async () => (await import('../account/ProfileView')).ProfileView);
+const ConversationsView = screen(async () => (await import('../conversations/ConversationsView')).ConversationsView);
+const CruiseControlView = screen(async () => (await import('../cruise-control/CruiseControlView')).CruiseControlView);
+const SyncHistoryView = screen(async () => (await import('../didadereva/SyncHistoryView')).SyncHistoryView);
+const OrganizeView = screen(async () => (await import('../assistant/OrganizeView')).OrganizeView);
+const GearspringView = screen(async () => (await import('../organizer/GearspringView')).GearspringView);
+const ReadoutView = screen(async () => (await import('../readout/ReadoutView')).ReadoutView);
+const FolderTemplatesView = screen(async () => (await import('../toolbox/FolderTemplatesView')).FolderTemplatesView);
+const InstructionSetEditorView = screen(async () => (await import('../toolbox/InstructionSetEditorView')).InstructionSetEditorView);
+const InstructionSetsView = screen(async () => (await import('../toolbox/InstructionSetsView')).InstructionSetsView);
+const TemplateEditorPage = screen(async () => (await import('../toolbox/TemplateEditorPage')).TemplateEditorPage);
+const DashboardView = screen(async () => (await import('../watch/DashboardView')).DashboardView);
+const FlowsView = screen(async () => (await import('../watch/FlowsView')).FlowsView);
+const WatchFolderDetailView = screen(async () => (await import('../watch/WatchFolderDetailView')).WatchFolderDetailView);
+const WatchFoldersView = screen(async () => (await import('../watch/WatchFoldersView')).WatchFoldersView);
+const HelpView = screen(async () => (await import('./help/HelpView')).HelpView);
+const PlaceholderView = screen(async () => (await import('./help/PlaceholderView')).PlaceholderView);
 
 export const KEPT_TABS: readonly KeptTabDef[] = [
   { path: '/setup/sync-shaft', element: <SyncShaftView /> },

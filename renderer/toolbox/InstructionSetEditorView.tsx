@@ -2,12 +2,12 @@
 // and the step rows.
 import { ArrowDown, ArrowLeft, ArrowUp, ChevronDown, Folder, LayoutTemplate, Plus, Sparkles, Trash2, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Link, useNavigate, useParams, useSearchParams } from 'react-router';
+import { Link, useLocation, useNavigate, useParams } from 'react-router';
 import type { FolderTemplate, InstructionStep, TemplateNode } from '../../bridge/records/toolbox';
 import { Button, ConfirmationModal, cx, IconButton, Tag } from '../shell/kit';
 import { messageOf } from './CategoryButtons';
 import { ErrorBanner } from './InstructionSetsView';
-import { parsePrefill } from './screen-logic';
+import { parsePrefill, queryValue } from './screen-logic';
 import { instructionSetService, toolboxService } from './service';
 import './toolbox.css';
 
@@ -47,9 +47,9 @@ function GrowingText({ value, onChange, placeholder, label }: { value: string; o
 
 export function InstructionSetEditorView() {
   const { setId } = useParams();
-  const [params] = useSearchParams();
   const navigate = useNavigate();
-  const prefill = setId === undefined ? params.get('prefill') : null;
+  const location = useLocation();
+  const prefill = setId === undefined ? queryValue(location.search, 'prefill') : null;
 
   const [name, setName] = useState('');
   const [description, setDescription] = useState('');

@@ -15,9 +15,10 @@ import {
   Plus,
   Trash2,
 } from 'lucide-react';
-import { useEffect, useRef, useState, type DragEvent, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
 import type { TemplateNode } from '../../bridge/records/toolbox';
 import { Button, cx, IconButton, TREE_MENU_MIN_WIDTH, treeMenuPosition, treeRowIndent } from '../shell/kit';
+import { VirtualRows } from '../shell/kit/VirtualRows';
 import { acceptsDrop, applyDrop, dropPositionAt, type DropPosition } from './screen-logic';
 import { addChildToNode, duplicateNodeAtPath, findNodeByPath, moveNodeDown, moveNodeUp, removeNodeAtPath, renameNode, toggleNodeExpansion } from './tree-helpers';
 import { NodeName } from './TreePreview';
@@ -38,6 +39,21 @@ interface MenuState {
   path: string;
   isRoot: boolean;
   isFolder: boolean;
+}
+
+const ROW_HEIGHT = 32;
+
+/** The rows an open template shows, in order, with their index paths. */
+function openRows(structure: TemplateNode): { node: TemplateNode; path: string; depth: number }[] {
+  const rows: { node: TemplateNode; path: string; depth: number }[] = [];
+  const stack = [{ node: structure, path: '0', depth: 0 }];
+  while (stack.length > 0) {
+    const row = stack.pop()!;
+    rows.push(row);
+    const { node } = row;
+    if (node.expanded && node.children) for (let i = node.children.length - 1; i >= 0; i--) stack.push({ node: node.children[i]!, path: `${row.path}/${i}`, depth: row.depth + 1 });
+  }
+  return rows;
 }
 
 interface DragState {
@@ -120,17 +136,17 @@ export function TemplateTreeEditor({ structure, onChange, selectedPath, onSelect
     if (next) onChange(next);
   };
 
-  const rows: ReactNode[] = [];
-  const walk = (node: TemplateNode, path: string, depth: number) => {
+  const rows = useMemo(() => openRows(structure), [structure]);
+  const draggedRow = drag ? rows.findIndex((r) => r.path === drag.path) : -1;
+  const drawRow = ({ node, path, depth }: { node: TemplateNode; path: string; depth: number }) => {
     const isRoot = path === '0';
     const folder = node.type === 'folder';
     const selected = selectedPath === path;
     const renaming = rename?.path === path;
     const over = drag?.overPath === path ? drag.position : null;
     const canDrag = !isReadOnly && !isRoot && !renaming;
-    rows.push(
+    return (
       <div
-        key={path}
         className={cx(
           'tb-row',
           selected && 'tb-row--selected',
@@ -242,11 +258,9 @@ export function TemplateTreeEditor({ structure, onChange, selectedPath, onSelect
             )}
           </span>
         )}
-      </div>,
+      </div>
     );
-    if (node.expanded && node.children && node.children.length > 0) node.children.forEach((child, i) => walk(child, `${path}/${i}`, depth + 1));
   };
-  walk(structure, '0', 0);
 
   const menuNode = menu ? { path: menu.path } : null;
   const chooseFromMenu = (action: 'add' | 'rename' | 'duplicate' | 'remove') => {
@@ -267,7 +281,7 @@ export function TemplateTreeEditor({ structure, onChange, selectedPath, onSelect
         )}
       </div>
       <div className="tb-tree__box" ref={boxRef} data-zqm-tree-box="">
-        {rows}
+        <VirtualRows count={rows.length} rowHeight={ROW_HEIGHT} scrollRef={boxRef} rowKey={(i) => rows[i]!.path} renderRow={(i) => drawRow(rows[i]!)} keep={draggedRow >= 0 ? draggedRow : null} />
         {menu && (
           <div className="tb-menu tb-context-menu" role="menu" style={{ left: menu.x, top: menu.y, minWidth: TREE_MENU_MIN_WIDTH }} onClick={(e) => e.stopPropagation()} data-zqm-context-menu="">
             {menu.isFolder && (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FolderTemplate, TemplateNode } from '../../bridge/records/toolbox';
-import { applyDrop, categoryPills, dropPositionAt, filterTemplates, leavingLosesWork, parsePrefill, previewRows, setCountLabel, templateChanged } from './screen-logic';
+import { applyDrop, categoryPills, dropPositionAt, filterTemplates, leavingLosesWork, parsePrefill, previewRows, queryValue, setCountLabel, templateChanged } from './screen-logic';
 import { createEmptyStructure } from './tree-helpers';
 
 const f = (name: string, ...children: TemplateNode[]): TemplateNode => ({ name, type: 'folder', children });
@@ -59,6 +59,18 @@ describe('list rules', () => {
       [null, null],
     ];
     for (const [value, want] of cases) expect([value, parsePrefill(value)]).toEqual([value, want]);
+  });
+});
+
+describe('reading a query value', () => {
+  it.each([
+    ['a literal "+" stays a "+"', '?prefill=["ISO+100"]', '["ISO+100"]'],
+    ['percent escapes are decoded', `?prefill=${encodeURIComponent('["a b","c+d"]')}`, '["a b","c+d"]'],
+    ['the key among others', '?x=1&prefill=%5B%22a%22%5D&y', '["a"]'],
+    ['an absent key', '?x=1', null],
+    ['a malformed escape', '?prefill=%E0%A4%A', null],
+  ])('%s', (_label, search, want) => {
+    expect(queryValue(search, 'prefill')).toBe(want);
   });
 });
 

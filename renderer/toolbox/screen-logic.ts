@@ -63,6 +63,24 @@ export function setCountLabel(matching: number, total: number, query: string): s
 }
 
 /**
+ * One query value, percent-decoded only: a "+" stays a "+" (form decoding, as the address's own
+ * search parameters do, would read it as a space). Null when absent or not decodable.
+ */
+export function queryValue(search: string, key: string): string | null {
+  for (const part of search.replace(/^\?/, '').split('&')) {
+    const at = part.indexOf('=');
+    const name = at < 0 ? part : part.slice(0, at);
+    if (name !== key) continue;
+    try {
+      return decodeURIComponent(at < 0 ? '' : part.slice(at + 1));
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/**
  * The texts of a "prefill" query (already percent-decoded): the JSON text of a non-empty list of
  * texts, kept exactly; anything else gives null. It is only ever parsed, never run.
  */

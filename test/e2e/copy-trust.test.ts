@@ -1,6 +1,6 @@
 // The whole application copying cards as users really have them, from its page: two cards whose
 // folders share a name, a destination drive that went away, and a destination that fills up.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -102,6 +102,20 @@ describe('card copies in the whole application', () => {
     await startButton(page).click();
     await copyError(page).getByText(`The destination folder "${drive}" does not exist. Is the drive connected?`).waitFor({ timeout: 30_000 });
     expect(existsSync(drive)).toBe(false);
+    expect(await history(page)).toEqual([]);
+  });
+
+  it('refuses a copy whose second card was pulled, naming it above the set-up and copying nothing', async () => {
+    const a = makeTree(path.join(scratch.dir, 'pulled', 'A'), { 'A001.MOV': 10_000 });
+    const b = makeTree(path.join(scratch.dir, 'pulled', 'B'), { 'B001.MOV': 10_000 });
+    const drive = makeTree(path.join(scratch.dir, 'pulled', 'T7'), {});
+    const page = await open('pulled');
+    await choose(page, [a, b], drive);
+    rmSync(b, { recursive: true });
+    await startButton(page).click();
+    await copyError(page).getByText(`The source folder "${b}" does not exist. Is the card still connected?`).waitFor({ timeout: 30_000 });
+    await copyError(page).getByText('The copy could not start.').waitFor();
+    expect(readdirSync(drive)).toEqual([]);
     expect(await history(page)).toEqual([]);
   });
 

@@ -31,6 +31,12 @@ export interface PageState {
   setGrumboConversations(conversations: ConversationSummary[]): void;
 }
 
+const clipId = (v: unknown): number | undefined => {
+  const id = typeof v === 'object' && v !== null ? (v as { id?: unknown }).id : undefined;
+  return typeof id === 'number' && Number.isFinite(id) ? id : undefined;
+};
+const sameClipId = (a: unknown, b: unknown): boolean => clipId(b) !== undefined && clipId(a) === clipId(b);
+
 export const useStore = create<PageState>()((set) => ({
   watchFolder: null,
   selectedFlowId: null,
@@ -44,8 +50,9 @@ export const useStore = create<PageState>()((set) => ({
   setSelectedFlowId: (selectedFlowId) => set({ selectedFlowId }),
   setConfig: (config) => set({ config }),
   setClips: (clips) => set({ clips }),
-  // Pushes never merge: a record pushed twice is listed twice.
-  addClip: (clip) => set((s) => ({ clips: [clip, ...s.clips].slice(0, MAX_CLIPS) })),
+  // A clip pushed for a record already listed (one processed again after a restart) takes its place in front;
+  // anything else never merges.
+  addClip: (clip) => set((s) => ({ clips: [clip, ...s.clips.filter((c) => !sameClipId(c, clip))].slice(0, MAX_CLIPS) })),
   setJobs: (jobs) => set({ jobs }),
   addJob: (job) => set((s) => ({ jobs: [job, ...s.jobs].slice(0, MAX_JOBS) })),
   setIsWatching: (isWatching) => set({ isWatching }),

@@ -66,6 +66,13 @@ describe('useStore', () => {
     expect(s()[list].slice(0, 2)).toEqual([{ tag: 'late' }, { tag: 'late' }]);
   });
 
+  it('a clip pushed for a record already listed takes its place in front, so it is listed once', () => {
+    s().setClips([{ id: 7, status: 'processing' }, { id: 6, status: 'done' }, { status: 'no id' }]);
+    s().addClip({ id: 7, status: 'done' });
+    s().addClip({ status: 'no id' });
+    expect(s().clips).toEqual([{ status: 'no id' }, { id: 7, status: 'done' }, { id: 6, status: 'done' }, { status: 'no id' }]);
+  });
+
   it('sets the watch fields and flips the sidebar', () => {
     s().setWatchFolder('/Volumes/A');
     s().setSelectedFlowId('media-organizer');

@@ -1,0 +1,78 @@
+// A long organize run and its undo give the event loop back between batches of moves, each batch
+// on the session's undo record first; nothing else of the session runs meanwhile.
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ChatSession } from '../ai/chat-model.js';
+import { scratchDir } from '../tools/fake-tools.js';
+import { APPLY_BATCH } from '../organizer/apply.js';
+import { BUSY, executeOrganization, undoOrganization } from './execute.js';
+import { getSession, putSession, sessions } from './sessions.js';
+
+let root: string;
+let remove: () => void;
+const chat: ChatSession = { sendMessage: async () => ({ response: { text: () => '' } }), getHistory: async () => [] };
+beforeEach(() => {
+  let dir: string;
+  ({ dir, remove } = scratchDir('vl-execute-yield-'));
+  root = path.join(dir, 'shoot');
+  mkdirSync(root);
+});
+afterEach(() => {
+  sessions.clear();
+  remove();
+});
+
+const MOVES = APPLY_BATCH * 4 + 3;
+
+async function watching<T>(work: () => Promise<T>, look: () => void | Promise<void>): Promise<{ value: T; looks: number }> {
+  let looks = 0;
+  let on = true;
+  const tick = async () => {
+    if (!on) return;
+    looks++;
+    await look();
+    setImmediate(() => void tick());
+  };
+  setImmediate(() => void tick());
+  try {
+    return { value: await work(), looks };
+  } finally {
+    on = false;
+  }
+}
+
+describe('a long organize run', () => {
+  it('records each batch before it yields, refuses a second run or undo meanwhile, and undoes it all while yielding', async () => {
+    const moves = Array.from({ length: MOVES }, (_, i) => {
+      const from = path.join(root, `C${String(i).padStart(4, '0')}.MP4`);
+      writeFileSync(from, String(i));
+      return { from, to: path.join(root, `Day ${1 + (i % 2)}`, path.basename(from)), action: 'move', reason: 'r' };
+    });
+    putSession('s', { chat, messages: [], sourceTree: { name: 'shoot', path: root, type: 'directory', children: [] }, currentProposal: { moves }, agentId: 'detective-v1.0', executedOperations: null, attitude: 'low' });
+    const refusals: string[] = [];
+    const run = await watching(
+      () => executeOrganization('s', false),
+      async () => {
+        const recorded = new Set((getSession('s')!.executedOperations ?? []).filter((op) => op.action === 'move').map((op) => op.from));
+        const movedNotRecorded = moves.filter((m) => !existsSync(m.from) && !recorded.has(m.from));
+        expect(movedNotRecorded).toEqual([]);
+        if (refusals.length === 0) refusals.push((await undoOrganization('s')).message, ...(await executeOrganization('s', false)).errors);
+      },
+    );
+    expect(run.value.success).toBe(true);
+    expect(run.looks).toBeGreaterThanOrEqual(Math.floor(MOVES / APPLY_BATCH));
+    expect(refusals).toEqual([BUSY, BUSY]);
+    expect(readdirSync(root).sort()).toEqual(['Day 1', 'Day 2']);
+
+    const back = await watching(
+      () => undoOrganization('s'),
+      async () => {
+        expect((await executeOrganization('s', false)).errors).toEqual([BUSY]);
+      },
+    );
+    expect(back.value).toEqual({ success: true, message: 'All operations reverted successfully' });
+    expect(back.looks).toBeGreaterThanOrEqual(Math.floor(MOVES / APPLY_BATCH));
+    expect(readdirSync(root)).toHaveLength(MOVES);
+  });
+});
