@@ -6,6 +6,21 @@ afterAll(() => closeChildWindows());
 
 const open = (partition: string) => new ChildWindow({ title: 'Test', width: 400, height: 300, backgroundColor: '#000000', partition: `${partition}-${process.pid}` });
 
+/** The command lines of the browsers this process started (their main processes). */
+function childBrowserCommandLines(): string[][] {
+  const found: string[][] = [];
+  for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    try {
+      const ppid = Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]);
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      if (ppid === process.pid && args[0]!.includes('chrom')) found.push(args);
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return found;
+}
+
 /** The environments of the browsers this process started (their main processes). */
 function childBrowserEnvironments(): string[] {
   const found: string[] = [];
@@ -34,6 +49,22 @@ describe('ChildWindow', () => {
     expect(closedEvents).toBe(1);
     await expect.poll(() => page.isClosed()).toBe(true);
     expect(closedEvents).toBe(1);
+  });
+
+  it('is an application window, and the session opens another after its first window closed', async () => {
+    const first = open('app');
+    expect(await first.loadURL('data:text/html,<p>one</p>')).toBe(true);
+    const mine = childBrowserCommandLines().filter((args) => args.some((a) => a.startsWith('--user-data-dir=') && a.includes('velmarisk-session-')));
+    expect(mine.length).toBeGreaterThan(0);
+    for (const args of mine) {
+      expect(args).toEqual(expect.arrayContaining(['--app=data:text/html,', '--test-type=']));
+      expect(args).not.toContain('--enable-automation');
+    }
+    first.close();
+    const second = open('app');
+    expect(await second.loadURL('data:text/html,<p>two</p>')).toBe(true);
+    expect(await second.webPage!.textContent('p')).toBe('two');
+    second.close();
   });
 
   it('starts its browser without our secrets, and logs a failed load without its address', async () => {

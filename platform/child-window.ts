@@ -1,11 +1,15 @@
 // Child windows that show an outside page in a browser session of their own. They run in a
 // separate Chromium, launched on first use, so nothing of the app window's bridge, cookies or
-// storage is reachable from them. Each partition is one in-memory (incognito) session that lives
-// until the application quits; the windows' navigations and new-window requests are decided by
-// the main process, and their completed requests can be observed.
-import type { Browser, BrowserContext, Page, Response, Route } from 'playwright-core';
+// storage is reachable from them. Each partition is one session on a private temporary profile,
+// removed when the session ends; its first window is the browser's start window, an application
+// window like the main one. The windows' navigations and new-window requests are decided by the
+// main process, and their completed requests can be observed.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page, Response, Route } from 'playwright-core';
 import { childEnvironment } from './child-env.js';
-import { chromiumSwitches, isRoot } from './chromium.js';
+import { chromiumSwitches, IGNORED_DEFAULT_SWITCHES, isRoot } from './chromium.js';
 import { hexColour, pageOfNavigation, PageWindow } from './page-window.js';
 import { chromium } from './playwright.js';
 import { addShellCloser, shellBrowserSettings, type AppWindow } from './window.js';
@@ -38,8 +42,11 @@ export type NavigationHandler = (url: string) => boolean;
 export type WindowOpenHandler = (url: string) => void;
 
 interface Partition {
-  browser: Browser;
   context: BrowserContext;
+  /** The session's own profile folder, removed when the session ends. */
+  profileDir: string;
+  /** The browser's start window, an application window, until the partition's first window takes it. */
+  startPage: Page | null;
   windows: Map<Page, ChildWindow>;
 }
 
@@ -63,23 +70,32 @@ export function loadErrorCode(e: unknown): string {
 
 async function openPartition(opts: ChildWindowOptions): Promise<Partition> {
   const { executablePath, headless } = shellBrowserSettings();
-  const browser = await chromium.launch({
-    executablePath,
-    headless,
-    chromiumSandbox: !isRoot(),
-    args: chromiumSwitches({ headless, width: opts.width, height: opts.height }),
-    // The same filtered environment as every other child program: no keys reach this browser.
-    env: childEnvironment(),
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
-  const context = await browser.newContext({
-    viewport: headless ? { width: opts.width, height: opts.height } : null,
-    ignoreHTTPSErrors: opts.acceptInsecureCertificates === true,
-    acceptDownloads: false,
-  });
-  const partition: Partition = { browser, context, windows: new Map() };
+  // Only a browser started on a profile opens its start window as an application window (no tab
+  // strip, address bar or menus), as the main window is. The profile is the session's alone, in a
+  // private temporary folder that goes when the session ends.
+  const profileDir = await mkdtemp(path.join(os.tmpdir(), 'velmarisk-session-'));
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(profileDir, {
+      executablePath,
+      headless,
+      chromiumSandbox: !isRoot(),
+      args: chromiumSwitches({ headless, width: opts.width, height: opts.height, appMode: true }),
+      ignoreDefaultArgs: IGNORED_DEFAULT_SWITCHES,
+      viewport: headless ? { width: opts.width, height: opts.height } : null,
+      ignoreHTTPSErrors: opts.acceptInsecureCertificates === true,
+      acceptDownloads: false,
+      // The same filtered environment as every other child program: no keys reach this browser.
+      env: childEnvironment(),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  } catch (e) {
+    await rm(profileDir, { recursive: true, force: true });
+    throw e;
+  }
+  const partition: Partition = { context, profileDir, startPage: context.pages()[0] ?? null, windows: new Map() };
   await context.addInitScript({ content: pinTitleScript(opts.title) });
   await context.route('**/*', (route) => void decide(partition, route));
   context.on('page', (page) => {
@@ -90,9 +106,10 @@ async function openPartition(opts: ChildWindowOptions): Promise<Partition> {
   });
   // A request counts as completed when its answer arrives: the page may never read the body.
   context.on('response', (response) => observe(partition, response));
-  browser.on('disconnected', () => {
+  context.on('close', () => {
     partitions.delete(opts.partition);
     for (const w of [...partition.windows.values()]) w.markClosed();
+    void rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
   });
   return partition;
 }
@@ -146,7 +163,8 @@ export class ChildWindow extends PageWindow {
       pending.catch(() => partitions.delete(this.options.partition));
     }
     const partition = await pending;
-    const page = await partition.context.newPage();
+    const page = partition.startPage ?? (await partition.context.newPage());
+    partition.startPage = null;
     this.page = page;
     partition.windows.set(page, this);
     page.on('close', () => {
@@ -238,7 +256,14 @@ export class ChildWindow extends PageWindow {
 export async function closeChildWindows(): Promise<void> {
   const all = [...partitions.values()];
   partitions.clear();
-  await Promise.all(all.map(async (p) => (await p.catch(() => undefined))?.browser.close().catch(() => undefined)));
+  await Promise.all(
+    all.map(async (pending) => {
+      const p = await pending.catch(() => undefined);
+      if (!p) return;
+      await p.context.close().catch(() => undefined);
+      await rm(p.profileDir, { recursive: true, force: true }).catch(() => undefined);
+    }),
+  );
 }
 
 addShellCloser(closeChildWindows);

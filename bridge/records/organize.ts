@@ -232,6 +232,8 @@ export interface OrganizeExecuteResult {
   success: boolean;
   operations: OrganizeMove[];
   errors: string[];
+  /** A dry run's token for the proposal it checked; a real run given it runs only that proposal, once. */
+  checked?: string;
 }
 
 export interface OrganizeUndoResult {
@@ -277,5 +279,6 @@ export const planArgs = {
   customInstructions: z.string().max(20000).optional().nullable(),
   instruction: z.string().max(20000),
   dryRun: z.boolean().optional().nullable(),
+  checked: z.string().min(1).max(128).optional().nullable(),
   safeZone: z.union([absolutePath, z.literal('')]).optional().nullable(),
 };

@@ -28,7 +28,7 @@ export interface OrganizeRequests {
   organizeChat(sessionId: string, message: string): Promise<OrganizeMessage>;
   organizeGetSession(sessionId: string): Promise<OrganizeSessionView | null>;
   organizeEndSession(sessionId: string): Promise<void>;
-  organizeExecute(sessionId: string, dryRun?: boolean, safeZone?: unknown): Promise<OrganizeExecuteResult>;
+  organizeExecute(sessionId: string, dryRun?: boolean, safeZone?: unknown, checked?: string): Promise<OrganizeExecuteResult>;
   organizeUndo(sessionId: string): Promise<OrganizeUndoResult>;
 }
 
@@ -39,7 +39,7 @@ export const ORGANIZE_REQUESTS = family<OrganizeRequests>()({
   organizeChat: ['sessionId', 'message'],
   organizeGetSession: ['sessionId'],
   organizeEndSession: ['sessionId'],
-  organizeExecute: ['sessionId', 'dryRun', 'safeZone'],
+  organizeExecute: ['sessionId', 'dryRun', 'safeZone', 'checked'],
   organizeUndo: ['sessionId'],
 });
 

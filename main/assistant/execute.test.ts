@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, symlinkSy
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileNode, OrganizeMove, OrganizeProposal } from '../../bridge/records/organize.js';
+import { ALREADY_RUN, PROPOSAL_CHANGED } from '../../bridge/tables/organize.js';
 import { FolderTrash, setSystemTrash } from '../../platform/trash.js';
 import type { ChatSession } from '../ai/chat-model.js';
 import { snapshot } from '../../test/support/organizer-trees.js';
@@ -336,5 +337,27 @@ describe('running once and undoing only what was made', () => {
     expect(run).toMatchObject({ success: true, errors: [] });
     expect(run.operations.map((op) => op.action)).toEqual(['create-folder', 'move']);
     expect(readFileSync(r('C0001.MP4'), 'utf8')).toBe('clip one');
+  });
+});
+
+describe('running what the dry run checked', () => {
+  it('runs a checked proposal once, and refuses a token whose proposal has changed since, touching nothing', async () => {
+    session({ moves: [mv(r('C0001.MP4'), r('V', 'C0001.MP4'))] });
+    const dry = await executeOrganization('s', true);
+    expect(dry.checked).toMatch(/^[0-9a-f-]{36}$/);
+    // A chat reply replaces the proposal: the old card's token no longer runs anything.
+    getSession('s')!.currentProposal = { moves: [mv(r('take1.wav'), r('A', 'take1.wav')), mv(r('junk.tmp'), '', 'delete')] };
+    const before = snapshot(root);
+    expect(await executeOrganization('s', false, undefined, dry.checked)).toEqual({ success: false, operations: [], errors: [PROPOSAL_CHANGED] });
+    expect(snapshot(root)).toEqual(before);
+    expect(await executeOrganization('s', false, undefined, 'made-up')).toEqual({ success: false, operations: [], errors: [PROPOSAL_CHANGED] });
+    const again = await executeOrganization('s', true);
+    getSession('s')!.currentProposal = { moves: [mv(r('take1.wav'), r('A', 'take1.wav'))] };
+    expect((await executeOrganization('s', false, undefined, again.checked)).errors).toEqual([PROPOSAL_CHANGED]);
+    const third = await executeOrganization('s', true);
+    expect(await executeOrganization('s', false, undefined, third.checked)).toMatchObject({ success: true, errors: [] });
+    const record = getSession('s')!.executedOperations;
+    expect(await executeOrganization('s', false, undefined, third.checked)).toEqual({ success: false, operations: [], errors: [ALREADY_RUN] });
+    expect(getSession('s')!.executedOperations).toEqual(record);
   });
 });

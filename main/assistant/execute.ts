@@ -2,9 +2,11 @@
 // the model wrote must stay inside the folder being organized (by its real place, so a link inside
 // cannot lead a move outside) and inside the Safe Zone when one is set; deletes go to the Trash;
 // moves never replace what stands at their target.
+import { randomUUID } from 'node:crypto';
 import { lstatSync, mkdirSync, readdirSync, rmdirSync } from 'node:fs';
 import path from 'node:path';
-import type { OrganizeExecuteResult, OrganizeMove, OrganizeUndoResult } from '../../bridge/records/organize.js';
+import type { OrganizeExecuteResult, OrganizeMove, OrganizeProposal, OrganizeUndoResult } from '../../bridge/records/organize.js';
+import { ALREADY_RUN, PROPOSAL_CHANGED } from '../../bridge/tables/organize.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { systemTrash } from '../../platform/trash.js';
 import { allowedIn, APPLY_BATCH, betweenBatches, confineTo, pathExists, type Confinement } from '../organizer/apply.js';
@@ -105,20 +107,46 @@ export function recordExecuted(session: OrganizeSession, executed: readonly Orga
   session.executedOperations = [...(session.executedOperations ?? []), ...executed];
 }
 
-export async function executeOrganization(sessionId: string, dryRun = true, safeZone?: string | null): Promise<OrganizeExecuteResult> {
+/** What a dry run checked of a proposal: its moves and its target tree, exactly. */
+const fingerprintOf = (proposal: OrganizeProposal) => JSON.stringify([proposal.moves ?? null, proposal.targetStructure ?? null]);
+/** Dry-run tokens kept per session; older ones are forgotten (their cards are long replaced). */
+const KEPT_CHECKS = 50;
+
+function rememberCheck(session: OrganizeSession, proposal: OrganizeProposal): string {
+  const checks = (session.checked ??= new Map());
+  const token = randomUUID();
+  checks.set(token, { fingerprint: fingerprintOf(proposal), ran: false });
+  while (checks.size > KEPT_CHECKS) checks.delete(checks.keys().next().value!);
+  return token;
+}
+
+/** Why a real run given a dry run's token may not run the session's proposal now, or null. */
+function checkRefusal(session: OrganizeSession, proposal: OrganizeProposal, token: string): string | null {
+  const check = session.checked?.get(token);
+  if (!check || check.fingerprint !== fingerprintOf(proposal)) return PROPOSAL_CHANGED;
+  return check.ran ? ALREADY_RUN : null;
+}
+
+/**
+ * A dry run (the default) answers a token for the proposal it checked in `checked`; a real run given
+ * that token runs only that proposal, and only once. A real run without a token runs the current one.
+ */
+export async function executeOrganization(sessionId: string, dryRun = true, safeZone?: string | null, checked?: string): Promise<OrganizeExecuteResult> {
   if (running.has(sessionId)) return { success: false, operations: [], errors: [BUSY] };
   running.add(sessionId);
   try {
-    return await runOrganization(sessionId, dryRun, safeZone);
+    return await runOrganization(sessionId, dryRun, safeZone, checked);
   } finally {
     running.delete(sessionId);
   }
 }
 
-async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: string | null): Promise<OrganizeExecuteResult> {
+async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: string | null, checked?: string): Promise<OrganizeExecuteResult> {
   const session = getSession(sessionId);
   const proposal = session?.currentProposal;
   if (!session || !proposal) return { success: false, operations: [], errors: ['No proposal found'] };
+  const refusal = !dryRun && checked ? checkRefusal(session, proposal, checked) : null;
+  if (refusal) return { success: false, operations: [], errors: [refusal] };
   const planned = (Array.isArray(proposal.moves) ? proposal.moves : []) as OrganizeMove[];
   const folders = foldersOf(proposal.targetStructure);
   const conf = sessionConfinement(session);
@@ -145,8 +173,10 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
       else if (pathExists(op.to) || taken.has(target)) errors.push(`Target exists: ${op.to}`);
       else taken.add(target);
     }
-    return { success: errors.length === 0, operations: planned, errors };
+    if (errors.length > 0) return { success: false, operations: planned, errors };
+    return { success: true, operations: planned, errors, checked: rememberCheck(session, proposal) };
   }
+  if (checked) session.checked!.get(checked)!.ran = true;
 
   const executed: OrganizeMove[] = [];
   for (const folder of folders) {

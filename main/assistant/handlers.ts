@@ -76,11 +76,12 @@ function registerModeHandlers(): void {
   handle('refinePlan', async (sessionId, instruction) =>
     (await loadPlanMode()).refinePlan(sessionArg(sessionId), checkArg(p.instruction, instruction, 'instruction')),
   );
-  handle('organizeExecute', async (sessionId, dryRun, safeZone) =>
+  handle('organizeExecute', async (sessionId, dryRun, safeZone, checked) =>
     (await loadOrganizeExecute()).executeOrganization(
       sessionArg(sessionId),
       checkArg(p.dryRun, dryRun, 'dry run') ?? true,
       checkArg(p.safeZone, safeZone, 'safe zone') || undefined,
+      checkArg(p.checked, checked, 'dry run token') || undefined,
     ),
   );
   handle('organizeUndo', async (sessionId) => (await loadOrganizeExecute()).undoOrganization(sessionArg(sessionId)));

@@ -19,6 +19,15 @@ export interface OrganizeSession {
   attitude: string;
   /** The folder a resumed session organizes: the folder it was resumed for, never a tree from the page. */
   rootPath?: string;
+  /** The proposals its dry runs checked, by the token each dry run answered. */
+  checked?: Map<string, CheckedProposal>;
+}
+
+export interface CheckedProposal {
+  /** The proposal's moves and target tree as they were checked. */
+  fingerprint: string;
+  /** A real run has carried it out. */
+  ran: boolean;
 }
 
 export const sessions = new Map<string, OrganizeSession>();

@@ -30,12 +30,17 @@ export function StatusMessageBubble({
   operations,
   onApply,
   onUndo,
+  onDryRun,
+  applyState,
   isLoading,
 }: {
   content: string;
   operations?: AppliedOperation[];
   onApply?: () => void;
   onUndo?: () => void;
+  /** A new dry run, offered by a dry-run card whose proposal changed since. */
+  onDryRun?: () => void;
+  applyState?: ScreenMessage['applyState'];
   isLoading: boolean;
 }) {
   const [open, setOpen] = useState(false);
@@ -44,10 +49,21 @@ export function StatusMessageBubble({
     case 'dry-run':
       return (
         <StatusCard tone="success" icon="✅" title="Looks good to me." line={`${form.count} moves checked out. Say the word and I'll make it happen.`}>
-          {onApply && (
-            <button type="button" className="org-btn org-btn--success" disabled={isLoading} onClick={onApply}>
-              ✓ Do It
-            </button>
+          {applyState === 'changed' ? (
+            <div className="org-divider">
+              <div className="org-small">The plan changed since this dry run. Run a new dry run before applying it.</div>
+              {onDryRun && (
+                <button type="button" className="org-btn" disabled={isLoading} onClick={onDryRun}>
+                  🔄 New Dry Run
+                </button>
+              )}
+            </div>
+          ) : (
+            onApply && (
+              <button type="button" className="org-btn org-btn--success" disabled={isLoading || applyState === 'run'} onClick={onApply}>
+                ✓ Do It
+              </button>
+            )
           )}
         </StatusCard>
       );

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { Link, MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestMethod } from '../../bridge/contract';
@@ -9,7 +10,6 @@ import { useStore } from '../shell/stores/page-store';
 import { deferred } from '../test-support/deferred';
 import { installFakeDesktopApi, type FakeDesktopApi } from '../test-support/fake-desktop-api';
 import { OrganizeView } from './OrganizeView';
-import { openingMessages } from './texts';
 import type { OrganizationPlan, PlanStep } from './types';
 
 const step = (id: string, title: string, extra: Partial<PlanStep> = {}): PlanStep => ({ id, title, description: '', status: 'pending', fileCount: 0, category: 'file_organization', moves: [], ...extra });
@@ -122,12 +122,12 @@ describe('OrganizeView', () => {
   it('changes every attitude text at once and saves the setting without waiting', async () => {
     impl.saveSetting = () => new Promise(() => undefined);
     show();
-    expect(screen.getByText(openingMessages.low.main)).toBeTruthy();
+    expect(screen.getByText("Let's get this footage sorted.")).toBeTruthy();
     fireEvent.click(screen.getByTitle('Grumbo Attitude Settings'));
     fireEvent.click(screen.getByRole('menuitemradio', { name: /Full Grumbo/ }));
-    expect(screen.getByText(openingMessages.full.main)).toBeTruthy();
-    expect(screen.getByText(openingMessages.full.safeZoneTitle)).toBeTruthy();
-    expect(screen.getByRole('button', { name: `📂 ${openingMessages.full.buttonText}` })).toBeTruthy();
+    expect(screen.getByText("Alright, let's see what mess you've got for me today.")).toBeTruthy();
+    expect(screen.getByText('Hold up - no Safe Zone?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '📂 Show Me the Mess' })).toBeTruthy();
     expect(fake.request('saveSetting')).toHaveBeenCalledWith('grumboAttitude', 'full');
     expect(screen.queryByRole('menu')).toBeNull();
   });
@@ -374,7 +374,7 @@ describe('OrganizeView', () => {
     fireEvent.click(screen.getByText('go new'));
     await screen.findByRole('button', { name: '📂 Select Folder' });
     expect(screen.queryByText('Put video in Video')).toBeNull();
-    expect(screen.queryByText(openingMessages.low.safeZoneTitle)).toBeNull();
+    expect(screen.queryByText('No Safe Zone set')).toBeNull();
     expect((screen.getByLabelText('Message Grumbo') as HTMLInputElement).placeholder).toBe('Select a folder first...');
   });
 
@@ -436,5 +436,67 @@ describe('OrganizeView', () => {
     expect((screen.getByLabelText('Message Grumbo') as HTMLInputElement).placeholder).toBe('Select a folder first...');
     await savesSettle();
     expect(saves.every((s) => s.folderPath === '/m/A')).toBe(true);
+  });
+
+  it('"✓ Do It" runs its dry run once: disabled while it runs and after, a second press sends nothing', async () => {
+    await toProposal();
+    impl.organizeExecute = (_s: string, dry: boolean) => ({ success: true, operations: moves('/m/A'), errors: [], ...(dry ? { checked: 'tok-1' } : {}) });
+    click('✓ Accept Plan');
+    await screen.findByText('Looks good to me.');
+    const running = deferred<unknown>();
+    impl.organizeExecute = () => running.promise;
+    const doIt = screen.getByRole('button', { name: '✓ Do It' }) as HTMLButtonElement;
+    fireEvent.click(doIt);
+    fireEvent.click(doIt);
+    expect(doIt.disabled).toBe(true);
+    const real = () => fake.request('organizeExecute').mock.calls.filter((c) => c[1] === false);
+    expect(real().map((c) => c.slice(1))).toEqual([[false, '/m/A', 'tok-1']]);
+    running.resolve({ success: true, operations: moves('/m/A'), errors: [] });
+    await screen.findByText("Done. That's a wrap.");
+    expect((screen.getByRole('button', { name: '✓ Do It' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '✓ Do It' }));
+    await flush();
+    expect(real()).toHaveLength(1);
+  });
+
+  it('an old dry-run card after a changed proposal says so and asks for a new dry run, adding nothing to the chat', async () => {
+    await toProposal();
+    impl.organizeExecute = (_s: string, dry: boolean) => (dry ? { success: true, operations: moves('/m/A'), errors: [], checked: 'tok-old' } : { success: false, operations: [], errors: ['The proposal changed since this dry run: run a new dry run first'] });
+    click('✓ Accept Plan');
+    await screen.findByText('Looks good to me.');
+    const changed = proposalReply('/m/A');
+    impl.organizeChat = () => ({ ...changed, proposal: { ...changed.proposal!, summary: 'Stills too' } });
+    const input = screen.getByLabelText('Message Grumbo') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: 'also the stills' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await screen.findByText('Stills too');
+    click('✓ Do It');
+    await screen.findByText('The plan changed since this dry run. Run a new dry run before applying it.');
+    expect(fake.request('organizeExecute').mock.calls.at(-1)!.slice(1)).toEqual([false, '/m/A', 'tok-old']);
+    expect(screen.queryByRole('button', { name: '✓ Do It' })).toBeNull();
+    expect(screen.queryByText('✓ Do It')).toBeNull();
+    expect(screen.queryByText(/Some operations failed/)).toBeNull();
+    impl.organizeExecute = () => ({ success: true, operations: moves('/m/A'), errors: [], checked: 'tok-new' });
+    click('🔄 New Dry Run');
+    await waitFor(() => expect(screen.getAllByText('Looks good to me.')).toHaveLength(2));
+    expect(screen.getAllByRole('button', { name: '✓ Do It' })).toHaveLength(1);
+  });
+
+  it('saves the conversation under StrictMode too, whose effects run their clean-up and set-up twice', async () => {
+    impl.pickFolder = () => '/m/A';
+    render(
+      <StrictMode>
+        <MemoryRouter initialEntries={['/setup/organize']}>
+          <Routes>
+            <Route path="/setup/organize" element={<OrganizeView />} />
+          </Routes>
+        </MemoryRouter>
+      </StrictMode>,
+    );
+    click(/Select Folder/);
+    await screen.findByText('Quick Glance');
+    click(/Quick Glance/);
+    await screen.findByText(/Analysis complete:/);
+    await waitFor(() => expect(saves.map((s) => [s.folderPath, s.stage, s.messages.map((m) => m.content)])).toEqual([['/m/A', 'analyzed', ['Organize folder: A']]]));
   });
 });

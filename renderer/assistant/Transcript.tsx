@@ -203,7 +203,9 @@ export function Transcript({ c }: { c: OrganizeController }) {
               content={m.content}
               operations={m.operations}
               isLoading={s.isLoading}
-              onApply={m.content.startsWith(DRY_RUN_MARK) ? () => void c.handleApply(userMessage('✓ Do It')) : m.content.startsWith(SAFE_ZONE_MARK) ? () => void c.handleDryRun() : undefined}
+              onApply={m.content.startsWith(DRY_RUN_MARK) ? () => void c.handleApply(userMessage('✓ Do It'), m) : m.content.startsWith(SAFE_ZONE_MARK) ? () => void c.handleDryRun() : undefined}
+              onDryRun={m.content.startsWith(DRY_RUN_MARK) ? () => void c.handleDryRun() : undefined}
+              applyState={m.applyState}
               onUndo={m.content.startsWith(APPLY_MARK) ? () => void c.handleUndo(userMessage('↩️ Undo')) : undefined}
             />
           );

@@ -1,6 +1,7 @@
 // Running what the screen proposed: plan steps, the proposal's dry run and apply, and undo.
 // Their answers record real changes on disk, so one that arrives after the screen left its
 // conversation is still saved there.
+import { ALREADY_RUN, PROPOSAL_CHANGED } from '../../bridge/tables/organize';
 import { desktopApi } from '../desktop-api';
 import { appendMessages, assistant, errorText, isStale, rescan, save, saveContext, sleep, type ControllerCore } from './controller-core';
 import { APPLY_MARK, DRY_RUN_MARK, SAFE_ZONE_MARK, toAppliedOperation } from './logic';
@@ -81,7 +82,7 @@ export function execution(core: ControllerCore) {
         set({ sessionId: null, proposedTree: null, ...returnToMethodChoice });
         return;
       }
-      appendMessages(core, assistant(result.success ? `${DRY_RUN_MARK}${result.operations?.length ?? 0}` : SAFE_ZONE_MARK + errors.join('\n')));
+      appendMessages(core, result.success ? assistant(`${DRY_RUN_MARK}${result.operations?.length ?? 0}`, result.checked ? { checked: result.checked } : {}) : assistant(SAFE_ZONE_MARK + errors.join('\n')));
     } catch (e) {
       if (!isStale(core, g)) set({ error: errorText(e, 'Dry run failed') });
     } finally {
@@ -95,7 +96,7 @@ export function execution(core: ControllerCore) {
    */
   const recordDiskChange = async (
     userMessage: ScreenMessage | undefined,
-    request: (sessionId: string, safeZone: string | undefined) => Promise<{ status: ScreenMessage; ok: boolean; outcome: string }>,
+    request: (sessionId: string, safeZone: string | undefined) => Promise<{ status: ScreenMessage; ok: boolean; outcome: string } | null>,
     failure: string,
   ) => {
     const start = get();
@@ -104,7 +105,10 @@ export function execution(core: ControllerCore) {
     const ctx = saveContext(core);
     set({ isLoading: true, loadingType: 'chat' });
     try {
-      const { status, ok, outcome } = await request(start.sessionId, start.currentSafeZone ?? undefined);
+      const answer = await request(start.sessionId, start.currentSafeZone ?? undefined);
+      // Refused before anything ran: nothing to show or save.
+      if (!answer) return;
+      const { status, ok, outcome } = answer;
       const base = isStale(core, g) ? start.messages : get().messages;
       const messages = [...base, ...(userMessage ? [userMessage] : []), status];
       if (!isStale(core, g)) {
@@ -119,11 +123,31 @@ export function execution(core: ControllerCore) {
     }
   };
 
-  const handleApply = (userMessage?: ScreenMessage) =>
-    recordDiskChange(
+  /** Marks a dry-run card; answers the card as it now stands in the chat. */
+  const markCard = (card: ScreenMessage, applyState: ScreenMessage['applyState']): ScreenMessage => {
+    const marked = { ...card, applyState };
+    set((s) => ({ messages: s.messages.map((m) => (m === card ? marked : m)) }));
+    return marked;
+  };
+
+  /**
+   * "✓ Do It" of a dry-run card: runs the proposal that card checked, once. The card is marked before
+   * the request goes out, so a second press does nothing; a proposal changed since the dry run is
+   * refused by the desktop side and the card then asks for a new dry run.
+   */
+  const handleApply = async (userMessage?: ScreenMessage, card?: ScreenMessage) => {
+    const s = get();
+    if (!s.sessionId || s.isLoading || card?.applyState) return;
+    const marked = card ? markCard(card, 'run') : undefined;
+    const g = core.gen.current;
+    await recordDiskChange(
       userMessage,
       async (sessionId, safeZone) => {
-        const result = await desktopApi().organizeExecute(sessionId, false, safeZone);
+        const result = await desktopApi().organizeExecute(sessionId, false, safeZone, marked?.checked);
+        if (!result.success && (result.errors ?? []).some((e) => e === PROPOSAL_CHANGED || e === ALREADY_RUN)) {
+          if (marked && !isStale(core, g)) markCard(marked, 'changed');
+          return null;
+        }
         const ops = result.operations ?? [];
         const status = result.success
           ? assistant(`${APPLY_MARK}${ops.length}`, { operations: ops.map(toAppliedOperation) })
@@ -133,6 +157,7 @@ export function execution(core: ControllerCore) {
       },
       'Failed to apply changes',
     );
+  };
 
   const handleUndo = (userMessage?: ScreenMessage) =>
     recordDiskChange(

@@ -1,14 +1,16 @@
 // Conversation saves: debounced by 300 ms with the newest arguments winning, one at a time. A save
 // asked for while one is in flight is kept (the newest per conversation) and runs when that one
 // ends, so an apply or undo right after a chat save is never lost. Saves of an earlier
-// conversation (an older generation) skip the debounce, which belongs to the one on screen.
+// conversation (an older generation) skip the debounce, which belongs to the one on screen. The
+// queue has no end: an effect's clean-up only flushes it, so the set-up that follows (React's
+// StrictMode runs both in development builds) finds it working, and an apply or undo that answers
+// after the screen unmounted is still saved, since the chat it records really happened.
 export const SAVE_DEBOUNCE_MS = 300;
 
 export interface SaveQueue<A extends { gen: number }> {
   request(args: A): void;
-  /** Sends a waiting debounced save now (the screen is leaving its conversation). */
+  /** Sends a waiting debounced save now (the screen is leaving its conversation, or unmounting). */
   flush(): void;
-  dispose(): void;
 }
 
 export function createSaveQueue<A extends { gen: number }>(opts: { run(args: A): Promise<void>; currentGen(): number; delayMs?: number }): SaveQueue<A> {
@@ -16,7 +18,6 @@ export function createSaveQueue<A extends { gen: number }>(opts: { run(args: A):
   let debounced: A | null = null;
   let inFlight = false;
   const waiting = new Map<number, A>();
-  let disposed = false;
 
   const start = (args: A) => {
     inFlight = true;
@@ -47,7 +48,6 @@ export function createSaveQueue<A extends { gen: number }>(opts: { run(args: A):
   };
   return {
     request(args) {
-      if (disposed) return;
       if (args.gen !== opts.currentGen()) {
         enqueue(args);
         return;
@@ -58,10 +58,5 @@ export function createSaveQueue<A extends { gen: number }>(opts: { run(args: A):
       timer = setTimeout(flush, opts.delayMs ?? SAVE_DEBOUNCE_MS);
     },
     flush,
-    dispose() {
-      // Whatever is waiting still reaches the store: the chat it records really happened.
-      flush();
-      disposed = true;
-    },
   };
 }

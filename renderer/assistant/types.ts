@@ -17,7 +17,13 @@ export interface AppliedOperation {
   destination: string;
 }
 
-export type ScreenMessage = OrganizeMessage & { operations?: AppliedOperation[] };
+export type ScreenMessage = OrganizeMessage & {
+  operations?: AppliedOperation[];
+  /** A dry-run card's token for the proposal it checked: its "✓ Do It" runs that proposal only. */
+  checked?: string;
+  /** A dry-run card whose "✓ Do It" was pressed ("run"), or refused because the proposal changed since. */
+  applyState?: 'run' | 'changed';
+};
 
 export type {
   CustomFlow,

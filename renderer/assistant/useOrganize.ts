@@ -90,7 +90,7 @@ export function useOrganize(storeArg?: OrganizeStore) {
       stopAnalysis();
       stopPlan();
       if (clearTimer) clearTimeout(clearTimer);
-      saves.queue.dispose();
+      saves.queue.flush();
     };
   }, [saves, set]);
 

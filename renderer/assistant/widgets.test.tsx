@@ -7,7 +7,7 @@ import { AnalysisPanel, ChunkProgressBlocks, DatesList, FileTypesGrid, PlanProgr
 import { ChatMessageBubble, StatusMessageBubble } from './Bubbles';
 import { FlowSelector, InstructionInput, OrganizePrompt, UserSelection } from './MethodWidgets';
 import { FormattedReasoning, markdownPieces, reasoningLines, renderMarkdown } from './Reasoning';
-import { organizePromptTexts, promptMessages, workingTexts } from './texts';
+import { workingTexts } from './texts';
 import { TreeView } from './TreeView';
 import { ATTITUDES, type Attitude } from './types';
 
@@ -89,30 +89,48 @@ describe('analysis widgets', () => {
   });
 });
 
+// The texts the user must see, written out: a change to the code's own tables shows here.
+const PROMPT_TITLES: Record<Attitude, string> = {
+  none: 'Ready to organize. Select a method:',
+  low: "Alright, let's organize this.",
+  medium: "Let's get this footage sorted.",
+  full: "Alright, let's whip this into shape.",
+};
+type Card = { title: string; subtitle: string; placeholder: string; submitLabel: string; skipLabel?: string };
+const CARDS: Record<'grumbo-decide' | 'custom-instructions', Record<Attitude, Card>> = {
+  'grumbo-decide': {
+    none: { title: "I'll analyze and organize automatically.", subtitle: 'Add optional guidance, or proceed directly.', placeholder: 'Optional: Any specific preferences? (e.g., group by date, keep project structure...)', submitLabel: 'Go with Suggestions', skipLabel: 'Just Go' },
+    low: { title: "I'll figure out the best approach.", subtitle: 'Got any preferences, or should I just wing it?', placeholder: 'Optional: e.g., group by date, keep certain folders...', submitLabel: 'Go with Suggestions', skipLabel: 'Just Go' },
+    medium: { title: "Alright, I'll take a look and decide what's best.", subtitle: 'Any notes for me, or should I just do my thing?', placeholder: 'Optional: e.g., "keep the B-roll separate", "group dailies by date"...', submitLabel: 'Go with Suggestions', skipLabel: 'Just Do It' },
+    full: { title: 'Let me work my magic.', subtitle: 'Any specific requests, or do you trust me? (You should.)', placeholder: 'Optional: e.g., "don\'t touch the selects", "group everything by scene"...', submitLabel: 'Go with Suggestions', skipLabel: 'Just Go Already' },
+  },
+  'custom-instructions': {
+    none: { title: 'Please provide organization instructions.', subtitle: "Describe how you'd like the files organized.", placeholder: 'e.g., Create folders for each camera, sort by date, rename files with scene numbers...', submitLabel: 'Organize' },
+    low: { title: "Tell me what you're looking for.", subtitle: "What's the plan for this footage?", placeholder: 'e.g., Create folders for each camera, sort by date...', submitLabel: "Let's Go" },
+    medium: { title: 'Alright, what do you need?', subtitle: "Give me the rundown and I'll make it happen.", placeholder: 'e.g., "Sort by camera and date", "create bins for each scene"...', submitLabel: 'Make It Happen' },
+    full: { title: "Alright, I'm all ears.", subtitle: "Tell me exactly what you want. I don't judge. Much.", placeholder: 'e.g., "Organize by scene, put all B-roll in one folder, rename everything with the project name"...', submitLabel: 'Do Your Thing' },
+  },
+};
+
 describe('method choice texts by attitude', () => {
   it.each(ATTITUDES.map((a) => [a]))('%s', (attitude: Attitude) => {
     const onSelect = vi.fn();
     render(<OrganizePrompt attitude={attitude} onSelect={onSelect} />);
-    expect(screen.getByText(organizePromptTexts[attitude].title)).toBeTruthy();
+    expect(screen.getByText(PROMPT_TITLES[attitude])).toBeTruthy();
     fireEvent.click(screen.getByText('Let Grumbo Decide'));
     expect(onSelect).toHaveBeenCalledWith('grumbo-decide');
     cleanup();
     for (const method of ['grumbo-decide', 'custom-instructions'] as const) {
-      const t = promptMessages[method][attitude];
+      const t = CARDS[method][attitude];
       render(<InstructionInput method={method} attitude={attitude} onSubmit={() => undefined} onCancel={() => undefined} />);
       expect(screen.getByText(t.title)).toBeTruthy();
       expect(screen.getByText(t.subtitle)).toBeTruthy();
       expect(screen.getByPlaceholderText(t.placeholder)).toBeTruthy();
       expect(screen.getByRole('button', { name: t.submitLabel })).toBeTruthy();
+      if (t.skipLabel) expect(screen.getByRole('button', { name: t.skipLabel })).toBeTruthy();
       expect(!!t.skipLabel).toBe(method === 'grumbo-decide');
       cleanup();
     }
-  });
-
-  it('keeps the quoted examples of the placeholders and skip labels', () => {
-    expect(promptMessages['grumbo-decide'].medium.placeholder).toBe('Optional: e.g., "keep the B-roll separate", "group dailies by date"...');
-    expect(promptMessages['custom-instructions'].full.placeholder).toBe('e.g., "Organize by scene, put all B-roll in one folder, rename everything with the project name"...');
-    expect(ATTITUDES.map((a) => promptMessages['grumbo-decide'][a].skipLabel)).toEqual(['Just Go', 'Just Go', 'Just Do It', 'Just Go Already']);
   });
 
   it('instruction card: required text for own instructions, blanks report null for Grumbo', () => {

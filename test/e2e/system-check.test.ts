@@ -104,3 +104,24 @@ describe('Zazed Evedod in the app', () => {
     expect(await page.evaluate(() => window.desktopApi.instructionSetsList().then((l) => l.map((x) => x.name)))).toEqual(['Tidy']);
   });
 });
+
+describe('the AI line against the stand-in, signed in', () => {
+  it('does not say AI is connected while no chat answer is scripted, and does once one is', async () => {
+    const signed = await page.evaluate(() => window.desktopApi.authSignup({ email: `check-${Date.now()}@example.com`, password: 'Cut-t0-bl4ck!', firstName: 'Al', lastName: 'Cut', orgName: 'Cut Post' }));
+    expect(signed).toMatchObject({ success: true });
+    await running.env.control('DELETE', '/__control/llm/requests');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (location.hash = '#/setup/sync-shaft'));
+    await page.evaluate(() => (location.hash = '#/setup/system-check'));
+    const dialog = page.getByRole('dialog', { name: 'Zazed Evedod' });
+    const line = dialog.locator('[data-zqm-health="AI"]');
+    const recheck = () => dialog.getByRole('button', { name: 'Re-check' }).click();
+    await recheck();
+    await expect.poll(() => line.textContent(), { timeout: 30_000 }).toContain('AI is unavailable right now');
+    expect(await line.textContent()).not.toContain('Connected');
+    await running.env.control('PUT', '/__control/llm/replies', { replies: [{ content: 'pong' }] });
+    await recheck();
+    await expect.poll(() => line.textContent(), { timeout: 30_000 }).toContain('Connected');
+    await running.env.control('DELETE', '/__control/llm/requests');
+  });
+});
