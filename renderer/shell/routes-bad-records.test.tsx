@@ -99,22 +99,25 @@ describe('the route table with wrong-typed records', () => {
     expect(routePaths()).toEqual(expect.arrayContaining(['/setup/toolbox/folder-templates', '/setup/organize', '/setup/gearspring', '/help']));
   });
 
-  it.each(ROWS)('%s fed %s draws or shows its message, and the navigation works', async (route, kind) => {
+  it.each(ROWS)('%s fed %s draws or shows its message, and the navigation works', { timeout: 60_000 }, async (route, kind) => {
     answerAll(ANSWERS[kind]);
     window.history.replaceState(null, '', `/index.html#${route}`);
     render(<App />);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 30));
     });
-    await waitFor(() => expect(drawnOrFailed()).not.toBe('blank'));
+    // Screens load on first use: give a loaded machine time.
+    await waitFor(() => expect(drawnOrFailed()).not.toBe('blank'), { timeout: 15_000 });
     expect(['drawn', 'failed']).toContain(drawnOrFailed());
     if (drawnOrFailed() === 'failed') expect(document.querySelector('.app-content')!.textContent).toContain(FAILED_MESSAGE);
     expect(document.querySelector('.app-frame nav, .app-frame [role="navigation"], .app-frame aside')).toBeTruthy();
 
-    // Another screen still draws through the frame's navigation.
+    // Another screen still draws through the frame's navigation, once this one has settled (a screen
+    // may replace its own address when its answers arrive).
+    await waitFor(() => expect(document.querySelector('.app-content [aria-busy="true"]:not([hidden] *)')).toBeNull(), { timeout: 15_000 });
     await act(async () => {
       window.location.hash = '#/help';
     });
-    await waitFor(() => expect([...document.querySelectorAll('.app-content h1')].some((h) => !h.closest('[hidden]') && h.textContent === 'Help')).toBe(true));
+    await waitFor(() => expect([...document.querySelectorAll('.app-content h1')].some((h) => !h.closest('[hidden]') && h.textContent === 'Help')).toBe(true), { timeout: 15_000 });
   });
 });
