@@ -147,6 +147,18 @@ async function main(): Promise<void> {
       move.push(await toPaint(page, `[...document.querySelectorAll('[data-zqm-movefolder] button')].find((b) => b.textContent === 'Move Here').click()`));
     }
 
+    // Headless, the window composites in software (no GPU): closing the dialog's full-window backdrop
+    // blur costs a frame of its own. The same moves with that blur off tell the tree's part.
+    await page.evaluate(() => document.styleSheets[0]!.insertRule('.vk-overlay--blur { backdrop-filter: none !important; }', document.styleSheets[0]!.cssRules.length));
+    const moveNoBlur: Timing[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      await reveal('0/2');
+      await page.click(`[data-zqm-proposed-row="0/2"]`, { button: 'right' });
+      await page.click('[data-zqm-proposed-menu] >> text=Move to...');
+      await page.click(`[data-zqm-move-target="0/3"]`);
+      moveNoBlur.push(await toPaint(page, `[...document.querySelectorAll('[data-zqm-movefolder] button')].find((b) => b.textContent === 'Move Here').click()`));
+    }
+
     const write = await page.evaluate(() => {
       const text = localStorage.getItem('gearspring-session-state') ?? '';
       const record = JSON.parse(text) as unknown;
@@ -162,6 +174,7 @@ async function main(): Promise<void> {
     console.log(line('Fold or unfold a folder', fold));
     console.log(line('Confirmed rename', rename));
     console.log(line('Move Here', move));
+    console.log(line('Move Here, the dialog without its backdrop blur', moveNoBlur));
     console.log(`One stored-record write: ${ms(write.ms)} for ${(write.bytes / 1024 / 1024).toFixed(2)} MB`);
   } finally {
     console.log = quiet;

@@ -1,4 +1,5 @@
 // The page's root: the frame around every screen, the routes, the kept tabs and the start-up work.
+import { useEffect } from 'react';
 import { HashRouter } from 'react-router';
 import { AlertBanners } from '../account/alerts/AlertBanners';
 import { AttentionBar } from '../account/alerts/AttentionBar';
@@ -9,7 +10,7 @@ import { KeptTabs } from './kept-tabs';
 import { NavigationListener } from './NavigationListener';
 import { SideNavigation } from './navigation/SideNavigation';
 import { TopBar } from './navigation/TopBar';
-import { AppRoutes, KEPT_TABS } from './routes';
+import { AppRoutes, KEPT_TABS, preloadScreens } from './routes';
 import { SettingsHost } from './settings/SettingsHost';
 import { useStartupWork } from './startup';
 import { UpdateNotification } from './updates/UpdateNotification';
@@ -57,6 +58,11 @@ export function AppFrame() {
 
 export function App() {
   useStartupWork();
+  // After the first screen's frame: the other screens' code, so no later visit waits for it.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(preloadScreens, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <HashRouter>
       <AppFrame />

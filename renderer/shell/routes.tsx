@@ -1,5 +1,5 @@
 // The hash routes of the page and the four kept tabs.
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation, useParams } from 'react-router';
 import { SyncShaftView } from '../didadereva/SyncShaftView';
 import { COMING_SOON } from './help/help-content';
@@ -9,19 +9,42 @@ import { useSettings } from './stores/settings-store';
 
 export const START_ROUTE = '/setup/sync-shaft';
 
+const preloads: (() => unknown)[] = [];
+
 /**
  * A screen whose code loads when it is first shown, so the first screen loads no more than it
  * draws. Wrap the whole element (an error boundary, say) and a screen that fails to load shows the same.
  */
 function screen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
-  const Screen = lazy(async () => ({ default: await load() }));
+  let Loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (c) => (Loaded = c),
+      (e: unknown) => {
+        // A later showing tries again.
+        loading = null;
+        throw e;
+      },
+    ));
+  preloads.push(() => start().catch(() => undefined));
+  const Screen = lazy(async () => ({ default: await start() }));
   return function LazyScreen(props: P) {
+    // Once loaded, a screen draws at once, with no waiting frame. Chosen once per showing, so a
+    // screen drawn through the wait is never drawn anew (and its state lost) when the load ends.
+    const [Ready] = useState(() => Loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<div className="app-screen-loading" aria-busy="true" />}>
         <Screen {...props} />
       </Suspense>
     );
   };
+}
+
+/** Loads every screen's code; the root calls it once the first screen is drawn, so later visits draw at once. */
+export function preloadScreens(): void {
+  for (const preload of preloads) preload();
 }
 
 const ProfileView = screen(async () => (await import('../account/ProfileView')).ProfileView);
