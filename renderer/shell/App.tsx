@@ -5,6 +5,7 @@ import { AlertBanners } from '../account/alerts/AlertBanners';
 import { AttentionBar } from '../account/alerts/AttentionBar';
 import { AuthModal } from '../account/AuthModal';
 import { Announcements } from './announcements/Announcements';
+import { DialogBoundary } from './kit';
 import { KeptTabs } from './kept-tabs';
 import { NavigationListener } from './NavigationListener';
 import { SideNavigation } from './navigation/SideNavigation';
@@ -18,23 +19,39 @@ import { UpdateNotification } from './updates/UpdateNotification';
 export function AppFrame() {
   return (
     <div className="app-frame">
-      <NavigationListener />
-      <UpdateNotification />
-      <TopBar />
+      <DialogBoundary name="The navigation listener">
+        <NavigationListener />
+      </DialogBoundary>
+      <DialogBoundary name="The update notice">
+        <UpdateNotification />
+      </DialogBoundary>
+      <DialogBoundary name="The top bar">
+        <TopBar />
+      </DialogBoundary>
       <div className="app-row">
-        <SideNavigation />
+        <DialogBoundary name="The navigation">
+          <SideNavigation />
+        </DialogBoundary>
         <div className="app-main">
-          <AttentionBar />
-          <AlertBanners />
-          <Announcements />
+          <DialogBoundary name="The alerts">
+            <AttentionBar />
+            <AlertBanners />
+          </DialogBoundary>
+          <DialogBoundary name="The announcements">
+            <Announcements />
+          </DialogBoundary>
           <main className="app-content">
             <KeptTabs tabs={KEPT_TABS} />
             <AppRoutes />
           </main>
         </div>
       </div>
-      <AuthModal />
-      <SettingsHost />
+      <DialogBoundary name="The sign-in dialog">
+        <AuthModal />
+      </DialogBoundary>
+      <DialogBoundary name="The settings">
+        <SettingsHost />
+      </DialogBoundary>
     </div>
   );
 }
