@@ -110,6 +110,10 @@ async function main(): Promise<void> {
     });
     const rows = 1 + folders * (FILES + 1);
     const drawn = await page.locator('[data-zqm-proposed-row]').count();
+    // Headless, the window composites in software (no GPU), and a frame under the move dialog's
+    // full-window backdrop blur takes tens of milliseconds: the choice of a destination is drawn
+    // before the move is timed, so the move's figure is the move's own.
+    const settle = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
     /** Scrolls the proposed tree until the row is drawn (only rows in view are). */
     const reveal = (ip: string) =>
       page.evaluate(async (want) => {
@@ -144,19 +148,8 @@ async function main(): Promise<void> {
       await page.click(`[data-zqm-proposed-row="0/2"]`, { button: 'right' });
       await page.click('[data-zqm-proposed-menu] >> text=Move to...');
       await page.click(`[data-zqm-move-target="0/3"]`);
+      await settle();
       move.push(await toPaint(page, `[...document.querySelectorAll('[data-zqm-movefolder] button')].find((b) => b.textContent === 'Move Here').click()`));
-    }
-
-    // Headless, the window composites in software (no GPU): closing the dialog's full-window backdrop
-    // blur costs a frame of its own. The same moves with that blur off tell the tree's part.
-    await page.evaluate(() => document.styleSheets[0]!.insertRule('.vk-overlay--blur { backdrop-filter: none !important; }', document.styleSheets[0]!.cssRules.length));
-    const moveNoBlur: Timing[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      await reveal('0/2');
-      await page.click(`[data-zqm-proposed-row="0/2"]`, { button: 'right' });
-      await page.click('[data-zqm-proposed-menu] >> text=Move to...');
-      await page.click(`[data-zqm-move-target="0/3"]`);
-      moveNoBlur.push(await toPaint(page, `[...document.querySelectorAll('[data-zqm-movefolder] button')].find((b) => b.textContent === 'Move Here').click()`));
     }
 
     const write = await page.evaluate(() => {
@@ -174,7 +167,6 @@ async function main(): Promise<void> {
     console.log(line('Fold or unfold a folder', fold));
     console.log(line('Confirmed rename', rename));
     console.log(line('Move Here', move));
-    console.log(line('Move Here, the dialog without its backdrop blur', moveNoBlur));
     console.log(`One stored-record write: ${ms(write.ms)} for ${(write.bytes / 1024 / 1024).toFixed(2)} MB`);
   } finally {
     console.log = quiet;

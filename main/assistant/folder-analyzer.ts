@@ -194,19 +194,26 @@ function buildFolderTree(folderPath: string, folderName: string, files: readonly
   const root: AnalysisFolder = { name: folderName, path: folderPath, relativePath: '', fileCount: 0, totalSize: 0, children: [] };
   const folders = new Map<string, AnalysisFolder>([['', root]]);
   const under = below(folderPath);
+  // The folders from the root down to each file's folder, found once per folder.
+  const chains = new Map<string, AnalysisFolder[]>();
   for (const file of files) {
-    const parts = file.relativePath.split('/').slice(0, -1);
-    const chain = [root];
-    let rel = '';
-    for (const part of parts) {
-      rel = rel ? `${rel}/${part}` : part;
-      let node = folders.get(rel);
-      if (!node) {
-        node = { name: part, path: under + rel, relativePath: rel, fileCount: 0, totalSize: 0, children: [] };
-        folders.set(rel, node);
-        chain[chain.length - 1]!.children.push(node);
+    const slash = file.relativePath.lastIndexOf('/');
+    const dirRel = slash < 0 ? '' : file.relativePath.slice(0, slash);
+    let chain = chains.get(dirRel);
+    if (!chain) {
+      chain = [root];
+      let rel = '';
+      for (const part of dirRel === '' ? [] : dirRel.split('/')) {
+        rel = rel ? `${rel}/${part}` : part;
+        let node = folders.get(rel);
+        if (!node) {
+          node = { name: part, path: under + rel, relativePath: rel, fileCount: 0, totalSize: 0, children: [] };
+          folders.set(rel, node);
+          chain[chain.length - 1]!.children.push(node);
+        }
+        chain.push(node);
       }
-      chain.push(node);
+      chains.set(dirRel, chain);
     }
     chain[chain.length - 1]!.children.push(file);
     for (const node of chain) {
