@@ -255,6 +255,8 @@ export interface MediaCache {
   folderPath: string;
   builtAt: string;
   entries: Record<string, MediaCacheEntry>;
+  /** Files moved whose entries could not follow them: the next scan builds the cache again. */
+  stale?: boolean;
 }
 
 const textOrNull = z.string().nullable();
@@ -305,7 +307,9 @@ export function parseMediaCache(value: unknown): MediaCache | null {
     if (!entry.success) throw new Error(`The media cache is not valid: entry ${JSON.stringify(key)}: ${entry.error.issues[0]?.message ?? 'unexpected shape'}.`);
     entries[key] = entry.data;
   }
-  return { version: 1, folderPath: head.data.folderPath, builtAt: head.data.builtAt, entries };
+  const cache: MediaCache = { version: 1, folderPath: head.data.folderPath, builtAt: head.data.builtAt, entries };
+  if ((value as { stale?: unknown }).stale === true) cache.stale = true;
+  return cache;
 }
 
 /** Counts of a plan's steps; the comparison and the preview count one plan differently. */

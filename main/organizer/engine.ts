@@ -3,8 +3,9 @@
 // an undo never interleaves with an apply that waits on the Trash.
 import type { ApplyResult, FileOperation, GearspringSession, UndoResult } from '../../bridge/records/organizer.js';
 import { systemTrash } from '../../platform/trash.js';
-import { APPLY_BATCH, pathsOfPlan, pathsOfUndo, safeApply, safeUndo } from './apply.js';
+import { APPLY_BATCH, pathExists, pathsOfPlan, pathsOfUndo, safeApply, safeUndo, targetOf } from './apply.js';
 import { readInterruptedApply, removeInterruptedApply, sessionJournal, stepKey } from './apply-journal.js';
+import { followMovesOnDisk, type MovedPath } from './media-cache.js';
 import { innermostOpenedFolder } from './opened-folders.js';
 import { addActivity, getSession, isSessionId, saveSession } from './sessions.js';
 
@@ -89,6 +90,7 @@ export function applyOperations(operations: FileOperation[], sessionId?: string 
     // cut-off apply is replaced by this one's, which carries its done steps over.
     const options = session && root ? { journal: sessionJournal(session.id, root), preDone: doneBefore(session, operations), batch: APPLY_BATCH } : {};
     const result = await safeApply(operations, root, (p) => systemTrash().moveToTrash(p), options);
+    if (root && 'report' in result) await mediaFactsFollow(root, appliedMoves(result.operations));
     logToSession(session, (s) => {
       const data: Record<string, unknown> = { count: operations.length };
       if ('blocked' in result) Object.assign(data, { blocked: result.blocked, successful: 0, failed: 0 });
@@ -116,6 +118,7 @@ export function undoOperations(operations: FileOperation[], sessionId?: string |
     const session = sessionOf(sessionId);
     const root = session ? session.folderPath : innermostOpenedFolder(pathsOfUndo(operations));
     const result = await safeUndo(operations, root);
+    if (root) await mediaFactsFollow(root, undoneMoves(operations));
     if (session && undoesInterrupted(session, operations)) removeInterruptedApply(session.id);
     logToSession(session, (s) =>
       addActivity(s, 'operations_undone', { count: operations.length, notUndone: result.notUndone.slice(0, 5), operations: operations.slice(0, 5) }, Date.now() - started),
@@ -130,4 +133,31 @@ function undoesInterrupted(session: GearspringSession, operations: readonly File
   if (!interrupted) return false;
   const given = new Set(operations.map(stepKey));
   return interrupted.done.every((step) => step.applied !== true || given.has(stepKey(step)));
+}
+
+/** Where the applied moves and renames took their entries, in the order they ran. */
+function appliedMoves(steps: readonly FileOperation[]): MovedPath[] {
+  const moves: MovedPath[] = [];
+  for (const step of steps) {
+    const to = targetOf(step.originalPath ? { ...step, sourcePath: step.originalPath } : step);
+    if (step.applied === true && (step.type === 'move' || step.type === 'rename') && to) moves.push({ from: step.originalPath ?? step.sourcePath, to });
+  }
+  return moves;
+}
+
+/** The moves an undo made: newest step first, each entry back at its old place and gone from the new one. */
+function undoneMoves(steps: readonly FileOperation[]): MovedPath[] {
+  return appliedMoves(steps)
+    .reverse()
+    .filter((m) => pathExists(m.from) && !pathExists(m.to))
+    .map((m) => ({ from: m.to, to: m.from }));
+}
+
+/** The media facts follow the files; a cache that cannot be written leaves the apply's answer as it is. */
+async function mediaFactsFollow(root: string, moves: readonly MovedPath[]): Promise<void> {
+  try {
+    await followMovesOnDisk(root, moves);
+  } catch (e) {
+    console.error('[Gearspring] Could not move the media facts with the files:', e);
+  }
 }

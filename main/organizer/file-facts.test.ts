@@ -158,10 +158,12 @@ describe('file facts from a proposed tree', () => {
   ]);
   const file = (p: string, origin?: string): FolderTreeNode => ({ name: path.basename(p), path: p, type: 'file', ...(origin ? { origin } : {}) });
 
-  it('looks a node up at its origin, then its path, and by name only without origin', () => {
+  it('looks a node up at its origin, then its path, and by name only without origin and where the name is unique', () => {
     expect(findMediaEntry(cache, { path: '/shoot/Day 01/C0001.MP4', origin: '/shoot/CARD02/C0001.MP4' })?.cameraMake).toBe('Canon');
     expect(findMediaEntry(cache, { path: '/shoot/CARD02/C0001.MP4' })?.cameraMake).toBe('Canon');
-    expect(findMediaEntry(cache, { path: '/shoot/Day 01/C0001.MP4' })?.cameraMake).toBe('Sony');
+    // Two cards hold a C0001.MP4: a name match would lend one clip the other's facts.
+    expect(findMediaEntry(cache, { path: '/shoot/Day 01/C0001.MP4' })).toBeNull();
+    expect(findMediaEntry(cache, { path: '/shoot/Day 01/top.mov' })?.cameraModel).toBe('Pocket');
     expect(findMediaEntry(cache, { path: '/shoot/Day 01/C0001.MP4', origin: '/shoot/CARD03/deep/C0001.MP4' })).toBeNull();
     expect(findMediaEntry(cache, { path: '/elsewhere/CARD01/C0001.MP4', origin: '/elsewhere/CARD01/C0001.MP4' })).toBeNull();
     expect(findMediaEntry(null, { path: '/shoot/top.mov' })).toBeNull();
@@ -181,7 +183,7 @@ describe('file facts from a proposed tree', () => {
     expect(infos.map((i) => [i.relativePath, i.originalParentFolder, i.camera, i.origin])).toEqual([
       ['Day 01/C0001.MP4', 'CARD02', 'Canon', '/shoot/CARD02/C0001.MP4'],
       ['Day 01/top.mov', 'shoot', 'Pocket', '/shoot/top.mov'],
-      ['Day 02/C0001.MP4', 'CARD01', 'Sony', undefined],
+      ['Day 02/C0001.MP4', 'Day 02', 'Sony', undefined],
       ['Day 02/20240301_x.wav', 'Day 02', undefined, undefined],
     ]);
     expect(infos[3]).toMatchObject({ createdDate: '2024-03-01', isVideo: false, ext: '.wav', parentFolder: 'Day 02' });

@@ -40,6 +40,21 @@ describe('name collisions', () => {
     expect(numberCollisions(ops, files).operations.map((o) => o.newName)).toEqual(names);
   });
 
+  it('a numbered clip takes its sidecars with it, so each sidecar still pairs with its own clip', () => {
+    const files = ['/r/A/C0001.MP4', '/r/A/C0001M01.XML', '/r/A/C0001.THM', '/r/B/C0001.MP4', '/r/B/C0001M01.XML', '/r/B/C0001.THM'].map((p) => info(p));
+    const ops = files.map((f) => move(f.path, '/r/HD'));
+    const { operations, numbered } = numberCollisions(ops, files);
+    expect(operations.map((o) => `${o.sourcePath} → ${o.newName ?? '(same)'}`)).toEqual([
+      '/r/A/C0001.MP4 → (same)',
+      '/r/A/C0001M01.XML → (same)',
+      '/r/A/C0001.THM → (same)',
+      '/r/B/C0001.MP4 → C0001 2.MP4',
+      '/r/B/C0001M01.XML → C0001 2M01.XML',
+      '/r/B/C0001.THM → C0001 2.THM',
+    ]);
+    expect(numbered).toBe(3);
+  });
+
   it('a colliding rename becomes a rename to the numbered name', () => {
     const files = [info('/r/D/a.mov'), info('/r/D/b.mov')];
     const { operations } = numberCollisions([{ type: 'rename', sourcePath: '/r/D/b.mov', newName: 'A.MOV' }], files);

@@ -4,6 +4,7 @@
 import type { FileOperation } from '../../bridge/records/organizer.js';
 import { detectCamera } from './camera-patterns.js';
 import type { FileInfo } from './file-facts.js';
+import { isSidecarExtension, sidecarClipBase } from './script-pattern.js';
 import type { FileKind } from './media-cache.js';
 
 export interface NameCollision {
@@ -84,23 +85,67 @@ export function numberCollisions(operations: readonly FileOperation[], files: re
     if (final !== null) taken.add(keyOf(final));
   }
   const replaced = new Map<FileOperation, FileOperation>();
-  for (const collision of collisions) {
+  const renamed = new Set<string>();
+  const rename = (source: string, op: FileOperation, name: string) => {
+    replaced.set(op, op.type === 'move' ? { ...op, newName: name } : { type: 'rename', sourcePath: op.sourcePath, newName: name });
+    renamed.add(source);
+  };
+  // Clips first: a numbered clip takes its sidecars' numbers with it, so each still pairs with its own clip.
+  const isSidecarTarget = (c: NameCollision) => isSidecarExtension(extOf(baseOf(c.target)));
+  const ordered = [...collisions.filter((c) => !isSidecarTarget(c)), ...collisions.filter(isSidecarTarget)];
+  for (const collision of ordered) {
     const base = baseOf(collision.target);
-    const dot = base.lastIndexOf('.');
-    const [stem, ext] = dot > 0 ? [base.slice(0, dot), base.slice(dot)] : [base, ''];
+    const [stem, ext] = splitName(base);
     const folder = dirOf(collision.target);
+    const left = collision.sources.filter((source) => !renamed.has(source));
     let counter = 2;
-    for (const source of collision.sources.slice(1)) {
+    for (const source of left.slice(1)) {
       const op = steps.get(source);
       if (!op) continue;
       let candidate = `${stem} ${counter}${ext}`;
       while (taken.has(keyOf(join(folder, candidate)))) candidate = `${stem} ${++counter}${ext}`;
       taken.add(keyOf(join(folder, candidate)));
       counter++;
-      replaced.set(op, op.type === 'move' ? { ...op, newName: candidate } : { type: 'rename', sourcePath: op.sourcePath, newName: candidate });
+      rename(source, op, candidate);
+      if (isSidecarTarget(collision)) continue;
+      const newStem = splitName(candidate)[0];
+      for (const sidecar of sidecarsLandingWith(source, collision.target, files, steps)) {
+        const sideOp = steps.get(sidecar)!;
+        const sideName = baseOf(finalPath(sidecar, sideOp)!);
+        const [sideStem, sideExt] = splitName(newStem + sideName.slice(stem.length));
+        let sideCandidate = sideStem + sideExt;
+        for (let n = 2; taken.has(keyOf(join(folder, sideCandidate))); n++) sideCandidate = `${sideStem} ${n}${sideExt}`;
+        taken.add(keyOf(join(folder, sideCandidate)));
+        rename(sidecar, sideOp, sideCandidate);
+      }
     }
   }
   return { operations: operations.map((op) => replaced.get(op) ?? op), numbered: replaced.size };
+}
+
+const extOf = (name: string) => (name.lastIndexOf('.') > 0 ? name.slice(name.lastIndexOf('.')) : '');
+const splitName = (name: string): [string, string] => {
+  const ext = extOf(name);
+  return [ext ? name.slice(0, -ext.length) : name, ext];
+};
+
+/**
+ * The sidecars of a clip (they pair with it by name in its folder) that land beside it under the
+ * plan, with names that still begin with the clip's final name.
+ */
+function sidecarsLandingWith(clip: string, clipFinal: string, files: readonly FileInfo[], steps: ReadonlyMap<string, FileOperation>): string[] {
+  const clipBase = splitName(baseOf(clip))[0].toLowerCase();
+  const finalStem = splitName(baseOf(clipFinal))[0].toLowerCase();
+  const found: string[] = [];
+  for (const file of files) {
+    if (file.path === clip || dirOf(file.path) !== dirOf(clip) || !isSidecarExtension(extOf(file.name))) continue;
+    if (sidecarClipBase(file.name).toLowerCase() !== clipBase) continue;
+    const op = steps.get(file.path);
+    const final = op ? finalPath(file.path, op) : null;
+    if (!final || keyOf(dirOf(final)) !== keyOf(dirOf(clipFinal)) || !baseOf(final).toLowerCase().startsWith(finalStem)) continue;
+    found.push(file.path);
+  }
+  return found;
 }
 
 // --- Shoot days -----------------------------------------------------------------------------------
@@ -156,6 +201,14 @@ const DELETE_WORD = new RegExp(`\\b(?:${DELETE_WORDS.join('|')})\\b`, 'i');
 
 export function asksToDelete(instruction: string): boolean {
   return DELETE_WORD.test(instruction);
+}
+
+/** The card's note for mapper answers that got no step, with how many and why (the first few reasons). */
+export function refusedAnswersNote(reasons: readonly string[]): string | null {
+  if (reasons.length === 0) return null;
+  const distinct = [...new Set(reasons)];
+  const shown = distinct.slice(0, 3).join('; ') + (distinct.length > 3 ? `; and ${distinct.length - 3} more reasons` : '');
+  return reasons.length === 1 ? `1 file was skipped and stays where it is: ${shown}.` : `${reasons.length} files were skipped and stay where they are: ${shown}.`;
 }
 
 // --- Answers --------------------------------------------------------------------------------------

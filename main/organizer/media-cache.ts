@@ -126,13 +126,74 @@ export function lookupFile(cache: MediaCache, relativePath: string): MediaCacheE
   return Object.hasOwn(cache.entries, relativePath) ? cache.entries[relativePath]! : null;
 }
 
-/** The first entry, in the entries' order, whose last path segment is `fileName`. */
+const byName = new WeakMap<MediaCache, Map<string, MediaCacheEntry | null>>();
+
+/**
+ * The entry whose last path segment is `fileName`, only when no other entry has that name: camera
+ * cards repeat clip names, and another card's clip would lend its facts.
+ */
 export function lookupFileByName(cache: MediaCache, fileName: string): MediaCacheEntry | null {
-  for (const entry of Object.values(cache.entries)) {
-    const last = entry.relativePath.slice(entry.relativePath.lastIndexOf('/') + 1);
-    if (last === fileName) return entry;
+  let index = byName.get(cache);
+  if (!index) {
+    index = new Map();
+    for (const entry of Object.values(cache.entries)) {
+      const last = entry.relativePath.slice(entry.relativePath.lastIndexOf('/') + 1);
+      index.set(last, index.has(last) ? null : entry);
+    }
+    byName.set(cache, index);
   }
-  return null;
+  return index.get(fileName) ?? null;
+}
+
+/** One entry moved on disk, by absolute paths (a folder moves everything below it). */
+export interface MovedPath {
+  from: string;
+  to: string;
+}
+
+/**
+ * The cache with each moved file's entry under its new path. An entry moved out of the folder, or
+ * onto a path another entry holds, cannot follow: it goes, and the cache is marked stale.
+ */
+export function followMoves(cache: MediaCache, moves: readonly MovedPath[]): MediaCache {
+  const root = path.resolve(cache.folderPath);
+  const where = new Map<string, MediaCacheEntry>();
+  for (const entry of Object.values(cache.entries)) where.set(path.join(root, entry.relativePath), entry);
+  let stale = cache.stale === true;
+  for (const { from, to } of moves) {
+    const source = path.resolve(from);
+    const target = path.resolve(to);
+    const single = where.get(source);
+    const moving: [string, MediaCacheEntry][] = single ? [[source, single]] : [...where].filter(([p]) => p.startsWith(source + path.sep));
+    for (const [p] of moving) where.delete(p);
+    for (const [p, entry] of moving) {
+      const next = path.join(target, path.relative(source, p));
+      if (!next.startsWith(root + path.sep) || where.has(next)) {
+        stale = true;
+        continue;
+      }
+      where.set(next, entry);
+    }
+  }
+  const entries = emptyMediaEntries();
+  for (const [p, entry] of where) {
+    const relativePath = path.relative(root, p).split(path.sep).join('/');
+    entries[relativePath] = entry.relativePath === relativePath ? entry : { ...entry, relativePath };
+  }
+  const moved: MediaCache = { version: 1, folderPath: cache.folderPath, builtAt: cache.builtAt, entries };
+  if (stale) moved.stale = true;
+  return moved;
+}
+
+/** After an apply or an undo inside `folder`: its cache (the active one, or the stored one) follows the moves. */
+export async function followMovesOnDisk(folder: string, moves: readonly MovedPath[]): Promise<void> {
+  if (moves.length === 0) return;
+  const active = activeMediaCache && path.resolve(activeMediaCache.folderPath) === path.resolve(folder) ? activeMediaCache : null;
+  const cache = active ?? loadCache(folder);
+  if (!cache) return;
+  const moved = followMoves(cache, moves);
+  if (active) activeMediaCache = moved;
+  await saveCache(folder, moved);
 }
 
 // --- Build --------------------------------------------------------------------------------------

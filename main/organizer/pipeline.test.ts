@@ -132,6 +132,27 @@ describe('the organize route', () => {
     expect(logs).toContain('[Gearspring] Dropped 3 unasked deletes');
   });
 
+  it.each([
+    ['a picked clarification option that speaks of deleting', 'tidy up the sound', 'Delete the sound takes', 0],
+    ['the user’s own words', 'delete the sound takes', 'Only the WAV files', 3],
+  ])('only the user’s words switch deletes on: %s', async (_what, typed, choice, kept) => {
+    const code = "(file) => (file.ext === '.wav' || file.name === 'MEDIAPRO.XML' ? { delete: true } : null)";
+    await script(scope('organize_files'), mapper(code), verdict({}));
+    const result = await run(typed, { clarification: { question: 'Which files?', choice } });
+    expect(result.operations.filter((op) => op.type === 'delete')).toHaveLength(kept);
+  });
+
+  it('answers refused by the step checks leave a caveat on the card: how many and why', async () => {
+    const code = "(file) => (file.ext === '.wav' ? { folder: '.sound' } : file.camera === 'DJI' ? { folder: '../../elsewhere' } : null)";
+    await script(scope('organize_files'), mapper(code), verdict({}));
+    const result = await run('sort the sound and drone clips');
+    expect(result.operations.filter((op) => op.type === 'move')).toEqual([]);
+    const note = result.caveats!.find((c) => c.includes('skipped'))!;
+    expect(note).toMatch(/^\d+ files were skipped and stay where they are: /);
+    expect(note).toContain('the folder ".sound" would be hidden from every later scan');
+    expect(note).toContain('the folder "../../elsewhere" leads out of the chosen folder');
+  });
+
   it('applies a revision, with the fixed notes in place of the model caveats', async () => {
     const id = sessions.startSession(root);
     await script(scope('organize_files'), mapper("(file) => ({ folder: 'All' })"), verdict({ verdict: 'revise', caveats: ['Everything went into one folder.'], revisedMapperCode: BY_CAMERA }));

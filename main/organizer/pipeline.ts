@@ -88,9 +88,9 @@ export async function processInstruction(request: InstructionRequest): Promise<I
       case 'compare':
         return handleCompare(request.currentTree, proposed);
       case 'modify_structure':
-        return await handleModifyStructure(working, proposed, request.rootPath, request.sessionId ?? undefined);
+        return await handleModifyStructure(working, proposed, request.rootPath, request.sessionId ?? undefined, request.instruction);
       default:
-        return await handleOrganizeFiles(working, request.rootPath, proposed, request.sessionId ?? undefined, request.goalStructure, request.onProgress, scope, overview, recalled.text ?? undefined, request.previousInstruction);
+        return await handleOrganizeFiles(working, request.rootPath, proposed, request.sessionId ?? undefined, request.goalStructure, request.onProgress, scope, overview, recalled.text ?? undefined, request.previousInstruction, request.instruction);
     }
   } catch (e) {
     console.error('[Gearspring] processInstruction error:', e);
@@ -111,9 +111,9 @@ function asRouted(intent: string, r: InstructionResult, withCounts: boolean): In
   return out;
 }
 
-export async function handleModifyStructure(instruction: string, proposedTree: FolderTreeNode | null, rootPath: string, sessionId?: string): Promise<InstructionResult> {
+export async function handleModifyStructure(instruction: string, proposedTree: FolderTreeNode | null, rootPath: string, sessionId?: string, userWords?: string): Promise<InstructionResult> {
   if (!proposedTree) return { intent: 'modify_structure', operations: [], proposedTree: null, error: 'No proposed structure to modify. Create one first.' };
-  const result = await parseInstruction({ instruction, targetPath: rootPath, rootPath, sessionId, proposedStructure: proposedTree });
+  const result = await parseInstruction({ instruction, targetPath: rootPath, rootPath, sessionId, proposedStructure: proposedTree, ...(userWords !== undefined ? { userWords } : {}) });
   return asRouted('modify_structure', result, false);
 }
 
@@ -128,9 +128,11 @@ export async function handleOrganizeFiles(
   treeSummaryText: string | undefined,
   memoryContextText: string | undefined,
   previousInstruction: string | undefined,
+  userWords?: string,
 ): Promise<InstructionResult> {
   const result = await parseInstruction({
     instruction,
+    ...(userWords !== undefined ? { userWords } : {}),
     targetPath: rootPath,
     rootPath,
     sessionId,

@@ -7,7 +7,7 @@ import type { FileOperation, FolderTreeNode, InstructionResult, PromptIntent } f
 import { AI_SIGN_IN_MESSAGE, AIServiceError, canAttemptAI, GEMINI_MODEL_NAME, getGeminiModel } from '../ai/gemini.js';
 import { collectFileInfoFromTree, getFilesWithInfo, type FileInfo } from './file-facts.js';
 import { convertFolderOperations, folderOpSourcePaths, isInsideAny, parseFolderOperations } from './folder-ops.js';
-import { asksToDelete, cardRenameNote, describeCollisions, findNameCollisions, numberCollisions, shootDayNumbers } from './footage-rules.js';
+import { asksToDelete, cardRenameNote, refusedAnswersNote, describeCollisions, findNameCollisions, numberCollisions, shootDayNumbers } from './footage-rules.js';
 import { getActiveMediaCache } from './media-cache.js';
 import { recordRefinement, runningMemory } from './memory-recall.js';
 import { parseModelJson, salvageMapperReply, validatePattern, type Pattern } from './model-reply.js';
@@ -32,6 +32,8 @@ import { buildProposedTree, DEFAULT_SCAN_DEPTH, mergeDiskFilesIntoProposed, scan
 
 export interface PlanningRequest {
   instruction: string;
+  /** What the user typed, without a picked clarification option: the only words that may ask for deletes. */
+  userWords?: string;
   targetPath: string;
   rootPath: string;
   sessionId?: string | null;
@@ -105,6 +107,8 @@ function deepestLevel(files: readonly FileInfo[], rootPath: string): number {
 export async function parseInstruction(request: PlanningRequest): Promise<InstructionResult> {
   const started = Date.now();
   const { instruction, rootPath, targetPath, scope } = request;
+  // The mapper answers of the plan being made that got no step, with their reasons.
+  let refusedAnswers: string[] = [];
   const session = request.sessionId ? getSession(request.sessionId) : null;
   const log = (type: Parameters<typeof addActivity>[1], data: Record<string, unknown>, durationMs?: number) => {
     if (session) addActivity(session, type, data, durationMs);
@@ -225,10 +229,11 @@ export async function parseInstruction(request: PlanningRequest): Promise<Instru
     log('pattern_parsed', parsedData);
 
     const isScript = pattern.type === 'script' && typeof pattern.mapperCode === 'string' && pattern.mapperCode !== '';
+    refusedAnswers = [];
     let steps: FileOperation[];
     if (isScript) {
       try {
-        steps = await executeScriptPattern(pattern, files, destinationRoot, dayMap, rootPath);
+        steps = await executeScriptPattern(pattern, files, destinationRoot, dayMap, rootPath, refusedAnswers);
       } catch (e) {
         log('error', { message: messageOf(e), mapperCode: pattern.mapperCode });
         save();
@@ -244,7 +249,7 @@ export async function parseInstruction(request: PlanningRequest): Promise<Instru
     if (isScript && steps.length > 0) ({ steps, caveats } = await selfCheck(steps, pattern));
 
     const deletes = steps.filter((op) => op.type === 'delete').length;
-    if (deletes > 0 && !asksToDelete(instruction)) {
+    if (deletes > 0 && !asksToDelete(request.userWords ?? instruction)) {
       steps = steps.filter((op) => op.type !== 'delete');
       caveats = caveats.filter((c) => !/delet|trash|remov/i.test(c));
       caveats.unshift(
@@ -269,6 +274,8 @@ export async function parseInstruction(request: PlanningRequest): Promise<Instru
 
     const cardNote = cardRenameNote(steps, rootPath);
     if (cardNote) caveats.push(cardNote);
+    const refusedNote = refusedAnswersNote(refusedAnswers);
+    if (refusedNote) caveats.push(refusedNote);
 
     const breakdown = computeBreakdown(steps, files.length, files);
     log('operations_generated', { count: steps.length, operations: steps.slice(0, 5), totalFiles: files.length, uniqueDays, breakdown }, Date.now() - started);
@@ -330,12 +337,14 @@ export async function parseInstruction(request: PlanningRequest): Promise<Instru
     if (verdict.verdict === 'revise' && verdict.revisedMapperCode) {
       const folderSteps = steps.filter((op) => op.isFolder);
       try {
-        const redone = await executeScriptPattern({ mapperCode: verdict.revisedMapperCode }, files, destinationRoot, dayMap, rootPath);
+        const redoneRefused: string[] = [];
+        const redone = await executeScriptPattern({ mapperCode: verdict.revisedMapperCode }, files, destinationRoot, dayMap, rootPath, redoneRefused);
         const sources = folderOpSourcePaths(folderSteps);
         const kept = redone.filter((op) => !isInsideAny(op.sourcePath, sources));
         if (kept.length > 0 || folderSteps.length > 0) {
           finalSteps = [...folderSteps, ...kept];
           pattern.mapperCode = verdict.revisedMapperCode;
+          refusedAnswers = redoneRefused;
           revised = true;
           console.log(`[Gearspring] Self-check revision applied: ${kept.length} operations (was ${before.moves + before.renames + before.deletes + before.newFolders})`);
         }

@@ -55,7 +55,9 @@ async function scan(folderPath: unknown): Promise<FolderScanResult> {
   openFolder = path.resolve(folder);
   // An apply without a session is confined to a folder opened here.
   engine.noteOpenedFolder(folder);
-  const stored = cache.loadCache(folder);
+  let stored = cache.loadCache(folder);
+  // Moved files whose facts could not follow them: built again (unchanged entries are reused).
+  if (stored?.stale) stored = await cache.buildMediaCache(folder, pushGearspringProgress);
   // Lookups do not check which folder the active cache belongs to, so another folder's must go.
   cache.setMediaCache(stored);
   if (stored) console.log(`[Gearspring] Loaded existing media cache for ${folder}: ${Object.keys(stored.entries).length} entries`);

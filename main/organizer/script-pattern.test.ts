@@ -89,18 +89,22 @@ describe('convertActionsToOperations', () => {
     ['a new name of 256 bytes', { newName: `${'é'.repeat(126)}.mp4` }, ROOT, 'is not a plain file name'],
     ['a new name of ".."', { newName: '..' }, ROOT, 'is not a plain file name'],
     ['a NUL in the folder', { folder: 'a\0b' }, ROOT, 'the folder holds a NUL character'],
+    ['a hidden folder', { folder: '.proxies' }, ROOT, 'would be hidden from every later scan'],
+    ['a hidden folder deeper down', { folder: 'Day 1/.cache/clips' }, ROOT, 'would be hidden from every later scan'],
+    ['a folder on the scan’s skip list', { folder: 'Day 1/node_modules' }, ROOT, 'would be hidden from every later scan'],
+    ['a name of "..x" (hidden too)', { folder: '..x' }, `${ROOT}/A`, 'would be hidden from every later scan'],
   ])('gives no step for %s, with a warning', (_name, action, destRoot, warning) => {
     expect(convertActionsToOperations([action], files(1), destRoot, ROOT)).toEqual([]);
     expect(warnings.some((w) => w.startsWith('[Gearspring] No step for "C0.MP4"') && w.includes(warning))).toBe(true);
   });
 
-  it('allows one step up from a destination one level below the root, and takes "..x" as a name', () => {
-    expect(convertActionsToOperations([{ folder: '../B' }, { folder: '..x' }], files(2), `${ROOT}/A`, ROOT)).toEqual([
+  it('allows one step up from a destination one level below the root; the refusals are handed back', () => {
+    const refused: string[] = [];
+    expect(convertActionsToOperations([{ folder: '../B' }, { folder: '..x' }, { folder: '../../out' }], files(3), `${ROOT}/A`, ROOT, refused)).toEqual([
       { type: 'mkdir', sourcePath: '', destPath: `${ROOT}/B` },
-      { type: 'mkdir', sourcePath: '', destPath: `${ROOT}/A/..x` },
       { type: 'move', sourcePath: `${ROOT}/Card/C0.MP4`, destPath: `${ROOT}/B` },
-      { type: 'move', sourcePath: `${ROOT}/Card/C1.MP4`, destPath: `${ROOT}/A/..x` },
     ]);
+    expect(refused).toEqual(['the folder "..x" would be hidden from every later scan', 'the folder "../../out" leads out of the chosen folder']);
   });
 
   it('turns the sandbox’s answers to hostile targets into no steps', async () => {

@@ -5,6 +5,7 @@ import { isSafeNewName, type FileOperation, type MediaCacheEntry } from '../../b
 import { isAtOrInside } from '../path-inside.js';
 import { findMediaEntry, stripExt, type FileInfo } from './file-facts.js';
 import { AUDIO_EXTENSION_SET, getActiveMediaCache, IMAGE_EXTENSION_SET, VIDEO_EXTENSION_SET } from './media-cache.js';
+import { isSkipped } from './tree.js';
 import { executeMapper, type MapperAction } from './sandbox/execute-mapper.js';
 
 export { executeMapper, MapperError, type MapperAction } from './sandbox/execute-mapper.js';
@@ -110,6 +111,7 @@ export async function executeScriptPattern(
   destinationRoot: string,
   dayMap: ReadonlyMap<string, number>,
   chosenRoot: string,
+  refused?: string[],
 ): Promise<FileOperation[]> {
   const cache = getActiveMediaCache();
   const withMedia = files.map((f): FileWithMedia => ({ ...f, ...mediaFactsOf(findMediaEntry(cache, f)) }));
@@ -127,7 +129,7 @@ export async function executeScriptPattern(
     else if (a.newName !== undefined) count.renames++;
   }
   console.log(`[Gearspring] Script mapper results: ${count.moves} moves, ${count.renames} renames, ${count.deletes} deletes, ${count.skipped} skipped`);
-  return convertActionsToOperations(actions, withMedia, destinationRoot, chosenRoot);
+  return convertActionsToOperations(actions, withMedia, destinationRoot, chosenRoot, refused);
 }
 
 // --- Sidecar files --------------------------------------------------------------------------------
@@ -200,6 +202,9 @@ export function attachSidecars(contexts: readonly PairingContext[], actions: rea
 function unsafeTarget(action: MapperAction, newName: string | undefined, destination: string | undefined, chosenRoot: string): string | null {
   if (action.folder !== undefined && action.folder.includes('\0')) return 'the folder holds a NUL character';
   if (destination !== undefined && !isAtOrInside(destination, chosenRoot)) return `the folder "${action.folder}" leads out of the chosen folder`;
+  if (destination !== undefined && path.relative(chosenRoot, destination).split(path.sep).some((part) => part !== '' && isSkipped(part))) {
+    return `the folder "${action.folder}" would be hidden from every later scan`;
+  }
   if (newName && !isSafeNewName(newName)) return `"${newName}" is not a plain file name of at most 255 bytes`;
   return null;
 }
@@ -210,6 +215,7 @@ export function convertActionsToOperations(
   files: readonly { name: string; path: string }[],
   destinationRoot: string,
   chosenRoot: string,
+  refusedOut?: string[],
 ): FileOperation[] {
   const folders = new Set<string>();
   const steps: FileOperation[] = [];
@@ -221,6 +227,7 @@ export function convertActionsToOperations(
     const refused = unsafeTarget(action, newName, destination, chosenRoot);
     if (refused) {
       console.warn(`[Gearspring] No step for "${file.name}": ${refused}`);
+      refusedOut?.push(refused);
       return;
     }
     if (action.delete === true) {

@@ -25,7 +25,8 @@ export const SKIP_PATTERNS: ReadonlySet<string> = new Set([
   '.Trashes',
 ]);
 
-const isSkipped = (name: string) => SKIP_PATTERNS.has(name) || name.startsWith('.');
+/** A name the scan leaves out: files moved into a folder of such a name vanish from every later scan. */
+export const isSkipped = (name: string) => SKIP_PATTERNS.has(name) || name.startsWith('.');
 
 // Default locale, no numeric ordering: "Clip10" sorts before "Clip9".
 const collator = new Intl.Collator();

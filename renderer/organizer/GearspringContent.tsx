@@ -10,6 +10,7 @@ import { FolderDropZone } from './FolderDropZone';
 import { GearspringDialogs, useScreenDialogs } from './GearspringDialogs';
 import { GearspringHeader, type ThinkingLevel } from './GearspringHeader';
 import { InstructionColumn } from './InstructionColumn';
+import { InterruptedApplyBanner } from './InterruptedApplyBanner';
 import { InstructionInput } from './InstructionInput';
 import { InstructionSetPicker } from './InstructionSetPicker';
 import { InstructionSetRunner } from './InstructionSetRunner';
@@ -21,6 +22,7 @@ import { derived } from './gearspring-state';
 import { useDiskActions } from './useDiskActions';
 import { useFolderChoice } from './useFolderChoice';
 import { useInstructionRound, useInstructionSets } from './useInstructionRound';
+import { useInterruptedApply } from './useInterruptedApply';
 import { useRestoreAndPersist } from './useRestoreAndPersist';
 import { useScreenCore } from './useScreenCore';
 import './gearspring.css';
@@ -48,6 +50,7 @@ export function GearspringContent() {
   const disk = useDiskActions(core);
   const folders = useFolderChoice(core, queryFolder, () => sets.setRunningSet(null));
   const round = useInstructionRound(core, disk.handleUndo, scrollToBottom);
+  const cutOff = useInterruptedApply(core);
   const rowMenu = useTreeRowMenu(core, inputRef, dialogs.setFileDetailsNode);
   useRestoreAndPersist(core, queryFolder, { restoreRecent: folders.restoreRecent, restoreSaved: round.restoreSaved, restoreThinking: setThinkingLevel });
 
@@ -86,6 +89,7 @@ export function GearspringContent() {
     if (core.ref.current.changingDisk) return;
     act({ type: 'startOver' });
     sets.setRunningSet(null);
+    dialogs.forgetLoadedSession();
     clearPersistedState();
   }
 
@@ -107,6 +111,9 @@ export function GearspringContent() {
         onSessionCleared={() => act({ type: 'sessionCleared' })}
       />
       {s.error && <GearspringErrorBanner error={s.error} onDismiss={() => act({ type: 'error', text: null })} onFolderDrop={(files) => void folders.handleFolderDrop(files)} />}
+      {cutOff.interrupted && s.folderPath && (
+        <InterruptedApplyBanner interrupted={cutOff.interrupted} busy={s.processing || runBusy} onUndo={() => void cutOff.undoInterrupted()} onApplyRest={() => void cutOff.applyRest()} />
+      )}
       {!s.folderPath ? (
         <FolderDropZone
           dropOver={folders.dropOver}
@@ -132,7 +139,7 @@ export function GearspringContent() {
             onFeedback={(id, r) => void round.handleFeedback(id, r)}
             onSaveAsSet={round.handleSaveAsInstructionSet}
             runBusy={runBusy}
-            picker={<InstructionSetPicker onSelect={sets.handleRunInstructionSet} disabled={runningSet !== null} />}
+            picker={<InstructionSetPicker key={s.folderPath} onSelect={sets.handleRunInstructionSet} disabled={runningSet !== null} />}
             runner={
               runningSet && s.folderPath && currentTree ? (
                 <InstructionSetRunner

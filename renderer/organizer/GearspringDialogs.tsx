@@ -2,10 +2,11 @@
 // Flow dialog and Start Over, with the state that opens and closes them.
 import { Check } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { FolderTreeNode, GearspringSession } from '../../bridge/records/organizer';
-import { ConfirmationModal } from '../shell/kit';
+import { ABOVE_DIALOGS_ATTR, ConfirmationModal } from '../shell/kit';
 import { ActivityCard } from './ActivityCard';
-import type { GearspringState } from './gearspring-state';
+import { stagedDeletes, type GearspringState } from './gearspring-state';
 import { sessionToMarkdown, treeCopyText } from './gearspring-text';
 import { MediaInfoModal, proposedCameraFor } from './MediaInfoModal';
 import { ActivityFlowDialog, type ActivityLogTab } from './SessionsMenu';
@@ -39,6 +40,12 @@ export function useScreenDialogs() {
     if (tree) copyText(treeCopyText(tree, label), label);
   };
 
+  /** Start Over: the session loaded into the Activity Flow goes with the rest. */
+  const forgetLoadedSession = () => {
+    setShowActivityLog(false);
+    setFlowSession(null);
+  };
+
   const openActivityFlow = (session: GearspringSession) => {
     setFlowSession(session);
     setShowActivityLog(true);
@@ -56,6 +63,7 @@ export function useScreenDialogs() {
     activityLogTab,
     setActivityLogTab,
     openActivityFlow,
+    forgetLoadedSession,
     showStartOver,
     setShowStartOver,
   };
@@ -74,12 +82,25 @@ interface DialogsProps {
 export function GearspringDialogs({ dialogs: d, state: s, onConfirmApply, onCloseApply, onStartOver }: DialogsProps) {
   return (
     <>
-      {d.toast && (
-        <div className="gs-toast" role="status">
-          <Check className="gs-icon-sm" aria-hidden="true" /> {`${d.toast} copied to clipboard`}
-        </div>
+      {d.toast &&
+        // Drawn on the page's top level, above every dialog (the Activity Flow's copy buttons show it too).
+        createPortal(
+          <div className="gs-toast gs-toast--top" role="status" {...{ [ABOVE_DIALOGS_ATTR]: '' }}>
+            <Check className="gs-icon-sm" aria-hidden="true" /> {`${d.toast} copied to clipboard`}
+          </div>,
+          document.body,
+        )}
+      {s.showApplyModal && s.applyPreview && (
+        <ApplyPreviewModal
+          preview={s.applyPreview}
+          processing={s.processing}
+          blocked={s.applyBlocked}
+          changed={s.applyChanged}
+          deletesLeftOut={stagedDeletes(s)}
+          onConfirm={onConfirmApply}
+          onClose={onCloseApply}
+        />
       )}
-      {s.showApplyModal && s.applyPreview && <ApplyPreviewModal preview={s.applyPreview} processing={s.processing} blocked={s.applyBlocked} onConfirm={onConfirmApply} onClose={onCloseApply} />}
       {d.fileDetailsNode && (
         <MediaInfoModal
           filePath={d.fileDetailsNode.path}

@@ -7,7 +7,7 @@ import type { ApplyReport } from '../../bridge/records/organizer';
 import { formatClockTime } from '../cruise-control/format';
 import { cx } from '../shell/kit';
 import { isQueryIntent, type InstructionEntry, type OpenQuestion, type PlanBreakdown } from './gearspring-state';
-import { applyNoteText, baseName, BLOCKED_HEAD, BLOCKED_TAIL, blockedLines, operationLine } from './gearspring-text';
+import { applyNoteText, baseName, BLOCKED_HEAD, BLOCKED_TAIL, blockedLines, deletesNotAppliedSentence, operationLine } from './gearspring-text';
 
 const INTENTS: Record<string, { label: string; tone: string }> = {
   organize_files: { label: 'Organize', tone: 'green' },
@@ -41,9 +41,10 @@ export function OperationBreakdownChips({ breakdown }: { breakdown?: PlanBreakdo
   );
 }
 
-export function ApplyResultNote({ report }: { report: ApplyReport }) {
+export function ApplyResultNote({ report, deletesNotApplied = 0 }: { report: ApplyReport; deletesNotApplied?: number }) {
   const note = applyNoteText(report);
-  if (note.tone === 'ok') {
+  const deletes = deletesNotAppliedSentence(deletesNotApplied, true);
+  if (note.tone === 'ok' && !deletes) {
     return (
       <div className="gs-note gs-note--ok" data-zqm-apply-result="ok">
         <CircleCheck className="gs-icon-sm" fill="currentColor" stroke="var(--vk-icon-cut)" aria-hidden="true" />
@@ -65,6 +66,7 @@ export function ApplyResultNote({ report }: { report: ApplyReport }) {
           </ul>
         )}
         {note.mismatch && <div>{note.mismatch}</div>}
+        {deletes && <div data-zqm-deletes-not-applied>{deletes}</div>}
       </div>
     </div>
   );
@@ -176,7 +178,7 @@ export function InstructionCard({ instruction: e, isExpanded, isRated, processin
         </div>
         {pending && <OperationBreakdownChips breakdown={e.breakdown} />}
       </div>
-      {e.status === 'applied' && e.applyReport && <ApplyResultNote report={e.applyReport} />}
+      {e.status === 'applied' && e.applyReport && <ApplyResultNote report={e.applyReport} deletesNotApplied={e.deletesNotApplied ?? 0} />}
       {e.caveats && e.caveats.length > 0 && (
         <div className="gs-caveats">
           {e.caveats.map((c, i) => (

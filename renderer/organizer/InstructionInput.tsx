@@ -127,6 +127,18 @@ export function InstructionInput(p: InstructionInputProps) {
   const [mention, setMention] = useState<MentionState | null>(null);
   const [slashIndex, setSlashIndex] = useState(0);
   const pendingCaret = useRef<number | null>(null);
+  // The last text this field itself handed up; any other text came from outside (a menu's "Rename", a restore).
+  const ownText = useRef(p.text);
+  const setText = (text: string) => {
+    ownText.current = text;
+    p.onTextChange(text);
+  };
+  useEffect(() => {
+    if (p.text === ownText.current) return;
+    ownText.current = p.text;
+    setSuggestion(null);
+    setMention(null);
+  }, [p.text]);
 
   const loadSets = () =>
     instructionSetService.list().then(
@@ -154,7 +166,7 @@ export function InstructionInput(p: InstructionInputProps) {
   const blank = p.text.trim() === '';
 
   const handleInputChange = (text: string, caret?: number | null) => {
-    p.onTextChange(text);
+    setText(text);
     const mode = inputModeOf(text, caret);
     if (mode.kind === 'slash') {
       setSlashIndex(0);
@@ -178,7 +190,7 @@ export function InstructionInput(p: InstructionInputProps) {
   const insertMention = (candidate: MentionCandidate) => {
     if (!mention) return;
     const next = insertMentionText(p.text, mention.at, mention.filter, candidate);
-    p.onTextChange(next.text);
+    setText(next.text);
     setMention(null);
     setSuggestion(null);
     focus(next.caret);
@@ -189,10 +201,10 @@ export function InstructionInput(p: InstructionInputProps) {
     setSuggestion(null);
     setSlashIndex(0);
     if (item.kind === 'set') {
-      p.onTextChange('');
+      setText('');
       p.onRunSet(item.set);
     } else {
-      p.onTextChange(item.action.instruction);
+      setText(item.action.instruction);
       focus(item.action.instruction.length);
     }
   };

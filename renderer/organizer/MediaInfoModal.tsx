@@ -7,7 +7,7 @@ import type { ReadoutResult } from '../../bridge/records/readout';
 import { detectCameraFromFilename } from '../../bridge/tables/cameras';
 import { desktopApi } from '../desktop-api';
 import { formatBytes, formatDuration } from '../readout/format';
-import { cx, IconButton, useOpenDialog } from '../shell/kit';
+import { cx, IconButton, useModalLayer, useOpenDialog } from '../shell/kit';
 import './organizer-tools.css';
 
 /** The brand told by the file's name, else by the name of the folder holding it. */
@@ -30,6 +30,8 @@ export interface MediaInfoModalProps {
 export function MediaInfoModal({ filePath, fileName, proposedCamera, onClose }: MediaInfoModalProps) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
   const [data, setData] = useState<ReadoutResult | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -89,6 +91,7 @@ export function MediaInfoModal({ filePath, fileName, proposedCamera, onClose }: 
 
   return createPortal(
     <div
+      ref={layer}
       className="vk-overlay vk-overlay--blur"
       onClick={(e) => {
         if (e.target === e.currentTarget) onClose();

@@ -1,10 +1,10 @@
 // The "Move Folder" dialog of the proposed tree editor: a folder list of its own, with only the root
 // expanded at each opening, from which one destination is chosen. Keys and the backdrop do nothing.
 import { Check, ChevronDown, ChevronRight, Folder, FolderOpen, X } from 'lucide-react';
-import { useId, useMemo, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { FolderTreeNode } from '../../bridge/records/organizer';
-import { Button, cx, IconButton, useOpenDialog } from '../shell/kit';
+import { Button, cx, IconButton, useModalLayer, useOpenDialog } from '../shell/kit';
 import { getAllFolderPaths } from './tree-edit';
 
 const INDENT = 16;
@@ -16,7 +16,8 @@ export interface MoveFolderModalProps {
   sourceIndexPath: string;
   tree: FolderTreeNode;
   onClose(): void;
-  onMove(targetIndexPath: string): void;
+  /** The index path chosen, with the path of the folder that stood there when it was chosen. */
+  onMove(targetIndexPath: string, targetPath: string): void;
 }
 
 export function MoveFolderModal(props: MoveFolderModalProps) {
@@ -28,10 +29,13 @@ const parentOf = (ip: string) => ip.slice(0, ip.lastIndexOf('/'));
 function MoveFolderBody({ sourceNode, sourceIndexPath, tree, onClose, onMove }: MoveFolderModalProps) {
   const titleId = useId();
   useOpenDialog('gearspring', 'dialog', true);
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
   const entries = useMemo(() => getAllFolderPaths(tree, sourceIndexPath), [tree, sourceIndexPath]);
   const withChildren = useMemo(() => new Set(entries.filter((e) => e.indexPath !== '0').map((e) => parentOf(e.indexPath))), [entries]);
   const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set(['0']));
   const [target, setTarget] = useState<string | null>(null);
+  const [targetPath, setTargetPath] = useState<string | null>(null);
   const chosen = entries.find((e) => e.indexPath === target) ?? null;
   const visible = entries.filter((e) => {
     for (let ip = e.indexPath; ip !== '0'; ) {
@@ -48,7 +52,7 @@ function MoveFolderBody({ sourceNode, sourceIndexPath, tree, onClose, onMove }: 
     });
 
   return createPortal(
-    <div className="vk-overlay vk-overlay--blur">
+    <div className="vk-overlay vk-overlay--blur" ref={layer}>
       <div role="dialog" aria-modal="true" aria-labelledby={titleId} className="vk-modal vk-modal--sm gst-move" data-zqm-movefolder="">
         <div className="vk-modal__header">
           <div className="vk-modal__heading">
@@ -74,7 +78,10 @@ function MoveFolderBody({ sourceNode, sourceIndexPath, tree, onClose, onMove }: 
                 className={cx('gst-row', target === e.indexPath && 'gst-row--selected')}
                 style={{ paddingLeft: e.depth * INDENT + INDENT_BASE }}
                 data-zqm-move-target={e.indexPath}
-                onClick={() => setTarget(e.indexPath)}
+                onClick={() => {
+                  setTarget(e.indexPath);
+                  setTargetPath(e.displayPath);
+                }}
               >
                 {withChildren.has(e.indexPath) ? (
                   <button
@@ -107,7 +114,7 @@ function MoveFolderBody({ sourceNode, sourceIndexPath, tree, onClose, onMove }: 
           <Button variant="secondary" onClick={onClose}>
             Cancel
           </Button>
-          <Button disabled={!chosen} onClick={() => chosen && onMove(chosen.indexPath)}>
+          <Button disabled={!chosen} onClick={() => chosen && onMove(chosen.indexPath, targetPath ?? chosen.displayPath)}>
             Move Here
           </Button>
         </div>

@@ -196,6 +196,22 @@ describe('ProposedTreeEditor', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 
+  it('Move Here moves nothing, and says so, when the chosen destination no longer stands at its index path', async () => {
+    const user = userEvent.setup();
+    const m = mount();
+    fireEvent.contextMenu(row('0/0'));
+    await user.click(screen.getByRole('menuitem', { name: 'Move to...' }));
+    await user.click(within(screen.getByRole('dialog')).getByText('C'));
+    // The folder the user chose is replaced by another at the same index path; the one moved still stands.
+    const replaced: FolderTreeNode = { ...m.tree(), children: [m.tree().children![0]!, m.tree().children![1]!, node('/Shoot', 'D', 'folder', [])] };
+    m.setTree(replaced);
+    await vi.waitFor(() => expect(row('0/2').dataset.name).toBe('D'));
+    await user.click(screen.getByRole('button', { name: 'Move Here' }));
+    expect(m.tree()).toBe(replaced);
+    expect(m.changes).toHaveLength(0);
+    expect(screen.getByRole('status').textContent).toBe('The folder you chose is no longer there in the proposed structure, so nothing was moved.');
+  });
+
   it('refuses structural edits while busy but still folds', async () => {
     const user = userEvent.setup();
     const m = mount(shoot(), true);

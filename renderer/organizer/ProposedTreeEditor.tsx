@@ -22,6 +22,8 @@ import {
 } from './tree-edit';
 import './organizer-tools.css';
 
+export const MOVE_TARGET_GONE = 'The folder you chose is no longer there in the proposed structure, so nothing was moved.';
+
 export interface ProposedTreeEditorProps {
   tree: FolderTreeNode;
   onChange(tree: FolderTreeNode): void;
@@ -84,6 +86,7 @@ export function ProposedTreeEditor({ tree, onChange, onManualEdit, busy = false 
   const [menu, setMenu] = useState<(Held & { x: number; y: number }) | null>(null);
   const [move, setMove] = useState<Held | null>(null);
   const [remove, setRemove] = useState<Held | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const rows = useMemo(() => visibleRows(tree), [tree]);
 
@@ -171,10 +174,16 @@ export function ProposedTreeEditor({ tree, onChange, onManualEdit, busy = false 
     if (stillHeld(menu)) act(action, menu.indexPath);
   };
 
-  const confirmMove = (targetIndexPath: string) => {
+  const confirmMove = (targetIndexPath: string, targetPath: string) => {
     const held = move;
     setMove(null);
     if (!held || busy || !stillHeld(held)) return;
+    const target = findNodeByIndexPath(tree, targetIndexPath);
+    if (!target || target.type !== 'folder' || target.path !== targetPath) {
+      setNotice(MOVE_TARGET_GONE);
+      return;
+    }
+    setNotice(null);
     edit(moveProposedNodeToParent(tree, held.indexPath, targetIndexPath));
   };
 
@@ -211,6 +220,11 @@ export function ProposedTreeEditor({ tree, onChange, onManualEdit, busy = false 
               <MenuItem label="Delete" danger disabled={busy} onClick={() => chooseFromMenu('remove')} />
             </>
           )}
+        </div>
+      )}
+      {notice && (
+        <div className="gst-notice" role="status" data-zqm-editor-notice="">
+          {notice}
         </div>
       )}
       {move && <MoveFolderModal isOpen sourceNode={move.node} sourceIndexPath={move.indexPath} tree={tree} onClose={() => setMove(null)} onMove={confirmMove} />}

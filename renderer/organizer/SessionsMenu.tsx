@@ -2,11 +2,11 @@
 // "Clear All"), the "Activity Log" button for the screen's own session, and the Activity Flow
 // dialog that shows one session as cards or raw JSON and copies it.
 import { ArrowDown, ChevronDown, ChevronUp, History, ListTree, Trash2, Workflow, X } from 'lucide-react';
-import { useEffect, useId, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { GearspringSession, SessionActivity } from '../../bridge/records/organizer';
 import { desktopApi } from '../desktop-api';
-import { cx, IconButton, useOpenDialog } from '../shell/kit';
+import { cx, IconButton, useModalLayer, useOpenDialog } from '../shell/kit';
 import { loadRecentSessions, refreshSession, sessionToJson } from './gearspring-sessions';
 import './organizer-tools.css';
 
@@ -189,10 +189,12 @@ export function ActivityFlowDialog({ session, tab, onTab, onClose, onCopy, markd
   const titleId = useId();
   // Listed so Escape reaches no dialog beneath; only the cross closes this one.
   useOpenDialog('gearspring', 'dialog', true);
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
   const json = sessionToJson(session);
   const activities = session.activities ?? [];
   return createPortal(
-    <div className="vk-overlay vk-overlay--blur">
+    <div className="vk-overlay vk-overlay--blur" ref={layer}>
       <div role="dialog" aria-modal="true" aria-labelledby={titleId} className="vk-modal gst-flow" data-zqm-activityflow="">
         <div className="gst-info__head">
           <Workflow className="gst-icon gst-accent" aria-hidden="true" />

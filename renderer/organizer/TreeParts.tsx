@@ -19,13 +19,13 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { memo, useMemo, useState, type MouseEvent, type RefObject } from 'react';
+import { memo, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import type { ApplyPreview, FileOperation, FolderTreeNode } from '../../bridge/records/organizer';
-import { AlertBox, cx, Tag } from '../shell/kit';
+import { AlertBox, cx, Tag, useModalLayer } from '../shell/kit';
 import { VirtualRows } from '../shell/kit/VirtualRows';
 import { BlockedList } from './HistoryCards';
-import { computeTreeStats, fileIconGroup, orderedCategories, orderedExtensions, previewLine, share, type Category, type FileGroup, type TreeStats } from './gearspring-text';
+import { computeTreeStats, fileIconGroup, orderedCategories, orderedExtensions, previewLine, share, type Category, type FileGroup, type TreeStats, deletesNotAppliedSentence, PLAN_CHANGED } from './gearspring-text';
 
 export const CATEGORY_META: Record<Category, { label: string; color: string; Icon: LucideIcon }> = {
   video: { label: 'Video', color: 'purple', Icon: FileVideo },
@@ -179,13 +179,20 @@ export interface ApplyPreviewModalProps {
   onConfirm(): void;
   processing?: boolean;
   blocked?: string[] | null;
+  /** The list was worked out again at Apply to Disk and differed: nothing was applied. */
+  changed?: boolean;
+  /** Delete steps staged in the plan, which this apply leaves out. */
+  deletesLeftOut?: number;
 }
 
-export function ApplyPreviewModal({ preview, onClose, onConfirm, processing = false, blocked = null }: ApplyPreviewModalProps) {
+export function ApplyPreviewModal({ preview, onClose, onConfirm, processing = false, blocked = null, changed = false, deletesLeftOut = 0 }: ApplyPreviewModalProps) {
   const ops = preview.operations;
   const isBlocked = !!blocked && blocked.length > 0;
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
+  const deletes = deletesNotAppliedSentence(deletesLeftOut, false);
   return createPortal(
-    <div className="gs-backdrop">
+    <div className="gs-backdrop" ref={layer}>
       <div className="gs-dialog" role="dialog" aria-modal="true" aria-label="Apply Changes">
         <div className="gs-dialog__head">
           <h2>Apply Changes</h2>
@@ -211,6 +218,17 @@ export function ApplyPreviewModal({ preview, onClose, onConfirm, processing = fa
           <div className="gs-warnstrip">
             <TriangleAlert className="gs-icon-sm" aria-hidden="true" />
             <span>{preview.warnings.join('. ')}</span>
+          </div>
+        )}
+        {changed && (
+          <AlertBox tone="warning">
+            <span data-zqm-plan-changed>{PLAN_CHANGED}</span>
+          </AlertBox>
+        )}
+        {deletes && (
+          <div className="gs-warnstrip" data-zqm-deletes-left-out>
+            <TriangleAlert className="gs-icon-sm" aria-hidden="true" />
+            <span>{deletes}</span>
           </div>
         )}
         {isBlocked && (
@@ -280,8 +298,11 @@ export function FolderStatsBar({ tree }: { tree: FolderTreeNode | null | undefin
 
 export function FolderStatsModal({ stats, folderName, onClose }: { stats: TreeStats; folderName: string; onClose(): void }) {
   const all = orderedExtensions(stats);
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
   return createPortal(
     <div
+      ref={layer}
       className="gs-backdrop gs-backdrop--blur"
       data-zqm-folderstatsmodal
       onClick={(e) => {

@@ -24,6 +24,8 @@ export interface InstructionEntry {
   clarifiedAs?: string;
   queryResult?: QueryResult;
   applyReport?: ApplyReport;
+  /** Delete steps of the plan that the apply left out (the screen applies moves, renames and folders only). */
+  deletesNotApplied?: number;
 }
 
 export interface RevertedStep {
@@ -83,6 +85,8 @@ export interface GearspringState {
   applyPreview: ApplyPreview | null;
   showApplyModal: boolean;
   applyBlocked: string[] | null;
+  /** The steps worked out afresh at Apply to Disk differed from the listed ones: the dialog shows the new list. */
+  applyChanged: boolean;
 }
 
 export const INITIAL_STATE: GearspringState = {
@@ -109,12 +113,23 @@ export const INITIAL_STATE: GearspringState = {
   applyPreview: null,
   showApplyModal: false,
   applyBlocked: null,
+  applyChanged: false,
 };
 
 export const isQueryIntent = (intent: string | undefined) => intent === 'query_current' || intent === 'query_proposed';
 
 /** An entry whose apply changed the disk (answers and comparisons never did). */
 export const changedDisk = (e: InstructionEntry) => e.status === 'applied' && !e.intent.startsWith('query') && e.intent !== 'compare';
+
+/** The delete steps staged in the plan about to be applied: the apply dialog applies none of them. */
+export const stagedDeletes = (s: Pick<GearspringState, 'instructions'>) =>
+  s.instructions.filter((e) => e.status === 'pending' || e.status === 'refined').reduce((n, e) => n + e.operations.filter((op) => op.type === 'delete').length, 0);
+
+/** The same steps in the same order, by their kind and paths. */
+export function sameSteps(a: readonly FileOperation[], b: readonly FileOperation[]): boolean {
+  const key = (op: FileOperation) => JSON.stringify([op.type, op.sourcePath, op.destPath ?? null, op.newName ?? null]);
+  return a.length === b.length && a.every((op, i) => key(op) === key(b[i]!));
+}
 
 export function derived(state: Pick<GearspringState, 'instructions' | 'proposedTreeHistory' | 'proposedTreeFuture'>) {
   const list = state.instructions;
@@ -162,8 +177,9 @@ export type Action =
   | { type: 'question'; question: OpenQuestion | null }
   | { type: 'previewOpened'; stamp: Stamp; preview: ApplyPreview }
   | { type: 'closeApply' }
+  | { type: 'previewChanged'; preview: ApplyPreview }
   | { type: 'applyBlocked'; blocked: string[] }
-  | { type: 'applied'; operations: FileOperation[]; report: ApplyReport }
+  | { type: 'applied'; operations: FileOperation[]; report: ApplyReport; deletesNotApplied?: number }
   | { type: 'applyFinished' }
   | { type: 'proposedFromDisk'; stamp: Stamp; tree: FolderTreeNode }
   | { type: 'undone'; entryId: string }
@@ -216,6 +232,7 @@ const leftFolder = (s: GearspringState): GearspringState => ({
   applyPreview: null,
   showApplyModal: false,
   applyBlocked: null,
+  applyChanged: false,
   gen: s.gen + 1,
 });
 
@@ -266,19 +283,21 @@ export function reducer(s: GearspringState, a: Action): GearspringState {
     case 'question':
       return { ...s, question: a.question };
     case 'previewOpened':
-      return matches(s, a.stamp) ? { ...s, applyPreview: a.preview, applyBlocked: null, showApplyModal: true } : s;
+      return matches(s, a.stamp) ? { ...s, applyPreview: a.preview, applyBlocked: null, applyChanged: false, showApplyModal: true } : s;
+    case 'previewChanged':
+      return { ...s, applyPreview: a.preview, applyBlocked: null, applyChanged: true, showApplyModal: true };
     case 'closeApply':
-      return { ...s, showApplyModal: false, applyPreview: null, applyBlocked: null };
+      return { ...s, showApplyModal: false, applyPreview: null, applyBlocked: null, applyChanged: false };
     case 'applyBlocked':
       return { ...s, applyBlocked: a.blocked };
     case 'applied':
       // Entries refined into the applied plan are part of it as much as the pending one.
       return {
         ...s,
-        instructions: s.instructions.map((e) => (e.status === 'pending' || e.status === 'refined' ? { ...e, status: 'applied', operations: a.operations, applyReport: a.report } : e)),
+        instructions: s.instructions.map((e) => (e.status === 'pending' || e.status === 'refined' ? { ...e, status: 'applied', operations: a.operations, applyReport: a.report, ...(a.deletesNotApplied ? { deletesNotApplied: a.deletesNotApplied } : {}) } : e)),
       };
     case 'applyFinished':
-      return { ...s, isDirty: false, showApplyModal: false, applyPreview: null, applyBlocked: null };
+      return { ...s, isDirty: false, showApplyModal: false, applyPreview: null, applyBlocked: null, applyChanged: false };
     case 'proposedFromDisk':
       return matches(s, a.stamp) ? { ...s, proposedTree: a.tree } : s;
     case 'undone': {

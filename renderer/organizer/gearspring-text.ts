@@ -169,6 +169,17 @@ export function applyNoteText(report: ApplyReport): ApplyNoteText {
   };
 }
 
+/** The delete steps an apply leaves out, said plainly: before (the dialog) and after (the result). */
+export function deletesNotAppliedSentence(n: number, done: boolean): string | null {
+  if (n <= 0) return null;
+  const steps = n === 1 ? '1 delete step' : `${locale(n)} delete steps`;
+  return done
+    ? `${steps} of the plan ${n === 1 ? 'was' : 'were'} not applied: nothing was deleted.`
+    : `${steps} of the plan will not be applied: Apply to Disk moves, renames and creates folders, and deletes nothing.`;
+}
+
+export const PLAN_CHANGED = 'The plan changed while this list was open, so nothing was applied. This is the new list: check it and apply again.';
+
 export const BLOCKED_HEAD = 'Nothing was changed. The plan no longer matches the folder:';
 export const BLOCKED_TAIL = 'Close this and ask Gearspring again so the plan matches what’s on disk.';
 

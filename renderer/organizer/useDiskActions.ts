@@ -1,9 +1,15 @@
 // The screen's requests that change the disk: the apply preview, applying the proposed tree and
 // undoing the newest applied instruction, each against the folder's own session, and the media
 // rescan. Each holds the screen busy ("changing the disk") until its answer is in.
-import { changedDisk } from './gearspring-state';
+import { changedDisk, sameSteps, stagedDeletes } from './gearspring-state';
 import { mergeTreesPreservingHints, undoLeftSentence } from './gearspring-text';
 import { treeOf, type ScreenCore } from './useScreenCore';
+
+/** Two spellings of one folder: a trailing "/" names the same folder. */
+export function samePlace(a: string, b: string): boolean {
+  const strip = (p: string) => (p.length > 1 ? p.replace(/\/+$/, '') : p);
+  return strip(a) === strip(b);
+}
 
 export function useDiskActions(core: ScreenCore) {
   const { ref, act, api, stamp, loadTree, runBusyRef } = core;
@@ -14,7 +20,7 @@ export function useDiskActions(core: ScreenCore) {
     if (id) {
       try {
         const session = await api().gearspringGetSession(id);
-        if (session && session.folderPath === folder) return id;
+        if (session && samePlace(session.folderPath, folder)) return id;
       } catch (error) {
         console.error('Failed to read the Gearspring session:', error);
       }
@@ -59,6 +65,12 @@ export function useDiskActions(core: ScreenCore) {
       try {
         const now = ref.current;
         const preview = await api().gearspringPreviewApply(now.currentTree, now.proposedTree);
+        // What lands on disk is what the dialog listed, or nothing.
+        const listed = now.applyPreview?.operations;
+        if (!listed || !sameSteps(preview.operations, listed)) {
+          act({ type: 'previewChanged', preview });
+          return;
+        }
         result = await api().gearspringApplyProposed(preview.operations, sessionId);
       } catch (error) {
         console.error('Failed to apply proposed structure:', error);
@@ -69,7 +81,14 @@ export function useDiskActions(core: ScreenCore) {
         act({ type: 'applyBlocked', blocked: result.blocked });
         return;
       }
-      act({ type: 'applied', operations: result.operations, report: result.report });
+      const { report } = result;
+      if (report.changed === 0 && report.failed.length > 0) {
+        // Every step refused: shown as a refused plan is, with the reasons; nothing counts as applied.
+        act({ type: 'applyBlocked', blocked: report.failed.map((f) => `“${f.name}”: ${f.reason}`) });
+        await loadTree(folder);
+        return;
+      }
+      act({ type: 'applied', operations: result.operations, report, deletesNotApplied: stagedDeletes(ref.current) });
       await loadTree(folder);
       act({ type: 'applyFinished' });
       const here = stamp();

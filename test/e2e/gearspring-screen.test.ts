@@ -129,6 +129,38 @@ describe('the Gearspring screen', () => {
     await tab().getByRole('button', { name: 'Cancel' }).click();
   });
 
+  it('keys typed while the apply dialog is open never reach the screen: what lands is what the dialog listed', async () => {
+    const fresh = makeCardTree(path.join(h.home, 'Footage', 'Shoot 4'));
+    h.picker.folderAnswers.push(fresh);
+    await tab().getByRole('button', { name: 'Browse...' }).click();
+    await tab().getByRole('treeitem', { name: 'DJI_CARD' }).waitFor();
+    const before = digests(fresh);
+    await script(scope(), mapper, verdict);
+    await instruct('sort by camera');
+    await tab().getByText('Staged').waitFor({ timeout: 60_000 });
+    await tab().getByRole('button', { name: 'Apply', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Apply Changes' });
+    await dialog.getByRole('button', { name: 'Apply to Disk' }).waitFor();
+    const listed = await dialog.getByText(/^Move(\+rename)?: /).allTextContents();
+    // An instruction typed now would replace the plan under the dialog: the page behind is inert.
+    await tab().getByRole('textbox', { name: 'Instruction' }).click({ force: true }).catch(() => undefined);
+    await page.keyboard.type('put everything in one folder');
+    await page.keyboard.press('Enter');
+    expect(await tab().getByRole('textbox', { name: 'Instruction' }).inputValue()).toBe('');
+    expect(await tab().locator('[data-zqm-entry]').count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe('Apply Changes');
+    await dialog.getByRole('button', { name: 'Apply to Disk' }).click();
+    await tab().getByText('Applied', { exact: true }).waitFor();
+    const after = digests(fresh);
+    expect(sortedValues(after)).toEqual(sortedValues(before));
+    // Every listed move stands on disk as listed.
+    for (const line of listed) {
+      const [name, to] = line.replace(/^Move(\+rename)?: /, '').split(' → ');
+      const landed = line.startsWith('Move+rename') ? to! : `${to!}${name}`;
+      expect([...after.keys()].some((rel) => rel === landed || rel.endsWith(`/${landed}`))).toBe(true);
+    }
+  });
+
   it('answers a question with "Other"', async () => {
     const question = { question: 'Where should the clips go?', options: [{ label: 'One folder per camera', example: 'Sony/C0001.MP4' }, { label: 'Top level' }] };
     await script(scope({ clarify: question }));

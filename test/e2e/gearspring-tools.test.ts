@@ -171,7 +171,11 @@ describe('the Gearspring screen’s tools', () => {
     await flow.waitFor();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
     await flow.getByRole('button', { name: 'Copy MD' }).click();
-    await tab().getByText('Markdown copied to clipboard').waitFor();
+    // The notice is drawn above the dialog, where it can be seen.
+    const notice = page.getByText('Markdown copied to clipboard');
+    await notice.waitFor();
+    const box = (await notice.boundingBox())!;
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.gs-toast') != null, [box.x + box.width / 2, box.y + box.height / 2])).toBe(true);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^# Activity Flow/);
     await shot('gearspring-activity-flow.png');
     await page.keyboard.press('Escape');

@@ -1,8 +1,9 @@
 // The organize screen in the real window runs a proposal once and exactly as its dry run checked it,
-// keeps one undo that puts every file back, and works on folders holding links it cannot follow:
+// keeps one undo that puts every file back, works on folders holding links it cannot follow, and
+// clears the screen when a restored conversation's folder is gone:
 // real folders, the real handlers in this process, the model's replies scripted at the stand-in.
 import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, renameSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -134,5 +135,25 @@ describe('organize runs', () => {
     expect(listing(folder)).toEqual(before);
     expect(readdirSync(path.join(folder, '02_Video'))).toEqual([]);
     expect(existsSync(path.join(folder, '03_Audio'))).toBe(false);
+  });
+
+  it('a restore whose folder is gone clears the session, trees and Safe Zone of the conversation on screen', async () => {
+    const folder = shoot('Gone Shoot');
+    await toProposal(folder, 'Soon gone.');
+    await button('✓ Accept Plan').click();
+    await see('Looks good to me.');
+    await expect.poll(async () => ((await page.evaluate(() => window.desktopApi.grumboGetConversations(50))) as Array<{ folderPath: string }>).some((c) => c.folderPath === folder)).toBe(true);
+    const saved = ((await page.evaluate(() => window.desktopApi.grumboGetConversations(50))) as Array<{ id: string; folderPath: string }>).find((c) => c.folderPath === folder)!;
+    const other = shoot('Open Shoot');
+    await toProposal(other, 'The one on screen.');
+    await button('✓ Accept Plan').click();
+    await see('Looks good to me.');
+    renameSync(folder, `${folder} moved`);
+    await page.evaluate((id) => (window.location.hash = `#/setup/organize?conversation=${id}`), saved.id);
+    await see(`The folder of this conversation cannot be found: ${folder}`);
+    expect(await page.getByTitle(/^Click to open: /).count()).toBe(0);
+    expect(await page.getByTitle(/^Safe Zone: /).count()).toBe(0);
+    expect(await button('✓ Do It').count()).toBe(0);
+    expect(await page.getByText('The one on screen.').count()).toBe(0);
   });
 });

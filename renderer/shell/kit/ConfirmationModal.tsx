@@ -1,6 +1,7 @@
 import { Check, Copy, TriangleAlert } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useModalLayer } from './modal-layer';
 import { Button } from './Button';
 import { cx } from './cx';
 import { useOpenDialog } from './dialog-registry';
@@ -54,6 +55,8 @@ function ConfirmationBody({
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useOpenDialog('kit', 'alertdialog', true, () => onCancel());
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
 
   const [countdownFor, setCountdownFor] = useState(countdownSeconds);
   if (countdownFor !== countdownSeconds) {
@@ -86,6 +89,7 @@ function ConfirmationBody({
 
   return createPortal(
     <div
+      ref={layer}
       className="vk-overlay"
       onClick={(e) => {
         if (e.target === e.currentTarget) onCancel();

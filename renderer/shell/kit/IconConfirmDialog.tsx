@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { useModalLayer } from './modal-layer';
 import { cx } from './cx';
 import { useOpenDialog } from './dialog-registry';
 
@@ -29,11 +30,14 @@ export function IconConfirmDialog(props: IconConfirmDialogProps) {
 function IconConfirmBody({ title, message, confirmLabel = 'Delete', cancelLabel = 'Cancel', variant = 'danger', onConfirm, onCancel }: IconConfirmDialogProps) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
   useOpenDialog('kit', 'alertdialog', true, () => onCancel());
   // Focus on every opening, so Escape and Tab work at once.
   useEffect(() => box.current?.focus(), []);
   return createPortal(
     <div
+      ref={layer}
       className="vk-overlay vk-overlay--blur"
       onClick={(e) => {
         if (e.target === e.currentTarget) onCancel();

@@ -1,9 +1,10 @@
 import { X } from 'lucide-react';
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { cx } from './cx';
 import { useOpenDialog } from './dialog-registry';
 import { IconButton } from './IconButton';
+import { useModalLayer } from './modal-layer';
 
 export interface ModalProps {
   title: string;
@@ -20,8 +21,11 @@ export interface ModalProps {
 export function Modal({ title, subtitle, hero, footer, size = 'md', closeOnBackdrop = false, onClose, children }: ModalProps) {
   const titleId = useId();
   useOpenDialog('kit', 'dialog', true, () => onClose());
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
   return createPortal(
     <div
+      ref={layer}
       className="vk-overlay vk-overlay--blur"
       onMouseDown={(e) => {
         if (closeOnBackdrop && e.target === e.currentTarget) onClose();
