@@ -55,6 +55,45 @@ export interface WatchState {
 
 type NewRecord<T> = Omit<T, 'id' | 'createdAt' | 'timestamp'> & Record<string, unknown>;
 
+// The clip and job lists can be held until the current turn of the event loop ends: the changes
+// of one pipeline step, and of other clips' steps in the same turn, reach the disk as one write per
+// list (whole and atomic, as always). Undo records are never held: each is on disk when its call returns.
+let holdingTurn = false;
+const held = new Map<string, () => unknown>();
+let heldWritten: Promise<void> = Promise.resolve();
+
+function persist(file: string, list: () => unknown): void {
+  if (holdingTurn && file !== undoFile) held.set(file, list);
+  else saveJsonFile(file, list());
+}
+
+/** Holds the clip and job list writes until this turn of the event loop ends. */
+export function holdWritesThisTurn(): void {
+  if (holdingTurn) return;
+  holdingTurn = true;
+  heldWritten = new Promise((resolve) =>
+    setImmediate(() => {
+      holdingTurn = false;
+      writeHeldNow();
+      resolve();
+    }),
+  );
+}
+
+/** Resolves once the writes held in this turn are on disk. */
+export function heldWritesDone(): Promise<void> {
+  return heldWritten;
+}
+
+/** Writes held changes now: all lists, or only the clips (a clip's target is on disk before its move). */
+export function writeHeldNow(only?: 'clips'): void {
+  for (const [file, list] of [...held]) {
+    if (only === 'clips' && file !== clipsFile) continue;
+    held.delete(file);
+    saveJsonFile(file, list());
+  }
+}
+
 let folder = '';
 let clipsFile = '';
 let jobsFile = '';
@@ -98,7 +137,7 @@ export function initDatabase(): void {
     job.status = 'error';
     job.message = 'Interrupted';
   }
-  if (interrupted.length > 0) saveJsonFile(jobsFile, jobs);
+  if (interrupted.length > 0) persist(jobsFile, () => jobs);
   nextId = Math.max(0, ...clips.map(idOf), ...jobs.map(idOf), ...undoRecords.map(idOf)) + 1;
   console.log(`📊 Loaded ${clips.length} clips, ${jobs.length} jobs, ${undoRecords.length} undo records`);
 }
@@ -118,7 +157,7 @@ export function insertClip(clip: NewRecord<ClipRecord>): number {
   const id = nextId++;
   clips.unshift({ ...clip, id, createdAt: now() });
   if (clips.length > MAX_CLIPS) clips.length = MAX_CLIPS;
-  saveJsonFile(clipsFile, clips);
+  persist(clipsFile, () => clips);
   return id;
 }
 
@@ -128,7 +167,7 @@ export function updateClip(id: number, fields: Record<string, unknown>): void {
   const clip = clips.find((c) => c.id === id);
   if (!clip) return;
   Object.assign(clip, fields, { id: clip.id, createdAt: clip.createdAt });
-  saveJsonFile(clipsFile, clips);
+  persist(clipsFile, () => clips);
 }
 
 export function getClip(id: number): ClipRecord | null {
@@ -146,7 +185,7 @@ export function insertJob(job: NewRecord<PipelineJob>): number {
   const id = nextId++;
   jobs.unshift({ ...job, id, createdAt: now() } as PipelineJob);
   if (jobs.length > MAX_JOBS) jobs.length = MAX_JOBS;
-  saveJsonFile(jobsFile, jobs);
+  persist(jobsFile, () => jobs);
   return id;
 }
 
@@ -156,7 +195,7 @@ export function updateJobStatus(id: number, status: string, message?: string): v
   if (!job) return;
   job.status = status;
   if (message) job.message = message;
-  saveJsonFile(jobsFile, jobs);
+  persist(jobsFile, () => jobs);
 }
 
 export function getJobs(limit = 50): PipelineJob[] {
@@ -169,7 +208,7 @@ export function insertUndoRecord(record: NewRecord<UndoRecord>): number {
   const id = nextId++;
   undoRecords.push({ ...record, id, timestamp: now() });
   if (undoRecords.length > MAX_UNDO_RECORDS) undoRecords.splice(0, undoRecords.length - MAX_UNDO_RECORDS);
-  saveJsonFile(undoFile, undoRecords);
+  persist(undoFile, () => undoRecords);
   return id;
 }
 
@@ -189,7 +228,7 @@ export function deleteUndoRecord(id: number): void {
   const index = undoRecords.findIndex((r) => r.id === id);
   if (index < 0) return;
   undoRecords.splice(index, 1);
-  saveJsonFile(undoFile, undoRecords);
+  persist(undoFile, () => undoRecords);
 }
 
 const isRestoredFile = (v: unknown): v is RestoredFile =>

@@ -50,7 +50,7 @@ afterAll(() => {
   vi.restoreAllMocks();
 });
 
-/** A card of `clips` real clips in two camera folders, the same names in both, and a few other files. */
+/** A card of `clips` real clips in two camera folders (numbers repeated there, of other kinds), and a few other files. */
 function makeCard(name: string, clips: number): string {
   const root = path.join(work, name);
   const kinds = ['mp4', 'mov', 'wav'] as const;
@@ -169,12 +169,12 @@ describe('the media cache probed in a pool', () => {
 
     expect(progress).toEqual(referenceProgress);
     expect(pooled.entries).toEqual(reference.entries);
-    // Entries stand in the walk's order, so a name lookup finds the walk's first file of that name.
+    // Entries stand in the walk's order, and a name lookup finds what it finds in the reference.
     const walk = (await collectMediaFiles(card, card)).map((f) => f.relativePath);
     expect(Object.keys(pooled.entries)).toEqual(walk);
     for (const f of walk) {
       const base = f.slice(f.lastIndexOf('/') + 1);
-      expect(lookupFileByName(pooled, base)?.relativePath).toBe(walk.find((w) => w.endsWith(`/${base}`)));
+      expect(lookupFileByName(pooled, base)).toEqual(lookupFileByName(reference, base));
     }
     if (!touched || touched.length === 0) expect(withoutTime(pooledText)).toBe(withoutTime(referenceText));
     else expect(JSON.parse(withoutTime(pooledText))).toEqual(JSON.parse(withoutTime(referenceText)));

@@ -1,5 +1,5 @@
 // A watched folder's configuration file on real folders.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scratchDir } from '../tools/fake-tools.js';
@@ -87,5 +87,17 @@ describe('createFlowStructure', () => {
     expect(result.success).toBe(false);
     expect(result.message).toMatch(/^Failed to create folder structure: /);
     expect(readdirSync(dir)).toContain('01_FOOTAGE');
+  });
+
+  it('makes no folder outside through a link on the way', async () => {
+    const outside = path.join(dir, 'outside');
+    const watched = path.join(dir, 'watched');
+    mkdirSync(outside);
+    mkdirSync(watched);
+    symlinkSync(outside, path.join(watched, '01_FOOTAGE'));
+    const result = await createFlowStructure(watched, 'breaking-news');
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/^Failed to create folder structure: “01_FOOTAGE” leads outside the watched folder/);
+    expect(readdirSync(outside)).toEqual([]);
   });
 });

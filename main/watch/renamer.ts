@@ -87,7 +87,12 @@ function checkRealPlace(binFolder: string, watched: string, made: boolean, bin: 
 }
 
 /** The move into the bin, with where the file ended up on success (not in dry run). */
-export async function moveIntoBin(
+export async function moveIntoBin(...args: Parameters<typeof moveIntoBinNow>): Promise<{ result: RenameResult; movedTo?: string }> {
+  return moveIntoBinNow(...args);
+}
+
+/** The same move, done before it returns: nothing else runs between its checks, its record and the move. */
+export function moveIntoBinNow(
   filePath: string,
   parsed: ParsedFilename,
   media: Media,
@@ -96,7 +101,7 @@ export async function moveIntoBin(
   dryRun: boolean,
   /** Called with the target just before the move, so the move is on record before it runs. */
   beforeMove?: (target: string) => void,
-): Promise<{ result: RenameResult; movedTo?: string }> {
+): { result: RenameResult; movedTo?: string } {
   let target: string;
   try {
     target = targetFor(filePath, parsed, media, config, bin);

@@ -208,7 +208,7 @@ describe('the pipeline', () => {
     expect(existsSync(path.join(f, 'boom.mov'))).toBe(true);
   });
 
-  it('skips a path reported again while its pipeline runs, and runs at most four probes at once', async () => {
+  it('skips a path reported again while its pipeline runs, and runs at most one probe per core at once', async () => {
     const f = folder();
     const win = recordingWindow();
     await startWatcher(f, config({ rename: { ...freshDefault().rename, enabled: false } }), false, win);
@@ -216,7 +216,7 @@ describe('the pipeline', () => {
     const waiting: Array<() => void> = [];
     setProbeForTests(() => new Promise((resolve) => waiting.push(() => resolve(emptyMetadata()))));
     probeFigures(true);
-    const names = Array.from({ length: 10 }, (_, i) => `p${i}.mov`);
+    const names = Array.from({ length: MAX_PROBES_IN_FLIGHT + 6 }, (_, i) => `p${i}.mov`);
     for (const name of names) writeFileSync(path.join(f, name), name);
     const runs = [...names, names[0]!].map((name) => processFile(path.join(f, name), name));
     await vi.waitFor(() => expect(waiting.length).toBe(MAX_PROBES_IN_FLIGHT));

@@ -7,13 +7,14 @@ import { lstatSync, statSync } from 'node:fs';
 import type { ClipUpdate, PipelineJobType, PipelineJobUpdate } from '../../bridge/records/watch.js';
 import path from 'node:path';
 import { NETWORK_FS, parseFindmnt } from '../copy/disk-info-linux.js';
-import { forgetRestoredFile, getClip, getRestoredFile, getRestoredFiles, insertClip, insertJob, updateClip, updateJobStatus } from '../store/database.js';
+import { forgetRestoredFile, getClip, getRestoredFile, getRestoredFiles, heldWritesDone, holdWritesThisTurn, insertClip, insertJob, updateClip, updateJobStatus, writeHeldNow } from '../store/database.js';
 import { probeMedia, type MediaMetadata } from '../tools/media-probe.js';
+import { createLimiter, PROBE_POOL_SIZE } from '../tools/probe-pool.js';
 import { toolManager } from '../tools/index.js';
 import { classifyBin, validateClip } from './classify.js';
 import { parseFilename } from './clip-name.js';
 import { checkFolderPath, type FolderConfig } from './folder-config.js';
-import { moveIntoBin } from './renamer.js';
+import { moveIntoBinNow } from './renamer.js';
 import { watchTopLevel, type TopLevelWatch } from './top-level-watch.js';
 
 /** What receives the pushes: the main window, or a test double. */
@@ -34,7 +35,8 @@ export function isAcceptedFile(name: string): boolean {
   return dot >= 0 && ACCEPTED_EXTENSIONS.has(name.slice(dot + 1).toLowerCase());
 }
 
-export const MAX_PROBES_IN_FLIGHT = 4;
+/** Probes at once: one per core (probes are processes of their own). */
+export const MAX_PROBES_IN_FLIGHT = PROBE_POOL_SIZE;
 
 interface Settings {
   config: FolderConfig | null;
@@ -55,28 +57,12 @@ export function processAgainUnder(entries: ReadonlyArray<{ path: string; clipId:
   for (const { path: p, clipId } of entries) clipToResume.set(path.resolve(p), clipId);
 }
 
-// Probes: at most four at once, the rest wait their turn.
-let probesRunning = 0;
-let mostProbes = 0;
-const probeQueue: Array<() => void> = [];
-
-async function boundedProbe(filePath: string, probe: (p: string) => Promise<MediaMetadata>): Promise<MediaMetadata> {
-  if (probesRunning >= MAX_PROBES_IN_FLIGHT) await new Promise<void>((resolve) => probeQueue.push(resolve));
-  probesRunning++;
-  mostProbes = Math.max(mostProbes, probesRunning);
-  try {
-    return await probe(filePath);
-  } finally {
-    probesRunning--;
-    probeQueue.shift()?.();
-  }
-}
+// Probes: at most one per core at once, the rest wait their turn.
+const probes = createLimiter(MAX_PROBES_IN_FLIGHT);
 
 /** For the benchmark and tests: the most probes that ran at once since the last reset. */
 export function probeFigures(reset = false): { most: number; running: number } {
-  const figures = { most: mostProbes, running: probesRunning };
-  if (reset) mostProbes = probesRunning;
-  return figures;
+  return probes.figures(reset);
 }
 
 let probeFn: (filePath: string) => Promise<MediaMetadata> = (p) => probeMedia(p);
@@ -203,6 +189,12 @@ export async function processFile(filePath: string, filename: string): Promise<v
   });
   const resumed = clipToResume.get(key);
   clipToResume.delete(key);
+  // A step's pushes go out in order once the step has run, so a move is told after its undo record is written.
+  const pushes: Array<() => void> = [];
+  const later = (send: () => void) => void pushes.push(send);
+  const sendPushes = () => {
+    for (const send of pushes.splice(0)) send();
+  };
   try {
     if (isPutBackUnchanged(key)) {
       console.log(`[Watch] Leaving ${filename}: it was put back by undo and has not changed`);
@@ -211,52 +203,63 @@ export async function processFile(filePath: string, filename: string): Promise<v
     const config = settings.config;
     if (!config) throw new Error('no watch configuration');
 
+    // Each step's list changes reach the disk together at the end of its turn, with those of other
+    // clips' steps in that turn; a clip's target goes to disk before its move, its undo record at once.
+    holdWritesThisTurn();
     const parseJob = start('parse', 'Parsing filename...');
     const parsed = parseFilename(filename);
     finish(parseJob, 'success', 'Parsed metadata successfully');
-
     const probeJob = start('probe', 'Probing media metadata...');
-    const media = await boundedProbe(filePath, probeFn);
-    finish(probeJob, 'success', 'Media metadata extracted');
+    const media = await probes(() => probeFn(filePath));
 
-    const stored = { filename, parsed, media, bin: '', status: 'processing', path: filePath };
-    if (resumed !== undefined && getClip(resumed)) {
-      clipId = resumed;
-      updateClip(clipId, stored);
-    } else {
-      clipId = insertClip(stored);
-    }
-    emitJob(update(parseJob, 'parse', 'success', 'Parsed metadata successfully', parsed), settings.win);
-    emitJob(update(probeJob, 'probe', 'success', 'Media metadata extracted', media), settings.win);
+    holdWritesThisTurn();
+    {
+      finish(probeJob, 'success', 'Media metadata extracted');
+      const stored = { filename, parsed, media, bin: '', status: 'processing', path: filePath };
+      if (resumed !== undefined && getClip(resumed)) {
+        clipId = resumed;
+        updateClip(clipId, stored);
+      } else {
+        clipId = insertClip(stored);
+      }
+      later(() => emitJob(update(parseJob, 'parse', 'success', 'Parsed metadata successfully', parsed), settings.win));
+      later(() => emitJob(update(probeJob, 'probe', 'success', 'Media metadata extracted', media), settings.win));
 
-    const classifyJob = start('classify', 'Classifying file...');
-    const bin = classifyBin(filename, parsed, media, config);
-    finish(classifyJob, 'success', `Classified to: ${bin}`);
-    emitJob(update(classifyJob, 'classify', 'success', `Classified to: ${bin}`, { bin }), settings.win);
+      const classifyJob = start('classify', 'Classifying file...');
+      const bin = classifyBin(filename, parsed, media, config);
+      finish(classifyJob, 'success', `Classified to: ${bin}`);
+      later(() => emitJob(update(classifyJob, 'classify', 'success', `Classified to: ${bin}`, { bin }), settings.win));
 
-    const validateJob = start('validate', 'Validating file...');
-    const validation = validateClip(filename, parsed, media, config);
-    const validationMessage = `Validation: ${validation.status}${validation.messages.length ? ` - ${validation.messages.join(', ')}` : ''}`;
-    finish(validateJob, 'success', validationMessage);
-    emitJob(update(validateJob, 'validate', 'success', validationMessage, validation), settings.win);
+      const validateJob = start('validate', 'Validating file...');
+      const validation = validateClip(filename, parsed, media, config);
+      const validationMessage = `Validation: ${validation.status}${validation.messages.length ? ` - ${validation.messages.join(', ')}` : ''}`;
+      finish(validateJob, 'success', validationMessage);
+      later(() => emitJob(update(validateJob, 'validate', 'success', validationMessage, validation), settings.win));
 
-    emitClip({ filename, parsed, media, id: clipId, bin, status: validation.status }, settings.win);
-    const final: Record<string, unknown> = { bin, status: validation.status };
-
-    if (config.rename.enabled) {
-      const renameJob = start('rename', settings.dryRun ? 'Dry run: Planning rename...' : 'Renaming file...');
       const id = clipId;
-      // Where the clip is going, stored before the move: a kill after it still finds the clip.
-      const beforeMove = (target: string) => updateClip(id, { bin, validation: validation.status, movingTo: target });
-      const { result, movedTo } = await moveIntoBin(filePath, parsed, media, config, bin, settings.dryRun, beforeMove);
-      const status = result.success ? 'success' : 'error';
-      finish(renameJob, status, result.message);
-      if (movedTo) final.path = movedTo;
-      emitJob(update(renameJob, 'rename', status, result.message, result), settings.win);
+      later(() => emitClip({ filename, parsed, media, id, bin, status: validation.status }, settings.win));
+      const final: Record<string, unknown> = { bin, status: validation.status };
+
+      if (config.rename.enabled) {
+        const renameJob = start('rename', settings.dryRun ? 'Dry run: Planning rename...' : 'Renaming file...');
+        // Where the clip is going, on disk before the move: a kill after it still finds the clip.
+        const beforeMove = (target: string) => {
+          updateClip(id, { bin, validation: validation.status, movingTo: target });
+          writeHeldNow('clips');
+        };
+        const { result, movedTo } = moveIntoBinNow(filePath, parsed, media, config, bin, settings.dryRun, beforeMove);
+        const status = result.success ? 'success' : 'error';
+        finish(renameJob, status, result.message);
+        if (movedTo) final.path = movedTo;
+        // Told once the move's undo record is on disk.
+        later(() => emitJob(update(renameJob, 'rename', status, result.message, result), settings.win));
+      }
+      // The stored clip brought up to date: its final bin, status and the place it ended at.
+      updateClip(id, { ...final, movingTo: undefined, validation: undefined });
     }
-    // One write brings the stored clip up to date: its final bin, status and the place it ended at.
-    updateClip(clipId, { ...final, movingTo: undefined, validation: undefined });
+    sendPushes();
   } catch (e) {
+    sendPushes();
     const message = `Processing failed: ${e instanceof Error ? e.message : String(e)}`;
     console.error(`[Watch] ${filename}: ${message}`);
     try {
@@ -270,5 +273,7 @@ export async function processFile(filePath: string, filename: string): Promise<v
     emitJob({ ...(clipId === undefined ? {} : { clipId }), type: 'parse', filename, status: 'error', message, timestamp: now() }, settings.win);
   } finally {
     inFlight.delete(key);
+    // The pipeline ends with its records on disk.
+    await heldWritesDone();
   }
 }
