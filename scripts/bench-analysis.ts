@@ -12,6 +12,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { writeAnswer } from '../bridge/answer-forms.js';
 import { saveAnalysis } from '../main/assistant/analysis-storage.js';
 import { analyzeFolder } from '../main/assistant/folder-analyzer.js';
 import { probeMedia, toolManager, type ToolManager } from '../main/tools/index.js';
@@ -57,7 +58,7 @@ async function peakOf(folder: string): Promise<void> {
   await quietly(async () => {
     const analysis = await analyzeFolder(folder, { deep: false });
     saveAnalysis(analysis);
-    const answer = JSON.stringify(analysis);
+    const answer = JSON.stringify(writeAnswer('analyzeFolder', analysis).value);
     peak = Math.max(peak, process.memoryUsage().rss);
     return answer.length;
   });

@@ -110,6 +110,10 @@ async function main(): Promise<void> {
     });
     const rows = 1 + folders * (FILES + 1);
     const drawn = await page.locator('[data-zqm-proposed-row]').count();
+    // Headless, the window composites in software (no GPU), and a frame under the move dialog's
+    // full-window backdrop blur takes tens of milliseconds: the choice of a destination is drawn
+    // before the move is timed, so the move's figure is the move's own.
+    const settle = () => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 300)))));
     /** Scrolls the proposed tree until the row is drawn (only rows in view are). */
     const reveal = (ip: string) =>
       page.evaluate(async (want) => {
@@ -144,6 +148,7 @@ async function main(): Promise<void> {
       await page.click(`[data-zqm-proposed-row="0/2"]`, { button: 'right' });
       await page.click('[data-zqm-proposed-menu] >> text=Move to...');
       await page.click(`[data-zqm-move-target="0/3"]`);
+      await settle();
       move.push(await toPaint(page, `[...document.querySelectorAll('[data-zqm-movefolder] button')].find((b) => b.textContent === 'Move Here').click()`));
     }
 

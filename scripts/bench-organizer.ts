@@ -1,5 +1,6 @@
 // Figures for the organizer, each beside the plain tool run in interleaved pairs (A, B, A, B):
-//  - the folder scan of 100,000 entries with its answer encoded once, beside `find` to the same depth;
+//  - the folder scan of 100,000 entries with its answer encoded once in its wire form, beside `find` to
+//    the same depth;
 //  - a cold media-cache build of 1,000 clips (copies of a few generated clips), beside MediaInfo
 //    once per clip across the cores (and a warm rebuild in which every entry is reused);
 //  - a 10,000-step apply (with its journal) and its undo, beside the same renames done plainly, with
@@ -11,6 +12,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { writeAnswer } from '../bridge/answer-forms.js';
 import type { FileOperation } from '../bridge/records/organizer.js';
 import { APPLY_BATCH, safeApply, safeUndo } from '../main/organizer/apply.js';
 import { sessionJournal } from '../main/organizer/apply-journal.js';
@@ -71,7 +73,7 @@ async function main(): Promise<void> {
     const scan = await interleave(
       pairs,
       () => timedMs(() => exec('find', [scanRoot, '-mindepth', '1', '-maxdepth', '5'], { maxBuffer: 1 << 30 })),
-      () => quietly(() => timedMs(async () => JSON.stringify(await scanFolder(scanRoot)))),
+      () => quietly(() => timedMs(async () => JSON.stringify(writeAnswer('gearspringScanFolder', { tree: await scanFolder(scanRoot), mediaCacheLoaded: false }).value))),
     );
     print(`folder scan, ${entries.toLocaleString('en-US')} entries, answer encoded once`);
     print(`  ${ratioLine('scan', 'find to the same depth', scan, 3)}`);

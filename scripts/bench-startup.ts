@@ -51,10 +51,11 @@ async function once(): Promise<Run> {
         }).observe({ type: 'largest-contentful-paint', buffered: true });
         setTimeout(() => resolve(-1), 1000);
       });
+      // What the landing loaded before it was drawn (the other screens' code follows it).
       const scripts = performance
         .getEntriesByType('resource')
         .map((e) => e as PerformanceResourceTiming)
-        .filter((e) => /\.(js|css)$/.test(e.name))
+        .filter((e) => /\.(js|css)$/.test(e.name) && e.startTime <= lcp)
         .map((e) => ({ name: new URL(e.name).pathname.split('/').pop()!, bytes: e.decodedBodySize }));
       return { origin: performance.timeOrigin, lcp, scripts };
     });
@@ -75,7 +76,7 @@ async function main(): Promise<void> {
   const kb = last.scripts.reduce((n, s) => n + s.bytes, 0) / 1024;
   console.log(`Start-up to the drawn landing: median ${ms(median(all.map((r) => r.total)))} (runs: ${all.map((r) => ms(r.total)).join(', ')})`);
   console.log(`  of which the page, from its navigation start: median ${ms(median(all.map((r) => r.page)))}`);
-  console.log(`  script and style files loaded: ${last.scripts.length}, ${kb.toFixed(0)} KiB (${last.scripts.map((s) => s.name).join(', ')})`);
+  console.log(`  script and style files loaded before the landing was drawn: ${last.scripts.length}, ${kb.toFixed(0)} KiB (${last.scripts.map((s) => s.name).join(', ')})`);
 }
 
 await main();

@@ -1,4 +1,5 @@
 // Records of the copy history and the transfer estimate, as the page and the main process share them.
+import { z } from 'zod';
 
 export type SyncHistoryStatus = 'complete' | 'error' | 'cancelled';
 
@@ -46,3 +47,31 @@ export interface TransferEstimate {
   driveSpeedBps: number;
   limitedBy: 'speed-setting' | 'drives';
 }
+
+const finite = z.number().refine(Number.isFinite, 'must be a finite number');
+const text = z.string();
+
+/** Field types of what the copy screen sends; any other field is kept as it is. */
+export const syncHistoryFieldsSchema = z.looseObject({
+  source: text.optional(),
+  sourceName: text.optional(),
+  sources: z.array(text).optional(),
+  destination: text.optional(),
+  destinationName: text.optional(),
+  status: z.enum(['complete', 'error', 'cancelled']).optional(),
+  filesTotal: finite.optional(),
+  bytesTotal: finite.optional(),
+  duration: finite.optional(),
+  speed: text.optional(),
+  options: z.record(z.string(), z.boolean()).optional(),
+  verifyResult: z.object({ total: finite, matched: finite, mismatched: finite }).optional(),
+  error: text.optional(),
+  sourceVolumeName: text.optional(),
+  destVolumeName: text.optional(),
+  sourceInterfaceType: text.optional(),
+  destInterfaceType: text.optional(),
+  effectiveSpeedBps: finite.optional(),
+});
+
+/** A stored entry: its id and time, and the fields the screens read of the types they draw. */
+export const syncHistoryEntrySchema = syncHistoryFieldsSchema.extend({ id: z.string(), timestamp: finite }) as unknown as z.ZodType<SyncHistoryEntry>;

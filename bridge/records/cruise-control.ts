@@ -130,3 +130,39 @@ export function folderProblem(source: string, destination: string): string | nul
 
 /** A stored job id: it names the job's activity file, so only base-36 characters. */
 export const JOB_ID = /^[0-9a-z]+$/;
+
+const storedNotifications = z.object({
+  onStart: z.boolean().optional(),
+  onComplete: z.boolean().optional(),
+  onError: z.boolean().optional(),
+  everyPercent: z.number().optional(),
+});
+
+/** A job as the store keeps it and the page draws it. */
+export const storedJobSchema = z.object({
+  id: z.string().regex(JOB_ID),
+  name: z.string(),
+  source: z.string(),
+  destination: z.string(),
+  intervalMinutes: z.number(),
+  status: z.enum(['paused', 'active', 'error']),
+  createdAt: z.number(),
+  notifications: storedNotifications.optional(),
+  lastCheckedAt: z.number().optional(),
+  lastSyncAt: z.number().optional(),
+  lastSyncFiles: z.number().optional(),
+  lastSyncBytes: z.number().optional(),
+  error: z.string().optional(),
+});
+
+/** An activity entry as the store keeps it and the page draws it. */
+export const storedActivitySchema = z.object({
+  id: z.string(),
+  timestamp: z.number(),
+  type: z.enum(['started', 'complete', 'skipped', 'error', 'sync']),
+  message: z.string(),
+  files: z.number().optional(),
+  bytes: z.number().optional(),
+  duration: z.number().optional(),
+  fileList: z.array(z.string()).optional(),
+});

@@ -1,4 +1,5 @@
 // Records of the assistant's memory, as the page and the main process share them.
+import { z } from 'zod';
 
 export interface ConversationMessage {
   role: 'user' | 'assistant' | string;
@@ -44,6 +45,18 @@ export interface ConversationSummary {
   outcome: string;
   messageCount: number;
 }
+
+/** A list item as the Conversations screen draws it. */
+export const conversationSummarySchema: z.ZodType<ConversationSummary> = z.object({
+  id: z.string(),
+  summary: z.string(),
+  folderName: z.string(),
+  folderPath: z.string(),
+  safeZone: z.unknown(),
+  timestamp: z.number(),
+  outcome: z.string(),
+  messageCount: z.number(),
+});
 
 export interface MemoryPreference {
   id: string;

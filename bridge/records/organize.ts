@@ -1,6 +1,7 @@
 // Records of the assistant's organize sessions that cross the bridge.
 import { z } from 'zod';
-import { absolutePath } from './organizer.js';
+import { absolutePath, TREE_MAX_DEPTH, TREE_MAX_NODES } from './organizer.js';
+import { keepReadable } from './readable.js';
 export interface FileNode {
   name: string;
   path: string;
@@ -54,6 +55,105 @@ export interface OrganizeSessionView {
 export interface SavedHistoryEntry {
   role: string;
   content: string;
+}
+
+// Checks of what a model reply or a saved conversation holds, before the page or a save sees it.
+
+const fileNodeShape = z.object({
+  name: z.string(),
+  path: z.string(),
+  type: z.enum(['file', 'directory']),
+  size: z.number().optional(),
+  extension: z.string().optional(),
+  metadata: z.record(z.string(), z.unknown()).optional(),
+});
+
+/** A file tree, bounded in depth and size; null (with the cause) when any node is not a node. */
+export function readFileTree(value: unknown): { tree: FileNode } | { error: string } {
+  let nodes = 0;
+  const convert = (input: unknown, depth: number): FileNode => {
+    if (depth > TREE_MAX_DEPTH) throw new Error('the tree is nested too deeply');
+    if (++nodes > TREE_MAX_NODES) throw new Error('the tree has too many entries');
+    const parsed = fileNodeShape.safeParse(input);
+    if (!parsed.success) throw new Error(`a node is not valid (${parsed.error.issues[0]?.path.join('.') || 'node'}: ${parsed.error.issues[0]?.message ?? 'unexpected shape'})`);
+    const node: FileNode = { ...parsed.data };
+    const children = (input as { children?: unknown }).children;
+    if (children !== undefined) {
+      if (!Array.isArray(children)) throw new Error('children must be a list');
+      node.children = [];
+      for (const child of children) node.children.push(convert(child, depth + 1));
+    }
+    return node;
+  };
+  try {
+    return { tree: convert(value, 0) };
+  } catch (e) {
+    return { error: (e as Error).message };
+  }
+}
+
+export const organizeMoveSchema: z.ZodType<OrganizeMove> = z.object({
+  from: z.string(),
+  to: z.string(),
+  action: z.string(),
+  reason: z.string().catch(''),
+});
+
+/**
+ * A proposal as the page may draw it: each known field of the wrong type is dropped (one log
+ * line names them), moves that are not moves are left out; other fields are kept as they are.
+ * Null when the value is not an object at all.
+ */
+export function readProposal(value: unknown, name = 'a proposal'): OrganizeProposal | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const raw = value as Record<string, unknown>;
+  const out: OrganizeProposal = {};
+  const dropped: string[] = [];
+  for (const [key, field] of Object.entries(raw)) {
+    switch (key) {
+      case 'summary':
+      case 'reasoning':
+        if (typeof field === 'string') out[key] = field;
+        else dropped.push(key);
+        break;
+      case 'moves':
+        if (Array.isArray(field)) out.moves = keepReadable(field, organizeMoveSchema, `the moves of ${name}`);
+        else dropped.push(key);
+        break;
+      case 'rules':
+        if (Array.isArray(field)) out.rules = field;
+        else dropped.push(key);
+        break;
+      case 'folderStructure':
+        if (Array.isArray(field) && field.every((f) => typeof f === 'string')) out.folderStructure = field as string[];
+        else dropped.push(key);
+        break;
+      case 'targetStructure': {
+        const read = readFileTree(field);
+        if ('tree' in read) out.targetStructure = read.tree;
+        else dropped.push(key);
+        break;
+      }
+      default:
+        // An own data property, never a prototype setter ("__proto__" stays a plain key).
+        Object.defineProperty(out, key, { value: field, enumerable: true, writable: true, configurable: true });
+    }
+  }
+  if (dropped.length > 0) console.warn(`Dropped the wrong-typed ${dropped.join(', ')} of ${name}`);
+  return out;
+}
+
+/** One message of a saved conversation: its proposal read as above. */
+export function readConversationMessage(value: unknown, name: string): OrganizeMessage | null {
+  const parsed = z.looseObject({ role: z.string(), content: z.string(), timestamp: z.number() }).safeParse(value);
+  if (!parsed.success) return null;
+  const message = { ...parsed.data } as OrganizeMessage & Record<string, unknown>;
+  if ('proposal' in message) {
+    const proposal = message.proposal === undefined || message.proposal === null ? null : readProposal(message.proposal, name);
+    if (proposal) message.proposal = proposal;
+    else delete message.proposal;
+  }
+  return message;
 }
 
 // Checks of what the page sends with the organize requests.

@@ -1,6 +1,7 @@
 // Records of the organizer (Gearspring) that cross the bridge: folder trees and plan steps.
 // The page and the main process check them with the same schemas, so neither can drift.
 import { z } from 'zod';
+import { issueText, keepReadable } from './readable.js';
 
 /** Bounds far above any real folder, so no tree the engine made is ever refused. */
 export const TREE_MAX_DEPTH = 255;
@@ -198,6 +199,44 @@ export interface PromptFeedback {
   aiResponse: string;
   rating: number;
   operationCount: number;
+}
+
+/** A stored rating: the intent and rating it is counted by; older entries may lack the texts. */
+export const promptFeedbackSchema: z.ZodType<PromptFeedback> = z.object({
+  id: z.string().default(''),
+  timestamp: z.string().default(''),
+  instruction: z.string().default(''),
+  intent: z.string(),
+  aiResponse: z.string().default(''),
+  rating: z.number(),
+  operationCount: z.number().default(0),
+});
+
+/** One entry of a session log; `data` holds what its type recorded. */
+export const sessionActivitySchema: z.ZodType<SessionActivity> = z.object({
+  id: z.string(),
+  timestamp: z.string(),
+  type: z.enum(SESSION_ACTIVITY_TYPES),
+  data: z.record(z.string(), z.unknown()),
+  durationMs: z.number().optional(),
+});
+
+/** A session log before its activities are checked one by one (a bad one is left out, not the log). */
+export const sessionHeadSchema = z.object({
+  id: z.string(),
+  folderPath: z.string(),
+  startedAt: z.string().default(''),
+  activities: z.array(z.unknown()),
+});
+
+/**
+ * A session log with its unreadable activities left out (one log line, then `onLeftOut`); the
+ * cause when the value is no session log at all.
+ */
+export function readSession(value: unknown, name: string, onLeftOut?: () => void): { session: GearspringSession } | { error: string } {
+  const head = sessionHeadSchema.safeParse(value);
+  if (!head.success) return { error: issueText(head.error) };
+  return { session: { ...head.data, activities: keepReadable(head.data.activities, sessionActivitySchema, name, onLeftOut) } };
 }
 
 export const promptFeedbackRequestSchema = z.object({

@@ -180,6 +180,32 @@ const setSaveSchema = z.object({
   goalTemplateName: text.nullable().optional(),
 });
 
+/** A stored folder template, as the main process loads it and the page draws it. */
+export const folderTemplateSchema: z.ZodType<FolderTemplate> = z.object({
+  id: text,
+  name: text,
+  description: text.default(''),
+  category: text.optional(),
+  structure: templateStructure,
+  namingConventions: z.array(conventionSchema).max(MAX_LIST).optional(),
+  scannedFrom: text.optional(),
+  createdAt: text,
+  updatedAt: text,
+  isBuiltIn: z.boolean().default(false),
+});
+
+/** A stored instruction set, as the main process loads it and the page draws it. */
+export const instructionSetSchema: z.ZodType<InstructionSet> = z.object({
+  id: text,
+  name: text,
+  description: text.optional(),
+  steps: z.array(stepSchema).max(MAX_LIST),
+  goalTemplateId: text.optional(),
+  goalTemplateName: text.optional(),
+  createdAt: text,
+  updatedAt: text,
+});
+
 const placeholderValuesSchema = z.record(text, text);
 
 const scanRequestSchema = z.object({

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -138,6 +138,50 @@ describe('conversations', () => {
     expect(back!.messages[1]!.operations).toEqual(operations);
     await memory.deleteConversation('c1');
     expect(await memory.getRecentConversations()).toEqual([]);
+  });
+});
+
+describe('saved conversations that fail their check', () => {
+  it.each([
+    ['messages that are a text', { messages: 'hello' }],
+    ['a message without its text', { messages: [{ role: 'user', timestamp: 1 }] }],
+    ['a folder that is a number', { folderPath: 5 }],
+    ['a folder tree that is a text', { sourceTree: 'root' }],
+    ['executed moves that are a record', { executedOperations: { from: '/a' } }],
+  ])('one with %s is left out with a log line, and its collection file is kept aside once before the next save', async (_kind, broken) => {
+    let memory = await start(embedder());
+    await memory.saveConversation(conversation('good', 'Good', ['sort']));
+    await memory.saveConversation(conversation('bad', 'Bad', ['sort']));
+    await memory.close();
+    open.splice(0);
+    const file = path.join(dir, `${COLLECTIONS.CONVERSATIONS}.json`);
+    const stored = JSON.parse(await readFile(file, 'utf8')) as { documents: Array<{ id: string; metadata: Record<string, unknown> }> };
+    Object.assign(stored.documents.find((d) => d.id === 'bad')!.metadata, broken);
+    const text = JSON.stringify(stored);
+    await writeFile(file, text);
+
+    memory = await start(embedder());
+    expect(logs.some((l) => l.startsWith('[MemoryService] Left out the saved conversation bad:'))).toBe(true);
+    expect(await memory.getConversation('bad')).toBeNull();
+    expect((await memory.getRecentConversations()).map((c) => c.id)).toEqual(['good']);
+    await memory.saveConversation(conversation('next', 'Next', ['again']));
+    memory = await restart(memory, embedder());
+    await memory.saveConversation(conversation('later', 'Later', ['more']));
+    await memory.close();
+    open.splice(0);
+    const aside = (await readdir(dir)).filter((n) => n.startsWith(`${COLLECTIONS.CONVERSATIONS}.json.corrupt-`));
+    expect(aside).toHaveLength(1);
+    expect(await readFile(path.join(dir, aside[0]!), 'utf8')).toBe(text);
+  });
+
+  it('a proposal whose fields have the wrong types reopens with those fields dropped', async () => {
+    const memory = await start(embedder());
+    const c = conversation('c1', 'F', ['move it'], { proposal: { summary: 5, moves: 'all of them', reasoning: 'why' } });
+    c.messages[1]!.proposal = { summary: ['x'], moves: [{ from: '/a', to: '/b', action: 'move', reason: 'r' }, { from: 3 }] };
+    await memory.saveConversation(c);
+    const back = await memory.getConversation('c1');
+    expect(back!.proposal).toEqual({ reasoning: 'why' });
+    expect(back!.messages[1]!.proposal).toEqual({ moves: [{ from: '/a', to: '/b', action: 'move', reason: 'r' }] });
   });
 });
 

@@ -1,6 +1,7 @@
 // What the assistant remembers between runs: conversations, preferences, corrections and recipes,
 // stored as documents of the vector store and recalled by similarity. Everything is re-embedded
 // when the embedding model changes, since vectors of different models cannot be compared.
+import { readConversationMessage, readProposal } from '../../bridge/records/organize.js';
 import type { Conversation, ConversationMessage, ConversationSummary, MemoryPreference, MemoryStats } from '../../bridge/records/memory.js';
 import type { EmbeddingProvider, EmbeddingTaskType } from './embeddings.js';
 import type { LocalVectorStore, VectorDocument } from './vector-store.js';
@@ -27,7 +28,7 @@ const KEYWORDS = ['organize', 'camera', 'audio', 'video', 'footage', 'wedding', 
 /** The store operations the memory uses. */
 export type VectorStore = Pick<
   LocalVectorStore,
-  'initialize' | 'close' | 'add' | 'addWithId' | 'get' | 'update' | 'delete' | 'clear' | 'search' | 'list' | 'ensureCollection' | 'count'
+  'initialize' | 'close' | 'add' | 'addWithId' | 'get' | 'update' | 'delete' | 'clear' | 'search' | 'list' | 'ensureCollection' | 'count' | 'leaveOut'
 >;
 
 export interface MemoryCorrection {
@@ -94,6 +95,49 @@ function toSummary(doc: VectorDocument): ConversationSummary {
   };
 }
 
+/**
+ * A saved conversation as the page may reopen it, or why it cannot be: its folder, its messages
+ * and the kinds of its tree and moves must be right; a proposal's wrong-typed fields are dropped.
+ */
+export function readConversation(doc: VectorDocument): { conversation: Conversation } | { error: string } {
+  const m = doc.metadata;
+  const name = `conversation ${doc.id}`;
+  if (m.folderPath !== undefined && typeof m.folderPath !== 'string') return { error: 'its folder is not a path' };
+  if (m.folderName !== undefined && typeof m.folderName !== 'string') return { error: 'its folder name is not a text' };
+  if (m.messages !== undefined && !Array.isArray(m.messages)) return { error: 'its messages are not a list' };
+  const messages: ConversationMessage[] = [];
+  for (const [i, raw] of ((m.messages as unknown[] | undefined) ?? []).entries()) {
+    const message = readConversationMessage(raw, `message ${i} of ${name}`);
+    if (!message) return { error: `message ${i} is not a message` };
+    messages.push(message as ConversationMessage);
+  }
+  // The organize records are kept as they were saved; only their overall kind is checked.
+  const sourceTree: unknown = m.sourceTree;
+  if (sourceTree !== undefined && sourceTree !== null && (typeof sourceTree !== 'object' || Array.isArray(sourceTree))) return { error: 'its folder tree is not a tree' };
+  if (m.executedOperations !== undefined && m.executedOperations !== null && !Array.isArray(m.executedOperations)) return { error: 'its executed moves are not a list' };
+  const proposal = m.proposal === undefined || m.proposal === null ? m.proposal : (readProposal(m.proposal, `the proposal of ${name}`) ?? undefined);
+  const conversation: Conversation = {
+    id: doc.id,
+    folderPath: str(m.folderPath),
+    folderName: str(m.folderName),
+    messages,
+    startedAt: num(m.startedAt, doc.createdAt),
+    endedAt: num(m.endedAt, doc.updatedAt),
+    outcome: str(m.outcome) || 'abandoned',
+    summary: doc.content,
+    tags: Array.isArray(m.tags) ? m.tags.filter((t): t is string => typeof t === 'string') : [],
+    stage: m.stage,
+    analysisId: m.analysisId,
+    flowId: m.flowId,
+    safeZone: m.safeZone,
+    sourceTree,
+    proposal,
+    executedOperations: m.executedOperations,
+  };
+  if (typeof m.title === 'string') conversation.title = m.title;
+  return { conversation };
+}
+
 function toPreference(doc: VectorDocument): MemoryPreference {
   const m = doc.metadata;
   return {
@@ -148,6 +192,7 @@ export class MemoryService {
   async initialize(): Promise<void> {
     await this.vectorStore.initialize();
     for (const name of [...Object.values(COLLECTIONS), META_COLLECTION]) await this.vectorStore.ensureCollection(name);
+    await this.leaveOutUnreadableConversations();
     this.lastMigrationAttempt = Date.now();
     this.vectorsCurrent = await this.migrateEmbeddingsIfNeeded();
     console.log(`${TAG} Initialized`);
@@ -305,27 +350,20 @@ export class MemoryService {
   async getConversation(id: string): Promise<Conversation | null> {
     const doc = await this.vectorStore.get(COLLECTIONS.CONVERSATIONS, id);
     if (!doc) return null;
-    const m = doc.metadata;
-    const conversation: Conversation = {
-      id: doc.id,
-      folderPath: str(m.folderPath),
-      folderName: str(m.folderName),
-      messages: Array.isArray(m.messages) ? (m.messages as ConversationMessage[]) : [],
-      startedAt: num(m.startedAt, doc.createdAt),
-      endedAt: num(m.endedAt, doc.updatedAt),
-      outcome: str(m.outcome) || 'abandoned',
-      summary: doc.content,
-      tags: Array.isArray(m.tags) ? (m.tags as string[]) : [],
-      stage: m.stage,
-      analysisId: m.analysisId,
-      flowId: m.flowId,
-      safeZone: m.safeZone,
-      sourceTree: m.sourceTree,
-      proposal: m.proposal,
-      executedOperations: m.executedOperations,
-    };
-    if (typeof m.title === 'string') conversation.title = m.title;
-    return conversation;
+    const read = readConversation(doc);
+    return 'conversation' in read ? read.conversation : null;
+  }
+
+  /** Saved conversations that fail their check are left out (the file is kept aside before its next save). */
+  private async leaveOutUnreadableConversations(): Promise<void> {
+    const count = await this.vectorStore.count(COLLECTIONS.CONVERSATIONS);
+    if (count === 0) return;
+    for (const doc of await this.vectorStore.list(COLLECTIONS.CONVERSATIONS, { limit: count })) {
+      const read = readConversation(doc);
+      if ('conversation' in read) continue;
+      console.warn(`${TAG} Left out the saved conversation ${doc.id}: ${read.error}`);
+      await this.vectorStore.leaveOut(COLLECTIONS.CONVERSATIONS, doc.id);
+    }
   }
 
   async deleteConversation(id: string): Promise<void> {

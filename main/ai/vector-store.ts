@@ -3,7 +3,9 @@
 import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
+import { z } from 'zod';
 import { app } from '../../platform/app.js';
+import { keepReadable } from '../store/json-file.js';
 
 export interface VectorDocument {
   embedding: number[];
@@ -135,11 +137,22 @@ async function writeCollectionFile(file: string, collection: VectorCollection): 
   }
 }
 
-function isCollection(value: unknown): value is VectorCollection {
-  if (!value || typeof value !== 'object') return false;
-  const v = value as Partial<VectorCollection>;
-  return Array.isArray(v.documents) && !!v.metadata && typeof v.metadata === 'object';
-}
+const storedTime = z.number().catch(0);
+
+/** A collection file before its documents are checked one by one (a bad one is left out, not the file). */
+const collectionHead = z.object({
+  documents: z.array(z.unknown()),
+  metadata: z.object({ createdAt: storedTime, lastUpdated: storedTime }),
+});
+
+const documentSchema: z.ZodType<VectorDocument> = z.object({
+  embedding: z.array(z.number()),
+  content: z.string(),
+  metadata: z.record(z.string(), z.unknown()),
+  id: z.string(),
+  createdAt: storedTime,
+  updatedAt: storedTime,
+});
 
 export class LocalVectorStore {
   readonly name = 'local';
@@ -174,10 +187,12 @@ export class LocalVectorStore {
         continue;
       }
       try {
-        const parsed: unknown = JSON.parse(await fsp.readFile(this.fileOf(name), 'utf8'));
-        if (!isCollection(parsed)) throw new Error('not a vector collection');
-        this.collections.set(name, parsed);
-        console.log(`${TAG} Loaded collection: ${name} (${parsed.documents.length} docs)`);
+        const head = collectionHead.safeParse(JSON.parse(await fsp.readFile(this.fileOf(name), 'utf8')));
+        if (!head.success) throw new Error('not a vector collection');
+        // Documents that do not read are left out; the file is kept aside before its next write.
+        const documents = keepReadable(head.data.documents, documentSchema, `collection ${name}`, () => this.unreadable.add(name));
+        this.collections.set(name, { documents, metadata: head.data.metadata });
+        console.log(`${TAG} Loaded collection: ${name} (${documents.length} docs)`);
       } catch (err) {
         console.error(`${TAG} Failed to load collection ${name}:`, err);
         this.unreadable.add(name);
@@ -222,6 +237,19 @@ export class LocalVectorStore {
     col.documents.push({ embedding: [...doc.embedding], content: doc.content, metadata: { ...doc.metadata }, id, createdAt: now, updatedAt: now });
     this.markDirty(collection);
     return id;
+  }
+
+  /**
+   * Leaves a document that failed its reader's check out of the collection in memory; the file,
+   * which still holds it, is kept aside before its next save.
+   */
+  async leaveOut(collection: string, id: string): Promise<void> {
+    checkName(collection);
+    const col = this.collections.get(collection);
+    const index = col?.documents.findIndex((d) => d.id === id) ?? -1;
+    if (!col || index < 0) return;
+    col.documents.splice(index, 1);
+    this.unreadable.add(collection);
   }
 
   async get(collection: string, id: string): Promise<VectorDocument | null> {

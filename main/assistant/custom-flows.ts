@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { customFlowInputSchema, customFlowSchema, type CustomFlow, type CustomFlowSaveResult } from '../../bridge/records/organize.js';
 import { ensureStoreFolder, storeFolder } from '../store/folder.js';
-import { isList, isRecord, loadJsonFile, markUnreadable, saveJsonFile } from '../store/json-file.js';
+import { isRecord, loadJsonList, saveJsonFile } from '../store/json-file.js';
 
 const FILE_NAME = 'custom-flows.json';
 export const DEFAULT_FLOW_ICON = '✨';
@@ -16,16 +16,7 @@ function current(): { file: string; flows: CustomFlow[] } {
   const dir = storeFolder();
   ensureStoreFolder(dir);
   const file = path.join(dir, FILE_NAME);
-  const entries = loadJsonFile(file, [], isList) as unknown[];
-  const flows = entries.flatMap((entry) => {
-    const parsed = customFlowSchema.safeParse(entry);
-    return parsed.success ? [parsed.data] : [];
-  });
-  // Entries that are not whole flow records are left out; the file is kept aside before the next save.
-  if (flows.length !== entries.length) {
-    console.warn(`[CustomFlows] ${entries.length - flows.length} entries of ${file} are not flows and are left out`);
-    markUnreadable(file);
-  }
+  const flows = loadJsonList(file, customFlowSchema, FILE_NAME);
   store = { file, flows };
   return store;
 }

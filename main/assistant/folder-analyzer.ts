@@ -104,11 +104,21 @@ function snapshot(stats: AnalysisStats): AnalysisStats {
   return { byType: { ...stats.byType }, cameras: { ...stats.cameras }, dates: { ...stats.dates }, totalSize: stats.totalSize };
 }
 
+/**
+ * What a path below `root` starts with, so that `below(root) + relative` is `path.join(root, relative)`
+ * for the listing's own names: joined by hand, as path.join's normalizing costs a fifth of a walk.
+ */
+function below(root: string): string {
+  const base = path.join(root, '.');
+  return base === '.' ? '' : base.endsWith('/') ? base : `${base}/`;
+}
+
 /** Depth-first, in listing order; hidden entries, system names and links are left out. */
 async function collectFiles(root: string, report: (p: AnalysisProgress) => void): Promise<AnalyzedFile[]> {
   const files: AnalyzedFile[] = [];
   const stats: AnalysisStats = { byType: {}, cameras: {}, dates: {}, totalSize: 0 };
   let walked = 0;
+  const under = below(root);
 
   const walk = async (dir: string, rel: string): Promise<void> => {
     const entries = readdirSync(dir, { withFileTypes: true });
@@ -116,8 +126,8 @@ async function collectFiles(root: string, report: (p: AnalysisProgress) => void)
       if (++walked % WALK_YIELD_EVERY === 0) await pause();
       const name = entry.name;
       if (name.startsWith('.') || SKIPPED_NAMES.has(name)) continue;
-      const relativePath = rel ? path.join(rel, name) : name;
-      const full = path.join(root, relativePath);
+      const relativePath = rel ? `${rel}/${name}` : name;
+      const full = under + relativePath;
       if (entry.isDirectory()) {
         await walk(full, relativePath);
         continue;
@@ -183,19 +193,27 @@ async function probeMediaFiles(files: AnalyzedFile[], report: (p: AnalysisProgre
 function buildFolderTree(folderPath: string, folderName: string, files: readonly AnalyzedFile[]): AnalysisFolder {
   const root: AnalysisFolder = { name: folderName, path: folderPath, relativePath: '', fileCount: 0, totalSize: 0, children: [] };
   const folders = new Map<string, AnalysisFolder>([['', root]]);
+  const under = below(folderPath);
+  // The folders from the root down to each file's folder, found once per folder.
+  const chains = new Map<string, AnalysisFolder[]>();
   for (const file of files) {
-    const parts = file.relativePath.split(path.sep).slice(0, -1);
-    const chain = [root];
-    let rel = '';
-    for (const part of parts) {
-      rel = rel ? path.join(rel, part) : part;
-      let node = folders.get(rel);
-      if (!node) {
-        node = { name: part, path: path.join(folderPath, rel), relativePath: rel, fileCount: 0, totalSize: 0, children: [] };
-        folders.set(rel, node);
-        chain[chain.length - 1]!.children.push(node);
+    const slash = file.relativePath.lastIndexOf('/');
+    const dirRel = slash < 0 ? '' : file.relativePath.slice(0, slash);
+    let chain = chains.get(dirRel);
+    if (!chain) {
+      chain = [root];
+      let rel = '';
+      for (const part of dirRel === '' ? [] : dirRel.split('/')) {
+        rel = rel ? `${rel}/${part}` : part;
+        let node = folders.get(rel);
+        if (!node) {
+          node = { name: part, path: under + rel, relativePath: rel, fileCount: 0, totalSize: 0, children: [] };
+          folders.set(rel, node);
+          chain[chain.length - 1]!.children.push(node);
+        }
+        chain.push(node);
       }
-      chain.push(node);
+      chains.set(dirRel, chain);
     }
     chain[chain.length - 1]!.children.push(file);
     for (const node of chain) {

@@ -4,7 +4,7 @@
 import { lstat, readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FolderAnalysis } from '../../bridge/records/folder-analysis.js';
-import type { FileNode, OrganizeMessage, OrganizeMove, OrganizeProposal, OrganizeStartResult, SavedHistoryEntry } from '../../bridge/records/organize.js';
+import { readProposal, type FileNode, type OrganizeMessage, type OrganizeMove, type OrganizeProposal, type OrganizeStartResult, type SavedHistoryEntry } from '../../bridge/records/organize.js';
 import type { Turn } from '../ai/chat-model.js';
 import { getGeminiModel } from '../ai/gemini.js';
 import { isAtOrInside } from '../path-inside.js';
@@ -128,7 +128,8 @@ export function parseProposalReply(reply: string): OrganizeProposal | null {
     if (!text) throw new Error('no JSON in the reply');
     const value: unknown = JSON.parse(text);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('the reply is not a JSON object');
-    return value as OrganizeProposal;
+    // Fields of the wrong type never reach the page or a saved conversation.
+    return readProposal(value, 'the model reply');
   } catch (err) {
     console.warn(`[Gemini] Could not parse a proposal from the reply (${err instanceof Error ? err.message : err}): ${reply.slice(0, 500)}`);
     return null;

@@ -325,7 +325,7 @@ export async function generatePlan(
         step.fileCount = step.moves.length;
       }
     }
-    allMoves.push(...step.moves);
+    for (const move of step.moves) allMoves.push(move);
   }
 
   push({ phase: 'finalizing', message: 'Building proposed structure...' });

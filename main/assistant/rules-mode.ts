@@ -207,7 +207,7 @@ export async function startSessionWithAnalysis(
       push('computing_moves', `Applying ${rules.length} rules to ${analysis.summary.totalFiles} files...`);
       const moves = applyRulesToFiles(analysis, rules);
       push('finalizing', 'Building folder structure...');
-      const folders = Array.isArray(parsed.folderStructure) ? parsed.folderStructure : [];
+      const folders = Array.isArray(parsed.folderStructure) ? parsed.folderStructure.filter((f): f is string => typeof f === 'string') : [];
       proposal = {
         summary: typeof parsed.summary === 'string' && parsed.summary ? parsed.summary : 'Organization plan ready.',
         reasoning: typeof parsed.reasoning === 'string' ? parsed.reasoning : '',

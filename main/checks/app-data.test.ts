@@ -19,8 +19,8 @@ const MARKER = { id: 'embedding-model', embedding: [0], content: 'embedding mode
 function seed(): void {
   mkdirSync(store, { recursive: true });
   writeFileSync(path.join(store, 'sync-history.json'), JSON.stringify([{ id: 'sync_1', timestamp: 1 }, { id: 'sync_2', timestamp: 2 }]));
-  writeFileSync(path.join(store, 'clips.json'), JSON.stringify([{ id: 1 }, { id: 2 }]));
-  writeFileSync(path.join(store, 'jobs.json'), JSON.stringify([{ id: 3 }]));
+  writeFileSync(path.join(store, 'clips.json'), JSON.stringify([{ id: 1, createdAt: '2026-01-01T00:00:00Z' }, { id: 2, createdAt: '2026-01-01T00:00:00Z' }]));
+  writeFileSync(path.join(store, 'jobs.json'), JSON.stringify([{ id: 3, createdAt: '2026-01-01T00:00:00Z', status: 'done' }]));
   writeFileSync(path.join(store, 'folder-templates.json'), TEMPLATES);
   writeFileSync(path.join(store, 'instruction-sets.json'), SETS);
   mkdirSync(sessions, { recursive: true });

@@ -66,7 +66,8 @@ describe('opening the history', () => {
     fs.writeFileSync(file, content);
     initSyncHistory();
     expect(getSyncHistory()).toEqual([]);
-    expect(console.error).toHaveBeenCalledWith('Failed to load sync history:', expect.any(Error));
+    if (content === '[1, 2]') expect(console.warn).toHaveBeenCalledWith(expect.stringMatching(/^Left out 2 of 2 entries of sync history that could not be read/));
+    else expect(console.error).toHaveBeenCalledWith('Failed to load sync history:', expect.any(Error));
     expect(console.log).toHaveBeenCalledWith('📋 Loaded 0 sync history entries');
     addSyncHistoryEntry({ source: '/a' });
     addSyncHistoryEntry({ source: '/b' });

@@ -2,9 +2,9 @@
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
-import type { NewSyncHistoryEntry, SyncHistoryEntry, TransferEstimate } from '../../bridge/records/copy-history.js';
+import { syncHistoryEntrySchema as storedSchema, syncHistoryFieldsSchema as entrySchema, type NewSyncHistoryEntry, type SyncHistoryEntry, type TransferEstimate } from '../../bridge/records/copy-history.js';
 import { ensureStoreFolder, storeFolder } from '../store/folder.js';
-import { loadJsonFile, saveJsonFile } from '../store/json-file.js';
+import { loadJsonList, saveJsonFile } from '../store/json-file.js';
 import { estimateTransfer } from './estimate.js';
 
 export const MAX_HISTORY = 100;
@@ -13,35 +13,6 @@ const FILE_NAME = 'sync-history.json';
 let history: SyncHistoryEntry[] = [];
 let historyFile: string | null = null;
 const LOG_NAME = 'sync history';
-
-const finite = z.number().refine(Number.isFinite, 'must be a finite number');
-const text = z.string();
-
-/** Field types of what the copy screen sends; any other field is kept as it is. */
-const entrySchema = z.looseObject({
-  source: text.optional(),
-  sourceName: text.optional(),
-  sources: z.array(text).optional(),
-  destination: text.optional(),
-  destinationName: text.optional(),
-  status: z.enum(['complete', 'error', 'cancelled']).optional(),
-  filesTotal: finite.optional(),
-  bytesTotal: finite.optional(),
-  duration: finite.optional(),
-  speed: text.optional(),
-  options: z.record(z.string(), z.boolean()).optional(),
-  verifyResult: z.object({ total: finite, matched: finite, mismatched: finite }).optional(),
-  error: text.optional(),
-  sourceVolumeName: text.optional(),
-  destVolumeName: text.optional(),
-  sourceInterfaceType: text.optional(),
-  destInterfaceType: text.optional(),
-  effectiveSpeedBps: finite.optional(),
-});
-
-const storedSchema = z.array(z.looseObject({ id: z.string(), timestamp: finite }));
-
-const isStoredList = (v: unknown): v is SyncHistoryEntry[] => storedSchema.safeParse(v).success;
 
 function describeIssues(error: z.ZodError): string {
   return error.issues.map((i) => (i.path.length ? `${i.path.join('.')}: ${i.message}` : i.message)).join('; ');
@@ -61,7 +32,7 @@ function commitHistory(next: SyncHistoryEntry[]): void {
 
 /** The stored list; a missing or unreadable file reads as empty. */
 function loadHistory(file: string): SyncHistoryEntry[] {
-  return loadJsonFile(file, [], isStoredList, LOG_NAME).slice(0, MAX_HISTORY);
+  return loadJsonList(file, storedSchema, LOG_NAME).slice(0, MAX_HISTORY);
 }
 
 /** Opens the history at start-up; a folder that cannot be created fails the start. */

@@ -42,7 +42,7 @@ export function cruiseControlWindow(): PushWindow | null {
 export function init(): void {
   jobs.length = 0;
   activities.clear();
-  jobs.push(...loadCruiseControlJobs());
+  for (const job of loadCruiseControlJobs()) jobs.push(job);
   for (const job of jobs) activities.set(job.id, loadCruiseControlActivity(job.id));
   for (const job of jobs) if (job.status === 'active') startJobTimer(job.id);
   console.log(`[CruiseControl] Initialized with ${jobs.length} jobs`);

@@ -1,6 +1,7 @@
-// Many files measured at once in a worker thread: synchronous stats there cost a fraction of the
-// thread pool's per-call price, and a slow or hung drive holds the worker, never the main process.
-// The worker's code is inline, so it runs the same under the TypeScript loader and when bundled.
+// Many files measured at once in a few worker threads: synchronous stats there cost a fraction of
+// the thread pool's per-call price, and a slow or hung drive holds a worker, never the main process.
+// The workers' code is inline, so it runs the same under the TypeScript loader and when bundled.
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
@@ -26,11 +27,14 @@ function listFiles(root) {
   visit(root, '');
   return files;
 }
-parentPort.on('message', ({ id, paths: given, root, link }) => {
-  const files = root === undefined ? null : listFiles(root);
+parentPort.on('message', ({ id, paths: given, root, rels, listOnly, link }) => {
+  if (listOnly) {
+    parentPort.postMessage({ id, files: listFiles(root) });
+    return;
+  }
   // Joined by hand: path.join's normalizing costs as much as the listing at 100,000 files.
   const base = root === undefined || root.endsWith('/') ? root : root + '/';
-  const paths = files ? files.map((rel) => base + rel) : given;
+  const paths = rels ? rels.map((rel) => base + rel) : given;
   const n = paths.length;
   const sizes = new Float64Array(n);
   const mtimes = new Float64Array(n);
@@ -47,7 +51,7 @@ parentPort.on('message', ({ id, paths: given, root, link }) => {
     sizes[i] = s.size;
     mtimes[i] = s.mtimeMs;
   }
-  parentPort.postMessage({ id, files, sizes, mtimes, kinds }, [sizes.buffer, mtimes.buffer, kinds.buffer]);
+  parentPort.postMessage({ id, sizes, mtimes, kinds }, [sizes.buffer, mtimes.buffer, kinds.buffer]);
 });
 `;
 
@@ -66,61 +70,85 @@ export const KIND_FOLDER = 2;
 export const KIND_LINK = 3;
 export const KIND_OTHER = 4;
 
+/** Measuring threads: stats spread over a few of them go faster, and the rest of the machine stays free. */
+export const MEASURING_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+
 interface Pending {
   resolve(m: Measured): void;
   reject(e: Error): void;
 }
 
-let worker: Worker | null = null;
-const pending = new Map<number, Pending>();
+interface Slot {
+  worker: Worker;
+  pending: Map<number, Pending>;
+}
+
+type Message = { paths?: readonly string[]; root?: string; rels?: readonly string[]; listOnly?: boolean; link?: boolean };
+
+const slots: Array<Slot | undefined> = [];
 let nextId = 1;
+let turn = 0;
 
-function failAll(e: Error): void {
-  worker = null;
-  for (const p of pending.values()) p.reject(e);
-  pending.clear();
+const none = (): Measured => ({ kinds: new Uint8Array(0), sizes: new Float64Array(0), mtimes: new Float64Array(0), files: [] });
+
+function slotAt(i: number): Slot {
+  const existing = slots[i];
+  if (existing) return existing;
+  const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }), pending: new Map() };
+  const failAll = (e: Error) => {
+    if (slots[i] === slot) slots[i] = undefined;
+    for (const p of slot.pending.values()) p.reject(e);
+    slot.pending.clear();
+  };
+  slot.worker.unref();
+  slot.worker.on('message', (m: Partial<Measured> & { id: number; files?: string[] }) => {
+    const p = slot.pending.get(m.id);
+    slot.pending.delete(m.id);
+    if (slot.pending.size === 0) slot.worker.unref();
+    p?.resolve({ ...none(), ...m, files: m.files ?? [] });
+  });
+  slot.worker.on('error', (e) => failAll(e));
+  slot.worker.on('exit', () => failAll(new Error('the measuring thread stopped')));
+  slots[i] = slot;
+  return slot;
 }
 
-function theWorker(): Worker {
-  if (worker) return worker;
-  const w = new Worker(WORKER_SOURCE, { eval: true });
-  w.unref();
-  w.on('message', (m: Measured & { id: number; files: string[] | null }) => {
-    const p = pending.get(m.id);
-    pending.delete(m.id);
-    if (pending.size === 0) w.unref();
-    p?.resolve({ kinds: m.kinds, sizes: m.sizes, mtimes: m.mtimes, files: m.files ?? [] });
-  });
-  w.on('error', (e) => failAll(e));
-  w.on('exit', () => {
-    if (worker === w) failAll(new Error('the measuring thread stopped'));
-  });
-  worker = w;
-  return w;
-}
-
-function ask(message: { paths?: readonly string[]; root?: string; link: boolean }): Promise<Measured> {
-  const w = theWorker();
+function ask(i: number, message: Message): Promise<Measured> {
+  const slot = slotAt(i);
   const id = nextId++;
   return new Promise<Measured>((resolve, reject) => {
-    pending.set(id, { resolve, reject });
+    slot.pending.set(id, { resolve, reject });
     // Held while answers are due, so a run waiting on them is not cut short.
-    w.ref();
-    w.postMessage({ id, ...message });
+    slot.worker.ref();
+    slot.worker.postMessage({ id, ...message });
   });
 }
 
-/** Stats (`link`: lstats, not following a last link) of every path, in one trip to the measuring thread. */
+/** Stats (`link`: lstats, not following a last link) of every path, in one trip to a measuring thread. */
 export function measureAll(paths: readonly string[], link: boolean): Promise<Measured> {
-  if (paths.length === 0) return Promise.resolve({ kinds: new Uint8Array(0), sizes: new Float64Array(0), mtimes: new Float64Array(0), files: [] });
-  return ask({ paths, link });
+  if (paths.length === 0) return Promise.resolve(none());
+  turn = (turn + 1) % MEASURING_THREADS;
+  return ask(turn, { paths, link });
 }
 
 /**
  * The regular files below `root` (by their listing's type; depth first, in the order each folder
- * lists), each measured by a stat that follows links, in one trip to the measuring thread. A folder
- * that cannot be listed adds nothing.
+ * lists), each measured by a stat that follows links: listed in one measuring thread, measured in
+ * parts across all of them. A folder that cannot be listed adds nothing.
  */
-export function walkAndMeasure(root: string): Promise<Measured> {
-  return ask({ root: path.resolve(root), link: false });
+export async function walkAndMeasure(folder: string): Promise<Measured> {
+  const root = path.resolve(folder);
+  const { files } = await ask(0, { root, listOnly: true });
+  if (files.length === 0) return none();
+  const size = Math.ceil(files.length / MEASURING_THREADS);
+  const parts = await Promise.all(
+    Array.from({ length: Math.ceil(files.length / size) }, (_, i) => ask(i, { root, rels: files.slice(i * size, (i + 1) * size), link: false })),
+  );
+  const out: Measured = { kinds: new Uint8Array(files.length), sizes: new Float64Array(files.length), mtimes: new Float64Array(files.length), files };
+  parts.forEach((part, i) => {
+    out.kinds.set(part.kinds, i * size);
+    out.sizes.set(part.sizes, i * size);
+    out.mtimes.set(part.mtimes, i * size);
+  });
+  return out;
 }

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { CruiseControlJob, JobActivity } from '../../bridge/records/cruise-control.js';
-import { JOB_ID } from '../../bridge/records/cruise-control.js';
+import { JOB_ID, storedActivitySchema as storedActivity, storedJobSchema as storedJob } from '../../bridge/records/cruise-control.js';
 import { app } from '../../platform/app.js';
 import { markUnreadable, saveFile, type WriteOutcome } from '../store/json-file.js';
 
@@ -28,40 +28,6 @@ export function getActivityPath(jobId: string): string {
   mkdirSync(dir, { recursive: true });
   return path.join(dir, `${jobId}.json`);
 }
-
-const storedNotifications = z.object({
-  onStart: z.boolean().optional(),
-  onComplete: z.boolean().optional(),
-  onError: z.boolean().optional(),
-  everyPercent: z.number().optional(),
-});
-
-const storedJob = z.object({
-  id: z.string().regex(JOB_ID),
-  name: z.string(),
-  source: z.string(),
-  destination: z.string(),
-  intervalMinutes: z.number(),
-  status: z.enum(['paused', 'active', 'error']),
-  createdAt: z.number(),
-  notifications: storedNotifications.optional(),
-  lastCheckedAt: z.number().optional(),
-  lastSyncAt: z.number().optional(),
-  lastSyncFiles: z.number().optional(),
-  lastSyncBytes: z.number().optional(),
-  error: z.string().optional(),
-});
-
-const storedActivity = z.object({
-  id: z.string(),
-  timestamp: z.number(),
-  type: z.enum(['started', 'complete', 'skipped', 'error', 'sync']),
-  message: z.string(),
-  files: z.number().optional(),
-  bytes: z.number().optional(),
-  duration: z.number().optional(),
-  fileList: z.array(z.string()).optional(),
-});
 
 /**
  * A missing file is an empty list. An unreadable one, or one holding records that do not read as

@@ -99,3 +99,11 @@ describe('summarizeTree', () => {
     expect(plain.text.length).toBe(16_000 + 45);
   });
 });
+
+describe('a folder of a few hundred thousand names', () => {
+  it('groups and describes them without running out of stack', () => {
+    const names = Array.from({ length: 300_000 }, (_, i) => `C${String(i).padStart(6, '0')}.MP4`);
+    const { groups } = collapsePatterns(names, 3);
+    expect(formatGroupLine(groups[0]!)).toMatch(/×300000 \(0–299999\)$/);
+  });
+});

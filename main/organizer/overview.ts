@@ -104,7 +104,8 @@ export function patternKey(name: string): string {
 }
 
 export function patternDisplay(key: string, names: readonly string[]): string {
-  const width = Math.max(2, ...names.flatMap((n) => (splitExt(n)[0].match(/\d+/g) ?? []).map((run) => run.length)));
+  let width = 2;
+  for (const n of names) for (const run of splitExt(n)[0].match(/\d+/g) ?? []) if (run.length > width) width = run.length;
   const [base, ext] = splitExt(key);
   return base.replace(/#/g, '#'.repeat(width)) + ext;
 }
@@ -124,7 +125,7 @@ export function collapsePatterns(names: readonly string[], minGroup: number): { 
     if (list.length >= minGroup && /\d/.test(splitExt(list[0]!)[0])) {
       groups.push({ template: patternDisplay(key, list), names: list, firstRunValues: list.map((n) => Number(/\d+/.exec(splitExt(n)[0])![0])) });
     } else {
-      rest.push(...list);
+      for (const name of list) rest.push(name);
     }
   }
   groups.sort((a, b) => b.names.length - a.names.length);
@@ -132,8 +133,13 @@ export function collapsePatterns(names: readonly string[], minGroup: number): { 
 }
 
 export function formatGroupLine(group: NameGroup): string {
-  const min = Math.min(...group.firstRunValues);
-  const max = Math.max(...group.firstRunValues);
+  // By a loop: a group may hold more names than an argument list can.
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of group.firstRunValues) {
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
   return `${group.template} ×${group.names.length}${min !== max ? ` (${min}–${max})` : ''}`;
 }
 

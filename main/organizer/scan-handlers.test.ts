@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GearspringProgress } from '../../bridge/events.js';
 import { dispatch, resetHandlers } from '../ipc/router.js';
 import type { MediaMetadata } from '../tools/index.js';
-import { getActiveMediaCache, getCachePath, setMediaCache, setMediaProbe } from './media-cache.js';
+import { followMovesOnDisk, getActiveMediaCache, getCachePath, loadCache, setMediaCache, setMediaProbe } from './media-cache.js';
 import { registerScanHandlers, resetScanState, setProgressWindow } from './scan-handlers.js';
 
 let home: string;
@@ -72,6 +72,28 @@ describe('scan and media-cache requests', () => {
   it('reject a file that is not a folder', async () => {
     const root = card('files', ['clip.mov']);
     await expect(dispatch('gearspringBuildMediaCache', [path.join(root, 'clip.mov')])).rejects.toThrow(`Not a folder: ${path.join(root, 'clip.mov')}`);
+  });
+
+  it('a cache left stale by moved files is built again at the next scan, the moved entries reused', async () => {
+    const a = card('STALE1', ['A/C0001.MP4', 'A/C0002.MP4']);
+    await dispatch('gearspringBuildMediaCache', [a]);
+    expect(probes).toBe(2);
+    // One entry followed its file; the other could not (its file left the folder).
+    mkdirSync(path.join(a, 'Day 1'));
+    renameSync(path.join(a, 'A', 'C0001.MP4'), path.join(a, 'Day 1', 'C0001.MP4'));
+    renameSync(path.join(a, 'A', 'C0002.MP4'), path.join(home, 'C0002.MP4'));
+    renameSync(path.join(home, 'C0002.MP4'), path.join(a, 'C0002.MP4'));
+    await followMovesOnDisk(a, [
+      { from: path.join(a, 'A', 'C0001.MP4'), to: path.join(a, 'Day 1', 'C0001.MP4') },
+      { from: path.join(a, 'A', 'C0002.MP4'), to: path.join(home, 'C0002.MP4') },
+    ]);
+    expect(loadCache(a)?.stale).toBe(true);
+    probes = 0;
+    expect(await dispatch('gearspringScanFolder', [a])).toMatchObject({ mediaCacheLoaded: true });
+    // Only the file whose entry was lost is probed again.
+    expect(probes).toBe(1);
+    expect(loadCache(a)?.stale).toBeUndefined();
+    expect(Object.keys(getActiveMediaCache()!.entries).sort()).toEqual(['C0002.MP4', 'Day 1/C0001.MP4']);
   });
 
   it('scan, build with pushes, scan again with the cache, and scan another folder without one', async () => {

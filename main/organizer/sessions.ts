@@ -5,6 +5,8 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path';
 import {
   PROMPT_INTENTS,
+  promptFeedbackSchema,
+  readSession,
   type GearspringSession,
   type PromptFeedback,
   type PromptStats,
@@ -12,7 +14,7 @@ import {
   type SessionActivityType,
 } from '../../bridge/records/organizer.js';
 import { app } from '../../platform/app.js';
-import { isList, isRecord, loadJsonFile, saveJsonFile } from '../store/json-file.js';
+import { loadJsonList, markUnreadable, saveJsonFile } from '../store/json-file.js';
 import { noteOpenedFolder } from './opened-folders.js';
 
 export const SESSIONS_FOLDER = 'gearspring-sessions';
@@ -89,14 +91,30 @@ export function getSession(sessionId: unknown): GearspringSession | null {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw e;
   }
-  const value: unknown = JSON.parse(text);
-  if (!isStoredSession(value)) throw new Error(`The log of session ${sessionId} is damaged`);
+  const value = readStoredSession(sessionFile(sessionId), text);
+  if (!value) throw new Error(`The log of session ${sessionId} is damaged`);
   sessions.set(sessionId, value);
   return value;
 }
 
-function isStoredSession(value: unknown): value is GearspringSession {
-  return isRecord(value) && typeof value.id === 'string' && typeof value.folderPath === 'string' && Array.isArray(value.activities);
+/**
+ * The session in a file's text, its unreadable activities left out; null when the text is no
+ * session log. Either way a damaged file is kept aside before its next write.
+ */
+function readStoredSession(file: string, text: string): GearspringSession | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    console.error(`[Gearspring] Failed to load ${path.basename(file)}:`, e instanceof Error ? e.message : e);
+    markUnreadable(file);
+    return null;
+  }
+  const read = readSession(value, path.basename(file), () => markUnreadable(file));
+  if ('session' in read) return read.session;
+  console.error(`[Gearspring] Failed to load ${path.basename(file)}: ${read.error}`);
+  markUnreadable(file);
+  return null;
 }
 
 /** The session files of the sessions folder (the ratings file is none of them). */
@@ -112,12 +130,14 @@ export function listSessions(limit = 10): GearspringSession[] {
   const dir = getSessionsDir();
   const found: GearspringSession[] = [];
   for (const name of names) {
+    let text: string;
     try {
-      const value: unknown = JSON.parse(readFileSync(path.join(dir, name), 'utf8'));
-      if (isRecord(value) && value.id) found.push(value as unknown as GearspringSession);
+      text = readFileSync(path.join(dir, name), 'utf8');
     } catch {
-      /* an unreadable session file is skipped */
+      continue; // gone meanwhile
     }
+    const session = readStoredSession(path.join(dir, name), text);
+    if (session) found.push(session);
   }
   return found;
 }
@@ -155,8 +175,7 @@ export function deleteAllSessions(): number {
 
 function history(): PromptFeedback[] {
   if (!feedbackHistory) {
-    const stored = loadJsonFile<unknown[]>(path.join(getSessionsDir(), RATINGS_FILE), [], isList, RATINGS_FILE);
-    feedbackHistory = stored.filter((r): r is PromptFeedback => isRecord(r) && typeof r.rating === 'number' && typeof r.intent === 'string');
+    feedbackHistory = loadJsonList(path.join(getSessionsDir(), RATINGS_FILE), promptFeedbackSchema, RATINGS_FILE);
   }
   return feedbackHistory;
 }

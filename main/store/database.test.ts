@@ -58,9 +58,10 @@ describe('opening the store', () => {
   });
 
   it('sets the shared counter one above the highest id of the three lists', async () => {
-    write('clips.json', [{ id: 4 }, { id: 7 }, { id: 9 }]);
-    write('jobs.json', [{ id: 8 }, { id: 10 }, { status: 'x' }]);
-    write('undo.json', [{ id: 12 }]);
+    const at = '2026-01-01T00:00:00.000Z';
+    write('clips.json', [{ id: 4, createdAt: at }, { id: 7, createdAt: at }, { id: 9, createdAt: at }]);
+    write('jobs.json', [{ id: 8, createdAt: at, status: 'x' }, { id: 10, createdAt: at, status: 'x' }, { status: 'x' }]);
+    write('undo.json', [{ id: 12, timestamp: at }]);
     const store = await openStore();
     expect(store.insertJob({ type: 'parse', filename: 'a', status: 'running', message: '' })).toBe(13);
     expect(store.insertUndoRecord({ operation: 'move', fromPath: '/a', toPath: '/b' })).toBe(14);

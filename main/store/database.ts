@@ -1,8 +1,9 @@
 // The local store of the watch pipeline: clips, pipeline jobs, undo records and the watch state,
 // each a whole JSON file in the store folder. Clips, jobs and undo records share one id counter.
 import path from 'node:path';
+import { z } from 'zod';
 import type { StorageInfo } from '../../bridge/requests/frame.js';
-import { isList, isRecord, loadJsonFile, removeStaleTemporaries, saveJsonFile } from './json-file.js';
+import { loadJsonFile, loadJsonList, isRecord, removeStaleTemporaries, saveJsonFile } from './json-file.js';
 import { ensureStoreFolder, storeFolder } from './folder.js';
 
 export const MAX_CLIPS = 500;
@@ -52,6 +53,23 @@ export interface WatchState {
   isDryRun: boolean;
   flowId?: string;
 }
+
+const storedId = z.number().refine(Number.isFinite, 'must be a finite number');
+const optionalText = z.string().optional();
+
+/** What each stored entry must hold; other fields are kept as they are. */
+const clipSchema = z.looseObject({ id: storedId, createdAt: z.string(), filename: optionalText });
+const jobSchema = z.looseObject({
+  id: storedId,
+  createdAt: z.string(),
+  type: optionalText,
+  filename: optionalText,
+  status: z.string(),
+  message: optionalText,
+  clipId: storedId.optional(),
+});
+const undoSchema = z.looseObject({ id: storedId, timestamp: z.string(), operation: optionalText, fromPath: optionalText, toPath: optionalText });
+const restoredSchema = z.object({ path: z.string(), size: z.number(), mtimeMs: z.number() });
 
 type NewRecord<T> = Omit<T, 'id' | 'createdAt' | 'timestamp'> & Record<string, unknown>;
 
@@ -110,8 +128,11 @@ function opened(): void {
   if (!folder) throw new Error('The local store is not open yet');
 }
 
-function idOf(record: unknown): number {
-  return isRecord(record) && typeof record.id === 'number' && Number.isFinite(record.id) ? record.id : 0;
+/** The highest id of the lists, by a loop: a store of any size is read. */
+function highestId(...lists: ReadonlyArray<readonly { id: number }[]>): number {
+  let highest = 0;
+  for (const list of lists) for (const record of list) if (record.id > highest) highest = record.id;
+  return highest;
 }
 
 /** Opens the store: creates its folder when missing, loads the three lists and sets the shared counter. */
@@ -127,18 +148,18 @@ export function initDatabase(): void {
   console.log(`💾 Storage location: ${dir}`);
   // One instance runs at a time, so temporaries found now belong to a process that died mid-write.
   removeStaleTemporaries(dir, ['clips.json', 'jobs.json', 'undo.json', 'watch-state.json', 'settings.json', 'restored-files.json']);
-  clips = loadJsonFile(clipsFile, [], isList) as ClipRecord[];
-  jobs = loadJsonFile(jobsFile, [], isList) as PipelineJob[];
-  undoRecords = loadJsonFile(undoFile, [], isList) as UndoRecord[];
-  restored = (loadJsonFile(restoredFile, [], isList) as unknown[]).filter(isRestoredFile);
+  clips = loadJsonList(clipsFile, clipSchema);
+  jobs = loadJsonList(jobsFile, jobSchema);
+  undoRecords = loadJsonList(undoFile, undoSchema);
+  restored = loadJsonList(restoredFile, restoredSchema);
   // No pipeline survives a restart, so a job still running was cut off.
-  const interrupted = jobs.filter((j) => isRecord(j) && j.status === 'running');
+  const interrupted = jobs.filter((j) => j.status === 'running');
   for (const job of interrupted) {
     job.status = 'error';
     job.message = 'Interrupted';
   }
   if (interrupted.length > 0) persist(jobsFile, () => jobs);
-  nextId = Math.max(0, ...clips.map(idOf), ...jobs.map(idOf), ...undoRecords.map(idOf)) + 1;
+  nextId = highestId(clips, jobs, undoRecords) + 1;
   console.log(`📊 Loaded ${clips.length} clips, ${jobs.length} jobs, ${undoRecords.length} undo records`);
 }
 
@@ -230,9 +251,6 @@ export function deleteUndoRecord(id: number): void {
   undoRecords.splice(index, 1);
   persist(undoFile, () => undoRecords);
 }
-
-const isRestoredFile = (v: unknown): v is RestoredFile =>
-  isRecord(v) && typeof v.path === 'string' && typeof v.size === 'number' && typeof v.mtimeMs === 'number';
 
 /** Remembers a file put back by undo (one entry per path, the newest kept). */
 export function rememberRestoredFile(entry: RestoredFile): void {

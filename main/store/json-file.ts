@@ -2,6 +2,8 @@
 // folder, then rename), and an unreadable file kept aside once before anything replaces it.
 import { closeSync, copyFileSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import type { z } from 'zod';
+import { keepReadable } from '../../bridge/records/readable.js';
 
 /** Files that failed to load and have not been kept aside yet. */
 const unreadable = new Set<string>();
@@ -36,6 +38,18 @@ export function loadJsonFile<T>(file: string, fallback: T, isValid: (value: unkn
     unreadable.add(file);
     return fallback;
   }
+}
+
+/**
+ * Reads a JSON list and checks each entry with `item`: entries that fail are left out with one log
+ * line for the file, and the file is kept aside before its next write. A file that is not a list
+ * reads as empty, as `loadJsonFile` says.
+ */
+export { issueText, keepReadable } from '../../bridge/records/readable.js';
+
+export function loadJsonList<T>(file: string, item: z.ZodType<T>, name = file): T[] {
+  const entries = loadJsonFile<unknown[]>(file, [], isList, name);
+  return keepReadable(entries, item, name, () => unreadable.add(file));
 }
 
 /**

@@ -2,10 +2,10 @@
 // first; and the AI draft of a set's steps from a folder template.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { renderTemplateAsText, type InstructionSet, type InstructionSetSaveRequest, type InstructionStep } from '../../bridge/records/toolbox.js';
+import { instructionSetSchema, renderTemplateAsText, type InstructionSet, type InstructionSetSaveRequest, type InstructionStep } from '../../bridge/records/toolbox.js';
 import { getGeminiModel } from '../ai/gemini.js';
 import { ensureStoreFolder, storeFolder } from '../store/folder.js';
-import { isList, loadJsonFile, saveJsonFile } from '../store/json-file.js';
+import { loadJsonList, saveJsonFile } from '../store/json-file.js';
 import { getTemplate } from './templates.js';
 
 export { renderTemplateAsText };
@@ -20,7 +20,7 @@ export function initInstructionSets(): void {
   const dir = storeFolder();
   ensureStoreFolder(dir);
   const file = path.join(dir, FILE_NAME);
-  const sets = loadJsonFile(file, [], isList) as InstructionSet[];
+  const sets = loadJsonList(file, instructionSetSchema, FILE_NAME);
   store = { file, sets };
   console.log(`📋 Instruction Sets initialized with ${sets.length} sets`);
 }

@@ -4,16 +4,17 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { isPlainName } from '../../bridge/records/organizer.js';
-import type {
-  FolderTemplate,
-  MergedTreeNode,
-  TemplateMergeRequest,
-  TemplateMergeResult,
-  TemplateNode,
-  TemplateSaveRequest,
+import {
+  folderTemplateSchema,
+  type FolderTemplate,
+  type MergedTreeNode,
+  type TemplateMergeRequest,
+  type TemplateMergeResult,
+  type TemplateNode,
+  type TemplateSaveRequest,
 } from '../../bridge/records/toolbox.js';
 import { ensureStoreFolder, storeFolder } from '../store/folder.js';
-import { isList, loadJsonFile, saveJsonFile } from '../store/json-file.js';
+import { isList, keepReadable, loadJsonFile, markUnreadable, saveJsonFile } from '../store/json-file.js';
 import { cloneAndResolveNode } from './placeholders.js';
 
 export { cloneAndResolveNode, resolvePlaceholders } from './placeholders.js';
@@ -97,17 +98,22 @@ export function initToolbox(): void {
   const dir = storeFolder();
   if (ensureStoreFolder(dir)) console.log(`📁 Created toolbox storage directory: ${dir}`);
   const file = path.join(dir, FILE_NAME);
-  const fallback: FolderTemplate[] = [];
-  const templates = loadJsonFile(file, fallback, isList) as FolderTemplate[];
+  const fallback: unknown[] = [];
+  const entries = loadJsonFile(file, fallback, isList);
   // The fallback itself comes back for a missing file and for one that could not be read.
-  const unreadable = templates === fallback && existsSync(file);
-  const present = new Set(templates.filter((t) => t?.isBuiltIn === true).map((t) => t.name));
+  const unreadable = entries === fallback && existsSync(file);
+  let partly = false;
+  const templates = keepReadable(entries, folderTemplateSchema, file, () => {
+    partly = true;
+    markUnreadable(file);
+  });
+  const present = new Set(templates.filter((t) => t.isBuiltIn).map((t) => t.name));
   const now = new Date().toISOString();
   for (const builtIn of BUILT_IN_TEMPLATES) {
     if (!present.has(builtIn.name)) templates.push({ ...structuredClone(builtIn), id: randomUUID(), createdAt: now, updatedAt: now });
   }
   // An unreadable file stays on disk as it is until the first change keeps it aside.
-  if (templates.length > 0 && !unreadable) saveJsonFile(file, templates);
+  if (templates.length > 0 && !unreadable && !partly) saveJsonFile(file, templates);
   store = { file, templates };
   console.log(`🧰 Toolbox initialized with ${templates.length} templates`);
 }

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HookedRenamer, setNoReplaceRenamer, systemNoReplaceRenamer } from '../../platform/no-replace-rename.js';
-import { deleteUndoRecord, getLastUndoRecord, getRestoredFile, initDatabase } from '../store/database.js';
+import { deleteUndoRecord, getLastUndoRecord, getRestoredFile, initDatabase, insertUndoRecord } from '../store/database.js';
 import { scratchDir } from '../tools/fake-tools.js';
 import { parseFilename } from './clip-name.js';
 import { defaultConfig, freshDefault } from './folder-config.js';
@@ -175,5 +175,20 @@ describe('renameFile', () => {
     expect(await undoLast()).toEqual({ success: false, message: 'Undo failed: a file with that name is already there' });
     expect(readFileSync(file, 'utf8')).toBe('new arrival');
     expect(getLastUndoRecord()).not.toBeNull();
+  });
+
+  it.each([
+    ['no paths', { operation: 'move' }, 'the stored move is incomplete'],
+    ['a path of the wrong type', { operation: 'move', fromPath: 5, toPath: '/x' }, 'the stored move is incomplete'],
+    ['relative paths', { operation: 'move', fromPath: 'a.mov', toPath: 'Bin/a.mov' }, 'the stored move does not name full paths'],
+  ])('an undo record with %s is skipped with its reason and the older move is undone', async (_kind, record, reason) => {
+    const file = write('older.mov', 'older');
+    await renameFile(file, parseFilename('older.mov'), noMedia, freshDefault(), 'Bin', false);
+    const bad = insertUndoRecord(record as never);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await undoLast()).toEqual({ success: true, message: 'Reverted: older.mov' });
+    expect(warn).toHaveBeenCalledWith(`[Watch] Skipped undo record ${bad}: ${reason}`);
+    expect(readFileSync(file, 'utf8')).toBe('older');
+    expect(getLastUndoRecord()?.id).not.toBe(bad);
   });
 });

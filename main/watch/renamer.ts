@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { RenameResult } from '../../bridge/records/watch.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { isAtOrInside, isInside, realFolder } from '../path-inside.js';
-import { deleteUndoRecord, getLastUndoRecord, insertUndoRecord, rememberRestoredFile } from '../store/database.js';
+import { deleteUndoRecord, getLastUndoRecord, insertUndoRecord, rememberRestoredFile, type UndoRecord } from '../store/database.js';
 import type { MediaMetadata } from '../tools/media-probe.js';
 import type { ParsedFilename } from './clip-name.js';
 import type { FolderConfig } from './folder-config.js';
@@ -136,14 +136,26 @@ export async function renameFile(filePath: string, parsed: ParsedFilename, media
   return (await moveIntoBin(filePath, parsed, media, config, bin, dryRun)).result;
 }
 
+/** Why a stored move cannot be taken back, or '' when it can be tried. */
+function incompleteMove(record: UndoRecord): string {
+  const { fromPath, toPath } = record;
+  if (typeof fromPath !== 'string' || typeof toPath !== 'string') return 'the stored move is incomplete';
+  if (!path.isAbsolute(fromPath) || !path.isAbsolute(toPath)) return 'the stored move does not name full paths';
+  return '';
+}
+
 /** Takes back the newest move, never replacing a file that now stands at the old place. */
 export async function undoLast(): Promise<RenameResult> {
-  const record = getLastUndoRecord();
-  if (!record) return { success: false, message: 'No operations to undo' };
-  const { fromPath, toPath } = record;
-  if (typeof fromPath !== 'string' || typeof toPath !== 'string' || !path.isAbsolute(fromPath) || !path.isAbsolute(toPath)) {
-    return { success: false, message: 'Undo failed: the stored move is incomplete' };
+  let record = getLastUndoRecord();
+  // A record that can never be undone is dropped with its reason, so it never blocks the older ones.
+  while (record && incompleteMove(record)) {
+    console.warn(`[Watch] Skipped undo record ${record.id}: ${incompleteMove(record)}`);
+    deleteUndoRecord(record.id);
+    record = getLastUndoRecord();
   }
+  if (!record) return { success: false, message: 'No operations to undo' };
+  const fromPath = record.fromPath!;
+  const toPath = record.toPath!;
   try {
     lstatSync(toPath);
     mkdirSync(path.dirname(fromPath), { recursive: true });

@@ -30,7 +30,7 @@ export function settleInterruptedClips(): Settled {
   if (open.length === 0) return settled;
   const moves = getUndoRecords();
   for (const clip of open) settleOne(clip, moves, settled);
-  if (open.length > 0) console.log(`[Watch] Settled ${open.length} clip(s) left processing: ${settled.done.length} done, ${settled.again.length} to process again, ${settled.failed.length} gone`);
+  console.log(`[Watch] Settled ${open.length} clip(s) left processing: ${settled.done.length} done, ${settled.again.length} to process again, ${settled.failed.length} gone`);
   return settled;
 }
 

@@ -387,6 +387,27 @@ describe('OrganizeView', () => {
     expect(screen.getByText('Organize folder: A')).toBeTruthy();
   });
 
+  it('a conversation whose saved proposals have fields of the wrong types reopens without them', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    impl.grumboGetConversation = () => ({
+      id: 'conv-5',
+      folderPath: '/m/A',
+      folderName: 'A',
+      stage: 'proposed',
+      proposal: { targetStructure: 'tree', moves: 5 },
+      messages: [
+        { role: 'user', content: 'Organize folder: A', timestamp: 1 },
+        { role: 'assistant', content: 'Here is my plan', timestamp: 2, proposal: { summary: 5, moves: 'all of them', targetStructure: { name: 7 }, reasoning: 'By camera' } },
+      ],
+    });
+    impl.getAnalysis = () => analysisOf('/m/A', 3);
+    impl.organizeResumeSession = () => undefined;
+    show('/setup/organize?conversation=conv-5');
+    expect(await screen.findByText('Organize folder: A')).toBeTruthy();
+    expect(screen.queryByText('This screen could not be shown.')).toBeNull();
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Dropped the wrong-typed summary, moves, targetStructure of a saved proposal/));
+  });
+
   it.each([
     ['its folder is gone', { id: 'conv-gone', folderPath: '/m/Gone', folderName: 'Gone', safeZone: '/m/Gone', stage: 'proposed', messages: [{ role: 'user', content: 'hi', timestamp: 1 }] }, 'The folder of this conversation cannot be found: /m/Gone'],
     ['it is not there', null, 'This conversation could not be restored.'],

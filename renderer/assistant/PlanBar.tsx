@@ -2,6 +2,7 @@
 import { cx } from '../shell/kit';
 import { lastComponents, lastName, movesLeaveSafeZone } from './logic';
 import type { OrganizeController } from './useOrganize';
+import { ownValue } from '../shell/own-key';
 
 const STATUS_TONES: Readonly<Record<string, string>> = { draft: 'warning', accepted: 'primary', executing: 'secondary', completed: 'success' };
 const STEP_BADGES: Readonly<Record<string, string>> = { completed: '✓', in_progress: '...', failed: '✗' };
@@ -27,7 +28,7 @@ export function PlanBar({ c }: { c: OrganizeController }) {
       )}
       <div className="org-planbar__row">
         <span>📋</span>
-        <span className={cx('org-pill', `org-pill--${STATUS_TONES[plan.status] ?? 'error'}`)}>{plan.status}</span>
+        <span className={cx('org-pill', `org-pill--${ownValue(STATUS_TONES, plan.status) ?? 'error'}`)}>{plan.status}</span>
         <span>{`${plan.steps.length} steps`}</span>
         <span className="org-muted">{`• ${plan.estimatedMoves} moves`}</span>
         <span className="org-grow" />
@@ -78,7 +79,7 @@ export function PlanBar({ c }: { c: OrganizeController }) {
           <div className="org-caps">{`STEPS (${plan.steps.length})`}</div>
           {plan.steps.map((step, i) => (
             <div key={step.id || i} className={cx('org-step', `org-step--${step.status}`)}>
-              <span className="org-step__badge">{STEP_BADGES[step.status] ?? String(i + 1)}</span>
+              <span className="org-step__badge">{ownValue(STEP_BADGES, step.status) ?? String(i + 1)}</span>
               <div className="org-grow">
                 <div className={cx(step.status === 'completed' && 'org-strike', step.status === 'failed' && 'org-error-text')}>
                   {step.title}

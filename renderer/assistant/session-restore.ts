@@ -1,6 +1,6 @@
 // Restoring a saved conversation: its chat, analysis, proposal and trees, and a resumed session.
 import type { FolderAnalysis } from '../../bridge/records/folder-analysis';
-import type { FileNode, OrganizeMove } from '../../bridge/records/organize';
+import { readProposal, type FileNode, type OrganizeMove } from '../../bridge/records/organize';
 import { desktopApi } from '../desktop-api';
 import { appendMessages, assistant, isStale, newGeneration, now, type ControllerCore } from './controller-core';
 import { PLAN_READY_MARK, RESUME_MARK, toAppliedOperation } from './logic';
@@ -74,7 +74,9 @@ export function sessionRestore(core: ControllerCore, loadingConversation: { curr
       const safeZone = typeof conv.safeZone === 'string' && conv.safeZone ? conv.safeZone : null;
       const messages: ScreenMessage[] = conv.messages.map((m) => {
         const out: ScreenMessage = { role: m.role === 'user' ? 'user' : 'assistant', content: String(m.content ?? ''), timestamp: m.timestamp || conv.startedAt || now() };
-        if (m.proposal && typeof m.proposal === 'object') out.proposal = m.proposal as ScreenMessage['proposal'];
+        // Read with the main process's own check: a saved proposal's wrong-typed fields are dropped.
+        const proposal = readProposal(m.proposal, 'a saved proposal');
+        if (proposal) out.proposal = proposal as ScreenMessage['proposal'];
         const ops = restoredOperations(m.operations);
         if (ops) out.operations = ops;
         return out;
@@ -86,7 +88,7 @@ export function sessionRestore(core: ControllerCore, loadingConversation: { curr
       }
       analysis ??= await api.getAnalysis(folder).catch((e: unknown) => (console.error('[Organize] Failed to restore analysis:', e), null));
       if (isStale(core, g)) return;
-      const persisted = conv.proposal as { targetStructure?: FileNode } | undefined;
+      const persisted = readProposal(conv.proposal, 'a saved proposal') ?? undefined;
       let proposedTree: FileNode | null = persisted?.targetStructure ?? null;
       for (const m of messages) if (hasTarget(m)) proposedTree = m.proposal!.targetStructure!;
       const hasProposal = !!proposedTree || messages.some((m) => m.content.startsWith(PLAN_READY_MARK));

@@ -2,7 +2,8 @@
 // organize screen, deleted after a confirmation.
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
-import type { ConversationSummary } from '../../bridge/records/memory';
+import { conversationSummarySchema, type ConversationSummary } from '../../bridge/records/memory';
+import { readList } from '../../bridge/records/readable';
 import { desktopApi } from '../desktop-api';
 import { IconConfirmDialog } from '../shell/kit';
 import { formatDate } from '../didadereva/display';
@@ -71,7 +72,7 @@ export function ConversationsView() {
     setSearching(false);
     try {
       const answer = await desktopApi().grumboGetConversations(PAGE);
-      if (ticket === latest.current) setList(answer ?? []);
+      if (ticket === latest.current) setList(readList(answer ?? [], conversationSummarySchema, 'saved conversations'));
     } catch (e) {
       console.error('Failed to load conversations:', e);
     } finally {
@@ -97,7 +98,7 @@ export function ConversationsView() {
     setSearching(true);
     try {
       const answer = await desktopApi().grumboSearchConversations(text, PAGE);
-      if (ticket === latest.current) setList(answer ?? []);
+      if (ticket === latest.current) setList(readList(answer ?? [], conversationSummarySchema, 'saved conversations'));
     } catch (e) {
       console.error('Failed to search conversations:', e);
     } finally {

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { JobActivity, JobStatus } from '../../bridge/records/cruise-control';
 import { Button, cx, Modal, Tag } from '../shell/kit';
 import { countOf, formatClockTime, formatJobBytes } from './format';
+import { ownValue } from '../shell/own-key';
 
 export const TYPE_STYLES: Readonly<Record<string, { tone: 'secondary' | 'green' | 'yellow' | 'red'; Icon: LucideIcon }>> = {
   started: { tone: 'secondary', Icon: ArrowRight },
@@ -38,7 +39,7 @@ export function JobStatusTag({ status, syncing }: { status: JobStatus; syncing: 
 
 export function ActivityItem({ activity }: { activity: JobActivity }) {
   const [open, setOpen] = useState(false);
-  const style = TYPE_STYLES[activity.type] ?? TYPE_STYLES.sync!;
+  const style = ownValue(TYPE_STYLES, activity.type) ?? TYPE_STYLES.sync!;
   const files = activity.fileList ?? [];
   const body = (
     <>

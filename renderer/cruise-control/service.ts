@@ -1,14 +1,21 @@
 // Reruro Varirev's page facade over the bridge: the job requests and the three pushes. The screens
 // and the top bar's running-copies indicator read it.
-import type { CruiseControlJob, JobActivity, JobInput, JobProgress } from '../../bridge/records/cruise-control';
+import { storedActivitySchema, storedJobSchema, type CruiseControlJob, type JobActivity, type JobInput, type JobProgress } from '../../bridge/records/cruise-control';
+import { readList, readOne } from '../../bridge/records/readable';
 import { desktopApi } from '../desktop-api';
 
 export type { CruiseControlJob, JobActivity, JobInput, JobProgress } from '../../bridge/records/cruise-control';
 
+const jobList = (value: unknown) => readList(value, storedJobSchema, 'Reruro Varirev jobs') as CruiseControlJob[];
+
 export const cruiseControlService = {
-  getJobs: (): Promise<CruiseControlJob[]> => desktopApi().cruiseControlGetJobs(),
-  getJob: (id: string): Promise<CruiseControlJob | null> => desktopApi().cruiseControlGetJob(id),
-  getActivity: (id: string, limit?: number): Promise<JobActivity[]> => desktopApi().cruiseControlGetActivity(id, limit),
+  // Jobs and activity are read entry by entry: one the screens cannot draw is left out.
+  getJobs: async (): Promise<CruiseControlJob[]> => jobList(await desktopApi().cruiseControlGetJobs()),
+  getJob: async (id: string): Promise<CruiseControlJob | null> => {
+    const job = await desktopApi().cruiseControlGetJob(id);
+    return job === null ? null : (readOne(job, storedJobSchema, 'a Reruro Varirev job') as CruiseControlJob | null);
+  },
+  getActivity: async (id: string, limit?: number): Promise<JobActivity[]> => readList(await desktopApi().cruiseControlGetActivity(id, limit), storedActivitySchema, 'Reruro Varirev activity'),
   createJob: (input: JobInput): Promise<CruiseControlJob> => desktopApi().cruiseControlCreateJob(input),
   updateJob: (id: string, changes: JobInput): Promise<CruiseControlJob | null> => desktopApi().cruiseControlUpdateJob(id, changes),
   deleteJob: (id: string): Promise<boolean> => desktopApi().cruiseControlDeleteJob(id),
@@ -19,12 +26,15 @@ export const cruiseControlService = {
   createFromDidadereva: (source: string, destination: string): Promise<CruiseControlJob> => desktopApi().cruiseControlCreateFromDidadereva(source, destination),
   clearActivity: (id: string): Promise<boolean> => desktopApi().cruiseControlClearActivity(id),
   onJobsUpdate(callback: (jobs: CruiseControlJob[]) => void): () => void {
-    return desktopApi().onCruiseControlJobs((jobs) => callback(Array.isArray(jobs) ? jobs : []));
+    return desktopApi().onCruiseControlJobs((jobs) => callback(jobList(jobs)));
   },
   onActivityUpdate(callback: (update: { jobId: string; activity: JobActivity }) => void): () => void {
     const api = desktopApi();
     if (typeof api.onCruiseControlActivity !== 'function') return () => undefined;
-    return api.onCruiseControlActivity(callback);
+    return api.onCruiseControlActivity((update) => {
+      const activity = readOne(update?.activity, storedActivitySchema, 'a pushed Reruro Varirev activity');
+      if (activity && typeof update.jobId === 'string') callback({ jobId: update.jobId, activity });
+    });
   },
   onProgressUpdate(callback: (update: { jobId: string; progress: JobProgress | null }) => void): () => void {
     const api = desktopApi();

@@ -5,7 +5,7 @@ import { useEffect, useId, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Area, AreaChart, Bar, BarChart, CartesianGrid, Cell, LabelList, Pie, PieChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import type { SyncHistoryEntry } from '../../bridge/records/copy-history';
-import { ConfirmDialog, IconButton, useOpenDialog } from '../shell/kit';
+import { ConfirmDialog, guardedDialog, IconButton, useOpenDialog } from '../shell/kit';
 import {
   BAR_COLORS,
   COLORS,
@@ -173,7 +173,7 @@ export function VolumePairTable({ pairs }: { pairs: readonly VolumePair[] }) {
 
 type Load = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'ready'; entries: SyncHistoryEntry[] };
 
-export function TransferAnalyticsModal({ onClose }: { onClose(): void }) {
+function TransferAnalyticsModalBody({ onClose }: { onClose(): void }) {
   const titleId = useId();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [confirmClear, setConfirmClear] = useState(false);
@@ -271,3 +271,5 @@ export function TransferAnalyticsModal({ onClose }: { onClose(): void }) {
     document.body,
   );
 }
+
+export const TransferAnalyticsModal = guardedDialog('Transfer Analytics', TransferAnalyticsModalBody, (p) => p.onClose);

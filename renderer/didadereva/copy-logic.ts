@@ -87,8 +87,9 @@ export const isTicked = (ticks: Ticks, id: string): boolean => ticks[id] !== fal
 export function getExcludedFiles(analysis: DidaderevaAnalysis | null, categories: Ticks, extensions: Ticks): string[] {
   if (!analysis) return [];
   const out: string[] = [];
-  for (const c of analysis.categories) if (!isTicked(categories, c.id)) out.push(...c.files);
-  for (const e of analysis.extensions) if (!isTicked(extensions, e.id) && isTicked(categories, getExtensionType(e.ext))) out.push(...e.files);
+  // By loops: a category may hold more files than an argument list can.
+  for (const c of analysis.categories) if (!isTicked(categories, c.id)) for (const f of c.files) out.push(f);
+  for (const e of analysis.extensions) if (!isTicked(extensions, e.id) && isTicked(categories, getExtensionType(e.ext))) for (const f of e.files) out.push(f);
   return [...new Set(out)];
 }
 

@@ -1,11 +1,13 @@
-// The page's one way to the copy-history requests; answers and rejections pass through unchanged.
-import type { NewSyncHistoryEntry, SyncHistoryEntry, TransferEstimate } from '../../bridge/records/copy-history';
+// The page's one way to the copy-history requests; lists are read entry by entry, rejections pass through.
+import { syncHistoryEntrySchema, type NewSyncHistoryEntry, type SyncHistoryEntry, type TransferEstimate } from '../../bridge/records/copy-history';
+import { readList } from '../../bridge/records/readable';
 import type { DesktopApi } from '../../bridge/contract';
 import { desktopApi } from '../desktop-api';
 
 export const syncHistoryService = {
-  getAll: (limit?: number): Promise<SyncHistoryEntry[]> => desktopApi().syncHistoryGet(limit),
-  search: (query: string, limit?: number): Promise<SyncHistoryEntry[]> => desktopApi().syncHistorySearch(query, limit),
+  // Entries a screen cannot draw are left out (one log line), never the page.
+  getAll: async (limit?: number): Promise<SyncHistoryEntry[]> => readList(await desktopApi().syncHistoryGet(limit), syncHistoryEntrySchema, 'the copy history'),
+  search: async (query: string, limit?: number): Promise<SyncHistoryEntry[]> => readList(await desktopApi().syncHistorySearch(query, limit), syncHistoryEntrySchema, 'the copy history'),
   add: (entry: NewSyncHistoryEntry): Promise<SyncHistoryEntry> => desktopApi().syncHistoryAdd(entry),
   delete: (id: string): Promise<boolean> => desktopApi().syncHistoryDelete(id),
   clearAll: (): Promise<void> => desktopApi().syncHistoryClear(),

@@ -21,6 +21,7 @@ import {
 } from 'lucide-react';
 import { useState } from 'react';
 import type { SessionActivity } from '../../bridge/records/organizer';
+import { ownValue } from '../shell/own-key';
 import './organizer-tools.css';
 
 type Tone = 'blue' | 'cyan' | 'lightblue' | 'teal' | 'violet' | 'purple' | 'yellow' | 'emerald' | 'green' | 'red' | 'grey';
@@ -68,15 +69,15 @@ const KINDS: Record<string, Kind> = {
 
 /** Title, summary and tone of a step as its card shows them. */
 export function activityCardText(activity: Pick<SessionActivity, 'type' | 'data' | 'durationMs'>): { title: string; summary: string; tone: Tone } {
-  const kind = KINDS[activity.type];
-  if (!kind) return { title: activity.type, summary: '', tone: 'grey' };
+  const kind = ownValue(KINDS, activity.type);
+  if (!kind) return { title: String(activity.type), summary: '', tone: 'grey' };
   return { title: kind.title, summary: kind.summary(activity.data ?? {}, activity.durationMs), tone: kind.tone };
 }
 
 export function ActivityCard({ activity }: { activity: SessionActivity }) {
   const [expanded, setExpanded] = useState(false);
   const { title, summary, tone } = activityCardText(activity);
-  const kind = KINDS[activity.type];
+  const kind = ownValue(KINDS, activity.type);
   const Icon = kind?.Icon ?? Circle;
   return (
     <div className={`gst-activity gst-activity--${tone}`} data-zqm-activity={activity.type}>

@@ -8,6 +8,7 @@ import { formatClockTime } from '../cruise-control/format';
 import { cx } from '../shell/kit';
 import { isQueryIntent, type InstructionEntry, type OpenQuestion, type PlanBreakdown } from './gearspring-state';
 import { applyNoteText, baseName, BLOCKED_HEAD, BLOCKED_TAIL, blockedLines, deletesNotAppliedSentence, operationLine } from './gearspring-text';
+import { ownValue } from '../shell/own-key';
 
 const INTENTS: Record<string, { label: string; tone: string }> = {
   organize_files: { label: 'Organize', tone: 'green' },
@@ -148,7 +149,7 @@ export function InstructionCard({ instruction: e, isExpanded, isRated, processin
   const [reasoningExpanded, setReasoningExpanded] = useState(false);
   const pending = e.status === 'pending';
   const query = isQueryIntent(e.intent);
-  const badge = e.intent ? (INTENTS[e.intent] ?? { label: 'General', tone: 'muted' }) : null;
+  const badge = e.intent ? (ownValue(INTENTS, e.intent) ?? { label: 'General', tone: 'muted' }) : null;
   const count = e.operations.length;
   return (
     <article

@@ -36,7 +36,7 @@ beforeEach(() => {
     gearspringProcessInstruction: (request: unknown) =>
       new Promise((resolve, reject) => calls.push({ request: request as Record<string, unknown>, at: Date.now(), resolve, reject })),
     toolboxGetTemplate: async (id: string) =>
-      id === 'tpl' ? { id, name: 'Goal', structure: { name: 'Project', type: 'folder', children: [{ name: 'Footage', type: 'folder' }] } } : null,
+      id === 'tpl' ? { id, name: 'Goal', description: '', createdAt: '', updatedAt: '', isBuiltIn: false, structure: { name: 'Project', type: 'folder', children: [{ name: 'Footage', type: 'folder' }] } } : null,
   } as never);
 });
 afterEach(() => {

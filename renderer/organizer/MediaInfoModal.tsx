@@ -7,7 +7,7 @@ import type { ReadoutResult } from '../../bridge/records/readout';
 import { detectCameraFromFilename } from '../../bridge/tables/cameras';
 import { desktopApi } from '../desktop-api';
 import { formatBytes, formatDuration } from '../readout/format';
-import { cx, IconButton, useModalLayer, useOpenDialog } from '../shell/kit';
+import { cx, guardedDialog, IconButton, useModalLayer, useOpenDialog } from '../shell/kit';
 import './organizer-tools.css';
 
 /** The brand told by the file's name, else by the name of the folder holding it. */
@@ -27,7 +27,7 @@ export interface MediaInfoModalProps {
   onClose(): void;
 }
 
-export function MediaInfoModal({ filePath, fileName, proposedCamera, onClose }: MediaInfoModalProps) {
+function MediaInfoModalBody({ filePath, fileName, proposedCamera, onClose }: MediaInfoModalProps) {
   const titleId = useId();
   const box = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
@@ -203,3 +203,5 @@ export function InfoRow({ label, value, mono }: { label: string; value: string; 
     </div>
   );
 }
+
+export const MediaInfoModal = guardedDialog('Media Info', MediaInfoModalBody, (p) => p.onClose);

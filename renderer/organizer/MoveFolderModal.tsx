@@ -4,7 +4,7 @@ import { Check, ChevronDown, ChevronRight, Folder, FolderOpen, X } from 'lucide-
 import { useId, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { FolderTreeNode } from '../../bridge/records/organizer';
-import { Button, cx, IconButton, useModalLayer, useOpenDialog } from '../shell/kit';
+import { Button, cx, guardedDialog, IconButton, useModalLayer, useOpenDialog } from '../shell/kit';
 import { getAllFolderPaths } from './tree-edit';
 
 const INDENT = 16;
@@ -20,7 +20,7 @@ export interface MoveFolderModalProps {
   onMove(targetIndexPath: string, targetPath: string): void;
 }
 
-export function MoveFolderModal(props: MoveFolderModalProps) {
+function MoveFolderModalBody(props: MoveFolderModalProps) {
   return props.isOpen ? <MoveFolderBody {...props} /> : null;
 }
 
@@ -123,3 +123,5 @@ function MoveFolderBody({ sourceNode, sourceIndexPath, tree, onClose, onMove }: 
     document.body,
   );
 }
+
+export const MoveFolderModal = guardedDialog('Move Folder', MoveFolderModalBody, (p) => p.onClose);

@@ -6,7 +6,7 @@ import { useEffect, useId, useRef, useState, type MouseEvent as ReactMouseEvent,
 import { createPortal } from 'react-dom';
 import type { GearspringSession, SessionActivity } from '../../bridge/records/organizer';
 import { desktopApi } from '../desktop-api';
-import { cx, IconButton, useModalLayer, useOpenDialog } from '../shell/kit';
+import { cx, guardedDialog, IconButton, useModalLayer, useOpenDialog } from '../shell/kit';
 import { loadRecentSessions, refreshSession, sessionToJson } from './gearspring-sessions';
 import './organizer-tools.css';
 
@@ -185,7 +185,7 @@ export interface ActivityFlowDialogProps {
   renderActivity(activity: SessionActivity): ReactNode;
 }
 
-export function ActivityFlowDialog({ session, tab, onTab, onClose, onCopy, markdown, renderActivity }: ActivityFlowDialogProps) {
+function ActivityFlowDialogBody({ session, tab, onTab, onClose, onCopy, markdown, renderActivity }: ActivityFlowDialogProps) {
   const titleId = useId();
   // Listed so Escape reaches no dialog beneath; only the cross closes this one.
   useOpenDialog('gearspring', 'dialog', true);
@@ -247,3 +247,5 @@ export function ActivityFlowDialog({ session, tab, onTab, onClose, onCopy, markd
     document.body,
   );
 }
+
+export const ActivityFlowDialog = guardedDialog('Activity Flow', ActivityFlowDialogBody, (p) => p.onClose);

@@ -22,7 +22,7 @@ import {
 import { memo, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import type { ApplyPreview, FileOperation, FolderTreeNode } from '../../bridge/records/organizer';
-import { AlertBox, cx, Tag, useModalLayer } from '../shell/kit';
+import { AlertBox, cx, guardedDialog, Tag, useModalLayer } from '../shell/kit';
 import { VirtualRows } from '../shell/kit/VirtualRows';
 import { BlockedList } from './HistoryCards';
 import { computeTreeStats, fileIconGroup, orderedCategories, orderedExtensions, previewLine, share, type Category, type FileGroup, type TreeStats, deletesNotAppliedSentence, PLAN_CHANGED } from './gearspring-text';
@@ -185,7 +185,7 @@ export interface ApplyPreviewModalProps {
   deletesLeftOut?: number;
 }
 
-export function ApplyPreviewModal({ preview, onClose, onConfirm, processing = false, blocked = null, changed = false, deletesLeftOut = 0 }: ApplyPreviewModalProps) {
+function ApplyPreviewModalBody({ preview, onClose, onConfirm, processing = false, blocked = null, changed = false, deletesLeftOut = 0 }: ApplyPreviewModalProps) {
   const ops = preview.operations;
   const isBlocked = !!blocked && blocked.length > 0;
   const layer = useRef<HTMLDivElement>(null);
@@ -296,7 +296,7 @@ export function FolderStatsBar({ tree }: { tree: FolderTreeNode | null | undefin
   );
 }
 
-export function FolderStatsModal({ stats, folderName, onClose }: { stats: TreeStats; folderName: string; onClose(): void }) {
+function FolderStatsModalBody({ stats, folderName, onClose }: { stats: TreeStats; folderName: string; onClose(): void }) {
   const all = orderedExtensions(stats);
   const layer = useRef<HTMLDivElement>(null);
   useModalLayer(layer);
@@ -362,3 +362,7 @@ export function FolderStatsModal({ stats, folderName, onClose }: { stats: TreeSt
     document.body,
   );
 }
+
+export const ApplyPreviewModal = guardedDialog('Apply Changes', ApplyPreviewModalBody, (p) => p.onClose);
+
+export const FolderStatsModal = guardedDialog('Folder Statistics', FolderStatsModalBody, (p) => p.onClose);

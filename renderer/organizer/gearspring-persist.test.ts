@@ -26,6 +26,24 @@ describe('the stored record', () => {
     expect(loadPersistedState(storage)).toBeNull();
   });
 
+  it.each([
+    ['an instruction list that is a text', { instructions: 'sort it' }],
+    ['an entry whose operations are a text', { instructions: [{ id: 'i', text: 't', timestamp: 1, operations: 'many', status: 'pending', intent: 'general', isStaged: false }] }],
+    ['an entry whose status is an Object member', { instructions: [{ id: 'i', text: 't', timestamp: 1, operations: [], status: 'constructor', intent: 'general', isStaged: false }] }],
+    ['a tree whose name is a number', { currentTree: { name: 5, path: '/f', type: 'folder' } }],
+    ['a tree whose children are a text', { proposedTree: { name: 'f', path: '/f', type: 'folder', children: 'none' } }],
+    ['a history of texts', { proposedTreeHistory: ['a', 'b'] }],
+    ['a folder that is a list', { folderPath: ['/f'] }],
+    ['a version record with a text version', { proposedTreeContext: { version: 'one', lastProcessedVersion: 0, lastModifiedAt: 0, lastModifiedBy: 'ai' } }],
+  ])('a record with %s is unreadable: nothing is restored, so the screen starts with no folder', (_kind, fields) => {
+    const storage = memoryStorage();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    storage.setItem(STORAGE_KEY, JSON.stringify({ ...recordOf({ ...INITIAL_STATE, folderPath: '/f' }, 1), ...fields }));
+    expect(loadPersistedState(storage)).toBeNull();
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
   it('restores a record of any age, and a build that was running as none', () => {
     const storage = memoryStorage();
     storage.setItem(STORAGE_KEY, JSON.stringify({ ...recordOf({ ...INITIAL_STATE, folderPath: '/f', mediaCacheStatus: 'building', sessionId: 's' }, 1), savedAt: 1 }));

@@ -1,14 +1,16 @@
 // The page's root: the frame around every screen, the routes, the kept tabs and the start-up work.
+import { useEffect } from 'react';
 import { HashRouter } from 'react-router';
 import { AlertBanners } from '../account/alerts/AlertBanners';
 import { AttentionBar } from '../account/alerts/AttentionBar';
 import { AuthModal } from '../account/AuthModal';
 import { Announcements } from './announcements/Announcements';
+import { DialogBoundary } from './kit';
 import { KeptTabs } from './kept-tabs';
 import { NavigationListener } from './NavigationListener';
 import { SideNavigation } from './navigation/SideNavigation';
 import { TopBar } from './navigation/TopBar';
-import { AppRoutes, KEPT_TABS } from './routes';
+import { AppRoutes, KEPT_TABS, preloadScreens } from './routes';
 import { SettingsHost } from './settings/SettingsHost';
 import { useStartupWork } from './startup';
 import { UpdateNotification } from './updates/UpdateNotification';
@@ -17,29 +19,50 @@ import { UpdateNotification } from './updates/UpdateNotification';
 export function AppFrame() {
   return (
     <div className="app-frame">
-      <NavigationListener />
-      <UpdateNotification />
-      <TopBar />
+      <DialogBoundary name="The navigation listener">
+        <NavigationListener />
+      </DialogBoundary>
+      <DialogBoundary name="The update notice">
+        <UpdateNotification />
+      </DialogBoundary>
+      <DialogBoundary name="The top bar">
+        <TopBar />
+      </DialogBoundary>
       <div className="app-row">
-        <SideNavigation />
+        <DialogBoundary name="The navigation">
+          <SideNavigation />
+        </DialogBoundary>
         <div className="app-main">
-          <AttentionBar />
-          <AlertBanners />
-          <Announcements />
+          <DialogBoundary name="The alerts">
+            <AttentionBar />
+            <AlertBanners />
+          </DialogBoundary>
+          <DialogBoundary name="The announcements">
+            <Announcements />
+          </DialogBoundary>
           <main className="app-content">
             <KeptTabs tabs={KEPT_TABS} />
             <AppRoutes />
           </main>
         </div>
       </div>
-      <AuthModal />
-      <SettingsHost />
+      <DialogBoundary name="The sign-in dialog">
+        <AuthModal />
+      </DialogBoundary>
+      <DialogBoundary name="The settings">
+        <SettingsHost />
+      </DialogBoundary>
     </div>
   );
 }
 
 export function App() {
   useStartupWork();
+  // After the first screen's frame: the other screens' code, so no later visit waits for it.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(preloadScreens, 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <HashRouter>
       <AppFrame />

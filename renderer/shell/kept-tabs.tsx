@@ -2,6 +2,7 @@
 // another route shows, each with its own location and scroll offset.
 import { createContext, useContext, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Route, Routes, useLocation, useNavigate, type Location } from 'react-router';
+import { ScreenBoundary } from './kit';
 
 export interface KeptTabDef {
   path: string;
@@ -88,7 +89,14 @@ export function Tab({ tab, active, location }: { tab: KeptTabDef; active: boolea
     >
       <TabActiveContext.Provider value={active}>
         <Routes location={location}>
-          <Route path={tab.path} element={tab.element} />
+          <Route
+            path={tab.path}
+            element={
+              <ScreenBoundary name={`The screen at ${tab.path}`} resetKey={tab.path}>
+                {tab.element}
+              </ScreenBoundary>
+            }
+          />
         </Routes>
       </TabActiveContext.Provider>
     </div>

@@ -5,7 +5,7 @@ import { useState, type DragEvent } from 'react';
 import type { FolderTemplate, TemplateScanResult } from '../../bridge/records/toolbox';
 import { desktopApi } from '../desktop-api';
 import { allowDrop, droppedFolder, FILE_DROPPED_MESSAGE, pickerFailure } from '../shell/folder-pick';
-import { AlertBox, Button, CheckboxOption, cx, Modal } from '../shell/kit';
+import { AlertBox, Button, CheckboxOption, cx, guardedDialog, Modal } from '../shell/kit';
 import { CategoryButtons, messageOf } from './CategoryButtons';
 import { toolboxService } from './service';
 import { TreePreview } from './TreePreview';
@@ -20,7 +20,7 @@ const SUBTITLES: Record<Step, string> = {
 
 const DEPTHS = [1, 2, 3, 4, 5];
 
-export function ScanFolderModal({ onClose, onSaved }: { onClose(): void; onSaved(template: FolderTemplate): void }) {
+function ScanFolderModalBody({ onClose, onSaved }: { onClose(): void; onSaved(template: FolderTemplate): void }) {
   const [step, setStep] = useState<Step>('select');
   const [folder, setFolder] = useState<string | null>(null);
   const [depth, setDepth] = useState(3);
@@ -201,3 +201,5 @@ function Figure({ value, caption }: { value: number; caption: string }) {
     </div>
   );
 }
+
+export const ScanFolderModal = guardedDialog('Scan Folder', ScanFolderModalBody, (p) => p.onClose);

@@ -1,5 +1,7 @@
 // The page's facades over the toolbox and instruction-set requests; argument and answer types are the contract's own.
 import type { DesktopApi } from '../../bridge/contract';
+import { readList, readOne } from '../../bridge/records/readable';
+import { folderTemplateSchema, instructionSetSchema } from '../../bridge/records/toolbox';
 import { desktopApi } from '../desktop-api';
 
 export { renderTemplateAsText, TEMPLATE_CATEGORIES } from '../../bridge/records/toolbox';
@@ -8,8 +10,12 @@ export type { FolderTemplate, InstructionSet, InstructionStep, NamingConvention,
 type Args<M extends keyof DesktopApi> = Parameters<DesktopApi[M]>;
 
 export const toolboxService = {
-  listTemplates: () => desktopApi().toolboxListTemplates(),
-  getTemplate: (...a: Args<'toolboxGetTemplate'>) => desktopApi().toolboxGetTemplate(...a),
+  // Stored records are read entry by entry: one a screen cannot draw is left out, not the screen.
+  listTemplates: async () => readList(await desktopApi().toolboxListTemplates(), folderTemplateSchema, 'folder templates'),
+  getTemplate: async (...a: Args<'toolboxGetTemplate'>) => {
+    const template = await desktopApi().toolboxGetTemplate(...a);
+    return template === null ? null : readOne(template, folderTemplateSchema, 'a folder template');
+  },
   saveTemplate: (...a: Args<'toolboxSaveTemplate'>) => desktopApi().toolboxSaveTemplate(...a),
   deleteTemplate: (...a: Args<'toolboxDeleteTemplate'>) => desktopApi().toolboxDeleteTemplate(...a),
   duplicateTemplate: (...a: Args<'toolboxDuplicateTemplate'>) => desktopApi().toolboxDuplicateTemplate(...a),
@@ -20,8 +26,11 @@ export const toolboxService = {
 };
 
 export const instructionSetService = {
-  list: () => desktopApi().instructionSetsList(),
-  get: (...a: Args<'instructionSetsGet'>) => desktopApi().instructionSetsGet(...a),
+  list: async () => readList(await desktopApi().instructionSetsList(), instructionSetSchema, 'instruction sets'),
+  get: async (...a: Args<'instructionSetsGet'>) => {
+    const set = await desktopApi().instructionSetsGet(...a);
+    return set === null ? null : readOne(set, instructionSetSchema, 'an instruction set');
+  },
   save: (...a: Args<'instructionSetsSave'>) => desktopApi().instructionSetsSave(...a),
   delete: (...a: Args<'instructionSetsDelete'>) => desktopApi().instructionSetsDelete(...a),
   generateFromTemplate: (...a: Args<'instructionSetsGenerateFromTemplate'>) => desktopApi().instructionSetsGenerateFromTemplate(...a),

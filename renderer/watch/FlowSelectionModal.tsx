@@ -4,8 +4,9 @@ import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { FLOWS } from '../../bridge/tables/flows';
 import { FlowOption } from './FlowCards';
+import { guardedDialog } from '../shell/kit';
 
-export function FlowSelectionModal({ onSelect, onCancel }: { onSelect(flowId: string): void; onCancel(): void }) {
+function FlowSelectionModalBody({ onSelect, onCancel }: { onSelect(flowId: string): void; onCancel(): void }) {
   const [selectedFlowId, setSelectedFlowId] = useState<string | null>(null);
   return createPortal(
     <div className="vk-overlay wf-backdrop">
@@ -34,3 +35,5 @@ export function FlowSelectionModal({ onSelect, onCancel }: { onSelect(flowId: st
     document.body,
   );
 }
+
+export const FlowSelectionModal = guardedDialog('Choose a Flow', FlowSelectionModalBody, (p) => p.onCancel);

@@ -6,6 +6,8 @@ import { desktopApi } from '../desktop-api';
 import { useStore } from '../shell/stores/page-store';
 import { JobDetailTabs } from './JobDetailTabs';
 import { capitalize, clipFilePath, clipSteps, fields, resolutionText, timeOfDay, toClip, toJob, type JobItem } from './watch-view';
+import { ownValue } from '../shell/own-key';
+import { guardedDialog } from '../shell/kit';
 
 const STEP_SYMBOLS: Record<string, string> = { parse: '🔍', classify: '📁', rename: '✏️', validate: '✓' };
 const stepTone = (status: string) => (status === 'success' ? 'success' : status === 'error' ? 'error' : 'warning');
@@ -23,7 +25,7 @@ function StepCard({ job }: { job: JobItem }) {
     <div className="wf-step" data-wf-step={job.type}>
       <div className="wf-step__head">
         <span className={`wf-step__icon wf-tone--${tone}`} aria-hidden="true">
-          {STEP_SYMBOLS[job.type] ?? '⚙️'}
+          {ownValue(STEP_SYMBOLS, job.type) ?? '⚙️'}
         </span>
         <span className="wf-step__title">{capitalize(job.type)}</span>
         <span className="wf-muted wf-step__time">{timeOfDay(job.timestamp) ?? ''}</span>
@@ -58,7 +60,7 @@ function Facts({ rows }: { rows: Array<[string, string, boolean?]> }) {
 }
 
 /** `record` is the clip as the store holds it; `jobs` the store's whole job list. */
-export function ProcessingFlowModal({ clip: record, jobs, onClose }: { clip: unknown; jobs: readonly unknown[]; onClose(): void }) {
+function ProcessingFlowModalBody({ clip: record, jobs, onClose }: { clip: unknown; jobs: readonly unknown[]; onClose(): void }) {
   const [tab, setTab] = useState<'flow' | 'raw'>('flow');
   const watchFolder = useStore((s) => s.watchFolder);
   const clip = toClip(record);
@@ -167,3 +169,5 @@ export function ProcessingFlowModal({ clip: record, jobs, onClose }: { clip: unk
     document.body,
   );
 }
+
+export const ProcessingFlowModal = guardedDialog('Processing Flow', ProcessingFlowModalBody, (p) => p.onClose);

@@ -31,6 +31,7 @@ const texts = (selector: string) => page.locator(selector).allTextContents();
 
 describe('watch-folder screens', () => {
   it('the flows library shows four cards in order and the Dance Performance rules', async () => {
+    await page.locator('[data-wf-flow-card] h3').first().waitFor(WAIT);
     expect(await texts('[data-wf-flow-card] h3')).toEqual(['Breaking News', 'Craft Videos', 'Dance Performance', 'Media Organizer']);
     expect(await page.locator('[data-wf-flow-details]').count()).toBe(0);
     const dance = page.locator('[data-wf-flow-card="dance-performance"]');
@@ -59,6 +60,7 @@ describe('watch-folder screens', () => {
   it('three clips copied in appear live in Processed Files and the Folders tab', async () => {
     await page.locator('[data-wf-folder-row] td').first().click();
     await page.waitForFunction(() => location.hash === '#/setup/watchfolders/detail', undefined, WAIT);
+    await page.getByText('Processed Files (0)').waitFor(WAIT);
     expect(await page.getByText('Processed Files (0)').count()).toBe(1);
     execFileSync('rsync', ['-a', ...CLIPS.map((n) => path.join(h.home, 'card', n)), `${folder}/`]);
     await page.waitForFunction(() => document.querySelectorAll('[data-wf-clip-row]').length === 3, undefined, WAIT);

@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import { useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { cx } from './cx';
+import { InlineBoundary } from './FailureBoundary';
 import { useOpenDialog } from './dialog-registry';
 import { IconButton } from './IconButton';
 import { useModalLayer } from './modal-layer';
@@ -44,8 +45,14 @@ export function Modal({ title, subtitle, hero, footer, size = 'md', closeOnBackd
             <X aria-hidden="true" />
           </IconButton>
         </div>
-        <div className="vk-modal__body">{children}</div>
-        {footer != null && <div className="vk-modal__footer">{footer}</div>}
+        <div className="vk-modal__body">
+          <InlineBoundary name={`The dialog “${title}”`}>{children}</InlineBoundary>
+        </div>
+        {footer != null && (
+          <div className="vk-modal__footer">
+            <InlineBoundary name={`The dialog “${title}”`}>{footer}</InlineBoundary>
+          </div>
+        )}
       </div>
     </div>,
     document.body,

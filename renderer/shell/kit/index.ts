@@ -7,6 +7,8 @@ export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';
 export { cx } from './cx';
 export { openDialogs, registerDialog, useOpenDialog, type DialogRole, type EscapeContext, type OpenDialog } from './dialog-registry';
 export { EmptyState } from './EmptyState';
+export { DialogBoundary, guardedDialog } from './DialogBoundary';
+export { FAILED_MESSAGE, InlineBoundary, oneLineCause, ScreenBoundary } from './FailureBoundary';
 export { IconButton, type IconButtonProps } from './IconButton';
 export { IconConfirmDialog, type IconConfirmDialogProps, type IconDialogVariant } from './IconConfirmDialog';
 export { Modal, type ModalProps } from './Modal';

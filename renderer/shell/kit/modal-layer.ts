@@ -54,6 +54,21 @@ function onKeyDown(e: KeyboardEvent): void {
   list[next]!.focus();
 }
 
+/** A press outside the live dialog (on the inert page) must not take the focus out of it. */
+function onMouseDown(e: MouseEvent): void {
+  const top = layers.at(-1);
+  if (top && e.target instanceof Node && !top.contains(e.target) && !(e.target instanceof Element && e.target.closest(`[${ABOVE_DIALOGS_ATTR}]`))) e.preventDefault();
+}
+
+/** Focus dropped to nothing (a press on the backdrop, a focused control removed): back into the live dialog. */
+function onFocusOut(e: FocusEvent): void {
+  if (e.relatedTarget !== null) return;
+  setTimeout(() => {
+    const top = layers.at(-1);
+    if (top && (document.activeElement === null || document.activeElement === document.body)) focusInto(top);
+  }, 0);
+}
+
 function onFocusIn(e: FocusEvent): void {
   const top = layers.at(-1);
   if (top && e.target instanceof Node && !top.contains(e.target)) focusInto(top);
@@ -65,6 +80,8 @@ export function openModalLayer(el: HTMLElement): () => void {
   if (layers.length === 0) {
     document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn, true);
+    document.addEventListener('mousedown', onMouseDown, true);
+    document.addEventListener('focusout', onFocusOut, true);
   }
   layers.push(el);
   refresh();
@@ -78,6 +95,8 @@ export function openModalLayer(el: HTMLElement): () => void {
     if (layers.length === 0) {
       document.removeEventListener('keydown', onKeyDown, true);
       document.removeEventListener('focusin', onFocusIn, true);
+      document.removeEventListener('mousedown', onMouseDown, true);
+      document.removeEventListener('focusout', onFocusOut, true);
     }
     if (!wasTop) return;
     const top = layers.at(-1);
