@@ -8,10 +8,7 @@ import path from 'node:path';
 import type { FileOperation, InterruptedApply } from '../../bridge/records/organizer.js';
 import { isRecord, markUnreadable, saveFile } from '../store/json-file.js';
 import { APPLY_BATCH, keyOf, pathExists, targetOf } from './apply.js';
-import { getSessionsDir, isSessionId } from './sessions.js';
-
-
-const JOURNAL_SUFFIX = '.apply-journal';
+import { getSessionsDir, isSessionId, JOURNAL_SUFFIX } from './sessions.js';
 
 export function journalFile(sessionId: string): string {
   if (!isSessionId(sessionId)) throw new Error(`No journal for the session id ${JSON.stringify(sessionId)}`);

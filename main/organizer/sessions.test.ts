@@ -17,6 +17,7 @@ import {
   setLastUsedIntent,
   startSession,
 } from './sessions.js';
+import { readInterruptedApply, sessionJournal } from './apply-journal.js';
 
 let dir: string;
 let remove: () => void;
@@ -111,6 +112,36 @@ describe('sessions', () => {
     startSession(folder);
     mkdirSync(path.join(getSessionsDir(), 'gsn_1_stuck.json'));
     expect(() => deleteAllSessions()).toThrow(/^1 of 2 organizer history files could not be deleted/);
+  });
+});
+
+describe('apply journals', () => {
+  /** A session whose apply was cut off after its first step: its journal stays beside its log. */
+  const interrupted = () => {
+    const id = startSession(folder);
+    writeFileSync(path.join(folder, 'A001.mov'), 'clip');
+    const step = { type: 'move' as const, sourcePath: path.join(folder, 'A001.mov'), destPath: path.join(folder, 'Day 1') };
+    const journal = sessionJournal(id, folder);
+    journal.begin([step, { ...step, sourcePath: path.join(folder, 'A002.mov') }], new Map(), 1);
+    journal.mark([[0, step]]);
+    return id;
+  };
+
+  it('go with their sessions on delete all; files of other names stay', () => {
+    const ids = [interrupted(), interrupted(), startSession(folder)];
+    expect(readInterruptedApply(ids[0]!)).not.toBeNull();
+    writeFileSync(path.join(sessionsDir(), 'notes.txt'), 'kept');
+    writeFileSync(path.join(sessionsDir(), 'other.apply-journal'), 'kept');
+    expect(deleteAllSessions()).toBe(5);
+    expect(readdirSync(sessionsDir()).sort()).toEqual(['notes.txt', 'other.apply-journal']);
+    for (const id of ids) expect(readInterruptedApply(id)).toBeNull();
+  });
+
+  it('a journal that cannot be deleted is counted among the files left', () => {
+    interrupted();
+    mkdirSync(path.join(sessionsDir(), 'gsn_1_stuck.apply-journal'));
+    expect(() => deleteAllSessions()).toThrow(/^1 of 3 organizer history files could not be deleted/);
+    expect(readdirSync(sessionsDir())).toEqual(['gsn_1_stuck.apply-journal']);
   });
 });
 

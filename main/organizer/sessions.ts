@@ -19,6 +19,8 @@ import { noteOpenedFolder } from './opened-folders.js';
 
 export const SESSIONS_FOLDER = 'gearspring-sessions';
 export const RATINGS_FILE = 'prompt-feedback.json';
+/** The file an apply keeps beside its session's log while it runs (see apply-journal.ts). */
+export const JOURNAL_SUFFIX = '.apply-journal';
 
 const SESSION_ID = /^gsn_\d+_[0-9a-z]{1,6}$/;
 
@@ -142,14 +144,17 @@ export function listSessions(limit = 10): GearspringSession[] {
   return found;
 }
 
+/** A session's apply journal: its session id and the journal suffix. */
+const isJournalName = (name: string) => name.endsWith(JOURNAL_SUFFIX) && isSessionId(name.slice(0, -JOURNAL_SUFFIX.length));
+
 /**
- * Deletes every ".json" file of the sessions folder (the sessions and the ratings file), forgets
- * the sessions held in memory, and empties the rating history with its file. Answers the number
- * deleted; rejects naming how many were left when any deletion failed.
+ * Deletes every ".json" file of the sessions folder (the sessions and the ratings file) and the
+ * apply journals beside them, forgets the sessions held in memory, and empties the rating history
+ * with its file. Answers the number deleted; rejects naming how many were left when any deletion failed.
  */
 export function deleteAllSessions(): number {
   const dir = getSessionsDir();
-  const names = readdirSync(dir).filter((name) => name.endsWith('.json'));
+  const names = readdirSync(dir).filter((name) => name.endsWith('.json') || isJournalName(name));
   let deleted = 0;
   let lastError: unknown;
   let ratingsKept = false;

@@ -90,6 +90,13 @@ describe('scanFolder', () => {
     const root = files(path.join(dir, 'slash'), ['a.mov']);
     const tree = await scanFolder(`${root}/`);
     expect(tree).toMatchObject({ name: 'slash', path: `${root}/`, children: [{ path: path.join(root, 'a.mov') }] });
+    // Dot segments: the children's paths are the root's joined with their names, as path.join gives them.
+    const dotted = `${root}/./sub/../`;
+    mkdirSync(path.join(root, 'sub', 'in'), { recursive: true });
+    const again = await scanFolder(dotted);
+    expect(again.path).toBe(dotted);
+    expect(again.children!.map((c) => c.path)).toEqual([path.join(dotted, 'sub'), path.join(dotted, 'a.mov')]);
+    expect(again.children![0]!.children![0]!.path).toBe(path.join(root, 'sub', 'in'));
   });
 
   it('gives a folder it cannot list an empty list with the warning and goes on', async () => {

@@ -22,7 +22,7 @@ import { TOOLS_PREPARE_COMMAND } from '../../bridge/records/checks';
 import type { StorageInfo } from '../../bridge/requests/frame';
 import { useAuthStore } from '../account/auth-store';
 import { desktopApi } from '../desktop-api';
-import { Button, cx, IconButton, Tag, useOpenDialog } from '../shell/kit';
+import { Button, cx, IconButton, Tag, useModalLayer, useOpenDialog } from '../shell/kit';
 import { useSettings } from '../shell/stores/settings-store';
 import { AppDataSection } from './AppDataSection';
 import { archLabel, attentionList, buildDiagnostics, FOCUS_RECHECK_MS, formatAgo, isMacReport, verdict } from './check-engine-logic';
@@ -40,12 +40,15 @@ export function CheckEngineModal() {
 
 function CheckEngineFrame() {
   const close = useSettings((s) => s.closeCheckEngine);
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
   // Escape closes it when no other dialog of the dialog role is open (an alert dialog does not count).
   useOpenDialog('check-engine', 'dialog', true, (ctx) => {
     if (ctx.open.filter((d) => d.role === 'dialog').length <= 1) close();
   });
   return createPortal(
     <div
+      ref={layer}
       className="vk-overlay ce-overlay"
       data-zqm-check-engine=""
       onMouseDown={(e) => {

@@ -1,11 +1,11 @@
 // The transfer analytics: totals, speed over time, outcomes, speed by interface and volume pairs,
 // all computed from the copy history each time the dialog opens.
 import { LoaderCircle, Trash2, X } from 'lucide-react';
-import { useEffect, useId, useMemo, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Area, AreaChart, Bar, BarChart, CartesianGrid, Cell, LabelList, Pie, PieChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import type { SyncHistoryEntry } from '../../bridge/records/copy-history';
-import { ConfirmDialog, guardedDialog, IconButton, useOpenDialog } from '../shell/kit';
+import { ConfirmDialog, guardedDialog, IconButton, useModalLayer, useOpenDialog } from '../shell/kit';
 import {
   BAR_COLORS,
   COLORS,
@@ -178,6 +178,8 @@ function TransferAnalyticsModalBody({ onClose }: { onClose(): void }) {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [confirmClear, setConfirmClear] = useState(false);
   useOpenDialog('analytics', 'dialog', true, () => onClose());
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
 
   useEffect(() => {
     let live = true;
@@ -212,6 +214,7 @@ function TransferAnalyticsModalBody({ onClose }: { onClose(): void }) {
 
   return createPortal(
     <div
+      ref={layer}
       className="vk-overlay vk-overlay--blur"
       onMouseDown={(e) => {
         if (e.target === e.currentTarget) onClose();

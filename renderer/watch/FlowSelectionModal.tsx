@@ -1,15 +1,17 @@
 // The flow-choice dialog of the watch folders list. It never closes itself: its owner hides it in
 // answer to either button, and the backdrop and Escape do nothing.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { FLOWS } from '../../bridge/tables/flows';
 import { FlowOption } from './FlowCards';
-import { guardedDialog } from '../shell/kit';
+import { guardedDialog, useModalLayer } from '../shell/kit';
 
 function FlowSelectionModalBody({ onSelect, onCancel }: { onSelect(flowId: string): void; onCancel(): void }) {
   const [selectedFlowId, setSelectedFlowId] = useState<string | null>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
   return createPortal(
-    <div className="vk-overlay wf-backdrop">
+    <div ref={layer} className="vk-overlay wf-backdrop">
       <div role="dialog" aria-modal="true" aria-label="Select a Flow" className="wf-modal wf-flow-choice">
         <div className="wf-modal__header">
           <div className="wf-modal__heading">

@@ -1,13 +1,13 @@
 // One clip's way through the pipeline: its steps, media facts and parsed name. Only its own
 // buttons close it; the backdrop and the keyboard do not.
-import { Fragment, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { desktopApi } from '../desktop-api';
 import { useStore } from '../shell/stores/page-store';
 import { JobDetailTabs } from './JobDetailTabs';
 import { capitalize, clipFilePath, clipSteps, fields, resolutionText, timeOfDay, toClip, toJob, type JobItem } from './watch-view';
 import { ownValue } from '../shell/own-key';
-import { guardedDialog } from '../shell/kit';
+import { guardedDialog, useModalLayer } from '../shell/kit';
 
 const STEP_SYMBOLS: Record<string, string> = { parse: '🔍', classify: '📁', rename: '✏️', validate: '✓' };
 const stepTone = (status: string) => (status === 'success' ? 'success' : status === 'error' ? 'error' : 'warning');
@@ -62,6 +62,8 @@ function Facts({ rows }: { rows: Array<[string, string, boolean?]> }) {
 /** `record` is the clip as the store holds it; `jobs` the store's whole job list. */
 function ProcessingFlowModalBody({ clip: record, jobs, onClose }: { clip: unknown; jobs: readonly unknown[]; onClose(): void }) {
   const [tab, setTab] = useState<'flow' | 'raw'>('flow');
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
   const watchFolder = useStore((s) => s.watchFolder);
   const clip = toClip(record);
   const all = jobs.map(toJob);
@@ -84,7 +86,7 @@ function ProcessingFlowModalBody({ clip: record, jobs, onClose }: { clip: unknow
   if (p.mic != null && p.mic !== '') parsed.push(['Mic:', String(p.mic)]);
 
   return createPortal(
-    <div className="vk-overlay vk-overlay--blur">
+    <div ref={layer} className="vk-overlay vk-overlay--blur">
       <div role="dialog" aria-modal="true" aria-label="Processing Flow" className="wf-modal wf-flow-modal">
         <div className="wf-modal__header">
           <div className="wf-modal__heading">

@@ -1,6 +1,7 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { cx } from './cx';
+import { useModalLayer } from './modal-layer';
 
 export interface ConfirmDialogProps {
   isOpen: boolean;
@@ -14,11 +15,16 @@ export interface ConfirmDialogProps {
 }
 
 /** The plain confirmation of the copy screens: only its two buttons answer. */
-export function ConfirmDialog({ isOpen, title, message, confirmText = 'Confirm', cancelText = 'Cancel', confirmStyle = 'danger', onConfirm, onCancel }: ConfirmDialogProps) {
+export function ConfirmDialog(props: ConfirmDialogProps) {
+  return props.isOpen ? <ConfirmDialogBody {...props} /> : null;
+}
+
+function ConfirmDialogBody({ title, message, confirmText = 'Confirm', cancelText = 'Cancel', confirmStyle = 'danger', onConfirm, onCancel }: ConfirmDialogProps) {
   const titleId = useId();
-  if (!isOpen) return null;
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
   return createPortal(
-    <div className="vk-overlay">
+    <div ref={layer} className="vk-overlay">
       <div role="alertdialog" aria-modal="true" aria-labelledby={titleId} className="vk-confirm-dialog">
         <h2 id={titleId} className="vk-confirm-dialog__title">
           {title}

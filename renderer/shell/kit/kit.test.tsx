@@ -263,14 +263,28 @@ describe('IconConfirmDialog', () => {
   });
 });
 
+function Caller({ open }: { open: boolean }) {
+  return (
+    <>
+      <button type="button">Stop copy</button>
+      <ConfirmDialog isOpen={open} title="Cancel copy?" message="The copy stops." onConfirm={vi.fn()} onCancel={vi.fn()} />
+    </>
+  );
+}
+
 describe('ConfirmDialog', () => {
-  it('answers only its two buttons: no Escape, no backdrop, no focus move', () => {
+  it('answers only its two buttons: no Escape, no backdrop; focus is held inside, the page behind is inert', () => {
     const onCancel = vi.fn();
     const onConfirm = vi.fn();
-    const before = document.activeElement;
-    render(<ConfirmDialog isOpen title="Cancel copy?" message="The copy stops." confirmStyle="primary" onConfirm={onConfirm} onCancel={onCancel} />);
+    render(
+      <>
+        <button type="button">Behind</button>
+        <ConfirmDialog isOpen title="Cancel copy?" message="The copy stops." confirmStyle="primary" onConfirm={onConfirm} onCancel={onCancel} />
+      </>,
+    );
     const box = screen.getByRole('alertdialog', { name: 'Cancel copy?' });
-    expect(document.activeElement).toBe(before);
+    expect(box.contains(document.activeElement)).toBe(true);
+    expect(screen.getByRole('button', { name: 'Behind', hidden: true }).closest('[inert]')).not.toBeNull();
     escape();
     fireEvent.click(box.parentElement!);
     fireEvent.mouseDown(box.parentElement!);
@@ -280,6 +294,17 @@ describe('ConfirmDialog', () => {
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Confirm' }).className).toContain('--primary');
+  });
+
+  it('gives the focus back to the caller\'s control when it closes', () => {
+    const { rerender } = render(<Caller open={false} />);
+    const caller = screen.getByRole('button', { name: 'Stop copy' });
+    caller.focus();
+    rerender(<Caller open />);
+    expect(document.activeElement).not.toBe(caller);
+    rerender(<Caller open={false} />);
+    expect(document.activeElement).toBe(caller);
+    expect(caller.closest('[inert]')).toBeNull();
   });
 
   it('draws nothing while closed', () => {

@@ -1,7 +1,7 @@
 // The page behind an open dialog: inert (no focus, clicks or typed keys reach it), with Tab kept
 // inside the newest dialog and focus given back where it was when the dialog closes. Dialogs stack:
 // the newest one is live, the older ones wait behind it like the page.
-import { useLayoutEffect, type RefObject } from 'react';
+import { useLayoutEffect, useState, type RefObject } from 'react';
 
 /** An element kept above every dialog and left live (the copy notice); it takes no focus. */
 export const ABOVE_DIALOGS_ATTR = 'data-vk-above-dialogs';
@@ -74,9 +74,14 @@ function onFocusIn(e: FocusEvent): void {
   if (top && e.target instanceof Node && !top.contains(e.target)) focusInto(top);
 }
 
-/** Makes `el` the live dialog until the returned function is called. */
-export function openModalLayer(el: HTMLElement): () => void {
-  const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+/**
+ * Makes `el` the live dialog until the returned function is called. `returnTo` is where focus was
+ * when the dialog was drawn, for when a field of the dialog took the focus already (autoFocus).
+ */
+export function openModalLayer(el: HTMLElement, returnTo: Element | null = null): () => void {
+  const active = document.activeElement;
+  const from = active && el.contains(active) ? returnTo : active;
+  const before = from instanceof HTMLElement && !el.contains(from) ? from : null;
   if (layers.length === 0) {
     document.addEventListener('keydown', onKeyDown, true);
     document.addEventListener('focusin', onFocusIn, true);
@@ -107,9 +112,11 @@ export function openModalLayer(el: HTMLElement): () => void {
 
 /** Keeps the element of `ref` the live dialog while `shown`. */
 export function useModalLayer(ref: RefObject<HTMLElement | null>, shown = true): void {
+  // Read at the first drawing, before any field of the dialog can take the focus.
+  const [drawnFrom] = useState(() => document.activeElement);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!shown || !el) return;
-    return openModalLayer(el);
-  }, [ref, shown]);
+    return openModalLayer(el, drawnFrom);
+  }, [ref, shown, drawnFrom]);
 }

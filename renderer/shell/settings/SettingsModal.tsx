@@ -2,7 +2,7 @@
 import { Search, X } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { createPortal } from 'react-dom';
-import { cx, IconButton, useOpenDialog } from '../kit';
+import { cx, IconButton, useModalLayer, useOpenDialog } from '../kit';
 import { useSettings, type SettingsSection } from '../stores/settings-store';
 import { channelLabel, useAboutInfo } from './about-info';
 import { filterNav, NAV_GROUPS } from './nav';
@@ -30,6 +30,8 @@ function SettingsDialog({ search, onSearch }: { search: string; onSearch(text: s
   const closeSettings = useSettings((s) => s.closeSettings);
   const about = useAboutInfo();
   const pane = useRef<HTMLDivElement>(null);
+  const layer = useRef<HTMLDivElement>(null);
+  useModalLayer(layer);
 
   // A kit dialog opened above Settings handles Escape itself; Settings then stays open.
   useOpenDialog('settings', 'dialog', true, (ctx) => {
@@ -46,6 +48,7 @@ function SettingsDialog({ search, onSearch }: { search: string; onSearch(text: s
 
   return createPortal(
     <div
+      ref={layer}
       className="vk-overlay settings-overlay"
       data-zqm-settings=""
       onMouseDown={(e) => {
