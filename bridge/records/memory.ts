@@ -47,16 +47,19 @@ export interface ConversationSummary {
 }
 
 /** A list item as the Conversations screen draws it. */
-export const conversationSummarySchema: z.ZodType<ConversationSummary> = z.object({
-  id: z.string(),
-  summary: z.string(),
-  folderName: z.string(),
-  folderPath: z.string(),
-  safeZone: z.unknown(),
-  timestamp: z.number(),
-  outcome: z.string(),
-  messageCount: z.number(),
-});
+export const conversationSummarySchema: z.ZodType<ConversationSummary> = z
+  .object({
+    id: z.string(),
+    summary: z.string(),
+    folderName: z.string(),
+    folderPath: z.string(),
+    // A conversation saved without a Safe Zone has none: the field may be absent.
+    safeZone: z.unknown().optional(),
+    timestamp: z.number(),
+    outcome: z.string(),
+    messageCount: z.number(),
+  })
+  .transform((entry) => ({ ...entry, safeZone: entry.safeZone }));
 
 export interface MemoryPreference {
   id: string;

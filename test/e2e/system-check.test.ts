@@ -23,8 +23,8 @@ function seed(scratchHome: string): void {
   home = scratchHome;
   mkdirSync(store(), { recursive: true });
   writeFileSync(path.join(store(), 'sync-history.json'), JSON.stringify([{ id: 'sync_1', timestamp: 1 }, { id: 'sync_2', timestamp: 2 }]));
-  writeFileSync(path.join(store(), 'clips.json'), JSON.stringify([{ id: 1 }]));
-  writeFileSync(path.join(store(), 'jobs.json'), JSON.stringify([{ id: 2 }]));
+  writeFileSync(path.join(store(), 'clips.json'), JSON.stringify([{ id: 1, createdAt: '2026-01-01T00:00:00Z' }]));
+  writeFileSync(path.join(store(), 'jobs.json'), JSON.stringify([{ id: 2, createdAt: '2026-01-01T00:00:00Z', status: 'done' }]));
   mkdirSync(sessions(), { recursive: true });
   writeFileSync(path.join(sessions(), 'gsn_1700000000000_abc.json'), '{"id":"gsn_1700000000000_abc","activities":[]}');
   writeFileSync(path.join(sessions(), 'prompt-feedback.json'), '[]');
