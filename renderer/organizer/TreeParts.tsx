@@ -22,7 +22,7 @@ import {
 import { memo, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import type { ApplyPreview, FileOperation, FolderTreeNode } from '../../bridge/records/organizer';
-import { AlertBox, cx, guardedDialog, Tag, useModalLayer } from '../shell/kit';
+import { AlertBox, cx, guardedDialog, INITIAL_FOCUS_ATTR, Tag, useModalLayer } from '../shell/kit';
 import { VirtualRows } from '../shell/kit/VirtualRows';
 import { BlockedList } from './HistoryCards';
 import { computeTreeStats, fileIconGroup, orderedCategories, orderedExtensions, previewLine, share, type Category, type FileGroup, type TreeStats, deletesNotAppliedSentence, PLAN_CHANGED } from './gearspring-text';
@@ -193,7 +193,7 @@ function ApplyPreviewModalBody({ preview, onClose, onConfirm, processing = false
   const deletes = deletesNotAppliedSentence(deletesLeftOut, false);
   return createPortal(
     <div className="gs-backdrop" ref={layer}>
-      <div className="gs-dialog" role="dialog" aria-modal="true" aria-label="Apply Changes">
+      <div className="gs-dialog" role="dialog" aria-modal="true" aria-label="Apply Changes" tabIndex={-1} {...{ [INITIAL_FOCUS_ATTR]: '' }}>
         <div className="gs-dialog__head">
           <h2>Apply Changes</h2>
           <button type="button" className="gs-iconbtn" aria-label="Close" disabled={processing} onClick={onClose}>

@@ -148,7 +148,8 @@ describe('the Gearspring screen', () => {
     await page.keyboard.press('Enter');
     expect(await tab().getByRole('textbox', { name: 'Instruction' }).inputValue()).toBe('');
     expect(await tab().locator('[data-zqm-entry]').count()).toBe(1);
-    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe('Apply Changes');
+    // The layer gives the focus back to the dialog in a task of its own after a press behind it.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')), { timeout: 5_000 }).toBe('Apply Changes');
     await dialog.getByRole('button', { name: 'Apply to Disk' }).click();
     await tab().getByText('Applied', { exact: true }).waitFor();
     const after = digests(fresh);

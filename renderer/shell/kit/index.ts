@@ -12,7 +12,7 @@ export { FAILED_MESSAGE, InlineBoundary, oneLineCause, ScreenBoundary } from './
 export { IconButton, type IconButtonProps } from './IconButton';
 export { IconConfirmDialog, type IconConfirmDialogProps, type IconDialogVariant } from './IconConfirmDialog';
 export { Modal, type ModalProps } from './Modal';
-export { ABOVE_DIALOGS_ATTR, openModalLayer, useModalLayer } from './modal-layer';
+export { ABOVE_DIALOGS_ATTR, INITIAL_FOCUS_ATTR, openModalLayer, useModalLayer } from './modal-layer';
 export { PageHeader } from './PageHeader';
 export { PillTabs, type PillTabItem, type PillTabsProps } from './PillTabs';
 export { SettingsAccordion, type SettingsAccordionProps } from './SettingsAccordion';

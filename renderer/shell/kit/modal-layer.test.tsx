@@ -2,10 +2,11 @@
 // where it was when the dialog closes; dialogs stack.
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfirmationModal } from './ConfirmationModal';
 import { Modal } from './Modal';
+import { INITIAL_FOCUS_ATTR, useModalLayer } from './modal-layer';
 
 afterEach(() => cleanup());
 
@@ -56,5 +57,59 @@ describe('the modal layer', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(live(screen.getByLabelText('Behind'))).toBe(true));
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('a dialog whose buttons all wait on work holds the focus itself, and a press on its backdrop keeps it there', async () => {
+    function Busy() {
+      const [open, setOpen] = useState(false);
+      return (
+        <div>
+          <button type="button" onClick={() => setOpen(true)}>
+            Open
+          </button>
+          {open && <BusyDialog />}
+        </div>
+      );
+    }
+    function BusyDialog() {
+      const layer = useRef<HTMLDivElement>(null);
+      useModalLayer(layer);
+      return (
+        <div data-testid="backdrop" ref={layer}>
+          <div role="dialog" aria-label="Working">
+            <button type="button" disabled>
+              Apply
+            </button>
+          </div>
+        </div>
+      );
+    }
+    render(<Busy />);
+    await userEvent.click(screen.getByRole('button', { name: 'Open' }));
+    const dialog = screen.getByRole('dialog', { name: 'Working' });
+    expect(document.activeElement).toBe(dialog);
+    await userEvent.click(screen.getByTestId('backdrop'));
+    expect(document.activeElement).toBe(dialog);
+  });
+
+  it('a dialog that marks its own box takes the focus there, so Space and Enter press none of its buttons', async () => {
+    let closed = 0;
+    function Marked() {
+      const layer = useRef<HTMLDivElement>(null);
+      useModalLayer(layer);
+      return (
+        <div ref={layer}>
+          <div role="dialog" aria-label="Apply" tabIndex={-1} {...{ [INITIAL_FOCUS_ATTR]: '' }}>
+            <button type="button" onClick={() => closed++}>
+              Close
+            </button>
+          </div>
+        </div>
+      );
+    }
+    render(<Marked />);
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Apply' }));
+    await userEvent.keyboard(' {Enter}');
+    expect(closed).toBe(0);
   });
 });

@@ -6,6 +6,12 @@ import { useLayoutEffect, useState, type RefObject } from 'react';
 /** An element kept above every dialog and left live (the copy notice); it takes no focus. */
 export const ABOVE_DIALOGS_ATTR = 'data-vk-above-dialogs';
 
+/**
+ * The element that takes the focus when its dialog opens, before the first control: a dialog that
+ * acts on the user's files marks its own box, so a stray Space or Enter presses none of its buttons.
+ */
+export const INITIAL_FOCUS_ATTR = 'data-vk-initial-focus';
+
 const layers: HTMLElement[] = [];
 const madeInert = new Set<Element>();
 
@@ -32,11 +38,13 @@ function refresh(): void {
 
 function focusInto(el: HTMLElement): void {
   if (el.contains(document.activeElement)) return;
-  const first = el.querySelector<HTMLElement>('[autofocus]') ?? focusablesIn(el)[0];
+  const first = el.querySelector<HTMLElement>(`[${INITIAL_FOCUS_ATTR}], [autofocus]`) ?? focusablesIn(el)[0];
   if (first) first.focus();
   else {
-    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
-    el.focus();
+    // Nothing to focus yet (its buttons wait on work): the dialog itself holds the focus, not its backdrop.
+    const box = el.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? el;
+    if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1');
+    box.focus();
   }
 }
 
@@ -54,10 +62,12 @@ function onKeyDown(e: KeyboardEvent): void {
   list[next]!.focus();
 }
 
-/** A press outside the live dialog (on the inert page) must not take the focus out of it. */
+/** A press outside the live dialog (on the inert page) or on its backdrop must not take the focus out of it. */
 function onMouseDown(e: MouseEvent): void {
   const top = layers.at(-1);
-  if (top && e.target instanceof Node && !top.contains(e.target) && !(e.target instanceof Element && e.target.closest(`[${ABOVE_DIALOGS_ATTR}]`))) e.preventDefault();
+  if (!top || !(e.target instanceof Node)) return;
+  const outside = !top.contains(e.target) && !(e.target instanceof Element && e.target.closest(`[${ABOVE_DIALOGS_ATTR}]`));
+  if (outside || e.target === top) e.preventDefault();
 }
 
 /** Focus dropped to nothing (a press on the backdrop, a focused control removed): back into the live dialog. */
