@@ -2,34 +2,19 @@
 // while clips are being moved: every move already made has its undo record on disk (or its clip
 // record names where it went, which the next start turns into the undo record), and after a
 // restart every moved clip can be undone.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { exited, readList, startWatchChild } from '../../test/support/watch-children.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const script = path.join(root, 'test/support/watch-child.ts');
 const CLIPS = 40;
 let scratch: string;
 let clip: string;
 const children: ChildProcess[] = [];
 
-function start(home: string, folder: string): { process: ChildProcess; output: () => string } {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, folder, 'none'], {
-    cwd: root,
-    env: { ...process.env, HOME: home, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  return { process: child, output: () => out };
-}
 
-const exited = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null || c.signalCode !== null ? r() : c.once('exit', () => r())));
-const readList = (file: string): Array<Record<string, unknown>> => (existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Array<Record<string, unknown>>) : []);
 
 /** The clips standing in bins (any depth) below the watched folder. */
 function moved(folder: string, dir = folder, out: string[] = []): string[] {
@@ -61,7 +46,7 @@ describe('a kill while many clips are being moved', () => {
     const names = Array.from({ length: CLIPS }, (_, i) => `A${String(i).padStart(4, '0')}_S${String(i).padStart(3, '0')}_SH01_TK01_CamA_x.mov`);
     for (const name of names) copyFileSync(clip, path.join(folder, name));
 
-    const first = start(home, folder);
+    const first = startWatchChild(home, folder, 'none', children);
     await vi.waitFor(() => expect(moved(folder).length).toBeGreaterThanOrEqual(after), { timeout: 60_000, interval: 2 });
     first.process.kill('SIGKILL');
     await exited(first.process);
@@ -82,7 +67,7 @@ describe('a kill while many clips are being moved', () => {
     }
 
     // A restart settles the cut-off clips and finishes the rest: every clip moved, every move undoable.
-    const second = start(home, folder);
+    const second = startWatchChild(home, folder, 'none', children);
     await vi.waitFor(
       () => {
         expect(readList(clipsFile).filter((c) => c.status === 'processing')).toEqual([]);

@@ -1,40 +1,20 @@
 // A kill -9 mid-pipeline and a restart, with the watcher in a process of its own: every clip is in
 // the list once, none is left "processing", no job is left "running", every move can be undone.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { exited, readList, startWatchChild } from '../../test/support/watch-children.js';
 
-const root = path.resolve(import.meta.dirname, '../..');
-const script = path.join(root, 'test/support/watch-child.ts');
 const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
 const NAMES = ['A_camA_01.mov', 'B_camB_02.mov'];
 let scratch: string;
 let clip: string;
 const children: ChildProcess[] = [];
 
-interface Child {
-  process: ChildProcess;
-  output: () => string;
-}
 
-function start(home: string, folder: string, hold: string): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, folder, hold], {
-    cwd: root,
-    env: { ...process.env, HOME: home, NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
-  return { process: child, output: () => out };
-}
-
-const exited = (c: ChildProcess) => new Promise<void>((r) => (c.exitCode !== null || c.signalCode !== null ? r() : c.once('exit', () => r())));
-const readList = (file: string): Array<Record<string, unknown>> => (existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Array<Record<string, unknown>>) : []);
 
 beforeAll(() => {
   scratch = mkdtempSync(path.join(os.tmpdir(), 'vl-kill-'));
@@ -54,7 +34,7 @@ describe('a kill mid-pipeline and a restart', () => {
     mkdirSync(folder, { recursive: true });
     for (const name of NAMES) copyFileSync(clip, path.join(folder, name));
 
-    const first = start(home, folder, hold);
+    const first = startWatchChild(home, folder, hold, children);
     await vi.waitFor(() => expect(first.output()).toContain('HELD'), { timeout: 30_000, interval: 50 });
     first.process.kill('SIGKILL');
     await exited(first.process);
@@ -63,7 +43,7 @@ describe('a kill mid-pipeline and a restart', () => {
     const cutOff = readList(clipsFile).filter((c) => c.status === 'processing');
     if (hold !== 'probe') expect(cutOff.length).toBeGreaterThan(0);
 
-    const second = start(home, folder, 'none');
+    const second = startWatchChild(home, folder, 'none', children);
     await vi.waitFor(
       () => {
         const clips = readList(clipsFile);
