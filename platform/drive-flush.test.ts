@@ -48,7 +48,7 @@ describe('the faulty double', () => {
   it('fails the paths it is told to with that code and flushes the others', async () => {
     writeFileSync(path.join(dir, 'ok.mov'), 'ok');
     const double = new FaultyDriveFlush(new SystemDriveFlush(), (p, whole) => (whole ? 'ENOSPC' : p.endsWith('bad.mov') ? 'EIO' : null));
-    await expect(double.flushFile(path.join(dir, 'ok.mov'))).resolves.toBeUndefined();
+    await expect(double.flushFile(path.join(dir, 'ok.mov'))).resolves.toBe(built);
     await expect(double.flushFile(path.join(dir, 'bad.mov'))).rejects.toMatchObject({ code: 'EIO', message: expect.stringMatching(/^EIO: Input\/output error, fsync /) });
     await expect(double.flushFileSystem(dir)).rejects.toMatchObject({ code: 'ENOSPC' });
     expect(double.files).toEqual([path.join(dir, 'ok.mov'), path.join(dir, 'bad.mov')]);

@@ -7,6 +7,8 @@ export interface VerifySummary {
   total: number;
   matched: number;
   mismatched: number;
+  /** The files were, or may have been, read back from the system's file cache, not the drive. */
+  fromSystemCache?: boolean;
 }
 
 /** One finished, failed or cancelled copy. The store keeps any further fields the page sends. */
@@ -64,7 +66,7 @@ export const syncHistoryFieldsSchema = z.looseObject({
   duration: finite.optional(),
   speed: text.optional(),
   options: z.record(z.string(), z.boolean()).optional(),
-  verifyResult: z.object({ total: finite, matched: finite, mismatched: finite }).optional(),
+  verifyResult: z.object({ total: finite, matched: finite, mismatched: finite, fromSystemCache: z.boolean().optional() }).optional(),
   error: text.optional(),
   sourceVolumeName: text.optional(),
   destVolumeName: text.optional(),

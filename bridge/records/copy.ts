@@ -77,6 +77,8 @@ export interface VerifyResult {
    * those added since the record before. Absent: `mismatched` is the whole list.
    */
   mismatchedFrom?: number;
+  /** Some file was, or may have been, read back from the system's file cache, not from the drive. */
+  fromSystemCache?: true;
 }
 
 export interface SyncState {

@@ -80,6 +80,8 @@ export interface LiveCopy {
   longCopyReminded: boolean;
   /** Sources whose files are hashed right behind rsync: on a file system that keeps a real change time. */
   digestSources: readonly string[];
+  /** The destination folder's device and inode when the copy started: a link swapped in for it is not followed. */
+  destinationId: { dev: number; ino: number } | null;
 }
 
 export const live: LiveCopy = {
@@ -95,4 +97,5 @@ export const live: LiveCopy = {
   notifiedMilestones: new Set(),
   longCopyReminded: false,
   digestSources: [],
+  destinationId: null,
 };

@@ -3,7 +3,7 @@
 // `copy-state.ts` (wiring and the copy under way), `copy-pushes.ts` and `copy-reports.ts` (what
 // reaches the window, the tray and the alerts), `rsync-process.ts` (each rsync run),
 // `pause-stop.ts`, and `verify-handover.ts` (from the runs to the verification).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import type { SyncStartOptions, SyncState } from '../../bridge/records/copy.js';
 import { progressPushes, verifyPushes } from './copy-pushes.js';
 import { sendProgress, sendStatus } from './copy-reports.js';
@@ -56,6 +56,15 @@ function logPlan(plan: CopyPlan, excludeCount: number): void {
   if (plan.renamedCount > 0) console.log(`[Didadereva] ${plan.renamedCount} renamed source(s) will run separately`);
 }
 
+function folderId(folder: string): { dev: number; ino: number } | null {
+  try {
+    const s = statSync(folder);
+    return { dev: s.dev, ino: s.ino };
+  } catch {
+    return null;
+  }
+}
+
 async function runCopy(request: SyncStartOptions): Promise<void> {
   // The copy starts with the request; counting its files is part of it.
   const startTime = deps.now();
@@ -74,6 +83,7 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
   live.reader = new RsyncFileReader(totals.files, totals.bytes, deps.now);
   live.alertSources = plan.validSources;
   live.digestSources = deps.hashBehind ? digestReuseSources(plan.validSources) : [];
+  live.destinationId = folderId(request.destination);
   live.state = {
     isActive: true,
     status: 'syncing',

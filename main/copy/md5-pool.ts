@@ -15,7 +15,7 @@ const buffer = Buffer.allocUnsafe(CHUNK);
 parentPort.on('message', ({ id, file }) => {
   let fd = -1;
   try {
-    fd = openSync(file, 'r');
+    fd = openSync(typeof file === 'string' ? file : Buffer.from(file), 'r');
     const hash = createHash('md5');
     for (;;) {
       const n = readSync(fd, buffer, 0, CHUNK, null);
@@ -36,7 +36,7 @@ export const POOL_SIZE = Math.max(2, Math.min(8, availableParallelism() - 1));
 
 interface Job {
   id: number;
-  file: string;
+  file: string | Buffer;
   resolve(md5: string): void;
   reject(e: Error): void;
 }
@@ -97,7 +97,7 @@ function pump(): void {
 }
 
 /** MD5 of a file's whole content as 32 lower-case hex digits, computed off the main thread. */
-export function md5InPool(file: string): Promise<string> {
+export function md5InPool(file: string | Buffer): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     queue.push({ id: nextId++, file, resolve, reject });
     pump();

@@ -128,6 +128,9 @@ export interface VerifyGroup {
   excluded?: ReadonlySet<string>;
   /** Name patterns left out of the copy, as rsync gets them. */
   patterns?: readonly string[];
+  /** The copy's destination folder, and its device and inode when the copy started: no link on the way from it is followed. */
+  root?: string;
+  rootId?: { dev: number; ino: number };
 }
 
 export interface CopyPlan {

@@ -3,7 +3,7 @@
 // the copy takes must be there. A file that cannot be compared is a mismatch, never a match.
 // Digests are computed in worker threads, both sides of a file at once and a few files ahead,
 // while the records still go out one file after another.
-import { lstatSync, readdirSync, statSync, type Dirent } from 'node:fs';
+import { lstatSync, readdirSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { CopyOptions, VerifyMismatch, VerifyResult } from '../../bridge/records/copy.js';
 import { isSystemClutter } from '../system-clutter.js';
@@ -11,7 +11,8 @@ import { hasAnyFile } from './folder-info.js';
 import { driveFlush } from '../../platform/drive-flush.js';
 import { fileSystemFacts } from '../../platform/file-systems.js';
 import { md5InPool } from './md5-pool.js';
-import { entryAt, PARTIAL_DIR, type VerifyGroup } from './rsync-args.js';
+import { PARTIAL_DIR, type VerifyGroup } from './rsync-args.js';
+import { ExactNames, fsPath, listFolder, otherForms, shownPath, type ListedEntry } from './exact-names.js';
 
 export { MD5_CHUNK_BYTES } from './md5-pool.js';
 
@@ -21,6 +22,8 @@ export interface VerifyState {
   matched: number;
   mismatched: VerifyMismatch[];
   phase: 'md5' | 'size';
+  /** Some file was, or may have been, read back from the system's file cache rather than the drive. */
+  fromSystemCache: boolean;
 }
 
 export type VerifyPush = (result: VerifyResult) => void;
@@ -47,6 +50,7 @@ function record(state: VerifyState, currentFile: string): VerifyResult {
     mismatched: mismatchesNow(state),
     currentFile,
     phase: state.phase,
+    ...(state.fromSystemCache ? { fromSystemCache: true as const } : {}),
   };
 }
 
@@ -56,17 +60,17 @@ function reasonOf(e: unknown): string {
 
 /** Files to compare in one folder; a folder that cannot be read counts once, as the mismatch it becomes. */
 function countFolder(folder: string): number {
-  let list: Dirent[];
+  let list: ListedEntry[];
   try {
-    list = readdirSync(folder, { withFileTypes: true });
+    list = listFolder(folder);
   } catch {
     return 1;
   }
   let n = 0;
   for (const entry of list) {
     if (passedOver(entry)) continue;
-    if (entry.isDirectory()) n += countFolder(path.join(folder, entry.name));
-    else if (entry.isFile()) n++;
+    if (entry.isDirectory) n += countFolder(path.join(folder, entry.name));
+    else if (entry.isFile) n++;
   }
   return n;
 }
@@ -105,9 +109,9 @@ function leftOutByPattern(patterns: readonly string[] | undefined, name: string,
  * with its error.
  */
 function* copiedFiles(source: string, group: VerifyGroup, rel = ''): Generator<{ rel: string; error?: unknown }> {
-  let list: Dirent[];
+  let list: ListedEntry[];
   try {
-    list = readdirSync(rel === '' ? source : path.join(source, rel), { withFileTypes: true });
+    list = listFolder(rel === '' ? source : path.join(source, rel));
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     // Gone since the copy: the destination's walk tells what it holds for it.
@@ -119,23 +123,23 @@ function* copiedFiles(source: string, group: VerifyGroup, rel = ''): Generator<{
     if (passedOver(entry)) continue;
     const childRel = rel === '' ? entry.name : `${rel}/${entry.name}`;
     if (group.excluded?.has(childRel)) continue;
-    const isFolder = entry.isDirectory();
-    if (leftOutByPattern(group.patterns, entry.name, isFolder)) continue;
+    const isFolder = entry.isDirectory;
+    if (leftOutByPattern(group.patterns, shownPath(entry.name), isFolder)) continue;
     if (isFolder) yield* copiedFiles(source, group, childRel);
-    else if (entry.isFile()) yield { rel: childRel };
+    else if (entry.isFile) yield { rel: childRel };
   }
 }
 
 /** Entries the comparison passes over: system clutter, and the engine's partial folder, whose cut-off files are no part of the copy. */
-function passedOver(entry: Dirent): boolean {
-  return isSystemClutter(entry.name) || (entry.name === PARTIAL_DIR && entry.isDirectory());
+function passedOver(entry: ListedEntry): boolean {
+  return isSystemClutter(shownPath(entry.name)) || (entry.name === PARTIAL_DIR && entry.isDirectory);
 }
 
 /** Counts what is to be compared, logs it and pushes the first record. */
 export function createVerifyState(groups: VerifyGroup[], sourceCount: number, options: VerifyOptions, push: VerifyPush): VerifyState {
   let total = 0;
-  for (const g of groups) total += isMissingFolder(g.folder) && missingIsExpected(g) ? 0 : countFolder(g.folder);
-  const state: VerifyState = { total, verified: 0, matched: 0, mismatched: [], phase: options.verifyMd5 ? 'md5' : 'size' };
+  for (const g of groups) total += linkOnTheWay(g) !== null || (isMissingFolder(g.folder) && missingIsExpected(g)) ? 0 : countFolder(g.folder);
+  const state: VerifyState = { total, verified: 0, matched: 0, mismatched: [], phase: options.verifyMd5 ? 'md5' : 'size', fromSystemCache: false };
   console.log(`[Didadereva] Verifying ${total} files across ${sourceCount} source(s)...`);
   push(record(state, 'Starting verification...'));
   return state;
@@ -156,11 +160,19 @@ function isMissingFolder(folder: string): boolean {
  */
 export function finalVerifyResult(state: VerifyState): VerifyResult {
   const total = state.verified;
-  return { total, verified: total, matched: state.matched, mismatched: [...state.mismatched], currentFile: 'Complete', phase: 'done' };
+  return {
+    total,
+    verified: total,
+    matched: state.matched,
+    mismatched: [...state.mismatched],
+    currentFile: 'Complete',
+    phase: 'done',
+    ...(state.fromSystemCache ? { fromSystemCache: true as const } : {}),
+  };
 }
 
 /** MD5 of a file's whole content as 32 lower-case hex digits; fails when the file cannot be read. */
-export function computeMd5(file: string): Promise<string> {
+export function computeMd5(file: string | Buffer): Promise<string> {
   return md5InPool(file);
 }
 
@@ -168,7 +180,7 @@ export function computeMd5(file: string): Promise<string> {
 // size and modification time, and the change time, which a write moves even when the old
 // modification time is set back (`cp -p`, `touch -r`): the verification then reads only the
 // destination for them.
-const sourceDigests = new Map<string, { size: number; mtimeMs: number; ctimeMs: number; md5: Promise<string> }>();
+const sourceDigests = new Map<string, { dev: number; ino: number; size: number; mtimeMs: number; ctimeMs: number; md5: Promise<string> }>();
 
 /**
  * File systems whose change time moves on every write. Elsewhere (exFAT and FAT, most FUSE and
@@ -187,15 +199,30 @@ export function digestReuseSources(sources: readonly string[]): string[] {
   });
 }
 
+// Whether digests may be reused, per device met: a card mounted inside a source folder is on a
+// file system of its own, whatever the source folder's is. Each device's type is read once.
+const reuseByDevice = new Map<number, boolean>();
+
+function reusableOn(dev: number, file: string): boolean {
+  let reuse = reuseByDevice.get(dev);
+  if (reuse === undefined) {
+    const type = fileSystemFacts().typeOf(file);
+    reuse = type !== null && REAL_CHANGE_TIME.has(type);
+    reuseByDevice.set(dev, reuse);
+    if (!reuse) console.log(`[Didadereva] ${path.dirname(file)} is on ${type ?? 'an unknown file system'}: the files of its device are hashed again at verification`);
+  }
+  return reuse;
+}
+
 /** Starts hashing a source file rsync has just copied; anything that is not a readable file is left for the verification. */
 export function hashSourceBehind(file: string): void {
   try {
     const s = statSync(file);
-    if (!s.isFile()) return;
+    if (!s.isFile() || !reusableOn(s.dev, file)) return;
     const md5 = md5InPool(file);
     // A failure here is no verdict: the verification reads the file again.
     md5.catch(() => sourceDigests.delete(file));
-    sourceDigests.set(file, { size: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, md5 });
+    sourceDigests.set(file, { dev: s.dev, ino: s.ino, size: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs, md5 });
   } catch {
     /* gone or unreadable: the verification reports it */
   }
@@ -204,30 +231,48 @@ export function hashSourceBehind(file: string): void {
 /** Forgets the digests of the last copy. */
 export function clearSourceDigests(): void {
   sourceDigests.clear();
+  reuseByDevice.clear();
 }
 
 function sourceMd5(file: SourceFile): Promise<string> {
   const known = sourceDigests.get(file.path);
-  if (known && known.size === file.size && known.mtimeMs === file.mtimeMs && known.ctimeMs === file.ctimeMs) return known.md5.catch(() => md5InPool(file.path));
-  return md5InPool(file.path);
+  const same = known && known.dev === file.dev && known.ino === file.ino && known.size === file.size && known.mtimeMs === file.mtimeMs && known.ctimeMs === file.ctimeMs;
+  if (same) return known.md5.catch(() => md5InPool(fsPath(file.path)));
+  return md5InPool(fsPath(file.path));
 }
 
 interface SourceFile {
   source: string;
   path: string;
+  dev: number;
+  ino: number;
   size: number;
   mtimeMs: number;
   ctimeMs: number;
 }
 
-/** The group's source files at a relative path, in source order; the first is the one rsync kept. */
-function sourceFiles(group: VerifyGroup, rel: string): SourceFile[] {
+/** Each source's exact names, listed once per verification of a group. */
+type SourceNames = Map<string, ExactNames>;
+
+function namesOf(names: SourceNames, source: string): ExactNames {
+  let found = names.get(source);
+  if (!found) names.set(source, (found = new ExactNames(source)));
+  return found;
+}
+
+/**
+ * The group's source files at a relative path, in source order, each found under its own name;
+ * the first is the one rsync kept.
+ */
+function sourceFiles(group: VerifyGroup, names: SourceNames, rel: string): SourceFile[] {
   const found: SourceFile[] = [];
   for (const source of group.sources) {
-    const candidate = path.join(source, rel);
+    const at = namesOf(names, source).find(rel);
+    if (at === null) continue;
+    const candidate = path.join(source, at);
     try {
-      const s = statSync(candidate);
-      if (s.isFile()) found.push({ source, path: candidate, size: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs });
+      const s = statSync(fsPath(candidate));
+      if (s.isFile()) found.push({ source, path: candidate, dev: s.dev, ino: s.ino, size: s.size, mtimeMs: s.mtimeMs, ctimeMs: s.ctimeMs });
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
@@ -243,7 +288,7 @@ function sourceFiles(group: VerifyGroup, rel: string): SourceFile[] {
 async function shadowedDifference(kept: SourceFile, keptMd5: string | null, others: SourceFile[], options: VerifyOptions): Promise<string | null> {
   for (const other of others) {
     const differs = other.size !== kept.size || (options.verifyMd5 && (await sourceMd5(other)) !== keptMd5);
-    if (differs) return `Not copied: ${other.path} differs from the file copied from ${kept.source}`;
+    if (differs) return `Not copied: ${shownPath(other.path)} differs from the file copied from ${kept.source}`;
   }
   return null;
 }
@@ -252,12 +297,14 @@ async function shadowedDifference(kept: SourceFile, keptMd5: string | null, othe
  * Source files at a path where the destination holds a folder or a link. Merging sources, rsync
  * keeps a folder over a file of the same name (and else the first entry) and says nothing.
  */
-function droppedFiles(group: VerifyGroup, rel: string): string[] {
+function droppedFiles(group: VerifyGroup, names: SourceNames, rel: string): string[] {
   const found: string[] = [];
   for (const source of group.sources) {
-    const candidate = path.join(source, rel);
+    const at = namesOf(names, source).find(rel);
+    if (at === null) continue;
+    const candidate = path.join(source, at);
     try {
-      if (lstatSync(candidate).isFile()) found.push(candidate);
+      if (lstatSync(fsPath(candidate)).isFile()) found.push(candidate);
     } catch {
       /* nothing there */
     }
@@ -276,32 +323,46 @@ export function causeOf(e: unknown): string {
 
 /**
  * Flushes a destination file to its drive and drops it from the file cache, so what is compared
- * is what the drive holds; a failed flush is a write failure of the copy.
+ * is what the drive holds; a failed flush is a write failure of the copy. Answers whether the
+ * cached pages were dropped (else the read-back may come from the cache).
  */
-async function flushToDrive(destFile: string, shown: string): Promise<void> {
+async function flushToDrive(destFile: string, shown: string): Promise<boolean> {
   try {
-    await driveFlush().flushFile(destFile);
+    return await driveFlush().flushFile(fsPath(destFile));
   } catch (e) {
     // Not opened (gone since the walk, unreadable): no flush failed, and the comparison tells what is wrong.
-    if ((e as NodeJS.ErrnoException).syscall === 'open') return;
+    if ((e as NodeJS.ErrnoException).syscall === 'open') return true;
     throw new DriveWriteError(`Writing to the drive failed on "${shown}": ${causeOf(e)}`);
   }
 }
 
+/** What the walk of one group knows while its files are compared. */
+interface GroupWalk {
+  group: VerifyGroup;
+  names: SourceNames;
+  options: VerifyOptions;
+  state: VerifyState;
+}
+
 /** Compares one destination file; answers the mismatch reason, or null when it matches. */
-async function compareFile(group: VerifyGroup, rel: string, destFile: string, options: VerifyOptions, shown: string): Promise<string | null> {
-  await flushToDrive(destFile, shown);
+async function compareFile(walk: GroupWalk, rel: string, destFile: string, shown: string): Promise<string | null> {
+  const { group, options } = walk;
+  if (!(await flushToDrive(destFile, shown))) walk.state.fromSystemCache = true;
   try {
-    const [source, ...shadowed] = sourceFiles(group, rel);
+    const [source, ...shadowed] = sourceFiles(group, walk.names, rel);
     if (!source) return 'Missing in source';
-    const destSize = statSync(destFile).size;
+    const dest: Stats = lstatSync(fsPath(destFile));
+    if (!dest.isFile()) return `Not copied: ${shownPath(source.path)} is a file; the copy holds ${dest.isSymbolicLink() ? 'a link' : 'something else'} there`;
+    // One file under two names (a bind mount, a hard link): the card itself, not a copy of it.
+    if (dest.dev === source.dev && dest.ino === source.ino) return `Not copied: the destination file is ${shownPath(source.path)} itself, not a copy`;
+    const destSize = dest.size;
     if (options.verifySize && source.size !== destSize) return `Size mismatch: ${source.size} vs ${destSize}`;
     let keptMd5: string | null = null;
     if (options.verifyMd5) {
       // Different lengths cannot have the same content; no need to read either file.
       if (source.size !== destSize) return 'MD5 checksum mismatch';
       // Both sides at once, in two workers: usually two drives, read side by side.
-      const [a, b] = await Promise.all([sourceMd5(source), computeMd5(destFile)]);
+      const [a, b] = await Promise.all([sourceMd5(source), computeMd5(fsPath(destFile))]);
       if (a !== b) return 'MD5 checksum mismatch';
       keptMd5 = a;
     }
@@ -326,22 +387,78 @@ interface Step {
   silent?: boolean;
 }
 
+/** "a link stands where the folder … should be", for every file of a folder the copy cannot be under. */
+function linkReason(shownFolder: string): string {
+  return `Not copied: a link stands in the destination where the folder "${shownFolder}" should be`;
+}
+
+/**
+ * A link on the way from the destination to a group's folder: the relative path of the first one
+ * ("." for the destination itself), or null. The destination may be a link the user chose; it
+ * counts as one only when it leads elsewhere than the folder the copy started with.
+ */
+function linkOnTheWay(group: VerifyGroup): string | null {
+  const root = group.root;
+  if (root === undefined) {
+    return isLink(group.folder) ? '.' : null;
+  }
+  if (isLink(root) && group.rootId) {
+    try {
+      const now = statSync(root);
+      if (now.dev !== group.rootId.dev || now.ino !== group.rootId.ino) return '.';
+    } catch {
+      return '.';
+    }
+  }
+  const rel = path.relative(root, group.folder);
+  if (rel === '' || rel.startsWith('..')) return null;
+  let at = root;
+  let shown = '';
+  for (const part of rel.split(path.sep)) {
+    at = path.join(at, part);
+    shown = shown === '' ? part : `${shown}/${part}`;
+    let s: Stats;
+    try {
+      s = lstatSync(at);
+    } catch {
+      return null;
+    }
+    if (s.isSymbolicLink()) return shown;
+    if (!s.isDirectory()) return null;
+  }
+  return null;
+}
+
+function isLink(p: string): boolean {
+  try {
+    return lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Verifies one destination folder into the shared state. Fails only with a `DriveWriteError`: a
- * file the drive did not take.
+ * file the drive did not take. The destination is read without following a link anywhere: the
+ * group's folder and each folder on the way are told apart from links by lstat.
  */
 export async function runVerification(group: VerifyGroup, label: string, options: VerifyOptions, state: VerifyState, push: VerifyPush): Promise<void> {
-  if (isMissingFolder(group.folder) && missingIsExpected(group)) return;
+  const landingLink = linkOnTheWay(group);
+  if (landingLink === null && isMissingFolder(group.folder) && missingIsExpected(group)) return;
   const ahead: Step[] = [];
-  const compared = new Set<string>();
+  // Every entry the destination lists, by its exact name; the links among them; folders that could not be read.
+  const listed = new Set<string>();
+  const links = new Set<string>();
+  const unreadable = new Set<string>();
+  const ctx: GroupWalk = { group, names: new Map(), options, state };
 
   const settle = async (step: Step): Promise<void> => {
     if (step.extra || (step.uncounted && state.verified >= state.total)) state.total++;
-    if (!step.silent) push(record(state, step.rel));
+    if (!step.silent) push(record(state, shownPath(step.rel)));
     const reason = await step.outcome;
     state.verified++;
     if (reason === null) state.matched++;
-    else state.mismatched.push({ path: step.rel, reason });
+    else state.mismatched.push({ path: shownPath(step.rel), reason });
   };
   const enqueue = async (step: Step): Promise<void> => {
     // A failed flush is met when its turn comes; the files still in flight then go unawaited.
@@ -352,13 +469,19 @@ export async function runVerification(group: VerifyGroup, label: string, options
 
   let sinceYield = 0;
   const walk = async (folder: string, rel: string): Promise<void> => {
-    let list: Dirent[];
+    let list: ListedEntry[];
     try {
-      list = readdirSync(folder, { withFileTypes: true });
+      // A folder swapped for a link since its parent was listed is not followed.
+      if (rel !== '' && !lstatSync(fsPath(folder)).isDirectory()) {
+        links.add(rel);
+        return;
+      }
+      list = listFolder(folder);
     } catch (e) {
-      console.error(`[Didadereva] Verification error for ${folder}:`, e);
+      console.error(`[Didadereva] Verification error for ${shownPath(folder)}:`, e);
       // A folder that is not there: the files the sources have for it are each told missing below.
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+      unreadable.add(rel);
       await enqueue({ rel: rel === '' ? label : rel, outcome: Promise.resolve(reasonOf(e)), silent: true });
       return;
     }
@@ -367,26 +490,39 @@ export async function runVerification(group: VerifyGroup, label: string, options
       if (passedOver(entry)) continue;
       const childRel = rel === '' ? entry.name : `${rel}/${entry.name}`;
       const full = path.join(folder, entry.name);
-      if (entry.isDirectory() || entry.isSymbolicLink()) {
-        const holds = entry.isDirectory() ? 'folder' : 'link';
-        for (const file of droppedFiles(group, childRel)) {
-          await enqueue({ rel: childRel, outcome: Promise.resolve(`Not copied: ${file} is a file; the copy holds a ${holds} there`), extra: true });
+      listed.add(childRel);
+      if (entry.isSymbolicLink) links.add(childRel);
+      if (entry.isDirectory || entry.isSymbolicLink) {
+        const holds = entry.isDirectory ? 'folder' : 'link';
+        for (const file of droppedFiles(group, ctx.names, childRel)) {
+          await enqueue({ rel: childRel, outcome: Promise.resolve(`Not copied: ${shownPath(file)} is a file; the copy holds a ${holds} there`), extra: true });
         }
       }
-      if (entry.isDirectory()) {
+      if (entry.isDirectory) {
         await walk(full, childRel);
-      } else if (entry.isFile()) {
+      } else if (entry.isFile) {
         // Size checks do not wait on anything; let requests and pushes through now and then.
         if (++sinceYield >= 256) {
           sinceYield = 0;
           await new Promise<void>((resolve) => setImmediate(resolve));
         }
-        compared.add(childRel);
-        await enqueue({ rel: childRel, outcome: compareFile(group, childRel, full, options, label === '.' ? childRel : `${label}/${childRel}`) });
+        const shown = shownPath(label === '.' ? childRel : `${label}/${childRel}`);
+        await enqueue({ rel: childRel, outcome: compareFile(ctx, childRel, full, shown) });
       }
     }
   };
-  await walk(group.folder, '');
+  if (landingLink === null) await walk(group.folder, '');
+
+  // The destination holds a source file only under its own name (or that name in another
+  // normalisation form): a lookup on a case-insensitive drive would find its case twin.
+  const present = (rel: string): boolean => listed.has(rel) || otherForms(rel).some((other) => listed.has(other));
+  const under = (rel: string, folders: Set<string>): string | null => {
+    for (let cut = rel.lastIndexOf('/'); cut > 0; cut = rel.lastIndexOf('/', cut - 1)) {
+      const folder = rel.slice(0, cut);
+      if (folders.has(folder)) return folder;
+    }
+    return null;
+  };
 
   // Every file the copy takes from a source must be in the destination. The walk above sees only
   // what is there; a file or folder gone from it would otherwise be neither counted nor told.
@@ -400,8 +536,15 @@ export async function runVerification(group: VerifyGroup, label: string, options
         await enqueue({ rel: file.rel === '' ? label : file.rel, outcome: Promise.resolve(reasonOf(file.error)), uncounted: true });
         continue;
       }
-      if (compared.has(file.rel) || entryAt(path.join(group.folder, file.rel)) !== null) continue;
-      await enqueue({ rel: file.rel, outcome: Promise.resolve(`Missing in destination: ${path.join(source, file.rel)}`), uncounted: true });
+      if (landingLink !== null) {
+        const folder = landingLink === '.' ? label : landingLink;
+        await enqueue({ rel: file.rel, outcome: Promise.resolve(linkReason(folder)), uncounted: true });
+        continue;
+      }
+      if (present(file.rel) || (unreadable.size > 0 && (unreadable.has('') || under(file.rel, unreadable) !== null))) continue;
+      const link = links.size > 0 ? under(file.rel, links) : null;
+      const reason = link !== null ? linkReason(shownPath(label === '.' ? link : `${label}/${link}`)) : `Missing in destination: ${shownPath(path.join(source, file.rel))}`;
+      await enqueue({ rel: file.rel, outcome: Promise.resolve(reason), uncounted: true });
     }
   }
   while (ahead.length > 0) await settle(ahead.shift()!);

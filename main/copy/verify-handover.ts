@@ -1,5 +1,6 @@
 // The hand-over from rsync to the verification: once every run has ended well, the links rsync
 // passed over are told, empty partial folders go, and each destination folder is verified.
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { SyncStartOptions } from '../../bridge/records/copy.js';
 import { sendProgress, sendStatus, sendVerifyResult, verifyOn } from './copy-reports.js';
@@ -29,7 +30,8 @@ export async function verifyCopy(plan: CopyPlan, request: SyncStartOptions): Pro
   if (!verifyOn(options)) return;
   sendStatus('verifying');
   const patterns = excludedPatterns(options);
-  const groups = plan.groups.map((g) => ({ ...g, excluded: plan.excluded, patterns }));
+  const root = { root: request.destination, ...(live.destinationId ? { rootId: live.destinationId } : {}) };
+  const groups = plan.groups.map((g) => ({ ...g, excluded: plan.excluded, patterns, ...root }));
   const state = createVerifyState(groups, plan.validSources.length, options, sendVerifyResult);
   const flushed = await driveFlush()
     .flushFileSystem(request.destination)
@@ -38,11 +40,39 @@ export async function verifyCopy(plan: CopyPlan, request: SyncStartOptions): Pro
       // A destination that cannot be opened any more fails in the walk, by name.
       (e: unknown) => ((e as NodeJS.ErrnoException).syscall === 'open' ? null : e),
     );
+  if (!(await readsFromDrive(groups.map((g) => g.folder)))) state.fromSystemCache = true;
   for (const group of groups) await runVerification(group, groupLabel(group.folder, request.destination), options, state, sendVerifyResult);
   if (flushed !== null) {
     throw new DriveWriteError(`Writing to the drive failed: ${causeOf(flushed)}`);
   }
   sendVerifyResult(finalVerifyResult(state));
+}
+
+/**
+ * Whether what the verification reads back comes from the drives: with the addon's cache drop,
+ * and with the cache of the block device under each FUSE file system dropped as well (once per
+ * device, after the whole destination was flushed).
+ */
+async function readsFromDrive(folders: readonly string[]): Promise<boolean> {
+  const flush = driveFlush();
+  let fromDrive = flush.mode() === 'flush-and-drop';
+  if (!fromDrive) console.log('[Didadereva] The drive flush addon is not loaded: files are read back from the system cache');
+  const devices = new Set<number>();
+  for (const folder of folders) {
+    let dev: number;
+    try {
+      dev = statSync(folder).dev;
+    } catch {
+      continue;
+    }
+    if (devices.has(dev)) continue;
+    devices.add(dev);
+    if (!(await flush.dropDeviceCache(folder))) {
+      console.log(`[Didadereva] The cache under ${folder} cannot be dropped: its files are read back from the system cache`);
+      fromDrive = false;
+    }
+  }
+  return fromDrive;
 }
 
 /** How a verified folder is named in a mismatch: relative to the destination, "." for the destination itself. */

@@ -185,8 +185,9 @@ export function CompleteView() {
         {destination && <PathRow label="TO" labelColor="var(--vk-green)" path={destination.path} />}
       </div>
       {result && (
-        <p className={cx('dd-complete__verified', result.mismatched.length > 0 ? 'dd-text-yellow' : 'dd-text-green')}>
-          {result.mismatched.length > 0 ? <TriangleAlert className="dd-icon-sm" aria-hidden="true" /> : <CircleCheck className="dd-icon-sm" aria-hidden="true" />} {result.matched} files verified
+        <p className={cx('dd-complete__verified', result.mismatched.length > 0 || result.fromSystemCache ? 'dd-text-yellow' : 'dd-text-green')} data-zqm-copy-verified>
+          {result.mismatched.length > 0 || result.fromSystemCache ? <TriangleAlert className="dd-icon-sm" aria-hidden="true" /> : <CircleCheck className="dd-icon-sm" aria-hidden="true" />}{' '}
+          {result.fromSystemCache ? `${result.matched} files match, read back from the system cache` : `${result.matched} files verified`}
         </p>
       )}
       {links > 0 && (

@@ -61,6 +61,16 @@ afterEach(() => {
 });
 
 describe('the copy history page', () => {
+  it('says a verification read back from the system cache so, never a plain "verified"', async () => {
+    stored = [entry('C', { verifyResult: { total: 4, matched: 4, mismatched: 0, fromSystemCache: true } }), entry('D', { verifyResult: { total: 3, matched: 3, mismatched: 0 } })];
+    show();
+    await screen.findByText('2 entries');
+    const [c, d] = [...document.querySelectorAll('[data-zqm-history-verify]')];
+    expect(c!.textContent).toBe('4/4 read back from the system cache');
+    expect(c!.className).toContain('dd-text-yellow');
+    expect(d!.textContent).toBe('3/3 verified');
+  });
+
   it('lists the entries with their facts, verification and error', async () => {
     show();
     expect(screen.getByText('Loading...')).toBeTruthy();

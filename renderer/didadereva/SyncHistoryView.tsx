@@ -116,8 +116,8 @@ export function SyncHistoryCard({ entry, onDelete }: { entry: SyncHistoryEntry; 
         {verify && (
           <span>
             <span className="dd-sep"> • </span>
-            <span className={verify.mismatched > 0 ? 'dd-text-yellow' : 'dd-text-green'}>
-              {verify.matched}/{verify.total} verified
+            <span className={verify.mismatched > 0 || verify.fromSystemCache ? 'dd-text-yellow' : 'dd-text-green'} data-zqm-history-verify>
+              {verify.matched}/{verify.total} {verify.fromSystemCache ? 'read back from the system cache' : 'verified'}
             </span>
           </span>
         )}

@@ -166,7 +166,10 @@ export function buildHistoryEntry(copy: FinishedCopy, status: SyncHistoryStatus)
     options: { ...copy.options },
   };
   if (status !== 'cancelled') {
-    if (copy.verifyResult) entry.verifyResult = { total: copy.verifyResult.total, matched: copy.verifyResult.matched, mismatched: copy.verifyResult.mismatched.length };
+    if (copy.verifyResult) {
+      const v = copy.verifyResult;
+      entry.verifyResult = { total: v.total, matched: v.matched, mismatched: v.mismatched.length, ...(v.fromSystemCache ? { fromSystemCache: true } : {}) };
+    }
     if (copy.error) entry.error = copy.error;
     if (duration > 0) entry.effectiveSpeedBps = Math.round(bytesTotal / duration);
   }
