@@ -51,7 +51,8 @@ beforeAll(() => {
   // Held until the test lets each call answer, with the number of its call.
   handle('getAboutInfo', () => {
     const call = held.length + 1;
-    return new Promise((resolve) => held.push(() => resolve(`answer of call ${call}`)));
+    // A text where the contract has a record: the bridge carries what it is given.
+    return new Promise<never>((resolve) => held.push(() => resolve(`answer of call ${call}` as never)));
   });
   handle('getSetting', async (key) => {
     throw new Error(`Setting ${String(key)} is broken`);
