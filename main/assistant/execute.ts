@@ -9,17 +9,27 @@ import type { OrganizeExecuteResult, OrganizeMove, OrganizeProposal, OrganizeUnd
 import { ALREADY_RUN, PROPOSAL_CHANGED } from '../../bridge/tables/organize.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { systemTrash } from '../../platform/trash.js';
-import { allowedIn, APPLY_BATCH, betweenBatches, confineTo, pathExists, type Confinement } from '../organizer/apply.js';
+import { allowedIn, APPLY_BATCH, confineTo, pathExists, type Confinement } from '../organizer/apply.js';
 import { isAtOrInside } from '../path-inside.js';
+import { timeSlices } from '../time-slices.js';
+import { beginRun, interruptedRunRefusal, type RunJournal } from './run-journal.js';
 import { getSession, organizedRoot, type OrganizeSession } from './sessions.js';
 
 export const NO_FOLDER = 'No folder is known for this session';
 export const BUSY = 'This session is still being organized';
+export const RECORD_FAILED = 'The run could not be put on record';
 
-/** Sessions whose run is waiting on the Trash: no other run or undo of them starts meanwhile. */
+/** Sessions whose run, undo or plan step is going on: no other of them starts meanwhile. */
 const running = new Set<string>();
 
-export const isOrganizing = (sessionId: string) => running.has(sessionId);
+/** Holds the session for a run, undo or plan step; false when one is going on already. */
+export function holdSession(sessionId: string): boolean {
+  if (running.has(sessionId)) return false;
+  running.add(sessionId);
+  return true;
+}
+
+export const releaseSession = (sessionId: string) => running.delete(sessionId);
 export const SHIELD = '\u{1F6E1}\u{FE0F}';
 
 export const outsideText = (p: unknown) => `${SHIELD} "${typeof p === 'string' ? p : String(p ?? '')}" is outside the folder being organized`;
@@ -98,13 +108,18 @@ export function makeFolders(dir: string, record: OrganizeMove[], reason: string)
 /** A move or rename onto its own path: a step with nothing to do. */
 export const staysPut = (op: OrganizeMove) => typeof op.from === 'string' && typeof op.to === 'string' && path.resolve(op.from) === path.resolve(op.to);
 
-/**
- * What an execution did, added to the session's undo record: one list of every move since the last
- * undo, so undo puts back all of it. A run that did nothing leaves the record as it was.
- */
+/** What plan steps did, added to the session's undo record; a step that did nothing leaves it as it was. */
 export function recordExecuted(session: OrganizeSession, executed: readonly OrganizeMove[]): void {
   if (executed.length === 0) return;
   session.executedOperations = [...(session.executedOperations ?? []), ...executed];
+}
+
+/**
+ * A run's own list becomes the session's undo record once it has done something, so Undo takes back
+ * the last run only; a run that did nothing leaves the record of the run before.
+ */
+function recordRun(session: OrganizeSession, executed: readonly OrganizeMove[]): void {
+  if (executed.length > 0) session.executedOperations = [...executed];
 }
 
 /** What a dry run checked of a proposal: its moves and its target tree, exactly. */
@@ -132,12 +147,11 @@ function checkRefusal(session: OrganizeSession, proposal: OrganizeProposal, toke
  * that token runs only that proposal, and only once. A real run without a token runs the current one.
  */
 export async function executeOrganization(sessionId: string, dryRun = true, safeZone?: string | null, checked?: string): Promise<OrganizeExecuteResult> {
-  if (running.has(sessionId)) return { success: false, operations: [], errors: [BUSY] };
-  running.add(sessionId);
+  if (!holdSession(sessionId)) return { success: false, operations: [], errors: [BUSY] };
   try {
     return await runOrganization(sessionId, dryRun, safeZone, checked);
   } finally {
-    running.delete(sessionId);
+    releaseSession(sessionId);
   }
 }
 
@@ -152,13 +166,21 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
   const conf = sessionConfinement(session);
   if (typeof conf === 'string') return { success: false, operations: [], errors: [conf] };
 
+  // Every check, move and mark gives way to the page's requests every few milliseconds.
+  const slices = timeSlices();
   const refusals: string[] = [];
-  for (const op of planned) for (const p of outsidePaths(conf, op)) refusals.push(outsideText(p));
+  for (const op of planned) {
+    if (slices.due) await slices.next();
+    for (const p of outsidePaths(conf, op)) refusals.push(outsideText(p));
+  }
   for (const folder of folders) if (!confined(conf, folder, true)) refusals.push(outsideText(folder));
   const inZone = safeZone ? safeZoneTest(safeZone) : () => true;
   const zoneViolations = (op: OrganizeMove) =>
     [op?.from, op?.to].filter((p): p is string => isText(p) && p !== '' && !inZone(p)).map((p) => `${SHIELD} Safe Zone violation: "${p}" is outside the safe zone`);
-  for (const op of planned) refusals.push(...zoneViolations(op));
+  for (const op of planned) {
+    if (slices.due) await slices.next();
+    refusals.push(...zoneViolations(op));
+  }
   for (const folder of folders) if (!inZone(folder)) refusals.push(`${SHIELD} Safe Zone violation: folder "${folder}" is outside the safe zone`);
   if (refusals.length > 0) return { success: false, operations: [], errors: refusals };
 
@@ -167,6 +189,7 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
     // A target an earlier move takes is as taken as one already on disk.
     const taken = new Set<string>();
     for (const op of planned) {
+      if (slices.due) await slices.next();
       if ((op.action !== 'move' && op.action !== 'rename') || staysPut(op)) continue;
       const target = path.resolve(op.to);
       if (!pathExists(op.from)) errors.push(`Source not found: ${op.from}`);
@@ -176,67 +199,88 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
     if (errors.length > 0) return { success: false, operations: planned, errors };
     return { success: true, operations: planned, errors, checked: rememberCheck(session, proposal) };
   }
+  const held = interruptedRunRefusal(conf.root);
+  if (held) return { success: false, operations: [], errors: [held] };
+  let journal: RunJournal;
+  try {
+    journal = beginRun(conf.root, planned, folders);
+  } catch (e) {
+    return { success: false, operations: [], errors: [`${RECORD_FAILED}: ${reasonOf(e)}`] };
+  }
   if (checked) session.checked!.get(checked)!.ran = true;
 
   const executed: OrganizeMove[] = [];
-  for (const folder of folders) {
-    if (pathExists(folder)) continue;
-    try {
-      makeFolders(folder, executed, 'Create folder structure');
-    } catch (e) {
-      errors.push(`Failed to create folder ${folder}: ${reasonOf(e)}`);
-    }
-  }
-  // Each batch goes on the session's undo record, then the process answers what waited.
-  let recorded = 0;
-  const record = () => {
-    recordExecuted(session, executed.slice(recorded));
-    recorded = executed.length;
-  };
-  for (const [n, op] of planned.entries()) {
-    if (n > 0 && n % APPLY_BATCH === 0) {
-      record();
-      await betweenBatches();
-    }
-    // An earlier step may have put a link where a later path goes: check each path again as it runs.
-    const leaving = [...outsidePaths(conf, op).map(outsideText), ...zoneViolations(op)];
-    if (leaving.length > 0) {
-      errors.push(...leaving);
-      continue;
-    }
-    try {
-      switch (op.action) {
-        case 'create-folder':
-          makeFolders(op.to, executed, op.reason || 'Create folder structure');
-          break;
-        case 'move':
-        case 'rename':
-          if (staysPut(op)) break;
-          makeFolders(path.dirname(op.to), executed, 'Create folder structure');
-          renameNoReplace(op.from, op.to);
-          executed.push(op);
-          break;
-        case 'delete':
-          // The Trash keeps what the model chose to delete; a Trash failure leaves the entry in place.
-          // A path already gone was not deleted by this run, so it is not recorded.
-          if (pathExists(op.from)) {
-            await systemTrash().moveToTrash(op.from);
-            executed.push(op);
-          }
-          break;
-        default:
-          break;
+  try {
+    for (const folder of folders) {
+      if (pathExists(folder)) continue;
+      try {
+        makeFolders(folder, executed, 'Create folder structure');
+      } catch (e) {
+        errors.push(`Failed to create folder ${folder}: ${reasonOf(e)}`);
       }
-    } catch (e) {
-      errors.push(`Failed ${op.action} ${op.from}: ${reasonOf(e)}`);
     }
+    // Each batch goes on the journal and the session's undo record before the next begins.
+    let doneInBatch: number[] = [];
+    for (const [n, op] of planned.entries()) {
+      if (n > 0 && n % APPLY_BATCH === 0) {
+        recordRun(session, executed);
+        try {
+          await journal.mark(n, doneInBatch);
+        } catch (e) {
+          errors.push(`${RECORD_FAILED}: ${reasonOf(e)}; the run stopped before ${planned.length - n} of its steps`);
+          break;
+        }
+        doneInBatch = [];
+      }
+      if (slices.due) {
+        // What waits meanwhile (a save of the conversation) reads the record as the disk stands.
+        recordRun(session, executed);
+        await slices.next();
+      }
+      // An earlier step may have put a link where a later path goes: check each path again as it runs.
+      const leaving = [...outsidePaths(conf, op).map(outsideText), ...zoneViolations(op)];
+      if (leaving.length > 0) {
+        errors.push(...leaving);
+        continue;
+      }
+      try {
+        switch (op.action) {
+          case 'create-folder':
+            makeFolders(op.to, executed, op.reason || 'Create folder structure');
+            break;
+          case 'move':
+          case 'rename':
+            if (staysPut(op)) break;
+            makeFolders(path.dirname(op.to), executed, 'Create folder structure');
+            renameNoReplace(op.from, op.to);
+            executed.push(op);
+            doneInBatch.push(n);
+            break;
+          case 'delete':
+            // The Trash keeps what the model chose to delete; a Trash failure leaves the entry in place.
+            // A path already gone was not deleted by this run, so it is not recorded.
+            if (pathExists(op.from)) {
+              await systemTrash().moveToTrash(op.from);
+              executed.push(op);
+              doneInBatch.push(n);
+            }
+            break;
+          default:
+            break;
+        }
+      } catch (e) {
+        errors.push(`Failed ${op.action} ${op.from}: ${reasonOf(e)}`);
+      }
+    }
+  } finally {
+    recordRun(session, executed);
+    await journal.end();
   }
-  record();
   return { success: errors.length === 0, operations: executed, errors };
 }
 
 /** Removes a folder an execution made when it is still an empty folder (not a link); true when it is gone. */
-function removeMadeFolder(dir: string): boolean {
+export function removeMadeFolder(dir: string): boolean {
   try {
     if (!lstatSync(dir).isDirectory() || readdirSync(dir).length > 0) return false;
     rmdirSync(dir);
@@ -248,12 +292,11 @@ function removeMadeFolder(dir: string): boolean {
 
 /** Puts back the session's undo record newest first, yielding between batches; no run of the session starts meanwhile. */
 export async function undoOrganization(sessionId: string): Promise<OrganizeUndoResult> {
-  if (running.has(sessionId)) return { success: false, message: BUSY };
-  running.add(sessionId);
+  if (!holdSession(sessionId)) return { success: false, message: BUSY };
   try {
     return await runUndo(sessionId);
   } finally {
-    running.delete(sessionId);
+    releaseSession(sessionId);
   }
 }
 
@@ -269,8 +312,9 @@ async function runUndo(sessionId: string): Promise<OrganizeUndoResult> {
   const kept = new Set<OrganizeMove>();
   const foldersLeft = new Set<OrganizeMove>();
   // Newest first: files go back before the folders made for them, inner folders before outer ones.
-  for (const [n, op] of [...record].reverse().entries()) {
-    if (n > 0 && n % APPLY_BATCH === 0) await betweenBatches();
+  const slices = timeSlices();
+  for (const op of [...record].reverse()) {
+    if (slices.due) await slices.next();
     switch (op.action) {
       case 'create-folder':
         // Only folders this record made are removed, and only when empty; the user's own stay. One
