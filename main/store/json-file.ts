@@ -97,6 +97,12 @@ export function markUnreadable(file: string): void {
   unreadable.add(file);
 }
 
+/** Keeps the file aside now (beside it, "<name>.corrupt-<time>"), as an unreadable one before its write; throws when it can be neither moved nor copied. */
+export function keepAside(file: string): void {
+  unreadable.add(file);
+  keepUnreadableAside(file);
+}
+
 /** Writes a whole file (text or bytes) atomically, keeping an unreadable one aside first; throws on failure. */
 export function saveFile(file: string, data: string | Uint8Array): void {
   mkdirSync(path.dirname(file), { recursive: true });
