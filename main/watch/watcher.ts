@@ -8,8 +8,8 @@ import type { ClipUpdate, PipelineJobType, PipelineJobUpdate } from '../../bridg
 import path from 'node:path';
 import { NETWORK_FS, parseFindmnt } from '../copy/disk-info-linux.js';
 import { forgetRestoredFile, getClip, getRestoredFile, getRestoredFiles, heldWritesDone, holdWritesThisTurn, insertClip, insertJob, updateClip, updateJobStatus, writeHeldNow } from '../store/database.js';
-import { probeMedia, type MediaMetadata } from '../tools/media-probe.js';
-import { createLimiter, PROBE_POOL_SIZE } from '../tools/probe-pool.js';
+import { mediaProbe, type MediaMetadata } from '../tools/media-probe.js';
+import { createProbeQueue, PROBE_POOL_SIZE, type Probe } from '../tools/probe-pool.js';
 import { toolManager } from '../tools/index.js';
 import { classifyBin, validateClip } from './classify.js';
 import { parseFilename } from './clip-name.js';
@@ -57,19 +57,19 @@ export function processAgainUnder(entries: ReadonlyArray<{ path: string; clipId:
   for (const { path: p, clipId } of entries) clipToResume.set(path.resolve(p), clipId);
 }
 
-// Probes: at most one per core at once, the rest wait their turn.
-const probes = createLimiter(MAX_PROBES_IN_FLIGHT);
+let probeFn: Probe<MediaMetadata> = mediaProbe;
 
-/** For the benchmark and tests: the most probes that ran at once since the last reset. */
+// Probes: at most one run per core at once, the rest wait their turn (clips that wait share runs).
+const probes = createProbeQueue(() => probeFn, MAX_PROBES_IN_FLIGHT);
+
+/** For the benchmark and tests: the most probe runs at once since the last reset. */
 export function probeFigures(reset = false): { most: number; running: number } {
   return probes.figures(reset);
 }
 
-let probeFn: (filePath: string) => Promise<MediaMetadata> = (p) => probeMedia(p);
-
-/** For tests: another probe (one that throws, or waits). */
+/** For tests: another probe (one that throws, or waits), one file at a time. */
 export function setProbeForTests(fn?: (filePath: string) => Promise<MediaMetadata>): void {
-  probeFn = fn ?? ((p) => probeMedia(p));
+  probeFn = fn ?? mediaProbe;
 }
 
 function push(win: PushTarget | null, kind: 'onJobUpdate' | 'onClipUpdate', payload: unknown): void {
@@ -210,7 +210,7 @@ export async function processFile(filePath: string, filename: string): Promise<v
     const parsed = parseFilename(filename);
     finish(parseJob, 'success', 'Parsed metadata successfully');
     const probeJob = start('probe', 'Probing media metadata...');
-    const media = await probes(() => probeFn(filePath));
+    const media = await probes(filePath);
 
     holdWritesThisTurn();
     {
