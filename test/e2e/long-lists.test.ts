@@ -151,6 +151,21 @@ describe('list screens over 300,000 stored entries', () => {
     // The stored list, then the built-in layouts the file lacked.
     await scrollToEnd('.tb-screen', cards, 'data-zqm-template-card', 'Commercial Project');
     await answers();
+    // A category keeps only its own templates, from the top of the list.
+    await page.getByRole('tab', { name: /^Documentary/ }).click();
+    await page.waitForFunction(
+      (sel) => {
+        const box = [...document.querySelectorAll<HTMLElement>('.tb-screen')].find((e) => !e.closest('[hidden]'));
+        if (box) box.scrollTop = 0;
+        const shown = [...document.querySelectorAll(sel)].map((c) => c.getAttribute('data-zqm-template-card'));
+        return shown.includes('Layout 2') && !shown.includes('Layout 1');
+      },
+      cards,
+      { timeout: 60_000, polling: 200 },
+    );
+    expect((await names(cards, 'data-zqm-template-card')).slice(0, 2)).toEqual(['Layout 0', 'Layout 2']);
+    expect(await drawn(cards)).toBeLessThan(MOST_DRAWN);
+    await page.getByRole('tab', { name: /^All/ }).click();
     await page.getByRole('textbox', { name: 'Search templates' }).fill('Layout 299998');
     await page.waitForFunction((sel) => document.querySelectorAll(sel).length === 1, cards, { timeout: 60_000 });
     expect(await names(cards, 'data-zqm-template-card')).toEqual(['Layout 299998']);
