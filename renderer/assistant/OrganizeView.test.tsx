@@ -439,6 +439,71 @@ describe('OrganizeView', () => {
     expect(saves.every((s) => s.folderPath === '/m/A')).toBe(true);
   });
 
+  it('a conversation whose folder is gone opens with its chat to read, starts nothing, and reopens as usual once the folder is back', async () => {
+    let gone = true;
+    impl.grumboGetConversation = () => ({
+      id: 'conv-gone',
+      folderPath: '/m/Gone',
+      folderName: 'Gone',
+      safeZone: '/m/Gone',
+      stage: 'proposed',
+      messages: [
+        { role: 'user', content: 'Organize folder: Gone', timestamp: 1 },
+        { role: 'assistant', content: 'Here is my plan', timestamp: 2, proposal: proposalReply('/m/Gone').proposal },
+        { role: 'assistant', content: '__RESUME_SESSION__/m/Gone', timestamp: 3 },
+      ],
+    });
+    impl.organizeScanFolder = (f: string) => {
+      if (gone) throw new Error(`ENOENT: no such file or directory, scandir '${f}'`);
+      return tree(f);
+    };
+    impl.getAnalysis = () => analysisOf('/m/Gone', 3);
+    impl.organizeResumeSession = () => undefined;
+    show('/setup/organize?conversation=conv-gone');
+    await screen.findByText('The folder of this conversation cannot be found: /m/Gone');
+    expect(screen.getByText('Organize folder: Gone')).toBeTruthy();
+    expect(screen.getByText('Put video in Video')).toBeTruthy();
+    expect(screen.getByText('This folder cannot be found.')).toBeTruthy();
+    expect(screen.queryByText('A001')).toBeNull();
+    expect(screen.queryByRole('button', { name: '✓ Accept Plan' })).toBeNull();
+    expect((screen.getByRole('button', { name: 'Continue Organizing' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Continue Organizing' }));
+    const input = screen.getByLabelText('Message Grumbo') as HTMLInputElement;
+    expect(input.disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByTitle(/^Click to open: /)).toBeNull();
+    await savesSettle();
+    expect(fake.request('organizeResumeSession')).not.toHaveBeenCalled();
+    expect(fake.request('organizeStartSession')).not.toHaveBeenCalled();
+    expect(fake.request('analyzeFolder')).not.toHaveBeenCalled();
+    expect(saves).toEqual([]);
+
+    gone = false;
+    fireEvent.click(screen.getByText('go gone'));
+    await screen.findByTitle('Click to open: /m/Gone');
+    await waitFor(() => expect(fake.request('organizeResumeSession')).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(/cannot be found/)).toBeNull();
+    expect(screen.getAllByText('A001').length).toBeGreaterThan(0);
+    await waitFor(() => expect((screen.getByLabelText('Message Grumbo') as HTMLInputElement).disabled).toBe(false));
+  });
+
+  it.each([
+    ['a rules proposal', 10, () => ({ tree: tree('/m/A'), initialAnalysis: proposalReply('/m/A') })],
+    ['a plan', 30, undefined],
+  ])('the save after %s names the session that made it', async (_what, files, rules) => {
+    await toAnalysed('/m/A', files);
+    await savesSettle();
+    if (rules) impl.organizeWithAnalysis = rules;
+    else impl.generatePlan = () => planOf({ steps: [step('s1', 'Folders')] });
+    click(/Let Grumbo Decide/);
+    click('Just Go');
+    await waitFor(() => expect(saves).toHaveLength(2));
+    const called = fake.request(rules ? 'organizeWithAnalysis' : 'generatePlan').mock.calls[0]![0];
+    expect(called).toMatch(/^organize-\d+$/);
+    expect(saves[0]!.geminiSessionId).toBeUndefined();
+    expect(saves[1]!.geminiSessionId).toBe(called);
+  });
+
   it('"✓ Do It" runs its dry run once: disabled while it runs and after, a second press sends nothing', async () => {
     await toProposal();
     impl.organizeExecute = (_s: string, dry: boolean) => ({ success: true, operations: moves('/m/A'), errors: [], ...(dry ? { checked: 'tok-1' } : {}) });

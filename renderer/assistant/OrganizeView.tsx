@@ -194,7 +194,7 @@ export function OrganizeView() {
       <InterruptedRunBanner folder={s.folderPath} onUndone={c.rescanAfterRecovery} />
       <div className="org-columns" data-zqm-organize-drop {...folderDrop(c, c.handleFolderDrop)}>
         <aside className="org-col org-col--side">
-          <TreeView tree={s.sourceTree} title="📂 Current File Structure" emptyText="Select a folder to analyze" onSelectFolder={() => void c.handleSelectFolder()} isLoading={s.isLoading} />
+          <TreeView tree={s.sourceTree} title="📂 Current File Structure" emptyText={s.folderGone ? 'This folder cannot be found.' : 'Select a folder to analyze'} onSelectFolder={() => void c.handleSelectFolder()} isLoading={s.isLoading} />
         </aside>
         <main className="org-col org-col--chat">
           <div className="org-assistant">

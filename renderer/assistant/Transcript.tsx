@@ -191,7 +191,7 @@ export function Transcript({ c }: { c: OrganizeController }) {
                 </div>
               </div>
               <div>This conversation was from a previous session. Would you like to continue organizing this folder?</div>
-              <button type="button" className="org-btn org-btn--primary" onClick={() => c.continueResumed(folder)}>
+              <button type="button" className="org-btn org-btn--primary" disabled={s.folderGone !== null} onClick={() => c.continueResumed(folder)}>
                 Continue Organizing
               </button>
             </div>
@@ -211,7 +211,8 @@ export function Transcript({ c }: { c: OrganizeController }) {
             />
           );
         }
-        const offer = i === last && !!m.proposal;
+        // A chat reopened without its folder is there to be read: its last proposal offers nothing.
+        const offer = i === last && !!m.proposal && s.folderGone === null;
         return (
           <ChatMessageBubble
             key={key}
