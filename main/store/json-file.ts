@@ -64,9 +64,25 @@ export function saveJsonFile(file: string, value: unknown, name = file): WriteOu
     return { ok: true };
   } catch (e) {
     console.error(`Failed to save ${name}:`, e);
-    const error = new Error(writeFailureCause(file, e), { cause: e });
-    return { ok: false, error: Object.assign(error, { code: (e as NodeJS.ErrnoException).code }) };
+    return failedWrite(file, e);
   }
+}
+
+/** `saveJsonFile` for text already encoded, its file work (write, fsync, rename) in the thread pool, off the main thread. */
+export async function saveTextAsync(file: string, text: string, name = file): Promise<WriteOutcome> {
+  try {
+    keepUnreadableAside(file);
+    await writeFileAtomicAsync(file, text);
+    return { ok: true };
+  } catch (e) {
+    console.error(`Failed to save ${name}:`, e);
+    return failedWrite(file, e);
+  }
+}
+
+function failedWrite(file: string, e: unknown): WriteOutcome {
+  const error = new Error(writeFailureCause(file, e), { cause: e });
+  return { ok: false, error: Object.assign(error, { code: (e as NodeJS.ErrnoException).code }) };
 }
 
 /** Why a write of the file failed, as a sentence a user can act on; it names the file, never the temporary one. */
@@ -136,7 +152,7 @@ export function writeFileAtomic(file: string, text: string | Uint8Array): void {
   }
 }
 
-/** `writeFileAtomic` off the main thread; pieces of text are written as they come. */
+/** The same atomic write with the file work in the thread pool: the main thread only starts each step. Pieces of text are written as they come. */
 export async function writeFileAtomicAsync(file: string, text: string | AsyncIterable<string>): Promise<void> {
   const started = performance.now();
   sweepOnce(path.dirname(file));
