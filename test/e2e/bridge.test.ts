@@ -75,7 +75,7 @@ describe('the bridge in the real page', () => {
       binding: typeof (window as { __velmariskPost?: unknown }).__velmariskPost,
       getPath: typeof window.desktopApi.getPathForFile,
     }));
-    expect(facts).toEqual({ members: 171, frozen: true, require: 'undefined', process: 'undefined', binding: 'undefined', getPath: 'function' });
+    expect(facts).toEqual({ members: 173, frozen: true, require: 'undefined', process: 'undefined', binding: 'undefined', getPath: 'function' });
     win.close();
   });
 
