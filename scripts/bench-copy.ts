@@ -1,15 +1,14 @@
-// Figures for the card copy, beside the tools doing the same work. For each generated tree (flushed
-// to disk with `sync` first), interleaved rounds (A, B, C, A, B, C, ...) of: the reference (`rsync
-// -aH`, `sync`, the destination dropped from the file cache with `vmtouch -e`, then `md5sum` of every
-// source and destination file: the destination read from the drive, as the engine reads it), the
-// engine alone in this process, and the whole application copying from its page (pushes, rendering
-// and logging included). Prints the median and spread of the ratios to the reference, the
-// verification's MB/s beside single-core `md5sum`, and the time from launch to the drawn landing
-// screen beside a bare headless Chromium.
-//   npm run bench:copy                           three trees, three rounds each
+// Figures for the card copy: the whole application copying from its page (through the bridge, as
+// a user's copy runs, every push drawn) beside the same work done by the plain tools at full
+// strength: `rsync -aH`, `sync -f` of the destination, the destination dropped from the file cache
+// (`vmtouch -e`), then `md5sum` of both sides across all cores. Trees are flushed to disk first;
+// rounds interleave the two (which goes first alternates), and the median of the ratios is printed
+// with its spread. Also the counting walk beside `find` and `du`, and the start to the drawn
+// landing screen beside a bare headless Chromium.
+//   npm run bench:copy                           both card shapes (2,000 × 1 MB, 5,000 small files), five rounds each
 //   npm run bench:copy -- --scale 0.1 --rounds 3 a tenth of each, for a quick look
 //   npm run bench:copy -- --copy                 only the copies (no walks, no start-up)
-//   npm run bench:copy -- --tree 2               only the second tree (1, 2 or 3)
+//   npm run bench:copy -- --tree 2               only the second tree (1, 2, or 3: one file of 4 GB)
 //   npm run bench:copy -- --exfat                the source on an exFAT image mounted through FUSE, as cards are
 //   npm run bench:copy -- --walk                 only the counting walk and the source analysis
 //   npm run bench:copy -- --start                only the start to the drawn landing screen
@@ -22,7 +21,7 @@ import { promisify } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import type { CopyOptions } from '../bridge/records/copy.js';
 import { analyzeDidaderevaSources } from '../main/copy/analysis.js';
-import { getFolderInfo, startSync } from '../main/copy/engine.js';
+import { getFolderInfo } from '../main/copy/engine.js';
 import { mountExfatCard, type MountedImage } from '../test/support/card-images.js';
 import { NO_OPTIONS } from '../test/support/copy-trees.js';
 import { findChromium, isRoot } from '../platform/chromium.js';
@@ -36,7 +35,7 @@ function arg(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? v : fallback;
 }
 const scale = arg('scale', 1);
-const rounds = Math.max(3, Math.round(arg('rounds', 3)));
+const rounds = Math.max(3, Math.round(arg('rounds', 5)));
 const onExfat = process.argv.includes('--exfat');
 
 const OPTIONS: CopyOptions = { ...NO_OPTIONS, verifyMd5: true, verifySize: true, preserveMetadata: true };
@@ -83,13 +82,15 @@ function writeLargeFile(file: string, bytes: number): number {
 }
 
 const clips = Math.max(1, Math.round(2000 * scale));
-const small = Math.max(1, Math.round(20_000 * scale));
+const small = Math.max(1, Math.round(5000 * scale));
 const largeBytes = Math.max(64 * 1024 * 1024, Math.round(4e9 * scale));
 const TREES: Tree[] = [
   { name: `${clips.toLocaleString('en')} files of 1 MB`, files: clips, bytes: clips * 1_000_000, make: (root) => writeFiles(root, clips, () => 1_000_000) },
   { name: `${small.toLocaleString('en')} files of 1–64 KB`, files: small, bytes: small * 64 * 1024 * 4, make: (root) => writeFiles(root, small, (i) => 1024 + ((i * 7919) % (63 * 1024))) },
   { name: `one file of ${(largeBytes / 1e9).toFixed(1)} GB`, files: 1, bytes: largeBytes, make: (root) => writeLargeFile(path.join(root, 'CLIP/A001C001.MOV'), largeBytes) },
 ];
+/** The two card shapes run unless `--tree` picks one. */
+const DEFAULT_TREES = 2;
 
 function allFiles(root: string): string[] {
   const out: string[] = [];
@@ -104,10 +105,18 @@ function allFiles(root: string): string[] {
   return out;
 }
 
-/** `md5sum` of every file, one process at a time: a single core, as a user would run it. */
-async function md5sumAll(root: string): Promise<void> {
-  const files = allFiles(root);
-  for (let i = 0; i < files.length; i += 500) await run('md5sum', files.slice(i, i + 500), { maxBuffer: 64 * 1024 * 1024 });
+/** `md5sum` of every file of both sides, as many processes at once as there are cores. */
+async function md5sumAcrossCores(roots: string[]): Promise<void> {
+  const files = roots.flatMap(allFiles);
+  const cores = os.availableParallelism();
+  const per = Math.max(1, Math.min(64, Math.ceil(files.length / cores)));
+  const batches: string[][] = [];
+  for (let i = 0; i < files.length; i += per) batches.push(files.slice(i, i + per));
+  let next = 0;
+  const worker = async () => {
+    while (next < batches.length) await run('md5sum', batches[next++]!, { maxBuffer: 64 * 1024 * 1024 });
+  };
+  await Promise.all(Array.from({ length: Math.min(cores, batches.length) }, worker));
 }
 
 async function timed(fn: () => Promise<unknown>): Promise<number> {
@@ -122,25 +131,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}`;
-const ratioLine = (label: string, xs: number[]) => `  ${label.padEnd(48)} ${median(xs).toFixed(2)}×  (spread ${spread(xs)}, ${xs.length} rounds)`;
-
-/** The engine in this process, its log swallowed; answers the whole time and the verification's. */
-async function engineCopy(src: string, dst: string): Promise<{ seconds: number; verifySeconds: number }> {
-  mkdirSync(dst, { recursive: true });
-  const log = console.log;
-  let verifyStarted = 0n;
-  console.log = (...args: unknown[]) => {
-    if (String(args[0]).startsWith('[Didadereva] Verifying ')) verifyStarted = process.hrtime.bigint();
-  };
-  try {
-    const t0 = process.hrtime.bigint();
-    await startSync({ sources: [src], destination: dst, speed: 'zorched', options: OPTIONS });
-    const t1 = process.hrtime.bigint();
-    return { seconds: Number(t1 - t0) / 1e9, verifySeconds: Number(t1 - verifyStarted) / 1e9 };
-  } finally {
-    console.log = log;
-  }
-}
+const ratioLine = (label: string, xs: number[]) => `  ${label.padEnd(52)} ${median(xs).toFixed(2)}×  (spread ${spread(xs)}, ${xs.length} rounds)`;
 
 /** The whole application copying from its page, on the copy screen so every push is drawn. */
 async function appCopy(page: Page, src: string, dst: string): Promise<number> {
@@ -165,50 +156,46 @@ function sourceFolder(dir: string, bytes: number): { src: string; card: MountedI
   return { src: path.join(card.folder, 'CARD'), card };
 }
 
+/** The plain tools doing the copy's work: rsync, the destination flushed and dropped from the cache, both sides hashed on every core. */
+async function reference(src: string, dst: string): Promise<number> {
+  return timed(async () => {
+    await run('rsync', ['-aH', `${src}/`, dst]);
+    await run('sync', ['-f', dst]);
+    await run('vmtouch', ['-qe', dst]);
+    await md5sumAcrossCores([src, dst]);
+  });
+}
+
 async function benchTree(tree: Tree, page: Page): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-'));
   const { src, card } = sourceFolder(dir, tree.bytes);
   try {
     const total = tree.make(src);
     await run('sync');
-    const mb = total / 1e6;
-    const engineRatios: number[] = [];
-    const appRatios: number[] = [];
     const refs: number[] = [];
-    const verifyMBps: number[] = [];
-    const md5MBps: number[] = [];
+    const apps: number[] = [];
+    const ratios: number[] = [];
     for (let r = 0; r < rounds; r++) {
       const refDst = path.join(dir, 'reference');
-      const rsyncSeconds = await timed(async () => {
-        await run('rsync', ['-aH', `${src}/`, refDst]);
-        await run('sync');
-        await run('vmtouch', ['-qe', refDst]);
-      });
-      const md5Seconds = await timed(async () => {
-        await md5sumAll(src);
-        await md5sumAll(refDst);
-      });
-      rmSync(refDst, { recursive: true, force: true });
-      const reference = rsyncSeconds + md5Seconds;
-      refs.push(reference);
-      md5MBps.push((2 * mb) / md5Seconds);
-
-      const engineDst = path.join(dir, 'engine');
-      const engine = await engineCopy(src, engineDst);
-      rmSync(engineDst, { recursive: true, force: true });
-      engineRatios.push(engine.seconds / reference);
-      verifyMBps.push((2 * mb) / engine.verifySeconds);
-
       const appDst = path.join(dir, 'app');
-      const appSeconds = await appCopy(page, src, appDst);
-      rmSync(appDst, { recursive: true, force: true });
-      appRatios.push(appSeconds / reference);
+      // Which goes first alternates, so neither always finds the other's writes still going to disk.
+      const order: ('ref' | 'app')[] = r % 2 === 0 ? ['ref', 'app'] : ['app', 'ref'];
+      let ref = 0;
+      let app = 0;
+      for (const which of order) {
+        if (which === 'ref') ref = await reference(src, refDst);
+        else app = await appCopy(page, src, appDst);
+        rmSync(which === 'ref' ? refDst : appDst, { recursive: true, force: true });
+        await run('sync');
+      }
+      refs.push(ref);
+      apps.push(app);
+      ratios.push(app / ref);
     }
     console.log(`\n${tree.name}: ${tree.files.toLocaleString('en')} files, ${(total / 1e9).toFixed(2)} GB`);
-    console.log(`  ${'reference (rsync, sync, md5sum, dst from drive)'.padEnd(48)} ${median(refs).toFixed(2)} s median`);
-    console.log(ratioLine('engine alone / reference', engineRatios));
-    console.log(ratioLine('whole app from its page / reference', appRatios));
-    console.log(`  ${'verification of both sides'.padEnd(48)} ${median(verifyMBps).toFixed(0)} MB/s  (md5sum of both sides, one core: ${median(md5MBps).toFixed(0)} MB/s)`);
+    console.log(`  ${'plain tools (rsync, sync -f, drop, md5sum × cores)'.padEnd(52)} ${median(refs).toFixed(2)} s median  (spread ${spread(refs)})`);
+    console.log(`  ${'whole app from its page'.padEnd(52)} ${median(apps).toFixed(2)} s median  (spread ${spread(apps)})`);
+    console.log(ratioLine('whole app / plain tools', ratios));
   } finally {
     card?.dispose();
     rmSync(dir, { recursive: true, force: true });
@@ -315,7 +302,7 @@ if (process.argv.includes('--start')) {
   process.exit(0);
 }
 console.log(
-  `Card copy benchmark (scale ${scale}, ${rounds} rounds per tree, A/B/C interleaved, source ${onExfat ? 'on exFAT through FUSE' : 'on the temporary folder'}; trees flushed to disk, each round's source then sits in the page cache for all three).`,
+  `Card copy benchmark (scale ${scale}, ${rounds} rounds per tree, interleaved, source ${onExfat ? 'on exFAT through FUSE' : 'on the temporary folder'}; trees flushed to disk, each round's source then sits in the page cache for both).`,
 );
 const home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-bench-home-'));
 try {
@@ -326,7 +313,7 @@ try {
     await page.evaluate(() => (location.hash = '#/setup/sync-shaft'));
     await page.locator('[data-zqm-drop-zone="source"]').waitFor();
     const only = process.argv.includes('--tree') ? Math.round(arg('tree', 0)) : 0;
-    for (const [i, tree] of TREES.entries()) if (only === 0 || only === i + 1) await benchTree(tree, page);
+    for (const [i, tree] of TREES.entries()) if (only === i + 1 || (only === 0 && i < DEFAULT_TREES)) await benchTree(tree, page);
   } finally {
     await stopApp(app, browser);
   }

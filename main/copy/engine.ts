@@ -6,9 +6,10 @@
 import { mkdirSync, statSync } from 'node:fs';
 import type { SyncStartOptions, SyncState } from '../../bridge/records/copy.js';
 import { progressPushes, verifyPushes } from './copy-pushes.js';
-import { sendProgress, sendStatus } from './copy-reports.js';
+import { sendProgress, sendStatus, verifyOn } from './copy-reports.js';
 import { deps, live } from './copy-state.js';
 import { getFolderInfo } from './folder-info.js';
+import { clearFlushBehind } from './flush-behind.js';
 import { firstProgress, RsyncFileReader } from './progress-reader.js';
 import { flushOutputLog, runRsync } from './rsync-process.js';
 import { checkDestinationFolder, checkPlanOverlap, checkSourceFolders, planCopy, prepareRun, type CopyPlan } from './rsync-args.js';
@@ -102,6 +103,7 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
   progressPushes.drop();
   verifyPushes.drop();
   clearSourceDigests();
+  clearFlushBehind();
 
   sendStatus('syncing');
   sendProgress(firstProgress(totals.files, totals.bytes), true);
@@ -120,7 +122,7 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
       const prepared = await prepareRun(run);
       try {
         if (stopped()) return;
-        await runRsync(prepared.args, gen, request.destination, run.sources);
+        await runRsync(prepared.args, gen, request.destination, run.sources, verifyOn(request.options) ? run.destination : undefined);
       } finally {
         await prepared.dispose().catch(() => undefined);
       }

@@ -100,8 +100,8 @@ export class RsyncFileReader {
   private runningMs = 0;
   private runningSince: number | null;
   private doneTold = false;
-  /** Told the name of each file rsync has finished, as rsync gave it. */
-  onFileDone: ((name: string) => void) | null = null;
+  /** Told the name of each file rsync has finished, as rsync gave it, and its size. */
+  onFileDone: ((name: string, bytes: number) => void) | null = null;
 
   constructor(
     readonly filesTotal: number,
@@ -154,7 +154,7 @@ export class RsyncFileReader {
       this.currentFileSize = bytes;
       if (!this.doneTold && this.filesDone > 0) {
         this.doneTold = true;
-        this.onFileDone?.(this.currentFile);
+        this.onFileDone?.(this.currentFile, bytes);
       }
     }
     const bytesDone = Math.min(this.completedBytes + this.currentFileBytes, this.bytesTotal);

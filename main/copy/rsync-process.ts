@@ -1,10 +1,11 @@
 // One rsync run of a copy: started without a shell, its output read into progress and logged in
 // batches, its error stream kept for the cause of a failure, each copied file handed on to be
-// hashed right behind it.
+// hashed right behind it, and its copy flushed to the drive behind it when the copy is verified.
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { deps, live } from './copy-state.js';
 import { sendProgress } from './copy-reports.js';
+import { clearFlushBehind, flushBehind, flushRestBehind } from './flush-behind.js';
 import { createLineSplitter } from './progress-reader.js';
 import { entryAt } from './rsync-args.js';
 import { hashSourceBehind } from './verification.js';
@@ -86,10 +87,14 @@ function digestReusable(file: string): boolean {
   return live.digestSources.some((root) => root === '/' || file.startsWith(`${root}/`));
 }
 
-function attachRsyncListeners(child: ChildProcess, gen: number, errors: RsyncErrors, sources: readonly string[]): void {
+function attachRsyncListeners(child: ChildProcess, gen: number, errors: RsyncErrors, sources: readonly string[], landing: string | undefined): void {
+  const hashing = deps.hashBehind && live.digestSources.length > 0;
   live.reader.onFileDone =
-    deps.hashBehind && live.digestSources.length > 0
-      ? (name) => {
+    hashing || landing !== undefined
+      ? (name, bytes) => {
+          if (gen !== live.generation) return;
+          if (landing !== undefined) flushBehind(landing, bytes);
+          if (!hashing) return;
           const file = sourceOf(sources, name);
           if (file && digestReusable(file)) hashSourceBehind(file);
         }
@@ -110,8 +115,11 @@ function attachRsyncListeners(child: ChildProcess, gen: number, errors: RsyncErr
   child.stderr?.on('end', () => errorLines.end());
 }
 
-/** Runs rsync once; settles when it has ended, failing with rsync's own cause unless the copy was stopped. */
-export function runRsync(args: string[], gen: number, destination: string, sources: readonly string[]): Promise<void> {
+/**
+ * Runs rsync once; settles when it has ended, failing with rsync's own cause unless the copy was
+ * stopped. With `landing` (the run's destination argument), each file it copies is flushed behind it.
+ */
+export function runRsync(args: string[], gen: number, destination: string, sources: readonly string[], landing?: string): Promise<void> {
   console.log(`[Didadereva] Running rsync: ${args.join(' ')}`);
   return new Promise<void>((resolve, reject) => {
     let child: ChildProcess;
@@ -126,7 +134,7 @@ export function runRsync(args: string[], gen: number, destination: string, sourc
     live.reader.resume();
     if (live.state.status === 'paused') live.state.status = 'syncing';
     const errors = new RsyncErrors();
-    attachRsyncListeners(child, gen, errors, sources);
+    attachRsyncListeners(child, gen, errors, sources, landing);
     let settled = false;
     const settle = (err?: Error) => {
       if (settled) return;
@@ -147,6 +155,8 @@ export function runRsync(args: string[], gen: number, destination: string, sourc
       console.log(`[Didadereva] rsync exited with code ${code}`);
       // A stop ends the copy quietly whatever the code. Code 20 without our stop means something
       // else signalled rsync: the copy is incomplete and must not be reported complete.
+      if (code === 0 && gen === live.generation && !live.stopRequested && landing !== undefined) flushRestBehind();
+      else clearFlushBehind();
       if (gen !== live.generation || live.stopRequested || code === 0) settle();
       else {
         const cause = errors.cause(destination);

@@ -42,6 +42,16 @@ afterEach(() => {
 });
 
 const VERIFY = { ...NO_OPTIONS, verifyMd5: true, verifySize: true };
+
+/** A drive whose first flush of the whole file system fails with `code`; every later one works. */
+function firstWholeFlushFails(code: string): (p: string, whole: boolean) => string | null {
+  let failed = false;
+  return (_p, whole) => {
+    if (!whole || failed) return null;
+    failed = true;
+    return code;
+  };
+}
 let n = 0;
 function card(files = 10): { src: string; dst: string } {
   const base = path.join(scratch.dir, `h${++n}`);
@@ -66,6 +76,8 @@ describe('the hand-over to verification', () => {
   it.each([
     ['one file', (p: string, whole: boolean) => (!whole && p.endsWith('C0003.MP4') ? 'EIO' : null), 'Writing to the drive failed on "CARD/DCIM/100MEDIA/C0003.MP4": Input/output error'],
     ['the whole drive, no file named', (_p: string, whole: boolean) => (whole ? 'ENOSPC' : null), 'Writing to the drive failed: No space left on device'],
+    // The system tells a file system's write error to the first flush only: here the one behind rsync.
+    ['what rsync wrote, met by the flush behind it', firstWholeFlushFails('EIO'), 'Writing to the drive failed: Input/output error'],
   ])('ends the copy with an error when the drive does not take %s', async (_what, failWith, error) => {
     const { src, dst } = card();
     const flush = new FaultyDriveFlush(systemDriveFlush(), failWith);
@@ -74,7 +86,32 @@ describe('the hand-over to verification', () => {
     expect(statuses.map((s) => s.status)).toEqual(['syncing', 'verifying', 'error']);
     expect(statuses.at(-1)!.error).toBe(error);
     expect(records.some((r) => r.phase === 'done')).toBe(false);
-    expect(flush.fileSystems).toEqual([dst]);
+    // Flushed behind rsync, whatever that met, then once more by the verification, which tells it.
+    expect(flush.fileSystems.at(-1)).toBe(dst);
+  });
+
+  it('flushes the destination behind rsync before the verification, each flush taking many files', async () => {
+    const { src, dst } = card(600);
+    const during: string[] = [];
+    setDriveFlush(
+      new FaultyDriveFlush(systemDriveFlush(), (_p, whole) => {
+        if (whole) during.push(getSyncState().status);
+        return null;
+      }),
+    );
+    await startSync({ sources: [`${src}/`], destination: dst, speed: 'zorched', options: VERIFY });
+    expect(getSyncState().verifyResult).toMatchObject({ total: 600, matched: 600, mismatched: [] });
+    expect(during.filter((s) => s === 'syncing').length).toBeGreaterThanOrEqual(1);
+    expect(during.length).toBeLessThan(600 / 50);
+    expect(during.at(-1)).toBe('verifying');
+  });
+
+  it('flushes nothing behind rsync when the copy is not verified', async () => {
+    const { src, dst } = card(300);
+    const flush = new FaultyDriveFlush(systemDriveFlush());
+    setDriveFlush(flush);
+    await startSync({ sources: [`${src}/`], destination: dst, speed: 'zorched', options: NO_OPTIONS });
+    expect(flush.fileSystems).toEqual([]);
   });
 
   it('flushes every destination file before it is compared, with sizes alone too', async () => {

@@ -4,6 +4,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { SyncStartOptions } from '../../bridge/records/copy.js';
 import { sendProgress, sendStatus, sendVerifyResult, verifyOn } from './copy-reports.js';
+import { flushedBehind } from './flush-behind.js';
 import { live } from './copy-state.js';
 import { excludedPatterns, removeEmptyPartialFolders, type CopyPlan } from './rsync-args.js';
 import { driveFlush } from '../../platform/drive-flush.js';
@@ -33,13 +34,15 @@ export async function verifyCopy(plan: CopyPlan, request: SyncStartOptions): Pro
   const root = { root: request.destination, ...(live.destinationId ? { rootId: live.destinationId } : {}) };
   const groups = plan.groups.map((g) => ({ ...g, excluded: plan.excluded, patterns, ...root }));
   const state = createVerifyState(groups, plan.validSources.length, options, sendVerifyResult);
-  const flushed = await driveFlush()
-    .flushFileSystem(request.destination)
-    .then(
-      () => null,
-      // A destination that cannot be opened any more fails in the walk, by name.
-      (e: unknown) => ((e as NodeJS.ErrnoException).syscall === 'open' ? null : e),
-    );
+  const behind = await flushedBehind();
+  const flushed =
+    (await driveFlush()
+      .flushFileSystem(request.destination)
+      .then(
+        () => null,
+        // A destination that cannot be opened any more fails in the walk, by name.
+        (e: unknown) => ((e as NodeJS.ErrnoException).syscall === 'open' ? null : e),
+      )) ?? behind;
   if (!(await readsFromDrive(groups.map((g) => g.folder)))) state.fromSystemCache = true;
   for (const group of groups) await runVerification(group, groupLabel(group.folder, request.destination), options, state, sendVerifyResult);
   if (flushed !== null) {
