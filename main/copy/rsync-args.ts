@@ -8,6 +8,7 @@ import type { CopyOptions, SyncStartOptions } from '../../bridge/records/copy.js
 import { clashMessage, landingClashes } from '../../bridge/tables/landing-folders.js';
 import { speedLimitMib } from '../../bridge/tables/speed-presets.js';
 import { landingOverlap, type Landing } from './landing-overlap.js';
+import { fileSystemFacts } from '../../platform/file-systems.js';
 
 export const JUNK_PATTERNS = ['.DS_Store', 'Thumbs.db', '.Spotlight-V100', '.Trashes', '.fseventsd', 'desktop.ini', '.DocumentRevisions-V100', '.TemporaryItems'];
 
@@ -75,9 +76,12 @@ export function excludedPatterns(options: CopyOptions): string[] {
   return [...(options.excludeJunk ? JUNK_PATTERNS : []), ...(options.excludeProxies ? PROXY_PATTERNS : []), ...(options.excludeCache ? CACHE_PATTERNS : [])];
 }
 
-/** Rows 1–13 of rsync's arguments: everything but the exclusion list, the sources and the destination. */
-export function optionArgs(options: CopyOptions, speed: string): string[] {
-  const args = [options.preserveMetadata ? '-aH' : '-r', '-h', `--partial-dir=${PARTIAL_DIR}`, '--progress'];
+/**
+ * Rows 1–13 of rsync's arguments: everything but the exclusion list, the sources and the
+ * destination. `hardLinks`: the destination can hold hard links, so linked files stay linked.
+ */
+export function optionArgs(options: CopyOptions, speed: string, hardLinks = true): string[] {
+  const args = [options.preserveMetadata ? (hardLinks ? '-aH' : '-a') : '-r', '-h', `--partial-dir=${PARTIAL_DIR}`, '--progress'];
   if (options.deltaSync) args.push('--no-whole-file');
   const limit = speedLimitMib(speed);
   if (limit !== null) args.push(`--bwlimit=${limit}m`);
@@ -87,6 +91,17 @@ export function optionArgs(options: CopyOptions, speed: string): string[] {
   for (const p of excludedPatterns(options)) args.push(`--exclude=${p}`);
   if (options.skipEmptyFolders) args.push('-m');
   return args;
+}
+
+/** Card file systems, and FUSE ones whose kind is not known: rsync's links fail there, at the end of a copy. */
+const NO_HARD_LINKS = new Set(['vfat', 'msdos', 'exfat', 'fuse']);
+
+/** Whether a destination keeps hard links; where it does not, linked source files are copied as separate files. */
+function holdsHardLinks(destination: string): boolean {
+  const type = fileSystemFacts().typeOf(destination);
+  if (type === null || !NO_HARD_LINKS.has(type)) return true;
+  console.log(`[Didadereva] ${destination} is on ${type}, which keeps no hard links: linked files are copied as separate files`);
+  return false;
 }
 
 const WILDCARDS = /[*?[]/;
@@ -256,7 +271,7 @@ export function planCopy(request: SyncStartOptions): CopyPlan {
   const overlap = landingOverlap(placementLandings(validSources, placement), validSources);
   if (overlap !== null) throw new CopyRequestError(overlap);
 
-  const base = optionArgs(options, req.speed ?? '');
+  const base = optionArgs(options, req.speed ?? '', holdsHardLinks(destination));
   const excludeFiles = (Array.isArray(req.excludeFiles) ? req.excludeFiles : []).filter((f): f is string => typeof f === 'string' && f !== '');
   const runs: RsyncRun[] = [];
   if (plain.length > 0) {

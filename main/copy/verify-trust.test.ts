@@ -2,7 +2,8 @@
 // file systems: a file only under its own name (case twins onto exFAT, names in another
 // normalisation form, names that are not UTF-8), never through a link in the destination, never
 // the source file itself; digests reused by each device's own file system; and a read-back from
-// the drive, under an exFAT card too, or said to be from the system cache.
+// the drive, under an exFAT card too, or said to be from the system cache. Hard-linked files onto
+// exFAT, which keeps no links, are copied as files.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { closeSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
@@ -94,6 +95,17 @@ describe('a file is at the destination only under its own name', () => {
     const result = await copy([`${src}/`], dst);
     expect(result.matched).toBe(2);
     expect(result.mismatched).toEqual([{ path: 'A.MOV', reason: `Missing in destination: ${path.join(src, 'A.MOV')}` }]);
+  });
+
+  it.skipIf(skip)('a hard-linked pair onto exFAT, which keeps no links, with dates kept: both copied as files and verified', async () => {
+    const src = makeTree(path.join(base(), 'CARD'), { 'A001.MOV': 30_000, 'B001.MOV': 5_000 });
+    linkSync(path.join(src, 'A001.MOV'), path.join(src, 'A001 copy.MOV'));
+    const dst = makeTree(path.join((card as { folder: string }).folder, 'linked'), {});
+    const result = await copy([`${src}/`], dst);
+    expect(getSyncState().status).toBe('complete');
+    expect(result).toMatchObject({ total: 3, matched: 3, mismatched: [] });
+    expect(readFileSync(path.join(dst, 'A001 copy.MOV')).equals(readFileSync(path.join(src, 'A001.MOV')))).toBe(true);
+    expect(logs).toContain(`[Didadereva] ${dst} is on fuse, which keeps no hard links: linked files are copied as separate files`);
   });
 
   it('names that are not UTF-8 are compared by their bytes: matched when equal, told when not', async () => {
