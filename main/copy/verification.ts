@@ -10,6 +10,7 @@ import { isSystemClutter } from '../system-clutter.js';
 import { hasAnyFile } from './folder-info.js';
 import { driveFlush } from '../../platform/drive-flush.js';
 import { fileSystemFacts } from '../../platform/file-systems.js';
+import { writableSharedMappings } from '../../platform/shared-mappings.js';
 import { md5InPool } from './md5-pool.js';
 import { PARTIAL_DIR, type VerifyGroup } from './rsync-args.js';
 import { ExactNames, fsPath, listFolder, otherForms, shownPath, type ListedEntry } from './exact-names.js';
@@ -232,6 +233,20 @@ export function hashSourceBehind(file: string): void {
 export function clearSourceDigests(): void {
   sourceDigests.clear();
   reuseByDevice.clear();
+}
+
+/**
+ * Before the verification: forgets the digests of files some process holds mapped shared and
+ * writable, whose content can change under a digest without moving their times.
+ */
+export function forgetDigestsOfMappedFiles(): void {
+  if (sourceDigests.size === 0) return;
+  const mapped = writableSharedMappings();
+  for (const [file, digest] of sourceDigests) {
+    if (!mapped.has(`${digest.dev}:${digest.ino}`)) continue;
+    sourceDigests.delete(file);
+    console.log(`[Didadereva] ${file} is mapped for writing by a running program: it is hashed again at verification`);
+  }
 }
 
 function sourceMd5(file: SourceFile): Promise<string> {

@@ -8,7 +8,7 @@ import { flushedBehind } from './flush-behind.js';
 import { live } from './copy-state.js';
 import { excludedPatterns, removeEmptyPartialFolders, type CopyPlan } from './rsync-args.js';
 import { driveFlush } from '../../platform/drive-flush.js';
-import { causeOf, createVerifyState, DriveWriteError, finalVerifyResult, runVerification } from './verification.js';
+import { causeOf, createVerifyState, DriveWriteError, finalVerifyResult, forgetDigestsOfMappedFiles, runVerification } from './verification.js';
 
 /** Once every run has ended well: the links rsync passed over are told, empty partial folders go. */
 export async function afterRuns(plan: CopyPlan): Promise<void> {
@@ -44,6 +44,7 @@ export async function verifyCopy(plan: CopyPlan, request: SyncStartOptions): Pro
         (e: unknown) => ((e as NodeJS.ErrnoException).syscall === 'open' ? null : e),
       )) ?? behind;
   if (!(await readsFromDrive(groups.map((g) => g.folder)))) state.fromSystemCache = true;
+  forgetDigestsOfMappedFiles();
   for (const group of groups) await runVerification(group, groupLabel(group.folder, request.destination), options, state, sendVerifyResult);
   if (flushed !== null) {
     throw new DriveWriteError(`Writing to the drive failed: ${causeOf(flushed)}`);

@@ -1,12 +1,13 @@
 // What the verification may call a copy, through the whole engine on real rsync copies and real
 // file systems: a file only under its own name (case twins onto exFAT, names in another
 // normalisation form, names that are not UTF-8), never through a link in the destination, never
-// the source file itself; digests reused by each device's own file system; and a read-back from
-// the drive, under an exFAT card too, or said to be from the system cache. Hard-linked files onto
-// exFAT, which keeps no links, are copied as files.
-import { execFileSync } from 'node:child_process';
+// the source file itself; digests reused by each device's own file system, never for a file a
+// program holds mapped for writing; and a read-back from the drive, under an exFAT card too, or
+// said to be from the system cache. Hard-linked files onto exFAT, which keeps no links, are copied
+// as files.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { closeSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncStatusEvent, VerifyResult } from '../../bridge/records/copy.js';
@@ -207,6 +208,60 @@ describe('digests are reused by the file system of each file', () => {
     const result = await copy([folder], dst, { ...VERIFY, preserveFolder: true });
     expect(result.mismatched).toEqual([{ path: 'card/DCIM/C0002.MP4', reason: 'MD5 checksum mismatch' }]);
     expect(logs.some((l) => l.includes('is on fuse: the files of its device are hashed again at verification'))).toBe(true);
+  });
+});
+
+/** A tmpfs of its own at `folder` (its pages never go to a drive, so a mapping's writes never move a time), or why not. */
+function tmpfsAt(folder: string): { dispose(): void } | { reason: string } {
+  if (process.getuid?.() !== 0) return { reason: 'mounting a tmpfs needs root' };
+  mkdirSync(folder, { recursive: true });
+  const r = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'velmarisk-mapped', folder], { encoding: 'utf8' });
+  if (r.status !== 0) return { reason: `a tmpfs cannot be mounted here: ${r.stderr.trim()}` };
+  return { dispose: () => void spawnSync('umount', ['-l', folder]) };
+}
+
+/** Waits, without giving up the thread, until `file` exists. */
+function waitForFile(file: string): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let i = 0; i < 1000 && !existsSync(file); i++) Atomics.wait(pause, 0, 0, 10);
+  if (!existsSync(file)) throw new Error(`${file} never appeared`);
+}
+
+describe('a digest is not reused for a file mapped for writing', () => {
+  it('a writer through a shared mapping changes a card file after rsync, its size and times kept: the change is found', async (ctx) => {
+    const root = base();
+    const fs = tmpfsAt(path.join(root, 'card'));
+    if ('reason' in fs) return ctx.skip(fs.reason);
+    try {
+      const src = makeTree(path.join(root, 'card', 'CARD'), { 'A001.MOV': 100_000, 'A002.MOV': 100_000 });
+      const clip = path.join(src, 'A002.MOV');
+      const [ready, go, done] = ['ready', 'go', 'done'].map((n) => path.join(root, n));
+      const script = `import mmap, os, sys, time
+f = open(sys.argv[1], 'r+b'); m = mmap.mmap(f.fileno(), 0)
+m[0:8] = b'FIRSTWRT'; open(sys.argv[2], 'w').close()
+while not os.path.exists(sys.argv[3]): time.sleep(0.005)
+m[0:8] = b'CHANGED!'; open(sys.argv[4], 'w').close()
+time.sleep(120)`;
+      const writer = spawn('python3', ['-c', script, clip, ready!, go!, done!], { stdio: 'ignore' });
+      try {
+        waitForFile(ready!);
+        const before = statSync(clip);
+        atVerification(() => {
+          writeFileSync(go!, '');
+          waitForFile(done!);
+        });
+        const dst = makeTree(path.join(root, 'dst'), {});
+        const result = await copy([`${src}/`], dst);
+        const after = statSync(clip);
+        expect([after.size, after.mtimeMs, after.ctimeMs]).toEqual([before.size, before.mtimeMs, before.ctimeMs]);
+        expect(result).toMatchObject({ matched: 1, mismatched: [{ path: 'A002.MOV', reason: 'MD5 checksum mismatch' }] });
+        expect(logs).toContain(`[Didadereva] ${clip} is mapped for writing by a running program: it is hashed again at verification`);
+      } finally {
+        writer.kill('SIGKILL');
+      }
+    } finally {
+      fs.dispose();
+    }
   });
 });
 
