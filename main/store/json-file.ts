@@ -1,6 +1,7 @@
 // Whole-file JSON records: read with a default, written atomically (temporary file in the same
 // folder, then rename), and an unreadable file kept aside once before anything replaces it.
 import { closeSync, copyFileSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { z } from 'zod';
 import { keepReadable } from '../../bridge/records/readable.js';
@@ -63,9 +64,25 @@ export function saveJsonFile(file: string, value: unknown, name = file): WriteOu
     return { ok: true };
   } catch (e) {
     console.error(`Failed to save ${name}:`, e);
-    const error = new Error(writeFailureCause(file, e), { cause: e });
-    return { ok: false, error: Object.assign(error, { code: (e as NodeJS.ErrnoException).code }) };
+    return failedWrite(file, e);
   }
+}
+
+/** `saveJsonFile` for text already encoded, its file work (write, fsync, rename) in the thread pool, off the main thread. */
+export async function saveTextAsync(file: string, text: string, name = file): Promise<WriteOutcome> {
+  try {
+    keepUnreadableAside(file);
+    await writeFileAtomicAsync(file, text);
+    return { ok: true };
+  } catch (e) {
+    console.error(`Failed to save ${name}:`, e);
+    return failedWrite(file, e);
+  }
+}
+
+function failedWrite(file: string, e: unknown): WriteOutcome {
+  const error = new Error(writeFailureCause(file, e), { cause: e });
+  return { ok: false, error: Object.assign(error, { code: (e as NodeJS.ErrnoException).code }) };
 }
 
 /** Why a write of the file failed, as a sentence a user can act on; it names the file, never the temporary one. */
@@ -110,6 +127,13 @@ export function saveFile(file: string, data: string | Uint8Array): void {
   writeFileAtomic(file, data);
 }
 
+/** `saveFile` with its file work (write, fsync, rename) in the thread pool; the text may come in pieces. */
+export async function saveFileAsync(file: string, data: string | AsyncIterable<string>): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  keepUnreadableAside(file);
+  await writeFileAtomicAsync(file, data);
+}
+
 const writeFigures = { writes: 0, ms: 0 };
 
 /** How many whole-file writes ran in this process and the time they took (benchmarks read it). */
@@ -128,9 +152,36 @@ export function writeFileAtomic(file: string, text: string | Uint8Array): void {
   }
 }
 
+/** The same atomic write with the file work in the thread pool: the main thread only starts each step. Pieces of text are written as they come. */
+export async function writeFileAtomicAsync(file: string, text: string | AsyncIterable<string>): Promise<void> {
+  const started = performance.now();
+  sweepOnce(path.dirname(file));
+  const tmp = temporaryFor(file);
+  try {
+    const handle = await open(tmp, 'w', 0o600);
+    try {
+      if (typeof text === 'string') await handle.writeFile(text, 'utf8');
+      // Each write goes on where the one before ended.
+      else for await (const piece of text) await handle.writeFile(piece, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(tmp, file);
+  } catch (e) {
+    await rm(tmp, { force: true });
+    throw e;
+  } finally {
+    writeFigures.writes++;
+    writeFigures.ms += performance.now() - started;
+  }
+}
+
+const temporaryFor = (file: string) => path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`);
+
 function writeWhole(file: string, text: string | Uint8Array): void {
   sweepOnce(path.dirname(file));
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`);
+  const tmp = temporaryFor(file);
   try {
     const fd = openSync(tmp, 'w', 0o600);
     try {

@@ -48,7 +48,7 @@ export function GearspringContent() {
   const dialogs = useScreenDialogs();
   const sets = useInstructionSets(core, scrollToBottom);
   const disk = useDiskActions(core);
-  const folders = useFolderChoice(core, queryFolder, () => sets.setRunningSet(null));
+  const folders = useFolderChoice(core, queryFolder, sets.dropRun);
   const round = useInstructionRound(core, disk.handleUndo, scrollToBottom);
   const cutOff = useInterruptedApply(core);
   const rowMenu = useTreeRowMenu(core, inputRef, dialogs.setFileDetailsNode);
@@ -88,7 +88,7 @@ export function GearspringContent() {
     dialogs.setShowStartOver(false);
     if (core.ref.current.changingDisk) return;
     act({ type: 'startOver' });
-    sets.setRunningSet(null);
+    sets.dropRun();
     dialogs.forgetLoadedSession();
     clearPersistedState();
   }
@@ -97,6 +97,7 @@ export function GearspringContent() {
   const { proposedTree, currentTree } = s;
   const runBusy = core.runBusy;
   const runningSet = sets.runningSet;
+  const shownRun = sets.shownRun;
 
   return (
     <div className="gs-screen" data-zqm-gearspring>
@@ -141,10 +142,10 @@ export function GearspringContent() {
             runBusy={runBusy}
             picker={<InstructionSetPicker key={s.folderPath} onSelect={sets.handleRunInstructionSet} disabled={runningSet !== null} />}
             runner={
-              runningSet && s.folderPath && currentTree ? (
+              shownRun && s.folderPath && currentTree ? (
                 <InstructionSetRunner
-                  key={`${s.folderPath}\n${runningSet.id}`}
-                  set={runningSet}
+                  key={`${s.folderPath}\n${shownRun.n}`}
+                  set={shownRun.set}
                   folderPath={s.folderPath}
                   currentTree={currentTree}
                   proposedTree={proposedTree}
@@ -153,6 +154,7 @@ export function GearspringContent() {
                   onStepCompleted={sets.handleSetStepCompleted}
                   onComplete={sets.handleSetEnded}
                   onCancel={sets.handleSetEnded}
+                  onEndedWithErrors={sets.handleSetEndedWithErrors}
                   onBusyChange={core.setRunBusy}
                 />
               ) : null
@@ -162,6 +164,7 @@ export function GearspringContent() {
                 text={s.inputText}
                 onTextChange={(text) => act({ type: 'input', text })}
                 inputRef={inputRef}
+                folderPath={s.folderPath}
                 savedInstructions={round.savedInstructions}
                 currentTree={currentTree}
                 proposedTree={proposedTree}
