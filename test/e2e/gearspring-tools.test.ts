@@ -2,7 +2,8 @@
 // tree renamed, moved, added and duplicated by hand and applied (the disk read back with find);
 // a saved 3-step set run against the stand-in gateway with a second between a step's reply and
 // the next request and the send button disabled meanwhile; a rename field scrolled out of view
-// confirmed, and a renamed root's apply refused as lying outside the folder; File Details of an
+// confirmed, and a renamed root's apply refused as lying outside the folder; a plan's card
+// counting what the Apply dialog lists; File Details of an
 // ffmpeg-made clip beside MediaInfo's own report; the Sessions list, Copy MD, and Clear All
 // followed by an apply that runs under a new session. With GEARSPRING_SHOTS set to a folder (docs/screens), the steps
 // are also kept as screenshots there.
@@ -215,6 +216,32 @@ describe('the Gearspring screen’s tools', () => {
     await page.keyboard.press('Escape');
     expect(await flow.count()).toBe(1);
     await flow.getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('a plan’s card counts what the Apply dialog lists: steps that change nothing are left out', async () => {
+    const shoot = makeCardTree(path.join(h.home, 'Footage', 'Counted'));
+    await openFolder(shoot);
+    // The sound takes already stand in "Sound": their moves and that folder change nothing.
+    const inPlace = "(file) => (file.isVideo ? { folder: file.camera || 'Unknown' } : file.isAudio ? { folder: 'Sound' } : null)";
+    const plan = { ...mapper, content: JSON.stringify({ type: 'script', mapperCode: inPlace, folderOperations: [], reasoning: 'Cameras apart; sound stays.' }) };
+    await env.control('PUT', '/__control/llm/replies', { replies: [scope, plan, verdict] });
+    const input = tab().getByRole('textbox', { name: 'Instruction' });
+    await input.fill('sort by camera, sound in Sound');
+    await input.press('Enter');
+    const card = tab().locator('[data-zqm-entry="pending"]');
+    await card.waitFor({ timeout: SLOW });
+    const cardText = (await card.textContent()) ?? '';
+
+    await tab().getByRole('button', { name: 'Apply', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Apply Changes' });
+    await dialog.waitFor();
+    const listed = Number(/Operations \((\d+)\)/.exec((await dialog.locator('.gs-caption').textContent()) ?? '')?.[1]);
+    const counter = async (label: string) => Number(await dialog.locator('.gs-counter', { hasText: label }).locator('strong').innerText());
+    expect(listed).toBeGreaterThan(0);
+    expect(cardText).toContain(`${listed} operations`);
+    expect(cardText).toContain(`${await counter('Files to Move')} moves`);
+    expect(cardText).toContain(`${await counter('Folders to Create')} new folders`);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
   });
 
   it('File Details of an ffmpeg clip shows what MediaInfo reports', async () => {
