@@ -97,6 +97,12 @@ export function markUnreadable(file: string): void {
   unreadable.add(file);
 }
 
+/** Keeps an unreadable file aside now (renamed, else copied), for one that nothing will write again soon; throws when it cannot. */
+export function keepAside(file: string): void {
+  unreadable.add(file);
+  keepUnreadableAside(file);
+}
+
 /** Writes a whole file (text or bytes) atomically, keeping an unreadable one aside first; throws on failure. */
 export function saveFile(file: string, data: string | Uint8Array): void {
   mkdirSync(path.dirname(file), { recursive: true });
