@@ -25,6 +25,8 @@ const DROPS = '__velmariskDrops';
     /* a non-configurable binding stays; the main process checks the sender anyway */
   }
 
+  // This load's own name: answers meant for an earlier load of the page are not ours, whatever their id.
+  const load = crypto.randomUUID();
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<{ cb: (...a: unknown[]) => void }>>();
@@ -50,6 +52,7 @@ const DROPS = '__velmariskDrops';
 
   const receive = (batch: string) => {
     for (const msg of JSON.parse(batch) as MainMessage[]) {
+      if (msg.t !== 'push' && msg.p !== load) continue;
       if (msg.t === 'ans') {
         const p = pending.get(msg.id);
         if (!p) continue;
@@ -98,7 +101,7 @@ const DROPS = '__velmariskDrops';
       return new Promise((resolve, reject) => {
         const id = nextId++;
         pending.set(id, { resolve, reject });
-        send({ t: 'req', id, m: method, ...encodeArgs(args) });
+        send({ t: 'req', p: load, id, m: method, ...encodeArgs(args) });
       });
     };
   }
@@ -154,7 +157,7 @@ const DROPS = '__velmariskDrops';
         redispatched.add(copy);
         target.dispatchEvent(copy);
       });
-      send({ t: 'drop', id });
+      send({ t: 'drop', p: load, id });
     },
     true,
   );

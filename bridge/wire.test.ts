@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerMessage, decodeArgs, encodeArgs, errorMessage, messageOf, pushMessage } from './wire.js';
+import { answerMessage, decodeArgs, encodeArgs, errorMessage, isLoadToken, messageOf, pushMessage } from './wire.js';
 
 const roundTrip = (args: unknown[]) => decodeArgs(JSON.parse(JSON.stringify(encodeArgs(args))) as ReturnType<typeof encodeArgs>);
 
@@ -27,14 +27,19 @@ describe('argument encoding', () => {
 
 describe('answers and pushes', () => {
   it('an undefined answer is marked absent, a null answer is a value', () => {
-    expect(answerMessage(1, undefined)).toEqual({ t: 'ans', id: 1, ok: true, absent: true });
-    expect(answerMessage(2, null)).toEqual({ t: 'ans', id: 2, ok: true, absent: false, v: null });
+    expect(answerMessage('L1', 1, undefined)).toEqual({ t: 'ans', p: 'L1', id: 1, ok: true, absent: true });
+    expect(answerMessage('L1', 2, null)).toEqual({ t: 'ans', p: 'L1', id: 2, ok: true, absent: false, v: null });
   });
 
   it('a rejection carries the message as is', () => {
-    expect(errorMessage(3, new Error('Disk full: /Volumes/X'))).toEqual({ t: 'ans', id: 3, ok: false, err: 'Disk full: /Volumes/X' });
+    expect(errorMessage('L2', 3, new Error('Disk full: /Volumes/X'))).toEqual({ t: 'ans', p: 'L2', id: 3, ok: false, err: 'Disk full: /Volumes/X' });
     expect(messageOf('plain')).toBe('plain');
     expect(messageOf({ code: 1 })).toBe('{"code":1}');
+  });
+
+  it('a page load token is a short word of letters, digits and dashes', () => {
+    expect(['0b7e-41f2', 'a'.repeat(64)].map(isLoadToken)).toEqual([true, true]);
+    expect(['', 'a'.repeat(65), 'x y', '../p', 7, null, undefined].map(isLoadToken)).toEqual([false, false, false, false, false, false, false]);
   });
 
   it('a push without a payload says so', () => {

@@ -1,8 +1,12 @@
 // Message shapes between the bridge script and the main process. JSON is the transport, so
 // absence is carried explicitly: an omitted argument or an undefined answer is not turned into null.
+// Every request and drop names the page load it comes from (`p`), and its answer names it back: ids
+// start again at 1 on each load, so an id alone would let an old page's answer settle a new request.
 
 export interface RequestMessage {
   t: 'req';
+  /** The page load that sent it. */
+  p: string;
   id: number;
   m: string;
   /** Values of the arguments; an entry listed in `absent` is undefined whatever stands here. */
@@ -12,16 +16,22 @@ export interface RequestMessage {
 
 export interface DropMessage {
   t: 'drop';
+  p: string;
   id: number;
 }
 
 export type PageMessage = RequestMessage | DropMessage;
 
 export type MainMessage =
-  | { t: 'ans'; id: number; ok: true; absent: boolean; v?: unknown; /** Where the answer's compact tree stands (see answer-forms.ts). */ z?: string }
-  | { t: 'ans'; id: number; ok: false; err: string }
+  | { t: 'ans'; p: string; id: number; ok: true; absent: boolean; v?: unknown; /** Where the answer's compact tree stands (see answer-forms.ts). */ z?: string }
+  | { t: 'ans'; p: string; id: number; ok: false; err: string }
   | { t: 'push'; k: string; has: boolean; v?: unknown }
-  | { t: 'drop'; id: number; paths: string[] };
+  | { t: 'drop'; p: string; id: number; paths: string[] };
+
+/** A page load's token: at most this long, of letters, digits and dashes. */
+export function isLoadToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z0-9-]{1,64}$/.test(value);
+}
 
 /** Batches of main-process messages at least this long (JSON text) cross gzip-compressed, in base64. */
 export const PACK_AT = 256 * 1024;
@@ -48,13 +58,13 @@ export function decodeArgs(msg: Pick<RequestMessage, 'a' | 'absent'>): unknown[]
   return out;
 }
 
-export function answerMessage(id: number, value: unknown, tree?: string): MainMessage {
-  if (value === undefined) return { t: 'ans', id, ok: true, absent: true };
-  return tree === undefined ? { t: 'ans', id, ok: true, absent: false, v: value } : { t: 'ans', id, ok: true, absent: false, v: value, z: tree };
+export function answerMessage(load: string, id: number, value: unknown, tree?: string): MainMessage {
+  if (value === undefined) return { t: 'ans', p: load, id, ok: true, absent: true };
+  return tree === undefined ? { t: 'ans', p: load, id, ok: true, absent: false, v: value } : { t: 'ans', p: load, id, ok: true, absent: false, v: value, z: tree };
 }
 
-export function errorMessage(id: number, error: unknown): MainMessage {
-  return { t: 'ans', id, ok: false, err: messageOf(error) };
+export function errorMessage(load: string, id: number, error: unknown): MainMessage {
+  return { t: 'ans', p: load, id, ok: false, err: messageOf(error) };
 }
 
 export function pushMessage(kind: string, payload: unknown, hasPayload: boolean): MainMessage {

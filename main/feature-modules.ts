@@ -11,6 +11,7 @@ export const loadOrganizeGemini = lazyModule(() => import('./assistant/gemini.js
 export const loadRulesMode = lazyModule(() => import('./assistant/rules-mode.js'));
 export const loadPlanMode = lazyModule(() => import('./assistant/plan-mode.js'));
 export const loadOrganizeExecute = lazyModule(() => import('./assistant/execute.js'));
+export const loadInterruptedRun = lazyModule(() => import('./assistant/interrupted-run.js'));
 export const loadCustomFlows = lazyModule(() => import('./assistant/custom-flows.js'));
 export const loadDiskInfo = lazyModule(() => import('./copy/disk-info.js'));
 export const loadRsyncCheck = lazyModule(() => import('./copy/rsync-check.js'));

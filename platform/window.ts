@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
 import { writeAnswer } from '../bridge/answer-forms.js';
-import { answerMessage, decodeArgs, errorMessage, PACK_AT, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
+import { answerMessage, decodeArgs, errorMessage, isLoadToken, PACK_AT, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
 import { app, quitHooks } from './app.js';
 import { childEnvironment } from './child-env.js';
 import { chromiumSwitches, findChromium, IGNORED_DEFAULT_SWITCHES, isRoot } from './chromium.js';
@@ -248,6 +248,8 @@ export class AppWindow extends PageWindow {
   private flushing = false;
   private shownOnce = false;
   private crashed = false;
+  /** The page load that last reached the bridge; answers for any other are dropped. */
+  private liveLoad: string | undefined;
   readonly ready: Promise<void>;
   /** Why the window never opened; set before it reports itself closed. */
   openError: Error | null = null;
@@ -271,6 +273,7 @@ export class AppWindow extends PageWindow {
     this.page = page;
     this.cdpSession = undefined;
     this.crashed = false;
+    this.liveLoad = undefined;
     page.on('close', () => {
       if (this.page === page && !retiredPages.has(page)) this.markClosed();
     });
@@ -522,18 +525,25 @@ export class AppWindow extends PageWindow {
     } catch {
       return undefined;
     }
-    if (msg.t === 'req' && typeof msg.m === 'string' && Number.isInteger(msg.id)) {
+    if (!isLoadToken(msg.p) || !Number.isInteger(msg.id)) return undefined;
+    // One document at a time: a message of a new load means every earlier load is gone.
+    const load = msg.p;
+    this.liveLoad = load;
+    const post = (answer: MainMessage) => {
+      if (this.liveLoad === load) this.post(answer);
+    };
+    if (msg.t === 'req' && typeof msg.m === 'string') {
       const args = decodeArgs(msg);
       void (async () => {
         try {
           const answer = writeAnswer(msg.m, await requestHandler(msg.m, args, { window: this }));
-          this.post(answerMessage(msg.id, answer.value, answer.tree));
+          post(answerMessage(load, msg.id, answer.value, answer.tree));
         } catch (e) {
-          this.post(errorMessage(msg.id, e));
+          post(errorMessage(load, msg.id, e));
         }
       })();
-    } else if (msg.t === 'drop' && Number.isInteger(msg.id)) {
-      void this.resolveDrop(msg.id).then((paths) => this.post({ t: 'drop', id: msg.id, paths }));
+    } else if (msg.t === 'drop') {
+      void this.resolveDrop(msg.id).then((paths) => post({ t: 'drop', p: load, id: msg.id, paths }));
     }
     return undefined;
   }

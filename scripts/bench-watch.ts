@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { heldWritesDone, initDatabase } from '../main/store/database.js';
+import { storeWritesDone, initDatabase } from '../main/store/database.js';
 import { storeWriteFigures } from '../main/store/json-file.js';
 import { probeMedia, toolManager, type ToolManager } from '../main/tools/index.js';
 import { freshDefault } from '../main/watch/folder-config.js';
@@ -93,7 +93,7 @@ async function main(): Promise<void> {
         }
         clearInterval(sampler);
         stopWatcher();
-        await heldWritesDone();
+        await storeWritesDone();
         const elapsed = lastRename - started;
         const writes = storeWriteFigures();
         const top = readdirSync(watched, { withFileTypes: true }).filter((e) => e.isFile() && !e.name.startsWith('.')).length;

@@ -1,8 +1,10 @@
 // Builds the main process for packaged-style starts (`make start`): one bundle of the main
 // process's own code with esbuild (dependencies stay in node_modules), lazily loaded features in
 // chunks of their own, and the bridge script prebuilt beside it. Plain Node runs it, with no
-// TypeScript loader at start-up. Development builds and tests keep the loader.
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+// TypeScript loader at start-up. Development builds and tests keep the loader. Files the code
+// loads beside itself at run time (the sandbox's worker) are copied in, and the build fails when
+// the bundle names one that is not there.
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -10,6 +12,9 @@ import { buildBridgeScript } from '../bridge/script.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist', 'main');
+
+/** Loaded by path at run time, so esbuild cannot see them: each lands flat in dist/main/. */
+const RUN_TIME_FILES = ['main/organizer/sandbox/worker.mjs'];
 
 rmSync(out, { recursive: true, force: true });
 await esbuild.build({
@@ -26,6 +31,20 @@ await esbuild.build({
   define: { 'process.env.VELMARISK_BUNDLED': '"1"' },
   logLevel: 'warning',
 });
+
+for (const file of RUN_TIME_FILES) copyFileSync(path.join(root, file), path.join(out, path.basename(file)));
+
+// Every `new URL('./x', import.meta.url)` of the bundle must find its file beside the chunk.
+const missing: string[] = [];
+for (const name of readdirSync(out).filter((n) => n.endsWith('.js'))) {
+  for (const m of readFileSync(path.join(out, name), 'utf8').matchAll(/new URL\(\s*["'`](\.{1,2}\/[^"'`]+)["'`]\s*,\s*import\.meta\.url\s*\)/g)) {
+    if (!existsSync(path.resolve(out, m[1]!))) missing.push(`${name}: ${m[1]}`);
+  }
+}
+if (missing.length > 0) {
+  console.error(`The bundle loads files that are not shipped beside it:\n  ${missing.join('\n  ')}`);
+  process.exit(1);
+}
 
 const bridge = path.join(root, 'dist', 'bridge', 'preload.js');
 mkdirSync(path.dirname(bridge), { recursive: true });

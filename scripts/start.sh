@@ -3,6 +3,7 @@
 # the local account stand-in with plain Node.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-npm run --silent build:renderer
+# Warnings only: the page build lists every asset otherwise.
+npm run --silent build:renderer -- --logLevel warn
 npm run --silent build:main
 exec node --enable-source-maps dist/main/start-local.js "$@"

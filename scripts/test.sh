@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check: lint, typecheck, renderer build, then all tests. Ends with "N passed, N failed".
+# Every check: lint, typecheck, the page and main-process builds, then all tests. Ends with
+# "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -8,6 +9,7 @@ status=0
 npm run --silent lint || status=1
 npm run --silent typecheck || status=1
 npm run --silent build:renderer >/dev/null || { echo "renderer build failed"; status=1; }
+npm run --silent build:main >/dev/null || { echo "main process build failed"; status=1; }
 
 report=.tmp/test-report.json
 rm -f "$report"

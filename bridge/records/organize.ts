@@ -241,6 +241,13 @@ export interface OrganizeUndoResult {
   message: string;
 }
 
+/** A run cut off by a kill: its moves on disk and those that never ran, in run order. */
+export interface InterruptedRunView {
+  startedAt: string;
+  done: OrganizeMove[];
+  notDone: OrganizeMove[];
+}
+
 /** A user's own organizing flow: instructions run as custom instructions. */
 export interface CustomFlow {
   id: string;

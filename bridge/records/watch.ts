@@ -25,6 +25,8 @@ export interface ClipUpdate {
   media: unknown;
   bin: string;
   status: 'done' | 'warning' | 'failed';
+  /** Why the clip could not be filed: the renamer's message, on the push after a failed move. */
+  message?: string;
 }
 
 export interface RenameResult {

@@ -7,6 +7,7 @@ import type {
   OrganizeSessionView,
   OrganizeStartResult,
   OrganizeUndoResult,
+  InterruptedRunView,
   PlanStepResult,
 } from '../records/organize.js';
 import { family } from './define.js';
@@ -30,6 +31,9 @@ export interface OrganizeRequests {
   organizeEndSession(sessionId: string): Promise<void>;
   organizeExecute(sessionId: string, dryRun?: boolean, safeZone?: unknown, checked?: string): Promise<OrganizeExecuteResult>;
   organizeUndo(sessionId: string): Promise<OrganizeUndoResult>;
+  /** A run on this folder cut off by a kill, judged by the disk; null when none. */
+  organizeGetInterruptedRun(folderPath: string): Promise<InterruptedRunView | null>;
+  organizeUndoInterruptedRun(folderPath: string): Promise<OrganizeUndoResult>;
 }
 
 export const ORGANIZE_REQUESTS = family<OrganizeRequests>()({
@@ -41,6 +45,8 @@ export const ORGANIZE_REQUESTS = family<OrganizeRequests>()({
   organizeEndSession: ['sessionId'],
   organizeExecute: ['sessionId', 'dryRun', 'safeZone', 'checked'],
   organizeUndo: ['sessionId'],
+  organizeGetInterruptedRun: ['folderPath'],
+  organizeUndoInterruptedRun: ['folderPath'],
 });
 
 /** Folder analysis and plans. */

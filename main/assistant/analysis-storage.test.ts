@@ -68,7 +68,30 @@ describe('the analysis store', () => {
     expect(warnings).toEqual([`[Storage] Failed to load analysis: ${path.join(storeFolder(), 'aaaaaaaaaaaa.json')}`]);
     const list = await listAnalyses();
     expect(list.map((e) => e.folderName)).toEqual(['Shoot Day']);
-    expect(warnings.slice(1).sort()).toEqual(['[Storage] Failed to read: aaaaaaaaaaaa.json', '[Storage] Failed to read: bbbbbbbbbbbb.json']);
+    expect(warnings.slice(1).sort()).toEqual(['[Storage] Failed to read: aaaaaaaaaaaa.json', '[Storage] Failed to read: bbbbbbbbbbbb.json (folderPath: Invalid input: expected string, received undefined)']);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an id that is a number', { id: 7 }, 'id'],
+    ['an id that names no store file', { id: '../../x' }, 'id'],
+    ['a folder path that is a list', { folderPath: ['/x'] }, 'folderPath'],
+    ['a folder name that is an object', { folderName: { a: 1 } }, 'folderName'],
+    ['a time that is a number', { analyzedAt: 5 }, 'analyzedAt'],
+    ['a file count that is text', { summary: { totalFiles: '12' } }, 'summary.totalFiles'],
+    ['no summary', { summary: null }, 'summary'],
+  ])('leaves out a stored record with %s, with one log line', async (_what, damage, field) => {
+    const name = 'cccccccccccc.json';
+    const good = { id: 'cccccccccccc', folderPath: '/x/Card', folderName: 'Card', analyzedAt: '2026-01-01T00:00:00.000Z', summary: { totalFiles: 3 } };
+    writeFileSync(path.join(storeFolder(), name), JSON.stringify({ ...good, ...damage }));
+    const before = warnings.length;
+    const list = await listAnalyses();
+    expect(list.map((e) => e.folderName)).toEqual(['Shoot Day']);
+    const lines = warnings.slice(before).filter((w) => w.includes(name));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^\\[Storage\\] Failed to read: ${name} \\(${field.replace('.', '\\.')}: `));
+    writeFileSync(path.join(storeFolder(), name), JSON.stringify(good));
+    expect((await listAnalyses()).map((e) => e.folderName).sort()).toEqual(['Card', 'Shoot Day']);
+    rmSync(path.join(storeFolder(), name));
   });
 
   it('deletes one and clears all', () => {

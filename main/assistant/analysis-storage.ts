@@ -2,7 +2,9 @@
 // application-data folder, written atomically; a new analysis of a folder replaces the old one.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
+import { z } from 'zod';
 import type { AnalysisListEntry, FolderAnalysis } from '../../bridge/records/folder-analysis.js';
+import { issueText } from '../../bridge/records/readable.js';
 import { app } from '../../platform/app.js';
 import { markUnreadable, saveFile } from '../store/json-file.js';
 import { generateFolderId } from './folder-analyzer.js';
@@ -62,19 +64,35 @@ export function hasRecentAnalysis(folderPath: string, maxAgeHours = 24, now = Da
 
 const jsonFiles = (dir: string) => readdirSync(dir).filter((name) => name.endsWith('.json'));
 
+/** What the list reads of a stored analysis; a record without it is left out. */
+const listedAnalysis = z.looseObject({
+  id: z.string().regex(ID),
+  folderPath: z.string().min(1),
+  folderName: z.string(),
+  analyzedAt: z.string(),
+  summary: z.looseObject({ totalFiles: z.number().int().nonnegative() }),
+});
+
 export async function listAnalyses(): Promise<AnalysisListEntry[]> {
   const dir = ensureStore();
   const entries: AnalysisListEntry[] = [];
   for (const name of jsonFiles(dir)) {
+    let value: unknown;
     try {
-      const value = JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as Partial<FolderAnalysis>;
-      if (typeof value !== 'object' || value === null || typeof value.summary !== 'object' || value.summary === null) throw new Error('no summary');
-      entries.push({ id: value.id!, folderPath: value.folderPath!, folderName: value.folderName!, analyzedAt: value.analyzedAt!, totalFiles: value.summary.totalFiles });
+      value = JSON.parse(readFileSync(path.join(dir, name), 'utf8'));
     } catch {
       console.warn(`[Storage] Failed to read: ${name}`);
+      continue;
     }
+    const checked = listedAnalysis.safeParse(value);
+    if (!checked.success) {
+      console.warn(`[Storage] Failed to read: ${name} (${issueText(checked.error)})`);
+      continue;
+    }
+    const record = checked.data;
+    entries.push({ id: record.id, folderPath: record.folderPath, folderName: record.folderName, analyzedAt: record.analyzedAt, totalFiles: record.summary.totalFiles });
   }
-  return entries.sort((a, b) => String(b.analyzedAt).localeCompare(String(a.analyzedAt)));
+  return entries.sort((a, b) => b.analyzedAt.localeCompare(a.analyzedAt));
 }
 
 export function deleteAnalysis(id: string): boolean {

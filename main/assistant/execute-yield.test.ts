@@ -11,14 +11,18 @@ import { getSession, putSession, sessions } from './sessions.js';
 
 let root: string;
 let remove: () => void;
+const savedConfigHome = process.env.XDG_CONFIG_HOME;
 const chat: ChatSession = { sendMessage: async () => ({ response: { text: () => '' } }), getHistory: async () => [] };
 beforeEach(() => {
   let dir: string;
   ({ dir, remove } = scratchDir('vl-execute-yield-'));
   root = path.join(dir, 'shoot');
   mkdirSync(root);
+  process.env.XDG_CONFIG_HOME = path.join(dir, 'config');
 });
 afterEach(() => {
+  if (savedConfigHome === undefined) delete process.env.XDG_CONFIG_HOME;
+  else process.env.XDG_CONFIG_HOME = savedConfigHome;
   sessions.clear();
   remove();
 });

@@ -19,6 +19,7 @@ let remove: () => void;
 let root: string;
 let outside: string;
 let savedDataHome: string | undefined;
+let savedConfigHome: string | undefined;
 const r = (...parts: string[]) => path.join(root, ...parts);
 const o = (...parts: string[]) => path.join(outside, ...parts);
 const chat: ChatSession = { sendMessage: async () => ({ response: { text: () => '' } }), getHistory: async () => [] };
@@ -47,11 +48,15 @@ beforeEach(() => {
   symlinkSync(outside, r('link'));
   savedDataHome = process.env.XDG_DATA_HOME;
   process.env.XDG_DATA_HOME = path.join(dir, 'data');
+  savedConfigHome = process.env.XDG_CONFIG_HOME;
+  process.env.XDG_CONFIG_HOME = path.join(dir, 'config');
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 afterEach(() => {
   if (savedDataHome === undefined) delete process.env.XDG_DATA_HOME;
   else process.env.XDG_DATA_HOME = savedDataHome;
+  if (savedConfigHome === undefined) delete process.env.XDG_CONFIG_HOME;
+  else process.env.XDG_CONFIG_HOME = savedConfigHome;
   setSystemTrash();
   sessions.clear();
   vi.restoreAllMocks();
@@ -298,16 +303,23 @@ describe('running once and undoing only what was made', () => {
     expect(snapshot(root)).toEqual(before.filter((entry) => !entry.startsWith('junk.tmp')));
   });
 
-  it('a second real run adds its moves to the record, so one undo puts back both', async () => {
-    const before = snapshot(root);
+  it('a second real run that moves something replaces the record, so undo takes back only that run', async () => {
     session({ moves: [mv(r('C0001.MP4'), r('V', 'C0001.MP4'))] });
     await executeOrganization('s', false);
-    getSession('s')!.currentProposal = { moves: [mv(r('take1.wav'), r('V', 'take1.wav'))] };
+    const afterFirst = snapshot(root);
+    getSession('s')!.currentProposal = { moves: [mv(r('take1.wav'), r('A', 'take1.wav'))] };
     await executeOrganization('s', false);
-    expect(getSession('s')!.executedOperations).toEqual([made(r('V')), mv(r('C0001.MP4'), r('V', 'C0001.MP4')), mv(r('take1.wav'), r('V', 'take1.wav'))]);
+    expect(getSession('s')!.executedOperations).toEqual([made(r('A')), mv(r('take1.wav'), r('A', 'take1.wav'))]);
     expect(await undoOrganization('s')).toEqual({ success: true, message: 'All operations reverted successfully' });
-    expect(snapshot(root)).toEqual(before);
-    expect(existsSync(r('V'))).toBe(false);
+    expect(snapshot(root)).toEqual(afterFirst);
+    expect(existsSync(r('A'))).toBe(false);
+  });
+
+  it('a restored record is replaced by the next run that moves something', async () => {
+    const restored = [mv(r('elsewhere.MP4'), r('V', 'elsewhere.MP4'))];
+    session({ moves: [mv(r('C0001.MP4'), r('C0001 moved.MP4'))] }, { executedOperations: restored });
+    await executeOrganization('s', false);
+    expect(getSession('s')!.executedOperations).toEqual([mv(r('C0001.MP4'), r('C0001 moved.MP4'))]);
   });
 
   it('undo leaves the folders the user already had, empty or not, and removes a made folder only when empty', async () => {

@@ -11,10 +11,12 @@ import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { systemTrash } from '../../platform/trash.js';
 import { allowedIn, APPLY_BATCH, betweenBatches, confineTo, pathExists, type Confinement } from '../organizer/apply.js';
 import { isAtOrInside } from '../path-inside.js';
+import { beginRun, interruptedRunRefusal, type RunJournal } from './run-journal.js';
 import { getSession, organizedRoot, type OrganizeSession } from './sessions.js';
 
 export const NO_FOLDER = 'No folder is known for this session';
 export const BUSY = 'This session is still being organized';
+export const RECORD_FAILED = 'The run could not be put on record';
 
 /** Sessions whose run is waiting on the Trash: no other run or undo of them starts meanwhile. */
 const running = new Set<string>();
@@ -98,13 +100,18 @@ export function makeFolders(dir: string, record: OrganizeMove[], reason: string)
 /** A move or rename onto its own path: a step with nothing to do. */
 export const staysPut = (op: OrganizeMove) => typeof op.from === 'string' && typeof op.to === 'string' && path.resolve(op.from) === path.resolve(op.to);
 
-/**
- * What an execution did, added to the session's undo record: one list of every move since the last
- * undo, so undo puts back all of it. A run that did nothing leaves the record as it was.
- */
+/** What plan steps did, added to the session's undo record; a step that did nothing leaves it as it was. */
 export function recordExecuted(session: OrganizeSession, executed: readonly OrganizeMove[]): void {
   if (executed.length === 0) return;
   session.executedOperations = [...(session.executedOperations ?? []), ...executed];
+}
+
+/**
+ * A run's own list becomes the session's undo record once it has done something, so Undo takes back
+ * the last run only; a run that did nothing leaves the record of the run before.
+ */
+function recordRun(session: OrganizeSession, executed: readonly OrganizeMove[]): void {
+  if (executed.length > 0) session.executedOperations = [...executed];
 }
 
 /** What a dry run checked of a proposal: its moves and its target tree, exactly. */
@@ -176,67 +183,84 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
     if (errors.length > 0) return { success: false, operations: planned, errors };
     return { success: true, operations: planned, errors, checked: rememberCheck(session, proposal) };
   }
+  const held = interruptedRunRefusal(conf.root);
+  if (held) return { success: false, operations: [], errors: [held] };
+  let journal: RunJournal;
+  try {
+    journal = beginRun(conf.root, planned, folders);
+  } catch (e) {
+    return { success: false, operations: [], errors: [`${RECORD_FAILED}: ${reasonOf(e)}`] };
+  }
   if (checked) session.checked!.get(checked)!.ran = true;
 
   const executed: OrganizeMove[] = [];
-  for (const folder of folders) {
-    if (pathExists(folder)) continue;
-    try {
-      makeFolders(folder, executed, 'Create folder structure');
-    } catch (e) {
-      errors.push(`Failed to create folder ${folder}: ${reasonOf(e)}`);
-    }
-  }
-  // Each batch goes on the session's undo record, then the process answers what waited.
-  let recorded = 0;
-  const record = () => {
-    recordExecuted(session, executed.slice(recorded));
-    recorded = executed.length;
-  };
-  for (const [n, op] of planned.entries()) {
-    if (n > 0 && n % APPLY_BATCH === 0) {
-      record();
-      await betweenBatches();
-    }
-    // An earlier step may have put a link where a later path goes: check each path again as it runs.
-    const leaving = [...outsidePaths(conf, op).map(outsideText), ...zoneViolations(op)];
-    if (leaving.length > 0) {
-      errors.push(...leaving);
-      continue;
-    }
-    try {
-      switch (op.action) {
-        case 'create-folder':
-          makeFolders(op.to, executed, op.reason || 'Create folder structure');
-          break;
-        case 'move':
-        case 'rename':
-          if (staysPut(op)) break;
-          makeFolders(path.dirname(op.to), executed, 'Create folder structure');
-          renameNoReplace(op.from, op.to);
-          executed.push(op);
-          break;
-        case 'delete':
-          // The Trash keeps what the model chose to delete; a Trash failure leaves the entry in place.
-          // A path already gone was not deleted by this run, so it is not recorded.
-          if (pathExists(op.from)) {
-            await systemTrash().moveToTrash(op.from);
-            executed.push(op);
-          }
-          break;
-        default:
-          break;
+  try {
+    for (const folder of folders) {
+      if (pathExists(folder)) continue;
+      try {
+        makeFolders(folder, executed, 'Create folder structure');
+      } catch (e) {
+        errors.push(`Failed to create folder ${folder}: ${reasonOf(e)}`);
       }
-    } catch (e) {
-      errors.push(`Failed ${op.action} ${op.from}: ${reasonOf(e)}`);
     }
+    // Each batch goes on the journal and the session's undo record, then the process answers what waited.
+    let doneInBatch: number[] = [];
+    for (const [n, op] of planned.entries()) {
+      if (n > 0 && n % APPLY_BATCH === 0) {
+        recordRun(session, executed);
+        try {
+          journal.mark(n, doneInBatch);
+        } catch (e) {
+          errors.push(`${RECORD_FAILED}: ${reasonOf(e)}; the run stopped before ${planned.length - n} of its steps`);
+          break;
+        }
+        doneInBatch = [];
+        await betweenBatches();
+      }
+      // An earlier step may have put a link where a later path goes: check each path again as it runs.
+      const leaving = [...outsidePaths(conf, op).map(outsideText), ...zoneViolations(op)];
+      if (leaving.length > 0) {
+        errors.push(...leaving);
+        continue;
+      }
+      try {
+        switch (op.action) {
+          case 'create-folder':
+            makeFolders(op.to, executed, op.reason || 'Create folder structure');
+            break;
+          case 'move':
+          case 'rename':
+            if (staysPut(op)) break;
+            makeFolders(path.dirname(op.to), executed, 'Create folder structure');
+            renameNoReplace(op.from, op.to);
+            executed.push(op);
+            doneInBatch.push(n);
+            break;
+          case 'delete':
+            // The Trash keeps what the model chose to delete; a Trash failure leaves the entry in place.
+            // A path already gone was not deleted by this run, so it is not recorded.
+            if (pathExists(op.from)) {
+              await systemTrash().moveToTrash(op.from);
+              executed.push(op);
+              doneInBatch.push(n);
+            }
+            break;
+          default:
+            break;
+        }
+      } catch (e) {
+        errors.push(`Failed ${op.action} ${op.from}: ${reasonOf(e)}`);
+      }
+    }
+  } finally {
+    recordRun(session, executed);
+    journal.end();
   }
-  record();
   return { success: errors.length === 0, operations: executed, errors };
 }
 
 /** Removes a folder an execution made when it is still an empty folder (not a link); true when it is gone. */
-function removeMadeFolder(dir: string): boolean {
+export function removeMadeFolder(dir: string): boolean {
   try {
     if (!lstatSync(dir).isDirectory() || readdirSync(dir).length > 0) return false;
     rmdirSync(dir);

@@ -56,7 +56,7 @@ describe('the detectors', () => {
 
   it.each([
     ['SC12_SH3_T4_cam.mov', { scene: 12, shot: 3, take: 4 }],
-    ['S01_SH05_TK02.mp4', { scene: 1, shot: 5 }],
+    ['S01_SH05_TK02.mp4', { scene: 1, shot: 5, take: 2 }],
     ['Take3_final.mov', { take: 3 }],
     ['S1234_x.mov', {}],
     ['A001_S01_SH02_TK03_CamA.mov', { scene: 1, shot: 2, take: 3 }],

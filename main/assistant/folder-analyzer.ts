@@ -19,8 +19,8 @@ import {
   type FrameSequence,
 } from '../../bridge/records/folder-analysis.js';
 import { detectCameraFromFilename } from '../../bridge/tables/cameras.js';
-import { probeMedia, type MediaMetadata } from '../tools/media-probe.js';
-import { settleInPool } from '../tools/probe-pool.js';
+import { mediaProbe, type MediaMetadata } from '../tools/media-probe.js';
+import { createProbeQueue, type Probe } from '../tools/probe-pool.js';
 import { readSceneShotTake } from '../watch/scene-shot-take.js';
 
 const TYPE_EXTENSIONS: Record<Exclude<AnalysisFileType, 'other'>, readonly string[]> = {
@@ -88,7 +88,7 @@ export interface AnalyzeOptions {
   deep?: boolean;
   onProgress?: (progress: AnalysisProgress) => void;
   /** The media probe; the tools layer's by default. */
-  probe?: (filePath: string) => Promise<MediaMetadata>;
+  probe?: Probe<MediaMetadata>;
 }
 
 function detect(name: string): DetectedFields {
@@ -175,19 +175,23 @@ export function metadataFromProbe(probe: MediaMetadata): AnalyzedFileMetadata {
  * Probes the video and audio files in a bounded pool; each is told as it starts, in the walk's
  * order. The probes are other processes, so waiting on them keeps the event loop free.
  */
-async function probeMediaFiles(files: AnalyzedFile[], report: (p: AnalysisProgress) => void, probe: (p: string) => Promise<MediaMetadata>): Promise<void> {
+async function probeMediaFiles(files: AnalyzedFile[], report: (p: AnalysisProgress) => void, probe: Probe<MediaMetadata>): Promise<void> {
   const media = files.filter((f) => f.type === 'video' || f.type === 'audio');
-  await settleInPool(media, async (file, i) => {
-    report({ phase: 'probing', current: i + 1, total: media.length, currentFile: file.name, message: `Probing ${file.name} (${i + 1}/${media.length})` });
-    try {
-      const result = await probe(file.path);
-      file.metadata = metadataFromProbe(result);
-      const camera = result.cameraModel || result.cameraMake;
-      if (!file.detected.camera && camera) file.detected.camera = camera;
-    } catch {
-      console.warn(`Failed to probe: ${file.path}`);
-    }
-  });
+  const queue = createProbeQueue(() => probe);
+  await Promise.all(
+    media.map(async (file, i) => {
+      const started = () =>
+        report({ phase: 'probing', current: i + 1, total: media.length, currentFile: file.name, message: `Probing ${file.name} (${i + 1}/${media.length})` });
+      try {
+        const result = await queue(file.path, started);
+        file.metadata = metadataFromProbe(result);
+        const camera = result.cameraModel || result.cameraMake;
+        if (!file.detected.camera && camera) file.detected.camera = camera;
+      } catch {
+        console.warn(`Failed to probe: ${file.path}`);
+      }
+    }),
+  );
 }
 
 function buildFolderTree(folderPath: string, folderName: string, files: readonly AnalyzedFile[]): AnalysisFolder {
@@ -365,7 +369,7 @@ export async function analyzeFolder(folderPath: string, options: AnalyzeOptions 
   const files = await collectFiles(folderPath, report);
   const n = files.length;
   report({ phase: 'analyzing', current: n, total: n, message: `Found ${n} files. Analyzing...` });
-  if (deep) await probeMediaFiles(files, report, options.probe ?? ((p) => probeMedia(p)));
+  if (deep) await probeMediaFiles(files, report, options.probe ?? mediaProbe);
   const tree = buildFolderTree(folderPath, folderName, files);
   const summary = buildSummary(files);
   const sampleFiles = selectSampleFiles(files);

@@ -18,6 +18,7 @@ import {
   loadAnalysisStorage,
   loadCustomFlows,
   loadFolderAnalyzer,
+  loadInterruptedRun,
   loadOrganizeExecute,
   loadOrganizeGemini,
   loadOrganizeSessions,
@@ -85,6 +86,8 @@ function registerModeHandlers(): void {
     ),
   );
   handle('organizeUndo', async (sessionId) => (await loadOrganizeExecute()).undoOrganization(sessionArg(sessionId)));
+  handle('organizeGetInterruptedRun', async (folderPath) => (await loadInterruptedRun()).getInterruptedRun(checkArg(a.folderPath, folderPath, 'folder path')));
+  handle('organizeUndoInterruptedRun', async (folderPath) => (await loadInterruptedRun()).undoInterruptedRun(checkArg(a.folderPath, folderPath, 'folder path')));
   handle('generateFlowTitle', async (instructions) => (await loadPlanMode()).generateFlowTitle(typeof instructions === 'string' ? instructions.slice(0, 20000) : ''));
   handle('saveCustomFlow', async (data) => (await loadCustomFlows()).saveCustomFlow(data));
   handle('getCustomFlows', async () => (await loadCustomFlows()).getCustomFlows());

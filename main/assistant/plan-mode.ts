@@ -9,12 +9,14 @@ import type { FileNode, OrganizationPlan, OrganizeMove, PlanProgress, PlanStep, 
 import { isPlainName } from '../../bridge/records/organizer.js';
 import type { Flow } from '../../bridge/tables/flows.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
+import { APPLY_BATCH } from '../organizer/apply.js';
 import type { ChatSession } from '../ai/chat-model.js';
 import { getGeminiModel } from '../ai/gemini.js';
 import { isAtOrInside, isInside } from '../path-inside.js';
 import { DEFAULT_AGENT_ID, IGNORE_LINE, getAgentModel, getAttitudeModifier, getSummaryInstruction, requireAgentPrompt } from './agents.js';
 import { generateAISummary } from './analysis-summary.js';
-import { BUSY, confined, isOrganizing, makeFolders, outsideText, recordExecuted, safeZoneTest, sessionConfinement, staysPut } from './execute.js';
+import { BUSY, confined, isOrganizing, makeFolders, outsideText, RECORD_FAILED, recordExecuted, safeZoneTest, sessionConfinement, staysPut } from './execute.js';
+import { beginRun, interruptedRunRefusal, type RunJournal } from './run-journal.js';
 import { collectAllFiles, extractReplyJson, keysOr, type PlanFile } from './mode-helpers.js';
 import { getSession, putSession } from './sessions.js';
 
@@ -374,39 +376,61 @@ export function executePlanStep(sessionId: string, safeZone?: string | null): Pl
   if (isOrganizing(sessionId)) throw new Error(BUSY);
   const conf = sessionConfinement(session);
   if (typeof conf === 'string') throw new Error(conf);
+  const held = interruptedRunRefusal(conf.root);
+  if (held) throw new Error(held);
+  let journal: RunJournal;
+  try {
+    journal = beginRun(conf.root, step.moves, []);
+  } catch (e) {
+    throw new Error(`${RECORD_FAILED}: ${e instanceof Error ? e.message : e}`);
+  }
   step.status = 'in_progress';
   plan.status = 'executing';
 
   const inZone = safeZone ? safeZoneTest(safeZone) : null;
   const operations: OrganizeMove[] = [];
   const errors: string[] = [];
-  for (const op of step.moves) {
-    const isFolderStep = op.action === 'create-folder';
-    if (!isFolderStep && op.action !== 'move') continue;
-    const outside = isFolderStep ? [op.to].find((p) => !confined(conf, p, true)) : [op.from, op.to].find((p) => !confined(conf, p));
-    if (outside !== undefined) {
-      errors.push(outsideText(outside));
-      continue;
-    }
-    if (inZone) {
-      const violation = [op.from, op.to].find((p) => p !== '' && !inZone(p));
-      if (violation !== undefined) {
-        errors.push(`Safe Zone violation: ${violation}`);
+  try {
+    let doneInBatch: number[] = [];
+    for (const [n, op] of step.moves.entries()) {
+      if (n > 0 && n % APPLY_BATCH === 0) {
+        journal.mark(n, doneInBatch);
+        doneInBatch = [];
+      }
+      const isFolderStep = op.action === 'create-folder';
+      if (!isFolderStep && op.action !== 'move') continue;
+      const outside = isFolderStep ? [op.to].find((p) => !confined(conf, p, true)) : [op.from, op.to].find((p) => !confined(conf, p));
+      if (outside !== undefined) {
+        errors.push(outsideText(outside));
         continue;
       }
-    }
-    try {
-      if (isFolderStep) {
-        makeFolders(op.to, operations, op.reason || step.title);
-      } else if (!staysPut(op)) {
-        makeFolders(path.dirname(op.to), operations, step.title);
-        renameNoReplace(op.from, op.to);
-        // A copy: a later refinement retargets the plan's moves, never what was done.
-        operations.push({ ...op });
+      if (inZone) {
+        const violation = [op.from, op.to].find((p) => p !== '' && !inZone(p));
+        if (violation !== undefined) {
+          errors.push(`Safe Zone violation: ${violation}`);
+          continue;
+        }
       }
-    } catch (e) {
-      errors.push(`Failed ${op.action} ${path.basename(isFolderStep ? op.to : op.from)}: ${e instanceof Error ? e.message : e}`);
+      try {
+        if (isFolderStep) {
+          makeFolders(op.to, operations, op.reason || step.title);
+        } else if (!staysPut(op)) {
+          makeFolders(path.dirname(op.to), operations, step.title);
+          renameNoReplace(op.from, op.to);
+          // A copy: a later refinement retargets the plan's moves, never what was done.
+          operations.push({ ...op });
+          doneInBatch.push(n);
+        }
+      } catch (e) {
+        errors.push(`Failed ${op.action} ${path.basename(isFolderStep ? op.to : op.from)}: ${e instanceof Error ? e.message : e}`);
+      }
     }
+  } catch (e) {
+    // A mark that cannot be written stops the step: what ran is on the undo record.
+    errors.push(`${RECORD_FAILED}: ${e instanceof Error ? e.message : e}`);
+  } finally {
+    recordExecuted(session, operations);
+    journal.end();
   }
   if (errors.length === 0) step.status = 'completed';
   else if (operations.length > 0) {
@@ -416,7 +440,6 @@ export function executePlanStep(sessionId: string, safeZone?: string | null): Pl
     step.status = 'failed';
     step.error = errors.join('; ');
   }
-  recordExecuted(session, operations);
   plan.currentStepIndex += 1;
   const isComplete = plan.currentStepIndex >= plan.steps.length;
   if (isComplete) plan.status = 'completed';

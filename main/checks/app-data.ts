@@ -22,7 +22,7 @@ export interface AppDataDeps {
   sessionCount(): number;
   deleteSessions(): number;
   storageInfo(): StorageInfo;
-  clearStore(): ResetResult;
+  clearStore(): ResetResult | Promise<ResetResult>;
 }
 
 const realDeps = (): AppDataDeps => ({
@@ -109,7 +109,7 @@ async function erase(area: AppDataAreaId, deps: AppDataDeps): Promise<ResetResul
       deps.deleteSessions();
       return null;
     case 'legacyPipeline': {
-      const result = deps.clearStore();
+      const result = await deps.clearStore();
       return result.success ? null : result;
     }
   }

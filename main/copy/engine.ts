@@ -11,7 +11,7 @@ import { deps, live } from './copy-state.js';
 import { getFolderInfo } from './folder-info.js';
 import { firstProgress, RsyncFileReader } from './progress-reader.js';
 import { flushOutputLog, runRsync } from './rsync-process.js';
-import { checkDestinationFolder, checkSourceFolders, planCopy, prepareRun, type CopyPlan } from './rsync-args.js';
+import { checkDestinationFolder, checkPlanOverlap, checkSourceFolders, planCopy, prepareRun, type CopyPlan } from './rsync-args.js';
 import { clearSourceDigests, digestReuseSources } from './verification.js';
 import { afterRuns, verifyCopy } from './verify-handover.js';
 
@@ -105,6 +105,7 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
       // system disk, and a card pulled since then must not pass for an empty one.
       checkSourceFolders(run.sources.map((source) => source.replace(/(.)\/+$/, '$1')));
       checkDestinationFolder(request.destination);
+      checkPlanOverlap(plan);
       if (run.createFolder) mkdirSync(run.createFolder, { recursive: true });
       const prepared = await prepareRun(run);
       try {

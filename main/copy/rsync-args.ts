@@ -1,12 +1,13 @@
 // What one copy asks of rsync: the checked request, the option arguments, the runs (one main run
 // plus one per renamed source) and the folders the verification compares afterwards.
-import { lstatSync, realpathSync, statSync, type Stats } from 'node:fs';
+import { lstatSync, statSync, type Stats } from 'node:fs';
 import { mkdtemp, readdir, rm, rmdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { CopyOptions, SyncStartOptions } from '../../bridge/records/copy.js';
 import { clashMessage, landingClashes } from '../../bridge/tables/landing-folders.js';
 import { speedLimitMib } from '../../bridge/tables/speed-presets.js';
+import { landingOverlap, type Landing } from './landing-overlap.js';
 
 export const JUNK_PATTERNS = ['.DS_Store', 'Thumbs.db', '.Spotlight-V100', '.Trashes', '.fseventsd', 'desktop.ini', '.DocumentRevisions-V100', '.TemporaryItems'];
 
@@ -207,18 +208,6 @@ export function entryAt(p: string): Stats | null {
 
 const isSymlink = (p: string): boolean => entryAt(p)?.isSymbolicLink() === true;
 
-/** Two paths naming one folder, links followed where they exist. */
-function sameFolder(a: string, b: string): boolean {
-  const real = (p: string): string => {
-    try {
-      return realpathSync(p);
-    } catch {
-      return path.resolve(p);
-    }
-  };
-  return real(a) === real(b);
-}
-
 /** Checks a start request and lays out its runs; throws a `CopyRequestError` before anything is created. */
 export function planCopy(request: SyncStartOptions): CopyPlan {
   const req = (request ?? {}) as Partial<SyncStartOptions>;
@@ -259,10 +248,10 @@ export function planCopy(request: SyncStartOptions): CopyPlan {
     }
   });
 
-  // A source landing on itself is never copied anywhere, yet every file would match its own copy.
-  placement.forEach(({ folder }, i) => {
-    if (sameFolder(folder, validSources[i]!)) throw new CopyRequestError(`The source "${originals[i]}" would be copied onto itself. Choose another destination.`);
-  });
+  // A source landing on itself is never copied anywhere, yet every file would match its own copy;
+  // one landing inside a source, or holding one, writes into the card.
+  const overlap = landingOverlap(placementLandings(validSources, placement), validSources);
+  if (overlap !== null) throw new CopyRequestError(overlap);
 
   const base = optionArgs(options, req.speed ?? '');
   const excludeFiles = (Array.isArray(req.excludeFiles) ? req.excludeFiles : []).filter((f): f is string => typeof f === 'string' && f !== '');
@@ -317,6 +306,17 @@ function verifyGroups(sources: string[], placement: { folder: string; run: numbe
     const ordered = [...members].sort((a, b) => rank(a) - rank(b) || a.order - b.order);
     return { folder, sources: ordered.map((m) => m.source) };
   });
+}
+
+function placementLandings(sources: readonly string[], placement: readonly { folder: string }[]): Landing[] {
+  return sources.map((source, i) => ({ source, folder: placement[i]!.folder }));
+}
+
+/** Again right before a run: a folder mounted or linked since the start must not lead into a source. */
+export function checkPlanOverlap(plan: CopyPlan): void {
+  const landings = plan.groups.flatMap((g) => g.sources.map((source) => ({ source, folder: g.folder })));
+  const overlap = landingOverlap(landings, plan.validSources);
+  if (overlap !== null) throw new CopyRequestError(overlap);
 }
 
 export interface PreparedRun {

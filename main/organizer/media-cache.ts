@@ -8,8 +8,8 @@ import path from 'node:path';
 import { emptyMediaEntries, parseMediaCache, type MediaCache, type MediaCacheEntry } from '../../bridge/records/organizer.js';
 import { markUnreadable, saveFile } from '../store/json-file.js';
 import { storeFolder } from '../store/folder.js';
-import { probeMedia, type MediaMetadata } from '../tools/index.js';
-import { settleInPool } from '../tools/probe-pool.js';
+import { mediaProbe, type MediaMetadata } from '../tools/index.js';
+import { createProbeQueue, type Probe } from '../tools/probe-pool.js';
 import { SKIP_PATTERNS as TREE_SKIP_PATTERNS } from './tree.js';
 
 export type { MediaCache, MediaCacheEntry };
@@ -259,12 +259,12 @@ export function entryFromProbe(file: MediaFile, meta: MediaMetadata | null | und
 }
 
 export type ProgressReport = (message: string, percent: number) => void;
-export type MediaProbe = (filePath: string) => Promise<MediaMetadata | null | undefined>;
+export type MediaProbe = Probe<MediaMetadata | null | undefined>;
 
-let defaultProbe: MediaProbe = probeMedia;
+let defaultProbe: MediaProbe = mediaProbe;
 
 /** For tests: the probe that builds use when none is given. */
-export function setMediaProbe(probe: MediaProbe = probeMedia): void {
+export function setMediaProbe(probe: MediaProbe = mediaProbe): void {
   defaultProbe = probe;
 }
 
@@ -303,18 +303,18 @@ export async function buildMediaCache(folderPath: string, onProgress?: ProgressR
     }
   };
   advance();
-  await settleInPool(
-    toProbe,
-    async (i) => {
+  const queue = createProbeQueue(() => probe);
+  await Promise.all(
+    toProbe.map(async (i) => {
       let meta: MediaMetadata | null | undefined = null;
       try {
-        meta = await probe(files[i]!.fullPath);
+        meta = await queue(files[i]!.fullPath);
       } catch {
         meta = null;
       }
       found[i] = entryFromProbe(files[i]!, meta);
-    },
-    () => advance(),
+      advance();
+    }),
   );
 
   const entries = emptyMediaEntries();

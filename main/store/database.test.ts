@@ -80,6 +80,7 @@ describe('opening the store', () => {
     expect(store.getClips()).toEqual([]);
     store.insertClip({ filename: 'a.mov' });
     store.insertClip({ filename: 'b.mov' });
+    await store.storeWritesDone();
     const kept = readdirSync(dir).filter((f) => f.startsWith('clips.json.corrupt-'));
     expect(kept).toHaveLength(1);
     expect(readFileSync(path.join(dir, kept[0]!), 'utf8')).toBe(text);
@@ -106,6 +107,7 @@ describe('lists, caps and orders', () => {
   it('keeps the newest 500 clips, newest first; getClips gives 100 by default', async () => {
     const store = await openStore();
     for (let i = 1; i <= 501; i++) store.insertClip({ filename: `c${i}` });
+    await store.storeWritesDone();
     const onDisk = read('clips.json') as Array<{ filename: string; id: number; createdAt: string }>;
     expect(onDisk).toHaveLength(500);
     expect(onDisk[0]!.filename).toBe('c501');
@@ -118,12 +120,14 @@ describe('lists, caps and orders', () => {
   it('keeps the newest 200 jobs and gives 50 by default; a status update keeps an old message when none is given', async () => {
     const store = await openStore();
     for (let i = 1; i <= 201; i++) store.insertJob({ type: 'probe', filename: `f${i}`, status: 'running', message: `m${i}` });
+    await store.storeWritesDone();
     expect(read('jobs.json')).toHaveLength(200);
     expect(store.getJobs()).toHaveLength(50);
     const id = store.getJobs(1)[0]!.id;
     store.updateJobStatus(id, 'success', '');
     expect(store.getJobs(1)[0]).toMatchObject({ status: 'success', message: 'm201' });
     store.updateJobStatus(id, 'error', 'broke');
+    await store.storeWritesDone();
     expect((read('jobs.json') as Array<{ message: string }>)[0]!.message).toBe('broke');
   });
 
@@ -131,6 +135,7 @@ describe('lists, caps and orders', () => {
     const store = await openStore();
     const ids = [];
     for (let i = 1; i <= 101; i++) ids.push(store.insertUndoRecord({ operation: 'move', fromPath: `/a${i}`, toPath: `/b${i}` }));
+    await store.undoWritten();
     const onDisk = read('undo.json') as Array<{ fromPath: string; timestamp: string }>;
     expect(onDisk).toHaveLength(100);
     expect(onDisk[0]!.fromPath).toBe('/a2');
@@ -145,7 +150,7 @@ describe('lists, caps and orders', () => {
     store.insertClip({ filename: 'a' });
     store.insertJob({ type: 'parse', filename: 'a', status: 'running', message: '' });
     store.saveWatchState({ folderPath: '/w', isDryRun: true });
-    expect(store.clearAllData()).toEqual({ success: true, message: 'All data cleared successfully' });
+    expect(await store.clearAllData()).toEqual({ success: true, message: 'All data cleared successfully' });
     expect(store.getStorageInfo()).toMatchObject({ clipsCount: 0, jobsCount: 0 });
     expect(store.insertClip({ filename: 'b' })).toBe(1);
     expect(store.loadWatchState()).toEqual({ folderPath: '/w', isDryRun: true });
@@ -157,7 +162,7 @@ describe('lists, caps and orders', () => {
     store.insertClip({ filename: 'a' });
     rmSync(dir, { recursive: true });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(store.clearAllData()).toMatchObject({ success: false });
+    expect(await store.clearAllData()).toMatchObject({ success: false });
   });
 });
 
@@ -184,6 +189,7 @@ describe('the watch pipeline’s records across a restart', () => {
       { id: 1, createdAt: 'x', type: 'parse', filename: 'a.mov', status: 'success', message: 'Parsed metadata successfully' },
     ]);
     const store = await openStore();
+    await store.storeWritesDone();
     expect(store.getJobs().map((j) => [j.status, j.message])).toEqual([
       ['error', 'Interrupted'],
       ['success', 'Parsed metadata successfully'],
@@ -198,10 +204,12 @@ describe('the watch pipeline’s records across a restart', () => {
     store.updateClip(12345, { bin: 'nothing' });
     store.rememberRestoredFile({ path: '/f/a.mov', size: 10, mtimeMs: 1.5 });
     store.rememberRestoredFile({ path: '/f/a.mov', size: 11, mtimeMs: 2.5 });
+    await store.storeWritesDone();
     store = await openStore();
     expect(store.getClips()).toEqual([expect.objectContaining({ id, filename: 'a.mov', bin: '01_FOOTAGE', status: 'warning', path: '/f/01_FOOTAGE/x.mov' })]);
     expect(store.getRestoredFile('/f/a.mov')).toEqual({ path: '/f/a.mov', size: 11, mtimeMs: 2.5 });
     store.forgetRestoredFile('/f/a.mov');
+    await store.storeWritesDone();
     expect((await openStore()).getRestoredFile('/f/a.mov')).toBeNull();
   });
 });

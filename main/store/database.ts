@@ -1,10 +1,15 @@
 // The local store of the watch pipeline: clips, pipeline jobs, undo records and the watch state,
 // each a whole JSON file in the store folder. Clips, jobs and undo records share one id counter.
+// The lists are written off the main thread (`ListFile`): a change is in memory at once and on disk
+// once its turn of the event loop has ended and the write is done; callers that must know it is
+// there (a clip's target before its move, an undo record before the move is told) wait for it.
 import path from 'node:path';
 import { z } from 'zod';
 import type { StorageInfo } from '../../bridge/requests/frame.js';
-import { loadJsonFile, loadJsonList, isRecord, removeStaleTemporaries, saveJsonFile } from './json-file.js';
+import { quitHooks } from '../../platform/app.js';
+import { loadJsonFile, loadJsonList, isRecord, removeStaleTemporaries, saveJsonFile, type WriteOutcome } from './json-file.js';
 import { ensureStoreFolder, storeFolder } from './folder.js';
+import { ListFile } from './list-file.js';
 
 export const MAX_CLIPS = 500;
 export const MAX_JOBS = 200;
@@ -73,44 +78,35 @@ const restoredSchema = z.object({ path: z.string(), size: z.number(), mtimeMs: z
 
 type NewRecord<T> = Omit<T, 'id' | 'createdAt' | 'timestamp'> & Record<string, unknown>;
 
-// The clip and job lists can be held until the current turn of the event loop ends: the changes
-// of one pipeline step, and of other clips' steps in the same turn, reach the disk as one write per
-// list (whole and atomic, as always). Undo records are never held: each is on disk when its call returns.
-let holdingTurn = false;
-const held = new Map<string, () => unknown>();
-let heldWritten: Promise<void> = Promise.resolve();
+let clipsList: ListFile<ClipRecord> | null = null;
+let jobsList: ListFile<PipelineJob> | null = null;
+let undoList: ListFile<UndoRecord> | null = null;
+let restoredList: ListFile<RestoredFile> | null = null;
 
-function persist(file: string, list: () => unknown): void {
-  if (holdingTurn && file !== undoFile) held.set(file, list);
-  else saveJsonFile(file, list());
+const written = (list: ListFile<object> | null): Promise<WriteOutcome> => list?.whenWritten() ?? Promise.resolve({ ok: true });
+
+/** Resolves once every change to the stored clips so far is on disk. */
+export function clipsWritten(): Promise<WriteOutcome> {
+  return written(clipsList);
 }
 
-/** Holds the clip and job list writes until this turn of the event loop ends. */
-export function holdWritesThisTurn(): void {
-  if (holdingTurn) return;
-  holdingTurn = true;
-  heldWritten = new Promise((resolve) =>
-    setImmediate(() => {
-      holdingTurn = false;
-      writeHeldNow();
-      resolve();
-    }),
-  );
+/** Resolves once every change to the undo records so far is on disk. */
+export function undoWritten(): Promise<WriteOutcome> {
+  return written(undoList);
 }
 
-/** Resolves once the writes held in this turn are on disk. */
-export function heldWritesDone(): Promise<void> {
-  return heldWritten;
+/** Resolves once every change to the files put back so far is on disk. */
+export function restoredWritten(): Promise<WriteOutcome> {
+  return written(restoredList);
 }
 
-/** Writes held changes now: all lists, or only the clips (a clip's target is on disk before its move). */
-export function writeHeldNow(only?: 'clips'): void {
-  for (const [file, list] of [...held]) {
-    if (only === 'clips' && file !== clipsFile) continue;
-    held.delete(file);
-    saveJsonFile(file, list());
-  }
+/** Resolves once every list change so far is on disk. */
+export async function storeWritesDone(): Promise<void> {
+  await Promise.all([clipsList, jobsList, undoList, restoredList].map(written));
 }
+
+// What is still to be written reaches the disk before the process exits.
+quitHooks.add(storeWritesDone);
 
 let folder = '';
 let clipsFile = '';
@@ -152,13 +148,17 @@ export function initDatabase(): void {
   jobs = loadJsonList(jobsFile, jobSchema);
   undoRecords = loadJsonList(undoFile, undoSchema);
   restored = loadJsonList(restoredFile, restoredSchema);
+  clipsList = new ListFile(clipsFile, () => clips);
+  jobsList = new ListFile(jobsFile, () => jobs);
+  undoList = new ListFile(undoFile, () => undoRecords);
+  restoredList = new ListFile(restoredFile, () => restored);
   // No pipeline survives a restart, so a job still running was cut off.
   const interrupted = jobs.filter((j) => j.status === 'running');
   for (const job of interrupted) {
     job.status = 'error';
     job.message = 'Interrupted';
   }
-  if (interrupted.length > 0) persist(jobsFile, () => jobs);
+  if (interrupted.length > 0) jobsList.changed(...interrupted);
   nextId = highestId(clips, jobs, undoRecords) + 1;
   console.log(`📊 Loaded ${clips.length} clips, ${jobs.length} jobs, ${undoRecords.length} undo records`);
 }
@@ -178,7 +178,7 @@ export function insertClip(clip: NewRecord<ClipRecord>): number {
   const id = nextId++;
   clips.unshift({ ...clip, id, createdAt: now() });
   if (clips.length > MAX_CLIPS) clips.length = MAX_CLIPS;
-  persist(clipsFile, () => clips);
+  clipsList!.changed();
   return id;
 }
 
@@ -188,7 +188,7 @@ export function updateClip(id: number, fields: Record<string, unknown>): void {
   const clip = clips.find((c) => c.id === id);
   if (!clip) return;
   Object.assign(clip, fields, { id: clip.id, createdAt: clip.createdAt });
-  persist(clipsFile, () => clips);
+  clipsList!.changed(clip);
 }
 
 export function getClip(id: number): ClipRecord | null {
@@ -206,7 +206,7 @@ export function insertJob(job: NewRecord<PipelineJob>): number {
   const id = nextId++;
   jobs.unshift({ ...job, id, createdAt: now() } as PipelineJob);
   if (jobs.length > MAX_JOBS) jobs.length = MAX_JOBS;
-  persist(jobsFile, () => jobs);
+  jobsList!.changed();
   return id;
 }
 
@@ -216,7 +216,7 @@ export function updateJobStatus(id: number, status: string, message?: string): v
   if (!job) return;
   job.status = status;
   if (message) job.message = message;
-  persist(jobsFile, () => jobs);
+  jobsList!.changed(job);
 }
 
 export function getJobs(limit = 50): PipelineJob[] {
@@ -229,7 +229,7 @@ export function insertUndoRecord(record: NewRecord<UndoRecord>): number {
   const id = nextId++;
   undoRecords.push({ ...record, id, timestamp: now() });
   if (undoRecords.length > MAX_UNDO_RECORDS) undoRecords.splice(0, undoRecords.length - MAX_UNDO_RECORDS);
-  persist(undoFile, () => undoRecords);
+  undoList!.changed();
   return id;
 }
 
@@ -249,7 +249,7 @@ export function deleteUndoRecord(id: number): void {
   const index = undoRecords.findIndex((r) => r.id === id);
   if (index < 0) return;
   undoRecords.splice(index, 1);
-  persist(undoFile, () => undoRecords);
+  undoList!.changed();
 }
 
 /** Remembers a file put back by undo (one entry per path, the newest kept). */
@@ -258,7 +258,7 @@ export function rememberRestoredFile(entry: RestoredFile): void {
   restored = restored.filter((r) => r.path !== entry.path);
   restored.push({ path: entry.path, size: entry.size, mtimeMs: entry.mtimeMs });
   if (restored.length > MAX_RESTORED_FILES) restored.splice(0, restored.length - MAX_RESTORED_FILES);
-  saveJsonFile(restoredFile, restored);
+  restoredList!.changed();
 }
 
 export function getRestoredFile(filePath: string): RestoredFile | null {
@@ -276,7 +276,7 @@ export function forgetRestoredFile(filePath: string): void {
   opened();
   const before = restored.length;
   restored = restored.filter((r) => r.path !== filePath);
-  if (restored.length !== before) saveJsonFile(restoredFile, restored);
+  if (restored.length !== before) restoredList!.changed();
 }
 
 const isWatchStateFile = (v: unknown): v is WatchState | null => v === null || (isRecord(v) && typeof v.folderPath === 'string');
@@ -303,14 +303,15 @@ export function getStorageInfo(): StorageInfo {
 }
 
 /** Empties clips, jobs and undo records; the watch state and the settings stay. */
-export function clearAllData(): { success: boolean; message: string } {
+export async function clearAllData(): Promise<{ success: boolean; message: string }> {
   opened();
   clips = [];
   jobs = [];
   undoRecords = [];
   nextId = 1;
+  for (const list of [clipsList, jobsList, undoList]) list!.changed();
   // A write that fails would bring the records back at the next start, so it is reported.
-  const failed = [saveJsonFile(clipsFile, clips), saveJsonFile(jobsFile, jobs), saveJsonFile(undoFile, undoRecords)].find((w) => !w.ok);
+  const failed = (await Promise.all([clipsWritten(), written(jobsList), undoWritten()])).find((w) => !w.ok);
   if (failed && !failed.ok) return { success: false, message: `Failed to clear data: ${failed.error.message}` };
   return { success: true, message: 'All data cleared successfully' };
 }

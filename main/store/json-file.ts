@@ -1,6 +1,7 @@
 // Whole-file JSON records: read with a default, written atomically (temporary file in the same
 // folder, then rename), and an unreadable file kept aside once before anything replaces it.
 import { closeSync, copyFileSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { z } from 'zod';
 import { keepReadable } from '../../bridge/records/readable.js';
@@ -63,9 +64,25 @@ export function saveJsonFile(file: string, value: unknown, name = file): WriteOu
     return { ok: true };
   } catch (e) {
     console.error(`Failed to save ${name}:`, e);
-    const error = new Error(writeFailureCause(file, e), { cause: e });
-    return { ok: false, error: Object.assign(error, { code: (e as NodeJS.ErrnoException).code }) };
+    return failedWrite(file, e);
   }
+}
+
+/** `saveJsonFile` for text already encoded, its file work (write, fsync, rename) in the thread pool, off the main thread. */
+export async function saveTextAsync(file: string, text: string, name = file): Promise<WriteOutcome> {
+  try {
+    keepUnreadableAside(file);
+    await writeFileAtomicAsync(file, text);
+    return { ok: true };
+  } catch (e) {
+    console.error(`Failed to save ${name}:`, e);
+    return failedWrite(file, e);
+  }
+}
+
+function failedWrite(file: string, e: unknown): WriteOutcome {
+  const error = new Error(writeFailureCause(file, e), { cause: e });
+  return { ok: false, error: Object.assign(error, { code: (e as NodeJS.ErrnoException).code }) };
 }
 
 /** Why a write of the file failed, as a sentence a user can act on; it names the file, never the temporary one. */
@@ -97,7 +114,7 @@ export function markUnreadable(file: string): void {
   unreadable.add(file);
 }
 
-/** Keeps an unreadable file aside now (renamed, else copied), for one that nothing will write again soon; throws when it cannot. */
+/** Keeps the file aside now (beside it, "<name>.corrupt-<time>"), as an unreadable one before its write; throws when it can be neither moved nor copied. */
 export function keepAside(file: string): void {
   unreadable.add(file);
   keepUnreadableAside(file);
@@ -128,9 +145,34 @@ export function writeFileAtomic(file: string, text: string | Uint8Array): void {
   }
 }
 
+/** The same atomic write with the file work in the thread pool: the main thread only starts each step. */
+export async function writeFileAtomicAsync(file: string, text: string): Promise<void> {
+  const started = performance.now();
+  sweepOnce(path.dirname(file));
+  const tmp = temporaryFor(file);
+  try {
+    const handle = await open(tmp, 'w', 0o600);
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(tmp, file);
+  } catch (e) {
+    await rm(tmp, { force: true });
+    throw e;
+  } finally {
+    writeFigures.writes++;
+    writeFigures.ms += performance.now() - started;
+  }
+}
+
+const temporaryFor = (file: string) => path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`);
+
 function writeWhole(file: string, text: string | Uint8Array): void {
   sweepOnce(path.dirname(file));
-  const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`);
+  const tmp = temporaryFor(file);
   try {
     const fd = openSync(tmp, 'w', 0o600);
     try {

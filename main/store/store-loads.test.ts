@@ -53,7 +53,11 @@ const STORES: Store[] = [
     marker: (i) => `clip-${i}`,
     bad: [{ id: 'seven', createdAt: at }, { id: 8, createdAt: 5 }, { id: 9, createdAt: at, filename: ['a'] }, 'text', null],
     open: async () => (await database()).getClips(Number.MAX_SAFE_INTEGER).map((c) => String(c.filename)),
-    save: async () => void (await database()).insertClip({ filename: 'new' }),
+    save: async () => {
+      const db = await database();
+      db.insertClip({ filename: 'new' });
+      await db.storeWritesDone();
+    },
     list: true,
   },
   {
@@ -63,7 +67,11 @@ const STORES: Store[] = [
     marker: (i) => `job-${i}`,
     bad: [{ id: 1, createdAt: at, status: 4 }, { id: 2, createdAt: at, status: 'done', clipId: 'x' }, [1]],
     open: async () => (await database()).getJobs(Number.MAX_SAFE_INTEGER).map((j) => String(j.filename)),
-    save: async () => void (await database()).insertJob({ type: 'parse', status: 'done' }),
+    save: async () => {
+      const db = await database();
+      db.insertJob({ type: 'parse', status: 'done' });
+      await db.storeWritesDone();
+    },
     list: true,
   },
   {
@@ -76,7 +84,11 @@ const STORES: Store[] = [
       const last = (await database()).getLastUndoRecord();
       return last ? [String(last.operation)] : [];
     },
-    save: async () => void (await database()).insertUndoRecord({ operation: 'move', fromPath: '/x', toPath: '/y' }),
+    save: async () => {
+      const db = await database();
+      db.insertUndoRecord({ operation: 'move', fromPath: '/x', toPath: '/y' });
+      await db.storeWritesDone();
+    },
     list: true,
   },
   {
@@ -89,7 +101,11 @@ const STORES: Store[] = [
       const db = await database();
       return db.getRestoredFile('/put/0') ? ['/put/0'] : [];
     },
-    save: async () => (await database()).rememberRestoredFile({ path: '/new', size: 1, mtimeMs: 1 }),
+    save: async () => {
+      const db = await database();
+      db.rememberRestoredFile({ path: '/new', size: 1, mtimeMs: 1 });
+      await db.storeWritesDone();
+    },
     list: true,
   },
   {

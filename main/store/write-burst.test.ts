@@ -11,7 +11,7 @@ let script: string;
 beforeAll(() => {
   home = mkdtempSync(path.join(os.tmpdir(), 'vl-burst-'));
   script = path.join(home, 'burst.ts');
-  // Writes clips, jobs, undo records and settings as fast as it can until it is killed.
+  // Writes clips, jobs, undo records and settings as fast as it can, a turn at a time, until it is killed.
   writeFileSync(
     script,
     `import * as db from ${JSON.stringify(path.join(root, 'main/store/database.ts'))};
@@ -19,6 +19,7 @@ import * as settings from ${JSON.stringify(path.join(root, 'main/store/settings.
 console.log = () => undefined;
 db.initDatabase();
 settings.initSettings();
+void (async () => {
 for (let i = 0; ; i++) {
   if (i === 1) process.stdout.write('ready\\n');
   db.insertClip({ filename: 'clip-' + i + '.mov', parsed: { scene: i }, media: { note: 'x'.repeat(200) }, bin: '', status: 'processing' });
@@ -26,7 +27,10 @@ for (let i = 0; ; i++) {
   db.updateJobStatus(job, 'success', 'done ' + i);
   db.insertUndoRecord({ operation: 'move', fromPath: '/a/' + i, toPath: '/b/' + i });
   settings.saveSetting('counter', i);
+  // The lists are written off the main thread once a turn ends.
+  await new Promise((resolve) => setImmediate(resolve));
 }
+})();
 `,
   );
 });
@@ -53,7 +57,10 @@ describe('store writes', () => {
     }
     expect(readdirSync(dir).filter((f) => f.includes('.corrupt-'))).toEqual([]);
     expect((JSON.parse(readFileSync(path.join(dir, 'clips.json'), 'utf8')) as unknown[]).length).toBeGreaterThan(0);
-    // Each open clears what the previous kill left half-written; only the last kill's can remain.
-    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp')).length).toBeLessThanOrEqual(1);
+    // Each open clears what the previous kill left half-written; only the last kill's can remain,
+    // at most one for each file, as a file's writes never overlap.
+    const left = readdirSync(dir).filter((f) => f.endsWith('.tmp'));
+    for (const name of ['clips.json', 'jobs.json', 'undo.json', 'settings.json']) expect(left.filter((f) => f.startsWith(`.${name}.`)).length, name).toBeLessThanOrEqual(1);
+    expect(left.every((f) => ['clips.json', 'jobs.json', 'undo.json', 'settings.json'].some((name) => f.startsWith(`.${name}.`)))).toBe(true);
   });
 });

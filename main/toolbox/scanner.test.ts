@@ -100,11 +100,10 @@ describe('scanning a folder', () => {
       expanded: true,
       children: [
         { name: '{camera}_Cam', type: 'folder', expanded: true },
-        { name: '{camera}_Cam', type: 'folder', expanded: true },
         { name: 'Audio', type: 'folder', expanded: true },
       ].sort((a, b) => a.name.localeCompare(b.name)),
     });
-    expect(depth1.stats).toEqual({ totalFolders: 4, totalFiles: 0, maxDepth: 1 });
+    expect(depth1.stats).toEqual({ totalFolders: 3, totalFiles: 0, maxDepth: 1 });
     expect(depth1.suggestedName).toBe('Day 03 Template');
     // Depth 1 lists the root's subfolders; the conventions read their names and those inside them.
     const sorted = depth1.namingConventions.map((c) => ({ ...c, examples: [...c.examples].sort() })).sort((x, y) => x.pattern.localeCompare(y.pattern));
@@ -122,15 +121,15 @@ describe('scanning a folder', () => {
     const names = (withFiles.structure.children ?? []).map((c) => [c.name, c.type]);
     expect(names).toEqual([
       ['{camera}_Cam', 'folder'],
-      ['{camera}_Cam', 'folder'],
       ['Audio', 'folder'],
       ['notes.txt', 'file'],
       ['Take_01', 'file'],
     ].sort((a, b) => (a[1] === b[1] ? a[0]!.localeCompare(b[0]!) : a[1] === 'folder' ? -1 : 1)));
-    const aCam = withFiles.structure.children!.find((c) => c.children?.some((k) => k.name === 'Take_01.mov'))!;
-    expect(aCam.children!.map((c) => c.name)).toEqual(['Take_01.mov', 'Take_02.mov']);
+    // A_Cam and B_Cam are one "{camera}_Cam" holding what either held.
+    const cams = withFiles.structure.children!.find((c) => c.name === '{camera}_Cam')!;
+    expect(cams.children!.map((c) => c.name)).toEqual(['Roll_{seq2}', 'Take_01.mov', 'Take_02.mov']);
     expect(withFiles.structure.children!.find((c) => c.name === 'Audio')!.children).toEqual([{ name: 'Scene_{seq2}', type: 'folder', expanded: false }]);
-    expect(withFiles.stats).toEqual({ totalFolders: 6, totalFiles: 4, maxDepth: 2 });
+    expect(withFiles.stats).toEqual({ totalFolders: 5, totalFiles: 4, maxDepth: 2 });
     expect(JSON.stringify(withFiles)).not.toContain('hidden');
     expect(JSON.stringify(withFiles)).not.toContain('DS_Store');
 
@@ -148,10 +147,32 @@ describe('scanning a folder', () => {
     const scan = scanFolderForTemplate({ folderPath: loop, maxDepth: 5, includeFiles: true });
     expect(scan.namingConventions).toHaveLength(1);
     expect(scan.namingConventions[0]!.examples).toHaveLength(5);
-    const take1 = scan.structure.children!.find((c) => c.children)!;
-    expect(take1.children).toEqual([{ name: 'back', type: 'file' }]);
-    expect(scan.stats).toEqual({ totalFolders: 8, totalFiles: 1, maxDepth: 5 });
+    // The seven takes come out as one "Take_{seq2}"; the link inside one of them is a file.
+    expect(scan.structure.children).toEqual([{ name: 'Take_{seq2}', type: 'folder', expanded: true, children: [{ name: 'back', type: 'file' }] }]);
+    expect(scan.stats).toEqual({ totalFolders: 2, totalFiles: 1, maxDepth: 5 });
     expect(scan.structure.name).toBe('Loop');
+  });
+
+  it('merges siblings that come out with one name, and their children by the same rule, at every level', () => {
+    const shoot = path.join(root, 'Shoot');
+    make(shoot, ['A_Cam/Day_01/clip.mov', 'A_Cam/Day_02/a.mov', 'B_Cam/Day_1/clip.mov', 'B_Cam/Day_3/Sound/', 'C_Cam/', 'Cam_A/', 'b_cam/Extra/', 'Notes/']);
+    const scan = scanFolderForTemplate({ folderPath: shoot, maxDepth: 4, includeFiles: true });
+    expect(scan.structure.children).toEqual([
+      {
+        name: '{camera}_Cam',
+        type: 'folder',
+        expanded: true,
+        children: [
+          { name: 'Day_{dayPadded}', type: 'folder', expanded: false, children: [{ name: 'Sound', type: 'folder', expanded: false }, { name: 'a.mov', type: 'file' }, { name: 'clip.mov', type: 'file' }] },
+          { name: 'Extra', type: 'folder', expanded: false },
+        ],
+      },
+      { name: 'Camera_{camera}', type: 'folder', expanded: true },
+      { name: 'Notes', type: 'folder', expanded: true },
+    ]);
+    expect(scan.stats).toEqual({ totalFolders: 7, totalFiles: 2, maxDepth: 4 });
+    // The conventions still list every name that showed them.
+    expect(scan.namingConventions.find((c) => c.pattern === '{camera}_Cam')!.examples.sort()).toEqual(['A_Cam', 'B_Cam', 'C_Cam', 'b_cam']);
   });
 
   it('fails on a missing path or a file, and takes only absolute paths', () => {

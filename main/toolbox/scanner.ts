@@ -70,6 +70,41 @@ interface WalkResult {
 
 const byKindThenName = (a: TemplateNode, b: TemplateNode) => (a.type === b.type ? a.name.localeCompare(b.name) : a.type === 'folder' ? -1 : 1);
 
+/**
+ * Siblings that come out with one name (A_Cam and B_Cam both give "{camera}_Cam") become one node,
+ * their children joined by the same rule, so a template never holds two folders of one name.
+ */
+export function mergeSameNamed(nodes: readonly TemplateNode[]): TemplateNode[] {
+  const byName = new Map<string, TemplateNode>();
+  const joined = new Set<TemplateNode>();
+  for (const node of nodes) {
+    const key = `${node.type}\0${node.name}`;
+    const first = byName.get(key);
+    if (!first) {
+      byName.set(key, node);
+      continue;
+    }
+    if (node.children?.length) first.children = [...(first.children ?? []), ...node.children];
+    joined.add(first);
+  }
+  for (const node of joined) {
+    if (!node.children) continue;
+    node.children = mergeSameNamed(node.children).sort(byKindThenName);
+  }
+  return [...byName.values()];
+}
+
+/** Folder and file nodes of a structure, the node itself included. */
+function countNodes(node: TemplateNode): { folders: number; files: number } {
+  const counts = { folders: node.type === 'folder' ? 1 : 0, files: node.type === 'file' ? 1 : 0 };
+  for (const child of node.children ?? []) {
+    const sub = countNodes(child);
+    counts.folders += sub.folders;
+    counts.files += sub.files;
+  }
+  return counts;
+}
+
 /** One folder's node and counts. A link is never followed: its own entry type decides. */
 export function scanFolderRecursive(folderPath: string, options: WalkOptions): WalkResult {
   const level = options.level ?? 0;
@@ -83,21 +118,21 @@ export function scanFolderRecursive(folderPath: string, options: WalkOptions): W
     console.error(`Failed to scan folder ${folderPath}:`, e);
     return result;
   }
-  const children: TemplateNode[] = [];
+  const found: TemplateNode[] = [];
   for (const entry of entries) {
     if (entry.name.startsWith('.')) continue;
     if (entry.isDirectory()) {
-      const sub = scanFolderRecursive(path.join(folderPath, entry.name), { ...options, level: level + 1 });
-      children.push(sub.node);
-      result.folders += sub.folders;
-      result.files += sub.files;
+      found.push(scanFolderRecursive(path.join(folderPath, entry.name), { ...options, level: level + 1 }).node);
     } else if (options.includeFiles && (options.filePatterns.length === 0 || options.filePatterns.some((re) => re.test(entry.name)))) {
-      children.push({ name: entry.name, type: 'file' });
-      result.files += 1;
+      found.push({ name: entry.name, type: 'file' });
     }
   }
-  children.sort(byKindThenName);
+  const children = mergeSameNamed(found).sort(byKindThenName);
   if (children.length > 0) node.children = children;
+  // Counted after the merge: the nodes the structure holds.
+  const counts = countNodes(node);
+  result.folders = counts.folders;
+  result.files = counts.files;
   return result;
 }
 

@@ -4,4 +4,4 @@ export { toolManager, ToolManager, type ToolStatus, type ResolvedTool, type Tool
 export { ToolError, isToolError, type ToolErrorKind, type ToolRunResult, type ToolRunOutcome } from './tool-error.js';
 export { type ToolRunOptions } from './runner.js';
 export { registerSecretEnvName } from '../../platform/child-env.js';
-export { probeMedia, mediainfo, type MediaMetadata } from './media-probe.js';
+export { probeMedia, probeMediaBatch, mediaProbe, mediainfo, type MediaMetadata } from './media-probe.js';

@@ -2,6 +2,7 @@
 // system ffprobe as second opinion). Never rejects: what cannot be read stays null.
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { Probe } from './probe-pool.js';
 import { toolManager, type ToolManager } from './tool-manager.js';
 
 export interface MediaMetadata {
@@ -206,23 +207,22 @@ function reason(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-/** Reads one media file's metadata; never rejects. `tools` is replaceable for tests. */
-export async function probeMedia(filePath: string, tools: ToolManager = toolManager): Promise<MediaMetadata> {
+/** The file's size, then MediaInfo's answer `doc` (null: the tool gave none), then the development-only second opinion. */
+async function finishProbe(target: string, doc: unknown, tools: ToolManager, failure?: string): Promise<MediaMetadata> {
   const record = emptyMetadata();
-  // An absolute path can never be taken for one of the tool's options.
-  const target = path.resolve(filePath);
-
   try {
     record.filesize = (await stat(target)).size;
   } catch (err) {
     console.warn('Could not get file size:', err);
   }
 
-  try {
-    const { stdout } = await tools.run('mediainfo', ['--Output=JSON', target], { timeoutMs: PROBE_TIMEOUT_MS });
-    applyMediaInfo(record, JSON.parse(stdout), target);
-  } catch (err) {
-    console.warn(`[MediaInfo] mediainfo failed for ${target}: ${reason(err)}`);
+  if (failure !== undefined) console.warn(`[MediaInfo] mediainfo failed for ${target}: ${failure}`);
+  else {
+    try {
+      applyMediaInfo(record, doc, target);
+    } catch (err) {
+      console.warn(`[MediaInfo] mediainfo failed for ${target}: ${reason(err)}`);
+    }
   }
 
   // Development builds only: a packaged build never finds a development-only command.
@@ -244,5 +244,60 @@ export async function probeMedia(filePath: string, tools: ToolManager = toolMana
   return record;
 }
 
+/** Reads one media file's metadata; never rejects. `tools` is replaceable for tests. */
+export async function probeMedia(filePath: string, tools: ToolManager = toolManager): Promise<MediaMetadata> {
+  // An absolute path can never be taken for one of the tool's options.
+  const target = path.resolve(filePath);
+  let doc: unknown = null;
+  let failure: string | undefined;
+  try {
+    const { stdout } = await tools.run('mediainfo', ['--Output=JSON', target], { timeoutMs: PROBE_TIMEOUT_MS });
+    doc = JSON.parse(stdout);
+  } catch (err) {
+    failure = reason(err);
+  }
+  return finishProbe(target, doc, tools, failure);
+}
+
+/** MediaInfo's answers of one run over several files, by the path each names (`media["@ref"]`). */
+function answersByPath(stdout: string): Map<string, unknown> {
+  const parsed: unknown = JSON.parse(stdout);
+  const byPath = new Map<string, unknown>();
+  for (const doc of Array.isArray(parsed) ? parsed : [parsed]) {
+    const media = isFields(doc) ? doc.media : undefined;
+    const ref = isFields(media) ? media['@ref'] : undefined;
+    if (typeof ref === 'string') byPath.set(ref, doc);
+  }
+  return byPath;
+}
+
+/**
+ * Several files in one MediaInfo run, each answered as `probeMedia` answers it alone: one process
+ * start for the lot instead of one a file. A file the run leaves out (gone, a name that is not
+ * UTF-8) and every file of a run that fails or overruns is probed again alone, one after
+ * another, so a bad file costs only itself. Never rejects.
+ */
+export async function probeMediaBatch(filePaths: readonly string[], tools: ToolManager = toolManager): Promise<MediaMetadata[]> {
+  if (filePaths.length <= 1) return Promise.all(filePaths.map((p) => probeMedia(p, tools)));
+  const targets = filePaths.map((p) => path.resolve(p));
+  let answers = new Map<string, unknown>();
+  try {
+    const { stdout } = await tools.run('mediainfo', ['--Output=JSON', ...targets], { timeoutMs: PROBE_TIMEOUT_MS });
+    answers = answersByPath(stdout);
+  } catch (err) {
+    console.warn(`[MediaInfo] a run over ${targets.length} files failed (${reason(err)}); probing each alone`);
+  }
+  const out: MediaMetadata[] = [];
+  for (const target of targets) {
+    out.push(answers.has(target) ? await finishProbe(target, answers.get(target), tools) : await probeMedia(target, tools));
+  }
+  return out;
+}
+
+/** `probeMedia` with its several-files form, as the probe queues take it. */
+export const mediaProbe: Probe<MediaMetadata> = Object.assign((filePath: string) => probeMedia(filePath), {
+  many: (filePaths: readonly string[]) => probeMediaBatch(filePaths),
+});
+
 /** The media information tool's namespace. */
-export const mediainfo = { probeMedia };
+export const mediainfo = { probeMedia, probeMediaBatch };

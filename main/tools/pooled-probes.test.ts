@@ -23,7 +23,7 @@ import {
   type MediaCache,
   type MediaFile,
 } from '../organizer/media-cache.js';
-import { probeMedia, toolManager, type MediaMetadata, type ToolManager } from './index.js';
+import { probeMedia, probeMediaBatch, toolManager, type MediaMetadata, type ToolManager } from './index.js';
 import { PROBE_POOL_SIZE } from './probe-pool.js';
 
 const packagedTools = Object.assign(Object.create(toolManager) as ToolManager, { findSystemExecutable: () => null });
@@ -66,7 +66,7 @@ function makeCard(name: string, clips: number): string {
   return root;
 }
 
-type Probe = (file: string) => Promise<MediaMetadata>;
+type Probe = ((file: string) => Promise<MediaMetadata>) & { many?: (files: readonly string[]) => Promise<MediaMetadata[]> };
 
 /** The real probe, later files answering first; names in `failing` fail. */
 function scrambled(failing: readonly string[] = []): Probe {
@@ -239,5 +239,91 @@ describe('the deep analysis probed in a pool', () => {
     expect(JSON.stringify({ ...pooled, ...same })).toBe(JSON.stringify({ ...reference.analysis, ...same }));
     expect(stored(pooled)).toBe(stored(reference.analysis));
     if (clips > 0) expect(Object.keys(pooled.summary.resolutions)).toContain('3840x2160');
+  });
+});
+
+// --- Several files a run: the same answers as one run a file. ----------------------------------
+
+/** The packaged tools, counting MediaInfo runs, the files each took and the most at once; `failAbove` fails runs over that many files. */
+function countingTools(failAbove = Infinity) {
+  const figures = { runs: [] as number[], running: 0, most: 0 };
+  const tools = Object.assign(Object.create(packagedTools) as ToolManager, {
+    run: async (...args: Parameters<ToolManager['run']>) => {
+      const files = args[1].length - 1;
+      figures.runs.push(files);
+      figures.running++;
+      figures.most = Math.max(figures.most, figures.running);
+      try {
+        if (files > failAbove) throw new Error('mediainfo exited with code 1');
+        return await packagedTools.run(...args);
+      } finally {
+        figures.running--;
+      }
+    },
+  });
+  return { tools, figures };
+}
+
+const batched = (tools: ToolManager): Probe => Object.assign((file: string) => probeMedia(file, tools), { many: (files: readonly string[]) => probeMediaBatch(files, tools) });
+
+/** A card whose names MediaInfo must give back exactly, with a damaged clip and one that leaves before it is probed. */
+function makeOddCard(name: string, clips: number): { root: string; gone: string } {
+  const root = makeCard(name, clips);
+  const odd = path.join(root, 'A_CAM', 'Odd names');
+  mkdirSync(odd, { recursive: true });
+  copyFileSync(seeds.mov, path.join(odd, 'take "2" é\\x.MOV'));
+  copyFileSync(seeds.mp4, path.join(odd, 'Cafe\u0301 1.MP4'));
+  writeFileSync(path.join(odd, 'damaged.MOV'), 'not a movie at all');
+  const gone = path.join(odd, 'gone.MP4');
+  copyFileSync(seeds.mp4, gone);
+  return { root, gone };
+}
+
+describe('probes several files a run', () => {
+  const cases = [
+    { name: 'runs that answer', failAbove: Infinity },
+    { name: 'runs over several files that fail', failAbove: 1 },
+  ];
+
+  it.each(cases)('$name: the media cache is stored as probing one file at a time stores it', async ({ name, failAbove }) => {
+    const { root, gone } = makeOddCard(`batch-cache-${name.replace(/\W+/g, '-')}`, PROBE_POOL_SIZE * 6 + 5);
+    const file = getCachePath(root);
+    const walk = await collectMediaFiles(root, root);
+    // The file is walked, then gone when its probe runs.
+    const oneByOne: Probe = async (f) => (f === gone ? probeMedia(`${f}.missing`, packagedTools) : realProbe(f));
+    const referenceProgress: [string, number][] = [];
+    const reference = await groupsOfFive(root, (m, p) => void referenceProgress.push([m, p]), oneAtATime(oneByOne));
+    const referenceText = readFileSync(file, 'utf8');
+    rmSync(file);
+
+    const { tools, figures } = countingTools(failAbove);
+    // The file leaves after the walk, before the first run.
+    const leaving = (): void => rmSync(gone, { force: true });
+    const probe: Probe = Object.assign((f: string) => (leaving(), probeMedia(f, tools)), { many: (fs: readonly string[]) => (leaving(), probeMediaBatch(fs, tools)) });
+    const progress: [string, number][] = [];
+    const built = await buildMediaCache(root, (m, p) => void progress.push([m, p]), probe);
+    copyFileSync(seeds.mp4, gone);
+
+    expect(walk.some((f) => f.fullPath === gone)).toBe(true);
+    expect(progress).toEqual(referenceProgress);
+    expect(built.entries).toEqual(reference.entries);
+    expect(withoutTime(readFileSync(file, 'utf8'))).toBe(withoutTime(referenceText));
+    expect(figures.most).toBeLessThanOrEqual(PROBE_POOL_SIZE);
+    if (failAbove === Infinity) expect(figures.runs.length).toBeLessThan(walk.length / 2);
+    expect(Object.values(built.entries).some((e) => e.relativePath.endsWith('é\\x.MOV') && e.width === 3840)).toBe(true);
+  });
+
+  it('the deep analysis gives the same analysis, stored file and progress', async () => {
+    const { root } = makeOddCard('batch-deep', PROBE_POOL_SIZE * 4 + 3);
+    const reference = await oneAfterAnother(root, realProbe);
+    const { tools, figures } = countingTools();
+    const progress: AnalysisProgress[] = [];
+    const analysis = await analyzeFolder(root, { deep: true, probe: batched(tools), onProgress: (p) => void progress.push(p) });
+    expect(progress).toEqual(reference.progress);
+    const same = { analyzedAt: '' };
+    expect(JSON.stringify({ ...analysis, ...same })).toBe(JSON.stringify({ ...reference.analysis, ...same }));
+    expect(stored(analysis)).toBe(stored(reference.analysis));
+    expect(figures.most).toBeLessThanOrEqual(PROBE_POOL_SIZE);
+    expect(figures.runs.some((n) => n > 1)).toBe(true);
   });
 });

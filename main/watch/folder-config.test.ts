@@ -68,6 +68,32 @@ describe('saveConfig', () => {
   });
 });
 
+describe('a damaged file and the next save', () => {
+  it.each([
+    ['not JSON', '{"project": '],
+    ['an empty project', JSON.stringify({ ...defaultConfig, project: '' })],
+    ['bytes that are not text', '\u0000\u00ff\u0001'],
+  ])('%s: kept aside beside it under a dot name before the save writes', async (_what, text) => {
+    writeFileSync(file(dir), text);
+    await createFlowStructure(dir, 'breaking-news');
+    expect(JSON.parse(readFileSync(file(dir), 'utf8'))).toMatchObject({ flowId: 'breaking-news' });
+    const kept = readdirSync(dir).filter((n) => n.startsWith('.velmarisk.json.corrupt-'));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(path.join(dir, kept[0]!), 'utf8')).toBe(text);
+    // A readable file is replaced without a copy.
+    await saveConfig(dir, { ...defaultConfig, project: 'Next' });
+    expect(readdirSync(dir).filter((n) => n.startsWith('.velmarisk.json.corrupt-'))).toEqual(kept);
+  });
+
+  it('a folder where the file goes stays as it is and the save fails', async () => {
+    mkdirSync(file(dir));
+    writeFileSync(path.join(file(dir), 'inside'), 'x');
+    await expect(saveConfig(dir, defaultConfig)).rejects.toThrow();
+    expect(readdirSync(file(dir))).toEqual(['inside']);
+    expect(readdirSync(dir)).toEqual(['.velmarisk.json']);
+  });
+});
+
 describe('createFlowStructure', () => {
   it('creates the tree and records the flow; a second folder keeps the default without a flow', async () => {
     expect(await createFlowStructure(dir, 'media-organizer')).toEqual({ success: true, message: 'Created Media Organizer folder structure with 4 main folders' });

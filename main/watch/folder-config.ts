@@ -1,10 +1,10 @@
 // A watched folder's configuration file ".velmarisk.json": its schema, the default, loading and
 // saving. Only a missing file gets the default written; a damaged one is left byte for byte as it
-// is and the default is used until an explicit save replaces it.
+// is and the default is used until an explicit save, which first keeps it aside beside it.
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import { writeFileAtomic } from '../store/json-file.js';
+import { keepAside, writeFileAtomic } from '../store/json-file.js';
 
 export const CONFIG_FILE = '.velmarisk.json';
 
@@ -85,6 +85,28 @@ export async function saveConfig(folderPath: string, config: unknown): Promise<v
     throw new Error(`The folder configuration is not valid${issue?.path.length ? ` (${issue.path.join('.')})` : ''}: ${issue?.message ?? 'unexpected shape'}`);
   }
   const valid = parsed.data;
+  const file = configFile(folder);
+  if (await isDamaged(file)) keepAside(file);
   // The temporary file's name begins with ".", so the watcher never takes it for a clip.
-  writeFileAtomic(configFile(folder), JSON.stringify(valid, null, 2));
+  writeFileAtomic(file, JSON.stringify(valid, null, 2));
+}
+
+/**
+ * Whether a file stands there that is not a readable configuration: the save keeps it aside first,
+ * under a name that begins with "." (".velmarisk.json.corrupt-<time>"), so the watcher never files it.
+ */
+async function isDamaged(file: string): Promise<boolean> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    // Nothing there, or a folder in its place (the write itself then fails).
+    return code !== 'ENOENT' && code !== 'EISDIR';
+  }
+  try {
+    return !velmariskConfigSchema.safeParse(JSON.parse(text)).success;
+  } catch {
+    return true;
+  }
 }

@@ -1,15 +1,15 @@
 // Names from the folder's pattern, moves into bins that never replace a file, and undo.
 import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HookedRenamer, setNoReplaceRenamer, systemNoReplaceRenamer } from '../../platform/no-replace-rename.js';
-import { deleteUndoRecord, getLastUndoRecord, getRestoredFile, initDatabase, insertUndoRecord } from '../store/database.js';
+import { deleteUndoRecord, getLastUndoRecord, getRestoredFile, getUndoRecords, initDatabase, insertUndoRecord } from '../store/database.js';
 import { scratchDir } from '../tools/fake-tools.js';
 import { parseFilename } from './clip-name.js';
 import { defaultConfig, freshDefault } from './folder-config.js';
-import { generateFilename, renameFile, undoLast } from './renamer.js';
+import { generateFilename, numberedName, renameFile, undoLast } from './renamer.js';
 
 let dir: string;
 let remove: () => void;
@@ -77,39 +77,76 @@ describe('renameFile', () => {
     expect(await undoLast()).toEqual({ success: false, message: 'No operations to undo' });
   });
 
-  it('two PDFs aiming at one name: the first moves, the second stays, both keep their MD5', async () => {
+  it('two PDFs aiming at one name: the second takes "<name>_2", both keep their MD5, each undo record names its file', async () => {
     const a = write('a.pdf', 'first pdf');
     const b = write('b.pdf', 'second pdf');
     const sums = [md5(a), md5(b)];
     const first = await renameFile(a, parseFilename('a.pdf'), noMedia, freshDefault(), '_Unsorted', false);
     const second = await renameFile(b, parseFilename('b.pdf'), noMedia, freshDefault(), '_Unsorted', false);
-    expect(first.success).toBe(true);
-    expect(second).toEqual({ success: false, message: 'Failed: a file with that name is already there' });
     const target = path.join(watched, '_Unsorted', 'Demo_Project_S00_SH00_TK00_UnknownCam_0fps_unknown.pdf');
-    expect([md5(target), md5(b)]).toEqual(sums);
+    const next = path.join(watched, '_Unsorted', 'Demo_Project_S00_SH00_TK00_UnknownCam_0fps_unknown_2.pdf');
+    expect([first, second]).toEqual([
+      { success: true, message: `Moved to ${target}` },
+      { success: true, message: `Moved to ${next}` },
+    ]);
+    expect([md5(target), md5(next)]).toEqual(sums);
+    expect([existsSync(a), existsSync(b)]).toEqual([false, false]);
+    expect(getUndoRecords().slice(-2).map((r) => [r.fromPath, r.toPath])).toEqual([
+      [a, target],
+      [b, next],
+    ]);
+    // Undo takes the second back from its own name.
+    expect(await undoLast()).toEqual({ success: true, message: 'Reverted: b.pdf' });
+    expect([md5(b), existsSync(next), md5(target)]).toEqual([sums[1], false, sums[0]]);
   });
 
-  it('twenty concurrent moves onto one target: exactly one wins, none is lost', async () => {
+  it('twenty concurrent moves onto one target: every file filed under its own number, none lost', async () => {
     const files = Array.from({ length: 20 }, (_, i) => write(`c${i}.pdf`, `content ${i}`));
     const sums = new Set(files.map(md5));
     const results = await Promise.all(files.map((f) => renameFile(f, parseFilename(path.basename(f)), noMedia, freshDefault(), '_Unsorted', false)));
-    expect(results.filter((r) => r.success)).toHaveLength(1);
-    const target = path.join(watched, '_Unsorted', 'Demo_Project_S00_SH00_TK00_UnknownCam_0fps_unknown.pdf');
-    const left = files.filter((f) => existsSync(f));
-    expect(left).toHaveLength(19);
-    expect(new Set([...left, target].map(md5))).toEqual(sums);
+    expect(results.every((r) => r.success)).toBe(true);
+    const names = ['Demo_Project_S00_SH00_TK00_UnknownCam_0fps_unknown.pdf', ...Array.from({ length: 19 }, (_, i) => `Demo_Project_S00_SH00_TK00_UnknownCam_0fps_unknown_${i + 2}.pdf`)];
+    expect(readdirSync(path.join(watched, '_Unsorted')).sort()).toEqual([...names].sort());
+    expect(files.filter((f) => existsSync(f))).toEqual([]);
+    expect(new Set(names.map((n) => md5(path.join(watched, '_Unsorted', n))))).toEqual(sums);
+    // Each move's record names where its file went.
+    for (const record of getUndoRecords().slice(-20)) expect(readFileSync(record.toPath!, 'utf8')).toBe(`content ${files.indexOf(record.fromPath!)}`);
   });
 
-  it('a file appearing at the target in the gap before the move is kept', async () => {
+  it('a name taken in the gap before the move is kept and the file takes the next; a dangling link counts as taken', async () => {
     const file = write('late.pdf', 'mine');
-    const target = path.join(watched, 'X', 'Demo_Project_S00_SH00_TK00_UnknownCam_0fps_unknown.pdf');
-    setNoReplaceRenamer(new HookedRenamer(systemNoReplaceRenamer(), (_from, to) => writeFileSync(to, 'theirs')));
+    const bin = path.join(watched, 'X');
+    mkdirSync(bin);
+    symlinkSync(path.join(dir, 'nowhere'), path.join(bin, 'Demo_Project_S00_SH00_TK00_UnknownCam_0fps_unknown.pdf'));
+    let once = false;
+    setNoReplaceRenamer(
+      new HookedRenamer(systemNoReplaceRenamer(), (_from, to) => {
+        if (once) return;
+        once = true;
+        writeFileSync(to, 'theirs');
+      }),
+    );
+    let result;
     try {
-      expect((await renameFile(file, parseFilename('late.pdf'), noMedia, freshDefault(), 'X', false)).success).toBe(false);
+      result = await renameFile(file, parseFilename('late.pdf'), noMedia, freshDefault(), 'X', false);
     } finally {
       setNoReplaceRenamer();
     }
-    expect([readFileSync(file, 'utf8'), readFileSync(target, 'utf8')]).toEqual(['mine', 'theirs']);
+    expect(result).toEqual({ success: true, message: `Moved to ${path.join(bin, 'Demo_Project_S00_SH00_TK00_UnknownCam_0fps_unknown_3.pdf')}` });
+    expect(readFileSync(path.join(bin, 'Demo_Project_S00_SH00_TK00_UnknownCam_0fps_unknown_2.pdf'), 'utf8')).toBe('theirs');
+    expect(readFileSync(path.join(bin, 'Demo_Project_S00_SH00_TK00_UnknownCam_0fps_unknown_3.pdf'), 'utf8')).toBe('mine');
+    expect(getLastUndoRecord()).toMatchObject({ fromPath: file, toPath: path.join(bin, 'Demo_Project_S00_SH00_TK00_UnknownCam_0fps_unknown_3.pdf') });
+  });
+
+  it.each([
+    ['/w/B/clip.mov', 2, '/w/B/clip_2.mov'],
+    ['/w/B/STILL_640x360.png', 3, '/w/B/STILL_640x360_3.png'],
+    ['/w/B/noext', 2, '/w/B/noext_2'],
+    ['/w/B/.hidden', 2, '/w/B/.hidden_2'],
+    ['/w/B/a.b.mov', 2, '/w/B/a.b_2.mov'],
+    ['/w/B/clip.mov', 1, '/w/B/clip.mov'],
+  ])('the numbered name of %s (%i) is %s', (target, n, want) => {
+    expect(numberedName(target, n)).toBe(want);
   });
 
   it('a dry run touches nothing', async () => {

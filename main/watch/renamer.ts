@@ -1,13 +1,15 @@
 // The last step of the clip pipeline: the new name from the folder's pattern, the move into the
 // bin without ever replacing anything, and the undo of the newest move. The folder's configuration
 // and the probe's texts are outside input, so the name they form is made a plain name that stays in
-// its bin.
-import { lstatSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+// its bin. A name already taken in the bin gives the next free one, "<name>_2<ext>", "_3", …; the
+// watch's moves and undos run one at a time, so none of them interleaves with another in a folder.
+import { realpathSync, statSync } from 'node:fs';
+import { lstat, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { RenameResult } from '../../bridge/records/watch.js';
-import { renameNoReplace } from '../../platform/no-replace-rename.js';
+import { lexists, renameNoReplace } from '../../platform/no-replace-rename.js';
 import { isAtOrInside, isInside, realFolder } from '../path-inside.js';
-import { deleteUndoRecord, getLastUndoRecord, insertUndoRecord, rememberRestoredFile, type UndoRecord } from '../store/database.js';
+import { deleteUndoRecord, getLastUndoRecord, insertUndoRecord, rememberRestoredFile, restoredWritten, undoWritten, type UndoRecord } from '../store/database.js';
 import type { MediaMetadata } from '../tools/media-probe.js';
 import type { ParsedFilename } from './clip-name.js';
 import type { FolderConfig } from './folder-config.js';
@@ -86,50 +88,104 @@ function checkRealPlace(binFolder: string, watched: string, made: boolean, bin: 
   }
 }
 
-/** The move into the bin, with where the file ended up on success (not in dry run). */
-export async function moveIntoBin(...args: Parameters<typeof moveIntoBinNow>): Promise<{ result: RenameResult; movedTo?: string }> {
-  return moveIntoBinNow(...args);
+/** The n-th name for a target: the target itself, then "<name>_2<ext>", "_3", … (the extension from the last dot). */
+export function numberedName(target: string, n: number): string {
+  if (n <= 1) return target;
+  const name = path.basename(target);
+  const dot = name.lastIndexOf('.');
+  const [stem, ext] = dot <= 0 ? [name, ''] : [name.slice(0, dot), name.slice(dot)];
+  return path.join(path.dirname(target), `${stem}_${n}${ext}`);
 }
 
-/** The same move, done before it returns: nothing else runs between its checks, its record and the move. */
-export function moveIntoBinNow(
+/** The highest number tried before a move gives up: a bin that full is not a name clash any more. */
+export const MAX_NUMBERED_NAMES = 10_000;
+
+/** The first free name from the n-th on (nothing stands there, not even a dangling link), or null. */
+function freeName(target: string, from = 1): { name: string; n: number } | null {
+  for (let n = from; n <= MAX_NUMBERED_NAMES; n++) {
+    const name = numberedName(target, n);
+    if (!lexists(name)) return { name, n };
+  }
+  return null;
+}
+
+// The watch's moves and undos, one at a time in the order they were asked for.
+let movesDone: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(move: () => Promise<T>): Promise<T> {
+  const next = movesDone.then(move, move);
+  movesDone = next.catch(() => undefined);
+  return next;
+}
+
+/**
+ * The move into the bin, with where the file ended up on success (not in dry run). `beforeMove` is
+ * given the exact name just before each try and waited for, so the move is on record before it runs;
+ * the name is taken by a rename that never replaces, so a name taken meanwhile gives the next one.
+ */
+export function moveIntoBin(
   filePath: string,
   parsed: ParsedFilename,
   media: Media,
   config: Pick<FolderConfig, 'project' | 'rename'>,
   bin: string,
   dryRun: boolean,
-  /** Called with the target just before the move, so the move is on record before it runs. */
-  beforeMove?: (target: string) => void,
-): { result: RenameResult; movedTo?: string } {
+  beforeMove?: (target: string) => void | Promise<void>,
+): Promise<{ result: RenameResult; movedTo?: string }> {
+  return oneAtATime(() => moveNow(filePath, parsed, media, config, bin, dryRun, beforeMove));
+}
+
+async function moveNow(
+  filePath: string,
+  parsed: ParsedFilename,
+  media: Media,
+  config: Pick<FolderConfig, 'project' | 'rename'>,
+  bin: string,
+  dryRun: boolean,
+  beforeMove?: (target: string) => void | Promise<void>,
+): Promise<{ result: RenameResult; movedTo?: string }> {
+  const failed = (e: unknown) => ({ result: { success: false, message: `Failed: ${failure(e)}` } });
   let target: string;
   try {
     target = targetFor(filePath, parsed, media, config, bin);
   } catch (e) {
-    return { result: { success: false, message: `Failed: ${failure(e)}` } };
+    return failed(e);
   }
   const binFolder = path.dirname(target);
   const watched = path.dirname(path.resolve(filePath));
   try {
     checkRealPlace(binFolder, watched, false, bin);
   } catch (e) {
-    return { result: { success: false, message: `Failed: ${failure(e)}` } };
+    return failed(e);
   }
-  if (dryRun) return { result: { success: true, message: `[DRY RUN] Would move to: ${target}` } };
+  if (dryRun) return { result: { success: true, message: `[DRY RUN] Would move to: ${freeName(target)?.name ?? target}` } };
+  let movedTo: string | undefined;
   try {
-    mkdirSync(binFolder, { recursive: true });
-    checkRealPlace(binFolder, watched, true, bin);
-    beforeMove?.(target);
-    renameNoReplace(filePath, target);
+    await mkdir(binFolder, { recursive: true });
+    for (let from = 1; movedTo === undefined; ) {
+      const free = freeName(target, from);
+      if (!free) throw Object.assign(new Error('EEXIST'), { code: 'EEXIST' });
+      await beforeMove?.(free.name);
+      // Checked again right before the move, with nothing else running in between.
+      checkRealPlace(binFolder, watched, true, bin);
+      try {
+        renameNoReplace(filePath, free.name);
+        movedTo = free.name;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        // Taken since it was found free: the next one.
+        from = free.n + 1;
+      }
+    }
   } catch (e) {
-    return { result: { success: false, message: `Failed: ${failure(e)}` } };
+    return failed(e);
   }
   try {
-    insertUndoRecord({ operation: 'move', fromPath: filePath, toPath: target });
+    insertUndoRecord({ operation: 'move', fromPath: filePath, toPath: movedTo });
+    await undoWritten();
   } catch (e) {
     console.error('[Watch] The move could not be recorded for undo:', e);
   }
-  return { result: { success: true, message: `Moved to ${target}` }, movedTo: target };
+  return { result: { success: true, message: `Moved to ${movedTo}` }, movedTo };
 }
 
 export async function renameFile(filePath: string, parsed: ParsedFilename, media: Media, config: Pick<FolderConfig, 'project' | 'rename'>, bin: string, dryRun: boolean): Promise<RenameResult> {
@@ -145,7 +201,11 @@ function incompleteMove(record: UndoRecord): string {
 }
 
 /** Takes back the newest move, never replacing a file that now stands at the old place. */
-export async function undoLast(): Promise<RenameResult> {
+export function undoLast(): Promise<RenameResult> {
+  return oneAtATime(undoNow);
+}
+
+async function undoNow(): Promise<RenameResult> {
   let record = getLastUndoRecord();
   // A record that can never be undone is dropped with its reason, so it never blocks the older ones.
   while (record && incompleteMove(record)) {
@@ -157,8 +217,8 @@ export async function undoLast(): Promise<RenameResult> {
   const fromPath = record.fromPath!;
   const toPath = record.toPath!;
   try {
-    lstatSync(toPath);
-    mkdirSync(path.dirname(fromPath), { recursive: true });
+    await lstat(toPath);
+    await mkdir(path.dirname(fromPath), { recursive: true });
     renameNoReplace(toPath, fromPath);
   } catch (e) {
     return { success: false, message: `Undo failed: ${failure(e)}` };
@@ -171,6 +231,7 @@ export async function undoLast(): Promise<RenameResult> {
   } catch (e) {
     console.error('[Watch] Could not remember the file put back:', e);
   }
+  await Promise.all([undoWritten(), restoredWritten()]);
   return { success: true, message: `Reverted: ${path.basename(fromPath)}` };
 }
 

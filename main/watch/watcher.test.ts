@@ -145,6 +145,13 @@ describe('the watch', () => {
     expect(readdirSync(outside)).toEqual([]);
     expect(existsSync(path.join(f, 'reporter.wav'))).toBe(true);
     expect(existsSync(path.join(f, 'note.pdf'))).toBe(true);
+    // The clip is stored and pushed as failed, with the renamer's message, after the move.
+    for (const name of ['reporter.wav', 'note.pdf']) {
+      expect(pushesFor(win.pushes, name)).toEqual(['parse', 'probe', 'classify', 'validate', 'clip', 'rename', 'clip']);
+      const last = win.pushes.filter(([kind, p]) => kind === 'onClipUpdate' && p.filename === name).at(-1)![1];
+      expect(last).toMatchObject({ status: 'failed', message: renames[name]![1] });
+      expect(getClips(20).find((c) => c.filename === name)).toMatchObject({ status: 'failed', message: renames[name]![1] });
+    }
   });
 
   it('forgets a put-back file once it is removed, so the same clip copied in again with its times kept is processed', async () => {

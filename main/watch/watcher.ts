@@ -7,14 +7,14 @@ import { lstatSync, statSync } from 'node:fs';
 import type { ClipUpdate, PipelineJobType, PipelineJobUpdate } from '../../bridge/records/watch.js';
 import path from 'node:path';
 import { NETWORK_FS, parseFindmnt } from '../copy/disk-info-linux.js';
-import { forgetRestoredFile, getClip, getRestoredFile, getRestoredFiles, heldWritesDone, holdWritesThisTurn, insertClip, insertJob, updateClip, updateJobStatus, writeHeldNow } from '../store/database.js';
-import { probeMedia, type MediaMetadata } from '../tools/media-probe.js';
-import { createLimiter, PROBE_POOL_SIZE } from '../tools/probe-pool.js';
+import { clipsWritten, forgetRestoredFile, getClip, getRestoredFile, getRestoredFiles, insertClip, insertJob, storeWritesDone, updateClip, updateJobStatus } from '../store/database.js';
+import { mediaProbe, type MediaMetadata } from '../tools/media-probe.js';
+import { createProbeQueue, PROBE_POOL_SIZE, type Probe } from '../tools/probe-pool.js';
 import { toolManager } from '../tools/index.js';
 import { classifyBin, validateClip } from './classify.js';
 import { parseFilename } from './clip-name.js';
 import { checkFolderPath, type FolderConfig } from './folder-config.js';
-import { moveIntoBinNow } from './renamer.js';
+import { moveIntoBin } from './renamer.js';
 import { watchTopLevel, type TopLevelWatch } from './top-level-watch.js';
 
 /** What receives the pushes: the main window, or a test double. */
@@ -57,19 +57,19 @@ export function processAgainUnder(entries: ReadonlyArray<{ path: string; clipId:
   for (const { path: p, clipId } of entries) clipToResume.set(path.resolve(p), clipId);
 }
 
-// Probes: at most one per core at once, the rest wait their turn.
-const probes = createLimiter(MAX_PROBES_IN_FLIGHT);
+let probeFn: Probe<MediaMetadata> = mediaProbe;
 
-/** For the benchmark and tests: the most probes that ran at once since the last reset. */
+// Probes: at most one run per core at once, the rest wait their turn (clips that wait share runs).
+const probes = createProbeQueue(() => probeFn, MAX_PROBES_IN_FLIGHT);
+
+/** For the benchmark and tests: the most probe runs at once since the last reset. */
 export function probeFigures(reset = false): { most: number; running: number } {
   return probes.figures(reset);
 }
 
-let probeFn: (filePath: string) => Promise<MediaMetadata> = (p) => probeMedia(p);
-
-/** For tests: another probe (one that throws, or waits). */
+/** For tests: another probe (one that throws, or waits), one file at a time. */
 export function setProbeForTests(fn?: (filePath: string) => Promise<MediaMetadata>): void {
-  probeFn = fn ?? ((p) => probeMedia(p));
+  probeFn = fn ?? mediaProbe;
 }
 
 function push(win: PushTarget | null, kind: 'onJobUpdate' | 'onClipUpdate', payload: unknown): void {
@@ -203,16 +203,14 @@ export async function processFile(filePath: string, filename: string): Promise<v
     const config = settings.config;
     if (!config) throw new Error('no watch configuration');
 
-    // Each step's list changes reach the disk together at the end of its turn, with those of other
-    // clips' steps in that turn; a clip's target goes to disk before its move, its undo record at once.
-    holdWritesThisTurn();
+    // The store writes each list once a turn ends, off the main thread; a clip's target is on disk
+    // before its move, and the move's undo record before the move is told.
     const parseJob = start('parse', 'Parsing filename...');
     const parsed = parseFilename(filename);
     finish(parseJob, 'success', 'Parsed metadata successfully');
     const probeJob = start('probe', 'Probing media metadata...');
-    const media = await probes(() => probeFn(filePath));
+    const media = await probes(filePath);
 
-    holdWritesThisTurn();
     {
       finish(probeJob, 'success', 'Media metadata extracted');
       const stored = { filename, parsed, media, bin: '', status: 'processing', path: filePath };
@@ -238,21 +236,29 @@ export async function processFile(filePath: string, filename: string): Promise<v
 
       const id = clipId;
       later(() => emitClip({ filename, parsed, media, id, bin, status: validation.status }, settings.win));
-      const final: Record<string, unknown> = { bin, status: validation.status };
+      const final: Record<string, unknown> = { bin, status: validation.status, message: undefined };
 
       if (config.rename.enabled) {
+        // What is decided so far goes out before the move, which may wait its turn behind others.
+        sendPushes();
         const renameJob = start('rename', settings.dryRun ? 'Dry run: Planning rename...' : 'Renaming file...');
         // Where the clip is going, on disk before the move: a kill after it still finds the clip.
-        const beforeMove = (target: string) => {
+        const beforeMove = async (target: string) => {
           updateClip(id, { bin, validation: validation.status, movingTo: target });
-          writeHeldNow('clips');
+          await clipsWritten();
         };
-        const { result, movedTo } = moveIntoBinNow(filePath, parsed, media, config, bin, settings.dryRun, beforeMove);
+        const { result, movedTo } = await moveIntoBin(filePath, parsed, media, config, bin, settings.dryRun, beforeMove);
         const status = result.success ? 'success' : 'error';
         finish(renameJob, status, result.message);
         if (movedTo) final.path = movedTo;
         // Told once the move's undo record is on disk.
         later(() => emitJob(update(renameJob, 'rename', status, result.message, result), settings.win));
+        if (!result.success) {
+          // A clip that could not be filed is listed as failed with the reason, stored and pushed.
+          final.status = 'failed';
+          final.message = result.message;
+          later(() => emitClip({ filename, parsed, media, id, bin, status: 'failed', message: result.message }, settings.win));
+        }
       }
       // The stored clip brought up to date: its final bin, status and the place it ended at.
       updateClip(id, { ...final, movingTo: undefined, validation: undefined });
@@ -274,6 +280,6 @@ export async function processFile(filePath: string, filename: string): Promise<v
   } finally {
     inFlight.delete(key);
     // The pipeline ends with its records on disk.
-    await heldWritesDone();
+    await storeWritesDone();
   }
 }

@@ -108,9 +108,20 @@ export function StatusMessageBubble({
         </StatusCard>
       );
     default:
+      // A partly failed run's text; with an undo action, what the run did move can be taken back.
       return (
         <div className="org-bubble-row">
-          <div className="org-bubble org-bubble--assistant org-pre">{content}</div>
+          <div className="org-bubble org-bubble--assistant">
+            <div className="org-pre">{content}</div>
+            {onUndo && (
+              <div className="org-divider">
+                <div className="org-small">{`${operations?.length ?? 0} file operations went through before the errors.`}</div>
+                <button type="button" className="org-btn" disabled={isLoading} onClick={onUndo}>
+                  ↩️ Undo
+                </button>
+              </div>
+            )}
+          </div>
         </div>
       );
   }

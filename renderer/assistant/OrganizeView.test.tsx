@@ -42,7 +42,7 @@ let saves: SaveOrganizeSessionRequest[];
 
 function install() {
   const answers: Record<string, (...a: unknown[]) => unknown> = {};
-  for (const m of ['getSetting', 'saveSetting', 'getCustomFlows', 'pickFolder', 'openFolder', 'organizeScanFolder', 'analyzeFolder', 'organizeWithAnalysis', 'generatePlan', 'acceptPlan', 'executePlanStep', 'getPlan', 'refinePlan', 'organizeChat', 'organizeExecute', 'organizeUndo', 'organizeStartSession', 'organizeResumeSession', 'grumboGetConversation', 'grumboGetConversations', 'grumboSaveOrganizeSession', 'getAnalysis', 'getAnalysisById'] as const) {
+  for (const m of ['getSetting', 'saveSetting', 'getCustomFlows', 'pickFolder', 'openFolder', 'organizeScanFolder', 'analyzeFolder', 'organizeWithAnalysis', 'generatePlan', 'acceptPlan', 'executePlanStep', 'getPlan', 'refinePlan', 'organizeChat', 'organizeExecute', 'organizeUndo', 'organizeStartSession', 'organizeResumeSession', 'grumboGetConversation', 'grumboGetConversations', 'grumboSaveOrganizeSession', 'getAnalysis', 'getAnalysisById', 'organizeGetInterruptedRun', 'organizeUndoInterruptedRun'] as const) {
     answers[m] = (...a: unknown[]) => {
       const f = impl[m] as ((...x: unknown[]) => unknown) | undefined;
       if (!f) throw new Error(`unanswered ${m}`);
@@ -90,6 +90,7 @@ beforeEach(() => {
       return { id: req.existingId ?? `conv-${++n}`, title: 't' };
     },
     grumboGetConversations: () => [{ id: 'conv-1' }],
+    organizeGetInterruptedRun: () => null,
   } as Impl;
   install();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -438,6 +439,71 @@ describe('OrganizeView', () => {
     expect(saves.every((s) => s.folderPath === '/m/A')).toBe(true);
   });
 
+  it('a conversation whose folder is gone opens with its chat to read, starts nothing, and reopens as usual once the folder is back', async () => {
+    let gone = true;
+    impl.grumboGetConversation = () => ({
+      id: 'conv-gone',
+      folderPath: '/m/Gone',
+      folderName: 'Gone',
+      safeZone: '/m/Gone',
+      stage: 'proposed',
+      messages: [
+        { role: 'user', content: 'Organize folder: Gone', timestamp: 1 },
+        { role: 'assistant', content: 'Here is my plan', timestamp: 2, proposal: proposalReply('/m/Gone').proposal },
+        { role: 'assistant', content: '__RESUME_SESSION__/m/Gone', timestamp: 3 },
+      ],
+    });
+    impl.organizeScanFolder = (f: string) => {
+      if (gone) throw new Error(`ENOENT: no such file or directory, scandir '${f}'`);
+      return tree(f);
+    };
+    impl.getAnalysis = () => analysisOf('/m/Gone', 3);
+    impl.organizeResumeSession = () => undefined;
+    show('/setup/organize?conversation=conv-gone');
+    await screen.findByText('The folder of this conversation cannot be found: /m/Gone');
+    expect(screen.getByText('Organize folder: Gone')).toBeTruthy();
+    expect(screen.getByText('Put video in Video')).toBeTruthy();
+    expect(screen.getByText('This folder cannot be found.')).toBeTruthy();
+    expect(screen.queryByText('A001')).toBeNull();
+    expect(screen.queryByRole('button', { name: '✓ Accept Plan' })).toBeNull();
+    expect((screen.getByRole('button', { name: 'Continue Organizing' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Continue Organizing' }));
+    const input = screen.getByLabelText('Message Grumbo') as HTMLInputElement;
+    expect(input.disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByTitle(/^Click to open: /)).toBeNull();
+    await savesSettle();
+    expect(fake.request('organizeResumeSession')).not.toHaveBeenCalled();
+    expect(fake.request('organizeStartSession')).not.toHaveBeenCalled();
+    expect(fake.request('analyzeFolder')).not.toHaveBeenCalled();
+    expect(saves).toEqual([]);
+
+    gone = false;
+    fireEvent.click(screen.getByText('go gone'));
+    await screen.findByTitle('Click to open: /m/Gone');
+    await waitFor(() => expect(fake.request('organizeResumeSession')).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(/cannot be found/)).toBeNull();
+    expect(screen.getAllByText('A001').length).toBeGreaterThan(0);
+    await waitFor(() => expect((screen.getByLabelText('Message Grumbo') as HTMLInputElement).disabled).toBe(false));
+  });
+
+  it.each([
+    ['a rules proposal', 10, () => ({ tree: tree('/m/A'), initialAnalysis: proposalReply('/m/A') })],
+    ['a plan', 30, undefined],
+  ])('the save after %s names the session that made it', async (_what, files, rules) => {
+    await toAnalysed('/m/A', files);
+    await savesSettle();
+    if (rules) impl.organizeWithAnalysis = rules;
+    else impl.generatePlan = () => planOf({ steps: [step('s1', 'Folders')] });
+    click(/Let Grumbo Decide/);
+    click('Just Go');
+    await waitFor(() => expect(saves).toHaveLength(2));
+    const called = fake.request(rules ? 'organizeWithAnalysis' : 'generatePlan').mock.calls[0]![0];
+    expect(called).toMatch(/^organize-\d+$/);
+    expect(saves[0]!.geminiSessionId).toBeUndefined();
+    expect(saves[1]!.geminiSessionId).toBe(called);
+  });
+
   it('"✓ Do It" runs its dry run once: disabled while it runs and after, a second press sends nothing', async () => {
     await toProposal();
     impl.organizeExecute = (_s: string, dry: boolean) => ({ success: true, operations: moves('/m/A'), errors: [], ...(dry ? { checked: 'tok-1' } : {}) });
@@ -480,6 +546,81 @@ describe('OrganizeView', () => {
     click('🔄 New Dry Run');
     await waitFor(() => expect(screen.getAllByText('Looks good to me.')).toHaveLength(2));
     expect(screen.getAllByRole('button', { name: '✓ Do It' })).toHaveLength(1);
+  });
+
+  it('a partly failed run offers Undo for what it moved; only the newest run card that moved something offers Undo', async () => {
+    await toProposal();
+    const dry = { success: true, operations: moves('/m/A'), errors: [], checked: 'tok' };
+    impl.organizeExecute = (_s: string, isDry: boolean) => (isDry ? dry : { success: true, operations: moves('/m/A'), errors: [] });
+    click('✓ Accept Plan');
+    await screen.findByText('Looks good to me.');
+    click('✓ Do It');
+    await screen.findByText("Done. That's a wrap.");
+    const undoButtons = () => screen.queryAllByRole('button', { name: '↩️ Undo' });
+    expect(undoButtons()).toHaveLength(1);
+
+    // A second run that fails in part: its card takes the Undo, the first card gives it up.
+    const runAgain = async (real: unknown) => {
+      impl.organizeExecute = (_s: string, isDry: boolean) => (isDry ? dry : real);
+      fireEvent.click(screen.getAllByRole('button', { name: '✓ Accept Plan' }).at(-1)!);
+      await waitFor(() => expect(screen.getAllByRole('button', { name: '✓ Do It' }).filter((b) => !(b as HTMLButtonElement).disabled)).toHaveLength(1));
+      fireEvent.click(screen.getAllByRole('button', { name: '✓ Do It' }).filter((b) => !(b as HTMLButtonElement).disabled)[0]!);
+      await flush();
+    };
+    impl.organizeChat = () => proposalReply('/m/A');
+    const input = screen.getByLabelText('Message Grumbo') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: 'once more' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await waitFor(() => expect(screen.getAllByText('Put video in Video')).toHaveLength(2));
+    await runAgain({ success: false, operations: [moves('/m/A')[1]], errors: ['Failed move /m/A/b.mp4: target exists'] });
+    const failed = await screen.findByText(/⚠️ Some operations failed:\s+Failed move \/m\/A\/b\.mp4: target exists/);
+    expect(undoButtons()).toHaveLength(1);
+    expect(failed.closest('.org-bubble')!.contains(undoButtons()[0]!)).toBe(true);
+    expect(screen.getByText('1 file operations went through before the errors.')).toBeTruthy();
+
+    // A third run that moved nothing leaves the Undo where the record is.
+    fireEvent.change(input, { target: { value: 'and again' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await waitFor(() => expect(screen.getAllByText('Put video in Video')).toHaveLength(3));
+    await runAgain({ success: false, operations: [], errors: ['Failed move /m/A/c.mp4: target exists'] });
+    await screen.findByText(/Failed move \/m\/A\/c\.mp4/);
+    expect(undoButtons()).toHaveLength(1);
+    expect(failed.closest('.org-bubble')!.contains(undoButtons()[0]!)).toBe(true);
+
+    impl.organizeUndo = () => ({ success: true, message: 'All operations reverted successfully' });
+    fireEvent.click(undoButtons()[0]!);
+    await screen.findByText('↩️ Undo successful: All operations reverted successfully');
+    expect(fake.request('organizeUndo')).toHaveBeenCalledTimes(1);
+    // The saved chat keeps the failed run's text and what it moved; its Undo is this screen's only.
+    await savesSettle();
+    const saved = saves.at(-1)!.messages.find((m) => m.content.startsWith('⚠️ Some operations failed:'))!;
+    expect(saved.operations).toEqual([{ type: 'move', source: '/m/A/a.mp4', destination: '/m/A/Video/a.mp4' }]);
+    expect('undoable' in saved).toBe(false);
+  });
+
+  it('shows a run on the opened folder cut off by a kill, and its Undo puts it back and rescans the folder', async () => {
+    let undone = false;
+    const op = (n: string) => ({ from: `/m/A/${n}`, to: `/m/A/Video/${n}`, action: 'move', reason: '' });
+    impl.organizeGetInterruptedRun = (f: string) => (f === '/m/A' && !undone ? { startedAt: '2026-12-30T10:00:00.000Z', done: [op('a.mp4'), op('b.mp4')], notDone: [op('c.mp4')] } : null);
+    impl.organizeUndoInterruptedRun = () => {
+      undone = true;
+      return { success: true, message: 'All operations reverted successfully' };
+    };
+    impl.pickFolder = () => '/m/A';
+    show();
+    click(/Select Folder/);
+    await screen.findByText('A run was interrupted: 2 of 3 moves done');
+    const scans = fake.request('organizeScanFolder').mock.calls.length;
+    click('↩️ Undo');
+    await screen.findByText('↩️ Undo successful: All operations reverted successfully');
+    expect(screen.queryByText(/A run was interrupted/)).toBeNull();
+    expect(fake.request('organizeUndoInterruptedRun')).toHaveBeenCalledWith('/m/A');
+    await waitFor(() => expect(fake.request('organizeScanFolder').mock.calls.length).toBeGreaterThan(scans));
+
+    fireEvent.click(screen.getByText('go B'));
+    await screen.findByText('📂 /m/B');
+    expect(screen.queryByText(/Undo successful/)).toBeNull();
+    expect(fake.request('organizeGetInterruptedRun')).toHaveBeenLastCalledWith('/m/B');
   });
 
   it('saves the conversation under StrictMode too, whose effects run their clean-up and set-up twice', async () => {

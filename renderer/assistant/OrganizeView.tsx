@@ -7,6 +7,7 @@ import { useAuthStore } from '../account/auth-store';
 import { allowDrop, droppedFolder, FILE_DROPPED_MESSAGE } from '../shell/folder-pick';
 import { IconConfirmDialog, cx } from '../shell/kit';
 import { AnalysisPanel } from './AnalysisWidgets';
+import { InterruptedRunBanner } from './InterruptedRun';
 import { isInsideSafeZone, newestProposalMoves } from './logic';
 import { PlanBar } from './PlanBar';
 import { attitudeEntries, quickActions } from './texts';
@@ -190,9 +191,10 @@ export function OrganizeView() {
           {s.error}
         </div>
       )}
+      <InterruptedRunBanner folder={s.folderPath} onUndone={c.rescanAfterRecovery} />
       <div className="org-columns" data-zqm-organize-drop {...folderDrop(c, c.handleFolderDrop)}>
         <aside className="org-col org-col--side">
-          <TreeView tree={s.sourceTree} title="📂 Current File Structure" emptyText="Select a folder to analyze" onSelectFolder={() => void c.handleSelectFolder()} isLoading={s.isLoading} />
+          <TreeView tree={s.sourceTree} title="📂 Current File Structure" emptyText={s.folderGone ? 'This folder cannot be found.' : 'Select a folder to analyze'} onSelectFolder={() => void c.handleSelectFolder()} isLoading={s.isLoading} />
         </aside>
         <main className="org-col org-col--chat">
           <div className="org-assistant">

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { AnalysisComplete, progressPercent } from './AnalysisWidgets';
 import { ChatMessageBubble, StatusMessageBubble, timeOfDay } from './Bubbles';
-import { isInsideSafeZone, isStatusMessage, lastName, movesLeaveSafeZone, PLAN_READY_MARK, readPlanReady, RESUME_MARK, APPLY_MARK, DRY_RUN_MARK, SAFE_ZONE_MARK } from './logic';
+import { isInsideSafeZone, isStatusMessage, lastName, movesLeaveSafeZone, PLAN_READY_MARK, readPlanReady, RESUME_MARK, DRY_RUN_MARK, SAFE_ZONE_MARK, undoCardIndex } from './logic';
 import { FlowSelector, InstructionInput, OrganizePrompt, UserSelection } from './MethodWidgets';
 import { openingMessages, workingTexts } from './texts';
 import type { OrganizeController } from './useOrganize';
@@ -37,6 +37,7 @@ export function Transcript({ c }: { c: OrganizeController }) {
   const shownFolder = s.pendingFolder ?? s.folderPath;
   const outside = shownFolder !== null && s.currentSafeZone !== null && !isInsideSafeZone(shownFolder, s.currentSafeZone);
   const last = s.messages.length - 1;
+  const undoCard = undoCardIndex(s.messages);
   const flow = s.selectedFlow;
   const working = workingTexts(s.loadingType, s.grumboAttitude, flow ? flow.name : null);
   return (
@@ -190,13 +191,13 @@ export function Transcript({ c }: { c: OrganizeController }) {
                 </div>
               </div>
               <div>This conversation was from a previous session. Would you like to continue organizing this folder?</div>
-              <button type="button" className="org-btn org-btn--primary" onClick={() => c.continueResumed(folder)}>
+              <button type="button" className="org-btn org-btn--primary" disabled={s.folderGone !== null} onClick={() => c.continueResumed(folder)}>
                 Continue Organizing
               </button>
             </div>
           );
         }
-        if (isStatusMessage(m)) {
+        if (isStatusMessage(m) || m.undoable) {
           return (
             <StatusMessageBubble
               key={key}
@@ -206,11 +207,12 @@ export function Transcript({ c }: { c: OrganizeController }) {
               onApply={m.content.startsWith(DRY_RUN_MARK) ? () => void c.handleApply(userMessage('✓ Do It'), m) : m.content.startsWith(SAFE_ZONE_MARK) ? () => void c.handleDryRun() : undefined}
               onDryRun={m.content.startsWith(DRY_RUN_MARK) ? () => void c.handleDryRun() : undefined}
               applyState={m.applyState}
-              onUndo={m.content.startsWith(APPLY_MARK) ? () => void c.handleUndo(userMessage('↩️ Undo')) : undefined}
+              onUndo={i === undoCard ? () => void c.handleUndo(userMessage('↩️ Undo')) : undefined}
             />
           );
         }
-        const offer = i === last && !!m.proposal;
+        // A chat reopened without its folder is there to be read: its last proposal offers nothing.
+        const offer = i === last && !!m.proposal && s.folderGone === null;
         return (
           <ChatMessageBubble
             key={key}

@@ -94,8 +94,10 @@ export function conversationFlow(core: ControllerCore) {
     const analysis = get().currentAnalysis;
     if (!analysis) return;
     const g = core.gen.current;
-    const ctx = saveContext(core);
     const sessionId = `organize-${now()}`;
+    // Its save names the session this action set: the proposal or plan is read from that session,
+    // so a conversation reopened right after it can be accepted.
+    const ctx = { ...saveContext(core), sessionId };
     const attitude = get().grumboAttitude;
     set({ showFlowPicker: false, selectedFlow: flow ?? null, error: null, isLoading: true, loadingType: 'chat', sessionId });
     const token = now() + Math.random();

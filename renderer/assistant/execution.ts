@@ -4,7 +4,7 @@
 import { ALREADY_RUN, PROPOSAL_CHANGED } from '../../bridge/tables/organize';
 import { desktopApi } from '../desktop-api';
 import { appendMessages, assistant, errorText, isStale, rescan, save, saveContext, sleep, type ControllerCore } from './controller-core';
-import { APPLY_MARK, DRY_RUN_MARK, SAFE_ZONE_MARK, toAppliedOperation } from './logic';
+import { APPLY_MARK, DRY_RUN_MARK, RUN_FAILED_TEXT, SAFE_ZONE_MARK, toAppliedOperation } from './logic';
 import { returnToMethodChoice } from './state';
 import type { ScreenMessage } from './types';
 
@@ -149,9 +149,10 @@ export function execution(core: ControllerCore) {
           return null;
         }
         const ops = result.operations ?? [];
+        // A partly failed run that moved something is the undo record too: its card offers Undo.
         const status = result.success
           ? assistant(`${APPLY_MARK}${ops.length}`, { operations: ops.map(toAppliedOperation) })
-          : assistant(`⚠️ Some operations failed:\n${(result.errors ?? []).join('\n')}`);
+          : assistant(`${RUN_FAILED_TEXT}\n${(result.errors ?? []).join('\n')}`, ops.length > 0 ? { operations: ops.map(toAppliedOperation), undoable: true } : {});
         // The folder is rescanned either way: a partly failed run still moved files.
         return { status, ok: true, outcome: result.success ? 'success' : 'error' };
       },
@@ -170,5 +171,10 @@ export function execution(core: ControllerCore) {
       'Failed to undo changes',
     );
 
-  return { handleExecutePlan, handleDryRun, handleApply, handleUndo };
+  /** After an interrupted run on the folder on screen was put back: its tree as it now stands. */
+  const rescanAfterRecovery = (folder: string) => {
+    if (get().folderPath === folder) void rescan(core, folder, core.gen.current);
+  };
+
+  return { handleExecutePlan, handleDryRun, handleApply, handleUndo, rescanAfterRecovery };
 }

@@ -50,6 +50,7 @@ export const APPLY_MARK = '__APPLY_SUCCESS__';
 export const PLAN_READY_MARK = '__PLAN_READY__';
 export const RESUME_MARK = '__RESUME_SESSION__';
 export const CHANGES_APPLIED = 'Changes applied.';
+export const RUN_FAILED_TEXT = '⚠️ Some operations failed:';
 
 export type StatusForm =
   | { kind: 'dry-run'; count: number }
@@ -72,6 +73,19 @@ export function statusForm(content: string, operations: readonly AppliedOperatio
 /** The transcript hands this message to the status bubble rather than the chat bubble. */
 export function isStatusMessage(m: ScreenMessage): boolean {
   return m.content.startsWith(DRY_RUN_MARK) || m.content.startsWith(APPLY_MARK) || m.content.startsWith(SAFE_ZONE_MARK) || (m.content === CHANGES_APPLIED && (m.operations?.length ?? 0) > 0);
+}
+
+/**
+ * The card whose Undo takes back the session's undo record: the newest run card of this screen that
+ * changed something (a run that changed nothing leaves the record of the run before); -1 when none.
+ */
+export function undoCardIndex(messages: readonly ScreenMessage[]): number {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i]!;
+    const applied = m.content.startsWith(APPLY_MARK) ? Number(m.content.slice(APPLY_MARK.length)) : 0;
+    if (applied > 0 || (m.undoable && (m.operations?.length ?? 0) > 0)) return i;
+  }
+  return -1;
 }
 
 const OPERATION_TYPES: Readonly<Record<string, string>> = { 'create-folder': 'mkdir', move: 'move' };

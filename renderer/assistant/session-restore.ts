@@ -4,7 +4,7 @@ import { readProposal, type FileNode, type OrganizeMove } from '../../bridge/rec
 import { desktopApi } from '../desktop-api';
 import { appendMessages, assistant, isStale, newGeneration, now, type ControllerCore } from './controller-core';
 import { PLAN_READY_MARK, RESUME_MARK, toAppliedOperation } from './logic';
-import { clearedMethodChoice, restoreFailedPatch, returnToMethodChoice } from './state';
+import { clearedMethodChoice, folderGonePatch, restoreFailedPatch, returnToMethodChoice, type Patch } from './state';
 import { isAttitude, type AppliedOperation, type Attitude, type ScreenMessage } from './types';
 
 const hasTarget = (m: { proposal?: { targetStructure?: FileNode } }) => !!m.proposal?.targetStructure;
@@ -19,13 +19,14 @@ export const CONVERSATION_UNUSABLE = 'This conversation could not be restored.';
 
 /**
  * The one way a restore ends when it cannot go on: the screen is cleared of everything (session,
- * trees, proposal, Safe Zone), shows `reason`, and the conversation is neither open nor saved over.
+ * trees, proposal, Safe Zone), shows `reason`, and the conversation is neither open nor saved over,
+ * so opening it again restores it afresh. `patch` may keep its chat on screen to be read.
  * `g` is the generation of the restore; a restore already left behind changes nothing.
  */
-export function failRestore(core: ControllerCore, g: number, reason: string): void {
+export function failRestore(core: ControllerCore, g: number, reason: string, patch: Patch = restoreFailedPatch(reason)): void {
   if (isStale(core, g)) return;
   core.idByGen.current.delete(g);
-  core.set(restoreFailedPatch(reason));
+  core.set(patch);
   core.setSearchParams({}, { replace: true });
 }
 
@@ -49,6 +50,7 @@ export function sessionRestore(core: ControllerCore, loadingConversation: { curr
       currentPlan: null,
       currentSafeZone: null,
       error: null,
+      folderGone: null,
       currentAnalysis: null,
       selectedFlow: null,
       showFlowPicker: false,
@@ -63,15 +65,6 @@ export function sessionRestore(core: ControllerCore, loadingConversation: { curr
         failRestore(core, g, CONVERSATION_UNUSABLE);
         return;
       }
-      // The folder is looked at before anything of the conversation is shown or resumed.
-      const tree = await api.organizeScanFolder(folder).catch((e: unknown) => (console.error('[Organize] Failed to scan the restored folder:', e), null));
-      if (isStale(core, g)) return;
-      if (!tree || tree.type !== 'directory') {
-        failRestore(core, g, folderGoneText(folder));
-        return;
-      }
-      core.idByGen.current.set(g, conv.id);
-      const safeZone = typeof conv.safeZone === 'string' && conv.safeZone ? conv.safeZone : null;
       const messages: ScreenMessage[] = conv.messages.map((m) => {
         const out: ScreenMessage = { role: m.role === 'user' ? 'user' : 'assistant', content: String(m.content ?? ''), timestamp: m.timestamp || conv.startedAt || now() };
         // Read with the main process's own check: a saved proposal's wrong-typed fields are dropped.
@@ -81,6 +74,16 @@ export function sessionRestore(core: ControllerCore, loadingConversation: { curr
         if (ops) out.operations = ops;
         return out;
       });
+      // The folder is looked at before any session is resumed. Without it the chat can still be
+      // read, but nothing starts: no session, no tree, no folder to act on.
+      const tree = await api.organizeScanFolder(folder).catch((e: unknown) => (console.error('[Organize] Failed to scan the restored folder:', e), null));
+      if (isStale(core, g)) return;
+      if (!tree || tree.type !== 'directory') {
+        failRestore(core, g, folderGoneText(folder), folderGonePatch(folder, folderGoneText(folder), messages));
+        return;
+      }
+      core.idByGen.current.set(g, conv.id);
+      const safeZone = typeof conv.safeZone === 'string' && conv.safeZone ? conv.safeZone : null;
       set({ conversationId: conv.id, folderPath: folder, currentSafeZone: safeZone, messages, sourceTree: tree });
       let analysis: FolderAnalysis | null = null;
       if (typeof conv.analysisId === 'string' && conv.analysisId) {
@@ -122,6 +125,7 @@ export function sessionRestore(core: ControllerCore, loadingConversation: { curr
   };
 
   const continueResumed = (folder: string) => {
+    if (get().folderGone !== null) return;
     set((s) => ({ messages: s.messages.filter((m) => !m.content.startsWith(RESUME_MARK)) }));
     void startAnalysis('quick', folder);
   };

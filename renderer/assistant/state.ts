@@ -40,6 +40,8 @@ export interface OrganizeState {
   rightPanelTab: RightPanelTab;
   showChangeFolderConfirm: boolean;
   pendingNewFolder: string | null;
+  /** A reopened conversation whose folder cannot be found: its chat shows, nothing can act on it. */
+  folderGone: string | null;
 }
 
 export const initialOrganizeState: OrganizeState = {
@@ -78,6 +80,7 @@ export const initialOrganizeState: OrganizeState = {
   rightPanelTab: 'structure',
   showChangeFolderConfirm: false,
   pendingNewFolder: null,
+  folderGone: null,
 };
 
 export type Patch = Partial<OrganizeState>;
@@ -108,6 +111,7 @@ const clearedConversation: Patch = {
   selectedFlow: null,
   error: null,
   showFlowPicker: false,
+  folderGone: null,
   ...clearedMethodChoice,
 };
 
@@ -117,6 +121,12 @@ const clearedConversation: Patch = {
  * button can act on a folder other than the one in the header (none).
  */
 export const restoreFailedPatch = (error: string): Patch => ({ ...clearedConversation, folderPath: null, currentSafeZone: null, pendingFolder: null, error });
+
+/**
+ * A reopened conversation whose folder cannot be found: as a failed restore, but its chat shows, so
+ * the user can read it; no session, folder or Safe Zone, so nothing can act on it.
+ */
+export const folderGonePatch = (folder: string, error: string, messages: ScreenMessage[]): Patch => ({ ...restoreFailedPatch(error), messages, folderGone: folder });
 
 /** A `folder` query: that folder, its own Safe Zone, and nothing of the conversation before. */
 export const folderQueryPatch = (folder: string): Patch => ({ ...clearedConversation, folderPath: folder, currentSafeZone: folder });
@@ -135,6 +145,7 @@ export const switchFolderPatch = (s: OrganizeState, folder: string): Patch => ({
   showFlowPicker: false,
   currentPlan: null,
   conversationId: null,
+  folderGone: null,
   ...clearedMethodChoice,
   ...endedWork,
   currentSafeZone: s.currentSafeZone ?? folder,

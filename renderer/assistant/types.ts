@@ -23,6 +23,8 @@ export type ScreenMessage = OrganizeMessage & {
   checked?: string;
   /** A dry-run card whose "✓ Do It" was pressed ("run"), or refused because the proposal changed since. */
   applyState?: 'run' | 'changed';
+  /** A partly failed run's card on this screen: what it moved is the undo record. Not saved. */
+  undoable?: boolean;
 };
 
 export type {

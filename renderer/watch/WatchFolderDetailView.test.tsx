@@ -201,6 +201,19 @@ describe('actions and tabs', () => {
     expect(fake.request('openFolder')).toHaveBeenLastCalledWith('/shoot/01_VIDEO/CameraA/Short');
   });
 
+  it('a clip that could not be filed shows "failed" with the reason in its row', () => {
+    const reason = 'Failed: the bin “01_FOOTAGE” is a link to a place outside the watched folder';
+    useStore.setState({
+      clips: [
+        { id: 3, filename: 'B.mov', bin: '01_FOOTAGE', status: 'failed', message: reason, media: {}, parsed: {} },
+        { id: 2, filename: 'A.mov', bin: '01_FOOTAGE', status: 'done', media: {}, parsed: {} },
+      ],
+    });
+    show();
+    const statusOf = (name: string) => [...document.querySelectorAll<HTMLElement>('[data-wf-clip-row]')].find((r) => r.dataset.wfClipRow === name)!.querySelectorAll('td')[7]!.textContent;
+    expect([statusOf('B.mov'), statusOf('A.mov')]).toEqual([`failed${reason}`, 'done']);
+  });
+
   it('shows the empty states without clips', () => {
     show();
     expect(screen.getByRole('tab', { name: /Processed Files/ }).textContent).toBe('Processed Files');

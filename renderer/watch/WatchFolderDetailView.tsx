@@ -65,6 +65,7 @@ function ProcessedFiles({ clips, records, watchFolder, onFlow }: { clips: ClipIt
                 </td>
                 <td>
                   <StatusBadge status={clip.status} />
+                  {clip.message ? <div className="wf-clip-reason">{clip.message}</div> : null}
                 </td>
                 <td className="wf-nowrap">
                   <button type="button" className="wf-icon-btn" title="View processing flow" onClick={() => onFlow(records[i])}>

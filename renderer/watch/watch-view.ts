@@ -45,6 +45,8 @@ export interface ClipItem {
   parsed: ParsedName;
   /** Only on stored clips: where the file ended. */
   path?: string;
+  /** Why a clip could not be filed: the renamer's message. */
+  message?: string;
 }
 
 export const fields = (x: unknown): Record<string, unknown> => (x !== null && typeof x === 'object' && !Array.isArray(x) ? (x as Record<string, unknown>) : {});
@@ -76,6 +78,7 @@ export function toClip(x: unknown): ClipItem {
     media: fields(f.media),
     parsed: fields(f.parsed),
     ...(typeof f.path === 'string' && f.path !== '' ? { path: f.path } : {}),
+    ...(typeof f.message === 'string' && f.message !== '' ? { message: f.message } : {}),
   };
 }
 

@@ -5,6 +5,7 @@ import { handle, requestContext, resetHandlers } from '../../main/ipc/router.js'
 import { startShell, type ShellHarness } from './shell.js';
 
 let shell: ShellHarness;
+const held: Array<() => void> = [];
 
 interface Node {
   name: string;
@@ -47,6 +48,12 @@ beforeAll(() => {
     win.send('onJobUpdate', { n: 'before' });
     return { tree, mediaCacheLoaded: false };
   });
+  // Held until the test lets each call answer, with the number of its call.
+  handle('getAboutInfo', () => {
+    const call = held.length + 1;
+    // A text where the contract has a record: the bridge carries what it is given.
+    return new Promise<never>((resolve) => held.push(() => resolve(`answer of call ${call}` as never)));
+  });
   handle('getSetting', async (key) => {
     throw new Error(`Setting ${String(key)} is broken`);
   });
@@ -68,7 +75,7 @@ describe('the bridge in the real page', () => {
       binding: typeof (window as { __velmariskPost?: unknown }).__velmariskPost,
       getPath: typeof window.desktopApi.getPathForFile,
     }));
-    expect(facts).toEqual({ members: 171, frozen: true, require: 'undefined', process: 'undefined', binding: 'undefined', getPath: 'function' });
+    expect(facts).toEqual({ members: 173, frozen: true, require: 'undefined', process: 'undefined', binding: 'undefined', getPath: 'function' });
     win.close();
   });
 
@@ -177,6 +184,32 @@ describe('the bridge in the real page', () => {
       ['A001 Card', folder],
     ]);
     expect(await page.evaluate(() => window.desktopApi.getPathForFile(new File(['x'], 'made.txt')))).toBe('');
+    win.close();
+  });
+
+  it('after a reload with a request pending, the old page’s late answer settles no request of the new page', async () => {
+    const { win, page } = await shell.openWindow();
+    type Seen = { seen?: unknown[] };
+    const ask = () =>
+      page.evaluate(() => {
+        const w = window as unknown as Seen;
+        w.seen = [];
+        void window.desktopApi.getAboutInfo().then((v) => w.seen!.push(v));
+      });
+    const callsHeld = (n: number) => expect.poll(() => held.length).toBe(n);
+    await ask();
+    await callsHeld(1);
+    await page.reload();
+    await ask();
+    await callsHeld(2);
+    // The old load's answer (same request number, 1) comes back; an answer after it shows it has gone by.
+    const oldCall = held[0]!;
+    oldCall();
+    expect(await page.evaluate(() => window.desktopApi.getAppVersion())).toBe('answered');
+    expect(await page.evaluate(() => (window as unknown as Seen).seen)).toEqual([]);
+    held[1]!();
+    await page.waitForFunction(() => ((window as unknown as Seen).seen ?? []).length > 0);
+    expect(await page.evaluate(() => (window as unknown as Seen).seen)).toEqual(['answer of call 2']);
     win.close();
   });
 

@@ -1,11 +1,16 @@
 // The packaged-style start: the main process bundled with esbuild and run by plain Node, with the
-// prebuilt bridge script, reaches the copy screen and copies and verifies a card.
+// prebuilt bridge script, reaches the copy screen and copies and verifies a card; against the
+// stand-in's scripted gateway it scans a folder and carries out a script plan, whose mapper runs in
+// the sandbox's worker shipped beside the bundle.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApplyResult, InstructionResult } from '../../bridge/records/organizer.js';
 import { makeTree, NO_OPTIONS, scratchDir } from '../support/copy-trees.js';
+import { makeCardTree } from '../support/organizer-cards.js';
+import { startAppWithStandIn, type StandInApp } from './app-with-stand-in.js';
 import { BUNDLED_ENTRY, connect, ensureRendererBuilt, freePort, launch, root, stopApp, type AppProcess } from './app-process.js';
 
 const scratch = scratchDir('velmarisk-bundled-');
@@ -18,8 +23,11 @@ beforeAll(() => {
   if (built.status !== 0) throw new Error(`build:main failed: ${built.stderr}`);
 });
 
+let standIn: StandInApp | undefined;
+
 afterAll(async () => {
   await stopApp(app, browser);
+  await standIn?.dispose();
   scratch.dispose();
 });
 
@@ -48,5 +56,53 @@ describe('the bundled main process', () => {
     expect(state).toMatchObject({ status: 'complete', verifyResult: { total: 2, verified: 2, matched: 2, mismatched: [], phase: 'done' } });
     expect(readFileSync(path.join(dst, 'DCIM/C0001.MP4')).equals(readFileSync(path.join(src, 'DCIM/C0001.MP4')))).toBe(true);
     expect(app.output()).not.toContain('TypeError');
+  });
+});
+
+const BY_CAMERA = "(file) => (file.isVideo ? { folder: file.camera || 'Unknown' } : null)";
+const replies = [
+  {
+    whenPromptContains: 'Decide these fields:',
+    content: JSON.stringify({ routing: 'organize_files', operationType: 'organize', scanFromRoot: true, destinationAtRoot: true, reasoning: 'Sort by camera.', clarify: null }),
+  },
+  { whenPromptContains: 'FILE PROPERTIES:', content: JSON.stringify({ type: 'script', mapperCode: BY_CAMERA, folderOperations: [], reasoning: 'One folder per camera.' }) },
+  { whenPromptContains: 'THE MAPPER THAT RAN:', content: JSON.stringify({ verdict: 'ok', caveats: [], revisedMapperCode: null }) },
+];
+
+describe('the bundled main process with its account server', () => {
+  it('answers a folder scan and carries out a script plan from the model', async () => {
+    // One app at a time: a second one would hand over to the first.
+    await stopApp(app, browser);
+    app = browser = undefined;
+    standIn = await startAppWithStandIn('velmarisk-bundled-ai-', undefined, BUNDLED_ENTRY);
+    const { env, page } = standIn;
+    const form = { email: 'bundle@example.com', password: 'B4ndl3-wh0le!', firstName: 'Bun', lastName: 'Dle', orgName: 'Bundle Post' };
+    expect(await page.evaluate((f) => window.desktopApi.authSignup(f), form)).toMatchObject({ success: true });
+    const folder = makeCardTree(path.join(standIn.home, 'Footage', 'Shoot 1'));
+    await env.control('PUT', '/__control/llm/replies', { replies });
+
+    const { scan, planned, sessionId } = await page.evaluate(async (folder) => {
+      const api = window.desktopApi;
+      const scan = await api.gearspringScanFolder(folder);
+      const sessionId = await api.gearspringStartSession(folder);
+      const planned = await api.gearspringProcessInstruction({ instruction: 'sort by camera', rootPath: folder, currentTree: scan.tree, proposedTree: null, sessionId, proposedVersion: 0 });
+      return { scan, planned, sessionId };
+    }, folder);
+    expect(scan.tree.children!.length).toBeGreaterThan(0);
+    const result = planned as InstructionResult;
+    expect(result.error).toBeUndefined();
+    expect(result).toMatchObject({ intent: 'organize_files', reasoning: 'One folder per camera.' });
+    expect(result.proposedTree!.children!.map((c) => c.name)).toEqual(['A001_FX6', 'DJI', 'Sony', 'Sound']);
+
+    const applied = (await page.evaluate(
+      async ({ current, proposed, id }) => {
+        const preview = await window.desktopApi.gearspringPreviewApply(current, proposed);
+        return window.desktopApi.gearspringApplyProposed(preview.operations, id);
+      },
+      { current: scan.tree, proposed: result.proposedTree, id: sessionId },
+    )) as ApplyResult;
+    expect('report' in applied && applied.report.failed).toEqual([]);
+    expect(existsSync(path.join(folder, 'DJI/DJI_0001.MP4'))).toBe(true);
+    expect(standIn.app.output()).not.toContain('Cannot find module');
   });
 });

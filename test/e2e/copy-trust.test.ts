@@ -1,11 +1,11 @@
 // The whole application copying cards as users really have them, from its page: two cards whose
 // folders share a name, a destination drive that went away, and a destination that fills up.
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SyncHistoryEntry } from '../../bridge/records/copy-history.js';
-import { makeTree, NO_OPTIONS, scratchDir, withSmallFileSystem } from '../support/copy-trees.js';
+import { inMountNamespace, makeTree, md5Listing, NO_OPTIONS, scratchDir, withSmallFileSystem } from '../support/copy-trees.js';
 import { connect, ensureRendererBuilt, freePort, launch, stopApp, type AppProcess } from './app-process.js';
 
 const scratch = scratchDir('velmarisk-copy-trust-');
@@ -59,6 +59,91 @@ async function choose(page: Page, sources: string[], destination: string): Promi
   await zone(page, 'source').getByText('Analyzed').waitFor();
   await page.getByRole('button', { name: /^Zorched/ }).click();
 }
+
+/** Turns "Keep folder name" on or off in the copy options. */
+async function keepFolderName(page: Page, on: boolean): Promise<void> {
+  const box = page.getByRole('checkbox', { name: /^Keep folder name/ });
+  if (!(await box.isVisible())) await page.getByRole('button', { name: /Copy Options/ }).click();
+  if ((await box.getAttribute('aria-checked')) !== String(on)) await box.click();
+}
+
+/** The MD5 listings of these folders, printed so a run shows what was on disk. */
+function listings(label: string, folders: Record<string, string>): Record<string, Record<string, string>> {
+  const out = Object.fromEntries(Object.entries(folders).map(([name, folder]) => [name, md5Listing(folder)]));
+  console.log(`[md5 ${label}] ${JSON.stringify(out, null, 1)}`);
+  return out;
+}
+
+describe('a copy never writes into its source', () => {
+  interface OverlapCase {
+    name: string;
+    keepName: boolean;
+    make(dir: string): { sources: string[]; destination: string; watched: Record<string, string>; prefix?: string[] | { reason: string }; message: string };
+  }
+  const cases: OverlapCase[] = [
+    {
+      name: 'a source copied into its own parent with "Keep folder name" off',
+      keepName: false,
+      make: (dir) => {
+        const footage = makeTree(path.join(dir, 'Footage'), { 'clip.mov': 20_000, 'Footage/clip.mov': 30_000 });
+        const inner = path.join(footage, 'Footage');
+        return {
+          sources: [inner],
+          destination: footage,
+          watched: { Footage: footage },
+          message: `The copy would be written into "${footage}", which holds the source "${inner}", so files of the source could be overwritten. Choose another destination.`,
+        };
+      },
+    },
+    {
+      name: 'a destination that is a link into the card',
+      keepName: true,
+      make: (dir) => {
+        const card = makeTree(path.join(dir, 'CARD'), { 'DCIM/A001.MOV': 20_000 });
+        const drive = makeTree(path.join(dir, 'T7'), {});
+        symlinkSync(path.join(card, 'DCIM'), path.join(drive, 'Backup'));
+        return {
+          sources: [card],
+          destination: path.join(drive, 'Backup'),
+          watched: { CARD: card, T7: drive },
+          message: `The copy would be written into "${path.join(drive, 'Backup', 'CARD')}", which is inside the source "${card}". Choose a destination outside the source.`,
+        };
+      },
+    },
+    {
+      name: 'a destination that is the card bind-mounted elsewhere',
+      keepName: true,
+      make: (dir) => {
+        const card = makeTree(path.join(dir, 'CARD'), { 'DCIM/A001.MOV': 20_000 });
+        const bound = path.join(dir, 'media', 'T7');
+        mkdirSync(bound, { recursive: true });
+        const ns = inMountNamespace('mount --bind "$0" "$1"', [card, bound]);
+        return {
+          sources: [card],
+          destination: bound,
+          watched: { CARD: card },
+          prefix: 'reason' in ns ? ns : ns.prefix,
+          message: `The copy would be written into "${path.join(bound, 'CARD')}", which is inside the source "${card}". Choose a destination outside the source.`,
+        };
+      },
+    },
+  ];
+
+  it.for(cases)('refuses $name before rsync runs, naming both folders', async ({ name, keepName, make }, ctx) => {
+    const tag = `overlap-${cases.findIndex((c) => c.name === name)}`;
+    const made = make(path.join(scratch.dir, tag));
+    if (made.prefix && 'reason' in made.prefix) return ctx.skip(made.prefix.reason);
+    const before = listings(`before: ${name}`, made.watched);
+    const page = await open(tag, made.prefix ?? []);
+    await choose(page, made.sources, made.destination);
+    await keepFolderName(page, keepName);
+    await startButton(page).click();
+    await copyError(page).getByText(made.message).waitFor({ timeout: 30_000 });
+    await copyError(page).getByText('The copy could not start.').waitFor();
+    expect(listings(`after: ${name}`, made.watched)).toEqual(before);
+    expect(await history(page)).toEqual([]);
+  });
+});
 
 describe('card copies in the whole application', () => {
   it('refuses two cards whose folders are both DCIM, and copies both complete and verified once one is renamed', async () => {

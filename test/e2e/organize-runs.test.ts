@@ -92,6 +92,42 @@ describe('organize runs', () => {
     expect(listing(folder)).toEqual(before);
   });
 
+  it('two runs, then Undo on the second card takes back only the second run', async () => {
+    const folder = shoot('Twice Shoot');
+    const before = listing(folder);
+    const rules = (summary: string, pattern: string, destination: string) => '```json\n' + JSON.stringify({ summary, reasoning: 'One kind.', folderStructure: [], rules: [{ pattern, destination }] }) + '\n```';
+    await page.evaluate((f) => (window.location.hash = `#/setup/organize?folder=${encodeURIComponent(f)}`), folder);
+    await see(/Analysis complete:/);
+    await h.script(rules('Video first.', '(?i)\\.mp4$', '02_Video'));
+    await button(/Let Grumbo Decide/).click();
+    await button('Just Go').click();
+    await see('Video first.');
+    await button('✓ Accept Plan').click();
+    await see('Looks good to me.');
+    await button('✓ Do It').click();
+    await see("Done. That's a wrap.");
+    const afterFirst = listing(folder);
+    expect(Object.keys(afterFirst).filter((k) => k.startsWith('02_Video/C000'))).toHaveLength(3);
+
+    await h.script(rules('Sound next.', '(?i)\\.wav$', '03_Audio'));
+    const input = page.getByLabel('Message Grumbo');
+    await input.fill('Now the sound');
+    await input.press('Enter');
+    await see('Sound next.');
+    await button('✓ Accept Plan').click();
+    await expect.poll(() => page.getByText('Looks good to me.').count()).toBe(2);
+    await button('✓ Do It').last().click();
+    await expect.poll(() => page.getByText("Done. That's a wrap.").count()).toBe(2);
+    expect(Object.keys(listing(folder)).filter((k) => k.startsWith('03_Audio/take'))).toHaveLength(2);
+
+    // Only the newest run's card offers Undo, and it takes back that run alone.
+    expect(await button('↩️ Undo').count()).toBe(1);
+    await button('↩️ Undo').click();
+    await see('↩️ Undo successful: All operations reverted successfully');
+    expect(listing(folder)).toEqual(afterFirst);
+    expect(listing(folder)).not.toEqual(before);
+  });
+
   it('an old dry-run card refuses to run once a chat reply has changed the proposal', async () => {
     const folder = shoot('Changed Shoot');
     const before = listing(folder);

@@ -1,9 +1,11 @@
 // The assistant organize screen in the real window, by clicks and keys only: a new user organizes a
 // real 10-file folder in rules mode (dry run, apply, undo) and a 30-file folder through a plan, then
-// reopens the first conversation from the conversations screen and goes on chatting. The model's
-// replies are scripted at the stand-in gateway; the folder picker is a double.
+// reopens the first conversation from the conversations screen and goes on chatting; a conversation
+// reopened right after its first proposal is accepted and applied, and one whose folder was renamed
+// away still opens with its chat. The model's replies are scripted at the stand-in gateway; the
+// folder picker is a double.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +16,7 @@ let h: OrganizeScreens;
 let page: Page;
 let rulesShoot: string;
 let planShoot: string;
+let freshShoot: string;
 
 /** Relative path → MD5 of every file below a folder. */
 function digests(root: string): Map<string, string> {
@@ -46,6 +49,9 @@ beforeAll(async () => {
   h.write('Rules Shoot/notes.txt', 'notes');
   planShoot = path.join(h.home, 'Plan Shoot');
   for (let i = 1; i <= 30; i++) h.write(`Plan Shoot/C${String(i).padStart(4, '0')}.MP4`, `clip ${i}`);
+  freshShoot = path.join(h.home, 'Fresh Shoot');
+  for (let i = 1; i <= 2; i++) h.write(`Fresh Shoot/card/C000${i}.MP4`, `fresh ${i}`);
+  h.write('Fresh Shoot/take1.wav', 'fresh sound');
   ({ page } = await h.open('#/setup/organize'));
   await h.signUp(page);
 });
@@ -164,5 +170,74 @@ describe('organize screen', () => {
     await input.press('Enter');
     await see('Happy to help with anything else in Rules Shoot.');
     await savedWhere(rulesShoot, (c) => c.messageCount === 8);
+  });
+
+  it('reopens a conversation saved right after its first proposal, and its Accept Plan and Do It move the files', async () => {
+    const before = digests(freshShoot);
+    h.picker.folderAnswers.push(freshShoot);
+    await button('Change').first().click();
+    await see('Change Folder?');
+    await button('Change Folder').click();
+    h.picker.folderAnswers.push(freshShoot);
+    await page.getByTitle(/^Safe Zone: /).click();
+    await button(/Quick Glance/).click();
+    await see(/Analysis complete:/);
+    await h.script(rulesReply('Fresh clips and sound apart.', 'By kind.'));
+    await button(/Let Grumbo Decide/).click();
+    await button('Just Go').click();
+    await see('Fresh clips and sound apart.');
+    // The save after the proposal holds it: the session it names is the one that made it.
+    let id = '';
+    await expect
+      .poll(
+        async () => {
+          const found = (await conversations()).find((c) => c.folderPath === freshShoot);
+          if (!found) return false;
+          id = found.id;
+          const conv = (await page.evaluate((cid) => window.desktopApi.grumboGetConversation(cid), found.id)) as { proposal?: unknown } | null;
+          return !!conv?.proposal;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+
+    await page.evaluate(() => (window.location.hash = '#/setup/organize?new=1'));
+    await page.getByText('Fresh clips and sound apart.').waitFor({ state: 'detached' });
+    await page.evaluate((cid) => (window.location.hash = `#/setup/organize?conversation=${cid}`), id);
+    await see('Fresh clips and sound apart.');
+    await expect.poll(() => page.getByLabel('Message Grumbo').isEnabled()).toBe(true);
+    await button('✓ Accept Plan').click();
+    await see('Looks good to me.');
+    expect(await page.getByText(/Session expired/).count()).toBe(0);
+    await button('✓ Do It').click();
+    await see("Done. That's a wrap.");
+    const after = digests(freshShoot);
+    expect([...after.keys()].sort()).toEqual(['02_Video/C0001.MP4', '02_Video/C0002.MP4', '03_Audio/take1.wav']);
+    expect([...after.values()].sort()).toEqual([...before.values()].sort());
+  });
+
+  it('opens a saved conversation whose folder was renamed away with its chat to read, and as usual once the folder is back', async () => {
+    await savedWhere(freshShoot, (c) => c.outcome === 'success');
+    const id = (await conversations()).find((c) => c.folderPath === freshShoot)!.id;
+    await page.evaluate(() => (window.location.hash = '#/setup/organize?new=1'));
+    await page.getByText("Done. That's a wrap.").waitFor({ state: 'detached' });
+    const moved = `${freshShoot} moved`;
+    renameSync(freshShoot, moved);
+    await page.evaluate((cid) => (window.location.hash = `#/setup/organize?conversation=${cid}`), id);
+    await see(`The folder of this conversation cannot be found: ${freshShoot}`);
+    await see('Fresh clips and sound apart.');
+    await see('Changes applied');
+    await see('This folder cannot be found.');
+    expect(await page.getByLabel('Message Grumbo').isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Send', exact: true }).isDisabled()).toBe(true);
+    expect(await page.getByTitle(/^Click to open: /).count()).toBe(0);
+
+    renameSync(moved, freshShoot);
+    await page.evaluate(() => (window.location.hash = '#/setup/conversations'));
+    await page.locator('[data-zqm-conversation-row]').filter({ hasText: 'Fresh Shoot' }).first().click();
+    await see('Fresh clips and sound apart.');
+    await page.getByTitle(`Click to open: ${freshShoot}`).waitFor();
+    await expect.poll(() => page.getByLabel('Message Grumbo').isEnabled()).toBe(true);
+    expect(await page.getByText(/cannot be found/).count()).toBe(0);
   });
 });

@@ -43,7 +43,9 @@ describe('the Toolbox from the page', () => {
     const scan = await page.evaluate((folderPath) => window.desktopApi.toolboxScanFolder({ folderPath, maxDepth: 2 }), shoot);
     expect(scan.structure.name).toBe('Day_{dayPadded}');
     expect(scan.suggestedName).toBe('Day 03 Template');
-    expect(scan.stats).toEqual({ totalFolders: 4, totalFiles: 0, maxDepth: 2 });
+    // A_Cam and B_Cam come out as one "{camera}_Cam" folder.
+    expect(scan.structure.children!.map((c) => c.name).sort()).toEqual(['Audio', '{camera}_Cam']);
+    expect(scan.stats).toEqual({ totalFolders: 3, totalFiles: 0, maxDepth: 2 });
     expect(scan.namingConventions.map((c) => c.pattern)).toEqual(['{camera}_Cam']);
     expect(await rejection(() => page.evaluate(() => window.desktopApi.toolboxScanFolder({ folderPath: 'Shoots/Day_03' })))).toContain('The scan request is not valid');
   });

@@ -1,7 +1,7 @@
 // Real folder trees for the copy tests: nested folders, awkward names, empty and large files.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CopyOptions } from '../../bridge/records/copy.js';
@@ -105,4 +105,30 @@ export function withSmallFileSystem(folder: string): { prefix: string[] } | { re
   if (probe.error) return { reason: `unshare could not run: ${probe.error.message}` };
   if (probe.status !== 0) return { reason: `a private tmpfs cannot be mounted here (unshare -m needs root): ${probe.stderr.trim()}` };
   return { prefix };
+}
+
+/**
+ * The command prefix that runs a program in a mount namespace of its own after `script` (a sh
+ * script, its arguments as "$0", "$1", …) has mounted what it needs; or why it cannot run here.
+ */
+export function inMountNamespace(script: string, args: readonly string[]): { prefix: string[] } | { reason: string } {
+  const prefix = ['unshare', '-m', '--propagation', 'private', 'sh', '-c', `${script} && shift ${args.length - 1} && exec "$@"`, ...args];
+  const probe = spawnSync(prefix[0]!, [...prefix.slice(1), 'true'], { encoding: 'utf8' });
+  if (probe.error) return { reason: `unshare could not run: ${probe.error.message}` };
+  if (probe.status !== 0) return { reason: `these mounts cannot be made here (unshare -m needs root): ${probe.stderr.trim()}` };
+  return { prefix };
+}
+
+/** Every file under a folder with its MD5, as `md5sum` lists it, for before-and-after listings. */
+export function md5Listing(root: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (folder: string, rel: string) => {
+    for (const e of readdirSync(folder, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const r = rel ? `${rel}/${e.name}` : e.name;
+      if (e.isDirectory()) walk(path.join(folder, e.name), r);
+      else if (e.isFile()) out[r] = createHash('md5').update(readFileSync(path.join(folder, e.name))).digest('hex');
+    }
+  };
+  walk(root, '');
+  return out;
 }
