@@ -17,7 +17,7 @@ const platformApp = { isPackaged: false, staysOpenWithoutWindows: false, on: vi.
 const windows: unknown[] = [];
 
 vi.mock('../platform/app.js', () => ({ app: platformApp }));
-vi.mock('../platform/window.js', () => ({ getAllWindows: () => windows }));
+vi.mock('../platform/window.js', () => ({ openWindows: () => windows }));
 vi.mock('./store/database.js', () => ({ initDatabase: record('initDatabase'), loadWatchState: record('loadWatchState', () => watchState) }));
 vi.mock('./store/settings.js', () => ({ initSettings: record('initSettings'), getSetting: record('getSetting', true) }));
 vi.mock('./keep-awake.js', () => ({ setKeepAwakeEnabled: record('setKeepAwakeEnabled') }));

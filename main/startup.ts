@@ -2,7 +2,7 @@
 // in order; only the remote configuration, the assistant's memory and the watch resumption are
 // guarded (they log and start-up goes on). Any other failure ends start-up at that step.
 import { app } from '../platform/app.js';
-import { getAllWindows } from '../platform/window.js';
+import { openWindows } from '../platform/window.js';
 import { checkVersionCompatibility, loadRemoteConfig, startRemoteConfigRefresh } from './account/remote-config.js';
 import { onSessionRevoked } from './account/auth-service.js';
 import { initializeGrumbo, shutdownGrumbo } from './ai/memory-host.js';
@@ -94,10 +94,13 @@ async function resumeWatch(): Promise<void> {
 }
 
 function activate(): void {
-  if (getAllWindows().length > 0) {
+  // The feedback window counts as an open window: while it is open no main window is made again.
+  const open = openWindows();
+  if (open.length > 0) {
     // A second launch: the running window comes forward instead.
     const existing = getMainWindow();
     if (existing) void bringWindowForward(existing);
+    else open[0]!.show();
     return;
   }
   const win = createWindow();
@@ -186,7 +189,7 @@ async function quitAfterCopy(): Promise<void> {
   if (copyEngine.isCopyBusy()) {
     console.log('[Didadereva] Last window closed during a copy; quitting once it has ended');
     await copyEngine.whenCopySettled();
-    if (getAllWindows().length > 0) return;
+    if (openWindows().length > 0) return;
   }
   app.quit();
 }

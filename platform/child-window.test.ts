@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { startPageAddress } from './chromium.js';
 import { ChildWindow, closeChildWindows } from './child-window.js';
 
 afterAll(() => closeChildWindows());
@@ -57,7 +58,7 @@ describe('ChildWindow', () => {
     const mine = childBrowserCommandLines().filter((args) => args.some((a) => a.startsWith('--user-data-dir=') && a.includes('velmarisk-session-')));
     expect(mine.length).toBeGreaterThan(0);
     for (const args of mine) {
-      expect(args).toEqual(expect.arrayContaining(['--app=data:text/html,', '--test-type=']));
+      expect(args).toEqual(expect.arrayContaining([`--app=${startPageAddress({ title: 'Test', background: '#000000' })}`, '--test-type=']));
       expect(args).not.toContain('--enable-automation');
     }
     first.close();

@@ -25,6 +25,7 @@ export interface ChildWindowOptions {
   backgroundColor: string;
   /** The session's name: windows of one partition share cookies and storage, in memory only. */
   partition: string;
+  /** The window it belongs to. It outlives that window: closing the main window leaves a draft here open. */
   parent?: AppWindow | null;
   /** Accept certificates that do not verify. Fixed when the partition is first opened. */
   acceptInsecureCertificates?: boolean;
@@ -80,7 +81,7 @@ async function openPartition(opts: ChildWindowOptions): Promise<Partition> {
       executablePath,
       headless,
       chromiumSandbox: !isRoot(),
-      args: chromiumSwitches({ headless, width: opts.width, height: opts.height, appMode: true }),
+      args: chromiumSwitches({ headless, width: opts.width, height: opts.height, appMode: true, startPage: { title: opts.title, background: opts.backgroundColor } }),
       ignoreDefaultArgs: IGNORED_DEFAULT_SWITCHES,
       viewport: headless ? { width: opts.width, height: opts.height } : null,
       ignoreHTTPSErrors: opts.acceptInsecureCertificates === true,
@@ -152,7 +153,6 @@ export class ChildWindow extends PageWindow {
       console.error('[Window] Could not open a child window:', e);
       this.markClosed();
     });
-    options.parent?.once('closed', () => this.close());
   }
 
   private async open(): Promise<void> {
@@ -245,9 +245,8 @@ export class ChildWindow extends PageWindow {
   /** @internal */
   markClosed(): void {
     if (this.destroyed) return;
-    this.destroyed = true;
     this.requestObserver = undefined;
-    this.emit('closed');
+    this.closedNow();
   }
 }
 

@@ -44,6 +44,21 @@ export interface SwitchOptions {
   height: number;
   /** An application window (the main window's browser): no tab strip, address bar or menus. */
   appMode?: boolean;
+  /** What the application window shows until its page is loaded: the window's title and colour. */
+  startPage?: { title: string; background: string };
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The start page of an application window: nothing but its colour and its title, so no white
+ * window and no "data:" title stand before the app's first paint. Blank without a start page.
+ */
+export function startPageAddress(start?: { title: string; background: string }): string {
+  if (!start) return 'data:text/html,';
+  const background = /^#[0-9a-f]{6}$/i.test(start.background) ? start.background : '#000000';
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(start.title)}</title><meta name="color-scheme" content="dark"></head><body style="margin:0;background:${background}"></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
 /** Switches beyond Playwright's own: no background traffic on a closed network, a fixed window size. */
@@ -57,10 +72,10 @@ export function chromiumSwitches(o: SwitchOptions): string[] {
     '--no-default-browser-check',
     `--window-size=${o.width},${o.height}`,
   ];
-  // An application window: no tab strip, address bar or browser menus. The start page is blank;
-  // the window then navigates to the app (a bare --app=<address> is not driven by Playwright).
-  // --test-type keeps the flag warning bar away when the sandbox is off (running as root).
-  if (o.appMode) args.push('--app=data:text/html,', '--test-type=');
+  // An application window: no tab strip, address bar or browser menus. The start page holds the
+  // window's colour and title; the window then navigates to the app (a bare --app=<address> is not
+  // driven by Playwright). --test-type keeps the flag warning bar away when the sandbox is off (running as root).
+  if (o.appMode) args.push(`--app=${startPageAddress(o.startPage)}`, '--test-type=');
   if (o.headless) args.push('--disable-gpu');
   if (o.openDevTools && !o.headless) args.push('--auto-open-devtools-for-tabs');
   if (o.devtoolsPort) args.push(`--remote-debugging-port=${o.devtoolsPort}`, '--remote-debugging-address=127.0.0.1');

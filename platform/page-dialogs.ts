@@ -1,7 +1,7 @@
-// The page's own alert, confirm and prompt. Chromium under DevTools shows none of them, so the
-// window layer answers them: with a display through zenity's dialogs, headless through a test hook
-// (alert accepted; confirm and prompt cancelled unless the hook says otherwise). The last dialogs
-// are kept for tests and the debug server.
+// The page's own alert, confirm and prompt. The page guard (page-guards.ts) asks them of the window
+// layer instead of Chromium, which answers them: with a display through zenity's dialogs, headless
+// through a test hook (alert accepted; confirm and prompt cancelled unless the hook says otherwise).
+// The last dialogs are kept for tests and the debug server.
 import { execFile } from 'node:child_process';
 import { childEnvironment } from './child-env.js';
 
@@ -33,6 +33,21 @@ export interface PageDialogAnswerer {
 export type PageDialogHook = (question: PageDialogQuestion) => PageDialogAnswer | Promise<PageDialogAnswer>;
 
 const CANCEL: PageDialogAnswer = { accepted: false };
+const KINDS: readonly string[] = ['alert', 'confirm', 'prompt'];
+
+/** The question the page guard sent, or null when the body is not one. */
+export function readPageDialogQuestion(body: string | null): PageDialogQuestion | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(body ?? '');
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object') return null;
+  const { kind, message, defaultValue } = value as Record<string, unknown>;
+  if (typeof kind !== 'string' || !KINDS.includes(kind) || typeof message !== 'string' || typeof defaultValue !== 'string') return null;
+  return { kind: kind as PageDialogKind, message, defaultValue };
+}
 const KEPT = 20;
 
 let hook: PageDialogHook | undefined;

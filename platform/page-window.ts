@@ -2,11 +2,35 @@
 // front, and the work area of the display it is on as its page sees the screen.
 import { EventEmitter } from 'node:events';
 import type { Page, Request } from 'playwright-core';
+import { app } from './app.js';
+
+// Every window of the shell, of either kind: the application has windows open while one is here.
+const openSet = new Set<PageWindow>();
+
+/** The open windows of the application, the main window's and the child windows (feedback) alike. */
+export function openWindows(): PageWindow[] {
+  return [...openSet].filter((w) => !w.isDestroyed());
+}
 
 export abstract class PageWindow extends EventEmitter {
   protected page?: Page;
   protected destroyed = false;
   abstract readonly ready: Promise<void>;
+
+  constructor() {
+    super();
+    openSet.add(this);
+  }
+
+  /** Marks the window closed once; the last one to close tells the application. */
+  protected closedNow(): boolean {
+    if (this.destroyed) return false;
+    this.destroyed = true;
+    openSet.delete(this);
+    this.emit('closed');
+    if (openSet.size === 0) app.notifyAllWindowsClosed();
+    return true;
+  }
 
   show(): void {
     void this.page?.bringToFront().catch(() => undefined);

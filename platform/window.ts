@@ -12,7 +12,9 @@ import { app, quitHooks } from './app.js';
 import { childEnvironment } from './child-env.js';
 import { chromiumSwitches, findChromium, IGNORED_DEFAULT_SWITCHES, isRoot } from './chromium.js';
 import { launchFailureReason, launchTimeoutMs, WindowOpenError } from './launch-failure.js';
-import { answerPageDialog } from './page-dialogs.js';
+import { writeBrowserPreferences } from './browser-profile.js';
+import { answerPageDialog, readPageDialogQuestion } from './page-dialogs.js';
+import { PAGE_DIALOG_PATH, PAGE_GUARD_SCRIPT } from './page-guards.js';
 import { hexColour, pageOfNavigation, PageWindow } from './page-window.js';
 import { chromium } from './playwright.js';
 
@@ -79,6 +81,8 @@ export function getAllWindows(): AppWindow[] {
   return [...windows].filter((w) => !w.isDestroyed());
 }
 
+export { openWindows } from './page-window.js';
+
 /** What another browser of the shell (the child windows') is launched with: the same Chromium and mode. */
 export function shellBrowserSettings(): { executablePath: string; headless: boolean } {
   const executablePath = config?.chromiumPath ?? findChromium();
@@ -100,14 +104,26 @@ async function browserContext(opts: WindowOptions): Promise<BrowserContext> {
     if (!executablePath) throw new WindowOpenError('Chromium was not found. Install the "chromium" package or set VELMARISK_CHROMIUM.');
     const headless = headlessWanted();
     const devtoolsPort = !app.isPackaged ? c.devtoolsPort : undefined;
-    const ctx = await chromium.launchPersistentContext(c.profileDir ?? path.join(app.getPath('userData'), 'browser-profile'), {
+    const profileDir = c.profileDir ?? path.join(app.getPath('userData'), 'browser-profile');
+    writeBrowserPreferences(profileDir);
+    const ctx = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless,
+      // Nothing the page or a drop leads to is ever saved to disk by the browser.
+      acceptDownloads: false,
       // A display that accepts the connection and never answers would hold the start for good.
       timeout: launchTimeoutMs(),
       chromiumSandbox: !isRoot(),
       viewport: headless ? { width: opts.width, height: opts.height } : null,
-      args: chromiumSwitches({ headless, devtoolsPort, openDevTools: opts.devTools, width: opts.width, height: opts.height, appMode: true }),
+      args: chromiumSwitches({
+        headless,
+        devtoolsPort,
+        openDevTools: opts.devTools,
+        width: opts.width,
+        height: opts.height,
+        appMode: true,
+        startPage: { title: app.getName(), background: opts.backgroundColor },
+      }),
       ignoreDefaultArgs: IGNORED_DEFAULT_SWITCHES,
       env: childEnvironment(),
       handleSIGINT: false,
@@ -118,6 +134,8 @@ async function browserContext(opts: WindowOptions): Promise<BrowserContext> {
     });
     await ctx.route(`${APP_ORIGIN}/**`, serveRenderer);
     await ctx.route((url) => url.origin !== APP_ORIGIN, routeElsewhere);
+    // Registered last, so it is asked first: the page's dialogs at whatever origin the window serves.
+    await ctx.route((url) => url.pathname === PAGE_DIALOG_PATH, answerDialogRequest);
     // The page copies support details; only its own origin may write the clipboard.
     await ctx.grantPermissions(['clipboard-write'], { origin: APP_ORIGIN });
     ctx.on('close', () => {
@@ -173,6 +191,22 @@ async function routeElsewhere(route: Route): Promise<void> {
   // show the browser's error page.
   if (own) await route.fulfill({ status: 204, body: '' }).catch(() => undefined);
   else await route.abort('blockedbyclient').catch(() => undefined);
+}
+
+/**
+ * The page's alert, confirm and prompt, asked by the page guard: answered only for the main frame
+ * of an application window at its own origin (anything else gets no dialog and a refusal).
+ */
+async function answerDialogRequest(route: Route): Promise<void> {
+  const request = route.request();
+  const own = ownWindowOf(route);
+  const question = own && request.method() === 'POST' && own.servesFrame(request.frame()) ? readPageDialogQuestion(request.postData()) : null;
+  if (!question) {
+    await route.fulfill({ status: 403, body: '' }).catch(() => undefined);
+    return;
+  }
+  const answer = await answerPageDialog(question, headlessWanted());
+  await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }).catch(() => undefined);
 }
 
 /**
@@ -285,25 +319,25 @@ export class AppWindow extends PageWindow {
       this.emit('crashed');
     });
     await page.exposeBinding(BINDING, (source: { frame: Frame }, json: unknown) => (this.page === page ? this.onPageMessage(source.frame, json) : 'refused'));
+    await page.addInitScript({ content: PAGE_GUARD_SCRIPT });
     await page.addInitScript({ content: await config!.bridgeScript() });
     const cdp = await this.cdp();
     const [r, g, b] = hexColour(this.options.backgroundColor);
     await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: 1 } }).catch(() => undefined);
   }
 
-  /** The page's alert, confirm and prompt are answered by the layer; leaving the page is never held up. */
+  /**
+   * The page guard asks the layer for every alert, confirm and prompt (see answerDialogRequest), so
+   * a dialog of Chromium's own comes only from what the guard does not cover: it goes at once, an
+   * alert seen and a question cancelled, never shown beside the layer's. Leaving the page is never held up.
+   */
   private async answerDialog(dialog: Dialog): Promise<void> {
     const kind = dialog.type();
     try {
-      if (kind !== 'alert' && kind !== 'confirm' && kind !== 'prompt') {
-        await dialog.accept();
-        return;
-      }
-      const answer = await answerPageDialog({ kind, message: dialog.message(), defaultValue: dialog.defaultValue() }, headlessWanted());
-      if (answer.accepted) await dialog.accept(kind === 'prompt' ? (answer.value ?? '') : undefined);
-      else await dialog.dismiss();
+      if (kind === 'confirm' || kind === 'prompt') await dialog.dismiss();
+      else await dialog.accept();
     } catch {
-      // The page went away while the dialog was up.
+      // The page went away meanwhile.
     }
   }
 
@@ -385,6 +419,16 @@ export class AppWindow extends PageWindow {
     return this.homeUrl;
   }
 
+  /** Whether the frame is this window's own page: its main frame, at the origin the window serves. */
+  servesFrame(frame: Frame): boolean {
+    if (this.destroyed || !this.page || frame !== this.page.mainFrame()) return false;
+    try {
+      return new URL(frame.url()).origin === this.allowedOrigin;
+    } catch {
+      return false;
+    }
+  }
+
   /**
    * The main window stays on the origin it was loaded at: any other address for its top frame is
    * refused (an https one goes to the system opener instead).
@@ -455,11 +499,9 @@ export class AppWindow extends PageWindow {
   /** @internal */
   markClosed(): void {
     if (this.destroyed) return;
-    this.destroyed = true;
     windows.delete(this);
     this.outbox = [];
-    this.emit('closed');
-    if (getAllWindows().length === 0) app.notifyAllWindowsClosed();
+    this.closedNow();
   }
 
   /** Pushes one event to the page. Dropped when the window is closed. */

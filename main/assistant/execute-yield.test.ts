@@ -1,5 +1,6 @@
-// A long organize run and its undo give the event loop back between batches of moves, each batch
-// on the session's undo record first; nothing else of the session runs meanwhile.
+// A long organize run, its undo and a long plan step give the event loop back as they go (every few
+// milliseconds, and while each batch's mark is written), the session's undo record true at each
+// turn; nothing else of the session runs meanwhile.
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +8,7 @@ import type { ChatSession } from '../ai/chat-model.js';
 import { scratchDir } from '../tools/fake-tools.js';
 import { APPLY_BATCH } from '../organizer/apply.js';
 import { BUSY, executeOrganization, undoOrganization } from './execute.js';
+import { executePlanStep } from './plan-mode.js';
 import { getSession, putSession, sessions } from './sessions.js';
 
 let root: string;
@@ -78,5 +80,37 @@ describe('a long organize run', () => {
     expect(back.value).toEqual({ success: true, message: 'All operations reverted successfully' });
     expect(back.looks).toBeGreaterThanOrEqual(Math.floor(MOVES / APPLY_BATCH));
     expect(readdirSync(root)).toHaveLength(MOVES);
+  });
+
+  it('a plan step holds the session: a run, an undo and another step meanwhile are refused', async () => {
+    const moves = Array.from({ length: MOVES }, (_, i) => {
+      const from = path.join(root, `C${String(i).padStart(4, '0')}.MP4`);
+      writeFileSync(from, String(i));
+      return { from, to: path.join(root, 'Video', path.basename(from)), action: 'move', reason: 'r' };
+    });
+    const step = { id: 's1', title: 'Video', description: '', status: 'pending' as const, fileCount: MOVES, category: 'c', moves };
+    putSession('p', {
+      chat,
+      messages: [],
+      sourceTree: { name: 'shoot', path: root, type: 'directory', children: [] },
+      currentProposal: { moves: [] },
+      agentId: 'detective-v1.0',
+      executedOperations: null,
+      attitude: 'low',
+      plan: { id: 'p', sessionId: 'p', summary: '', reasoning: '', steps: [step, { ...step, id: 's2', moves: [] }], totalFiles: MOVES, estimatedMoves: MOVES, status: 'accepted', currentStepIndex: 0, createdAt: 1, proposedStructure: { name: 'shoot', path: root, type: 'directory' }, allMoves: moves },
+    });
+    const refusals: string[] = [];
+    const ran = await watching(
+      () => executePlanStep('p'),
+      async () => {
+        if (refusals.length > 0) return;
+        refusals.push((await undoOrganization('p')).message, ...(await executeOrganization('p', false)).errors);
+        refusals.push(await executePlanStep('p').then(() => 'ran', (e: Error) => e.message));
+      },
+    );
+    expect(ran.value).toMatchObject({ success: true, nextStepIndex: 1 });
+    expect(ran.value.operations.filter((op) => op.action === 'move')).toHaveLength(MOVES);
+    expect(refusals).toEqual([BUSY, BUSY, BUSY]);
+    expect(getSession('p')!.executedOperations).toEqual(ran.value.operations);
   });
 });

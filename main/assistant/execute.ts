@@ -9,8 +9,9 @@ import type { OrganizeExecuteResult, OrganizeMove, OrganizeProposal, OrganizeUnd
 import { ALREADY_RUN, PROPOSAL_CHANGED } from '../../bridge/tables/organize.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { systemTrash } from '../../platform/trash.js';
-import { allowedIn, APPLY_BATCH, betweenBatches, confineTo, pathExists, type Confinement } from '../organizer/apply.js';
+import { allowedIn, APPLY_BATCH, confineTo, pathExists, type Confinement } from '../organizer/apply.js';
 import { isAtOrInside } from '../path-inside.js';
+import { timeSlices } from '../time-slices.js';
 import { beginRun, interruptedRunRefusal, type RunJournal } from './run-journal.js';
 import { getSession, organizedRoot, type OrganizeSession } from './sessions.js';
 
@@ -18,10 +19,17 @@ export const NO_FOLDER = 'No folder is known for this session';
 export const BUSY = 'This session is still being organized';
 export const RECORD_FAILED = 'The run could not be put on record';
 
-/** Sessions whose run is waiting on the Trash: no other run or undo of them starts meanwhile. */
+/** Sessions whose run, undo or plan step is going on: no other of them starts meanwhile. */
 const running = new Set<string>();
 
-export const isOrganizing = (sessionId: string) => running.has(sessionId);
+/** Holds the session for a run, undo or plan step; false when one is going on already. */
+export function holdSession(sessionId: string): boolean {
+  if (running.has(sessionId)) return false;
+  running.add(sessionId);
+  return true;
+}
+
+export const releaseSession = (sessionId: string) => running.delete(sessionId);
 export const SHIELD = '\u{1F6E1}\u{FE0F}';
 
 export const outsideText = (p: unknown) => `${SHIELD} "${typeof p === 'string' ? p : String(p ?? '')}" is outside the folder being organized`;
@@ -139,12 +147,11 @@ function checkRefusal(session: OrganizeSession, proposal: OrganizeProposal, toke
  * that token runs only that proposal, and only once. A real run without a token runs the current one.
  */
 export async function executeOrganization(sessionId: string, dryRun = true, safeZone?: string | null, checked?: string): Promise<OrganizeExecuteResult> {
-  if (running.has(sessionId)) return { success: false, operations: [], errors: [BUSY] };
-  running.add(sessionId);
+  if (!holdSession(sessionId)) return { success: false, operations: [], errors: [BUSY] };
   try {
     return await runOrganization(sessionId, dryRun, safeZone, checked);
   } finally {
-    running.delete(sessionId);
+    releaseSession(sessionId);
   }
 }
 
@@ -159,13 +166,21 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
   const conf = sessionConfinement(session);
   if (typeof conf === 'string') return { success: false, operations: [], errors: [conf] };
 
+  // Every check, move and mark gives way to the page's requests every few milliseconds.
+  const slices = timeSlices();
   const refusals: string[] = [];
-  for (const op of planned) for (const p of outsidePaths(conf, op)) refusals.push(outsideText(p));
+  for (const op of planned) {
+    if (slices.due) await slices.next();
+    for (const p of outsidePaths(conf, op)) refusals.push(outsideText(p));
+  }
   for (const folder of folders) if (!confined(conf, folder, true)) refusals.push(outsideText(folder));
   const inZone = safeZone ? safeZoneTest(safeZone) : () => true;
   const zoneViolations = (op: OrganizeMove) =>
     [op?.from, op?.to].filter((p): p is string => isText(p) && p !== '' && !inZone(p)).map((p) => `${SHIELD} Safe Zone violation: "${p}" is outside the safe zone`);
-  for (const op of planned) refusals.push(...zoneViolations(op));
+  for (const op of planned) {
+    if (slices.due) await slices.next();
+    refusals.push(...zoneViolations(op));
+  }
   for (const folder of folders) if (!inZone(folder)) refusals.push(`${SHIELD} Safe Zone violation: folder "${folder}" is outside the safe zone`);
   if (refusals.length > 0) return { success: false, operations: [], errors: refusals };
 
@@ -174,6 +189,7 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
     // A target an earlier move takes is as taken as one already on disk.
     const taken = new Set<string>();
     for (const op of planned) {
+      if (slices.due) await slices.next();
       if ((op.action !== 'move' && op.action !== 'rename') || staysPut(op)) continue;
       const target = path.resolve(op.to);
       if (!pathExists(op.from)) errors.push(`Source not found: ${op.from}`);
@@ -203,19 +219,23 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
         errors.push(`Failed to create folder ${folder}: ${reasonOf(e)}`);
       }
     }
-    // Each batch goes on the journal and the session's undo record, then the process answers what waited.
+    // Each batch goes on the journal and the session's undo record before the next begins.
     let doneInBatch: number[] = [];
     for (const [n, op] of planned.entries()) {
       if (n > 0 && n % APPLY_BATCH === 0) {
         recordRun(session, executed);
         try {
-          journal.mark(n, doneInBatch);
+          await journal.mark(n, doneInBatch);
         } catch (e) {
           errors.push(`${RECORD_FAILED}: ${reasonOf(e)}; the run stopped before ${planned.length - n} of its steps`);
           break;
         }
         doneInBatch = [];
-        await betweenBatches();
+      }
+      if (slices.due) {
+        // What waits meanwhile (a save of the conversation) reads the record as the disk stands.
+        recordRun(session, executed);
+        await slices.next();
       }
       // An earlier step may have put a link where a later path goes: check each path again as it runs.
       const leaving = [...outsidePaths(conf, op).map(outsideText), ...zoneViolations(op)];
@@ -254,7 +274,7 @@ async function runOrganization(sessionId: string, dryRun: boolean, safeZone?: st
     }
   } finally {
     recordRun(session, executed);
-    journal.end();
+    await journal.end();
   }
   return { success: errors.length === 0, operations: executed, errors };
 }
@@ -272,12 +292,11 @@ export function removeMadeFolder(dir: string): boolean {
 
 /** Puts back the session's undo record newest first, yielding between batches; no run of the session starts meanwhile. */
 export async function undoOrganization(sessionId: string): Promise<OrganizeUndoResult> {
-  if (running.has(sessionId)) return { success: false, message: BUSY };
-  running.add(sessionId);
+  if (!holdSession(sessionId)) return { success: false, message: BUSY };
   try {
     return await runUndo(sessionId);
   } finally {
-    running.delete(sessionId);
+    releaseSession(sessionId);
   }
 }
 
@@ -293,8 +312,9 @@ async function runUndo(sessionId: string): Promise<OrganizeUndoResult> {
   const kept = new Set<OrganizeMove>();
   const foldersLeft = new Set<OrganizeMove>();
   // Newest first: files go back before the folders made for them, inner folders before outer ones.
-  for (const [n, op] of [...record].reverse().entries()) {
-    if (n > 0 && n % APPLY_BATCH === 0) await betweenBatches();
+  const slices = timeSlices();
+  for (const op of [...record].reverse()) {
+    if (slices.due) await slices.next();
     switch (op.action) {
       case 'create-folder':
         // Only folders this record made are removed, and only when empty; the user's own stay. One

@@ -4,14 +4,15 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { InterruptedRunView, OrganizeUndoResult } from '../../bridge/records/organize.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
-import { APPLY_BATCH, betweenBatches, confineTo, pathExists } from '../organizer/apply.js';
+import { confineTo, pathExists } from '../organizer/apply.js';
+import { timeSlices } from '../time-slices.js';
 import { BUSY, confined, outsideText, removeMadeFolder } from './execute.js';
 import { interruptedRunOn, removeRun, rereadRun } from './run-journal.js';
 
 export const NO_INTERRUPTED_RUN = 'No interrupted run on this folder';
 
-export function getInterruptedRun(folderPath: string): InterruptedRunView | null {
-  const run = interruptedRunOn(folderPath);
+export async function getInterruptedRun(folderPath: string): Promise<InterruptedRunView | null> {
+  const run = await interruptedRunOn(folderPath);
   return run ? { startedAt: run.startedAt, done: run.done, notDone: run.notDone } : null;
 }
 
@@ -26,7 +27,7 @@ const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * stays, and the next look judges again what is still moved.
  */
 export async function undoInterruptedRun(folderPath: string): Promise<OrganizeUndoResult> {
-  const run = interruptedRunOn(folderPath);
+  const run = await interruptedRunOn(folderPath);
   if (!run) return { success: false, message: NO_INTERRUPTED_RUN };
   if (undoing.has(run.file)) return { success: false, message: BUSY };
   const conf = confineTo(run.folderPath);
@@ -34,8 +35,9 @@ export async function undoInterruptedRun(folderPath: string): Promise<OrganizeUn
   undoing.add(run.file);
   try {
     const errors: string[] = [];
-    for (const [n, op] of [...run.done].reverse().entries()) {
-      if (n > 0 && n % APPLY_BATCH === 0) await betweenBatches();
+    const slices = timeSlices();
+    for (const op of [...run.done].reverse()) {
+      if (slices.due) await slices.next();
       if (op.action === 'delete') {
         errors.push(`Cannot restore deleted: ${op.from}`);
         continue;
@@ -58,7 +60,7 @@ export async function undoInterruptedRun(folderPath: string): Promise<OrganizeUn
     }
     // Inner folders before outer ones; only empty folders, and only those the run could have made.
     for (const dir of [...run.folders].sort((a, b) => b.length - a.length)) if (confined(conf, dir)) removeMadeFolder(dir);
-    const after = rereadRun(run.file);
+    const after = await rereadRun(run.file);
     if (!after || after.done.every((op) => op.action === 'delete')) removeRun(run.file);
     if (errors.length > 0) return { success: false, message: errors.join(', ') };
     return { success: true, message: 'All operations reverted successfully' };

@@ -247,18 +247,18 @@ describe('running plan steps', () => {
       { moves: [mv(r('card', 'missing.MP4'), r('Video', 'missing.MP4')), mv(r('Video', 'C1.MP4'), r('card', 'taken.MP4'))] },
       { moves: [mv(r('card', 'C5.MP4'), r('link', 'C5.MP4')), mv(path.join(outside, 'keep.txt'), r('keep.txt')), mv(r('card', 'C5.MP4'), `${root}/../escape.MP4`)] },
     ]);
-    expect(() => plans.executePlanStep('x1')).toThrow('Invalid step index: -1');
-    expect(() => plans.executePlanStep('nobody')).toThrow('No plan found in session');
+    await expect(plans.executePlanStep('x1')).rejects.toThrow('Invalid step index: -1');
+    await expect(plans.executePlanStep('nobody')).rejects.toThrow('No plan found in session');
     plans.acceptPlan('x1');
-    expect(plans.executePlanStep('x1', root)).toMatchObject({ success: true, isComplete: false, nextStepIndex: 1, operations: [{ from: '', to: r('Video'), action: 'create-folder' }] });
+    expect(await plans.executePlanStep('x1', root)).toMatchObject({ success: true, isComplete: false, nextStepIndex: 1, operations: [{ from: '', to: r('Video'), action: 'create-folder' }] });
     expect(plan.status).toBe('executing');
 
-    const nine = plans.executePlanStep('x1');
+    const nine = await plans.executePlanStep('x1');
     expect(nine.operations).toHaveLength(9);
     expect(nine.errors).toEqual([`🛡️ "${path.join(outside, 'C5.MP4')}" is outside the folder being organized`]);
     expect(nine.step).toMatchObject({ status: 'completed', error: '1 errors' });
 
-    const third = plans.executePlanStep('x1');
+    const third = await plans.executePlanStep('x1');
     expect(third.errors).toHaveLength(2);
     expect(third.errors[0]).toMatch(/^Failed move missing\.MP4: /);
     expect(third.errors[1]).toMatch(/^Failed move C1\.MP4: .*EEXIST/);
@@ -267,13 +267,13 @@ describe('running plan steps', () => {
     expect(readFileSync(r('card', 'taken.MP4'), 'utf8')).toBe('taken');
     expect(readFileSync(r('Video', 'C1.MP4'), 'utf8')).toBe('clip 1');
 
-    const fourth = plans.executePlanStep('x1');
+    const fourth = await plans.executePlanStep('x1');
     expect(fourth.errors).toHaveLength(3);
     expect(fourth.errors.every((e) => e.endsWith('is outside the folder being organized'))).toBe(true);
     expect(fourth).toMatchObject({ isComplete: true, nextStepIndex: 4, operations: [], success: false });
     expect(plan.status).toBe('completed');
     expect(snapshot(outside)).toEqual(outsideBefore);
-    expect(() => plans.executePlanStep('x1')).toThrow('Invalid step index: 4');
+    await expect(plans.executePlanStep('x1')).rejects.toThrow('Invalid step index: 4');
 
     expect(sessions.getSession('x1')!.executedOperations).toHaveLength(10);
     expect(await execute.undoOrganization('x1')).toEqual({ success: true, message: 'All operations reverted successfully' });
@@ -281,18 +281,18 @@ describe('running plan steps', () => {
     expect(md5s(root)).toEqual(before);
   });
 
-  it('does the nine others around one Safe Zone violation and names it by its path', () => {
+  it('does the nine others around one Safe Zone violation and names it by its path', async () => {
     const ten = Array.from({ length: 10 }, (_, i) => mv(r('card', `C${i + 1}.MP4`), i === 2 ? r('B', 'C3.MP4') : r('card', 'A', `C${i + 1}.MP4`)));
     planSession('x2', root, [{ moves: ten }]);
     plans.acceptPlan('x2');
-    const result = plans.executePlanStep('x2', r('card'));
+    const result = await plans.executePlanStep('x2', r('card'));
     expect(result.errors).toEqual([`Safe Zone violation: ${r('B', 'C3.MP4')}`]);
     expect(result.operations.map((op) => op.action)).toEqual(['create-folder', ...Array(9).fill('move')]);
     expect(result.operations[0]).toMatchObject({ from: '', to: r('card', 'A') });
     expect(result.step).toMatchObject({ status: 'completed', error: '1 errors' });
     planSession('x3', root, [{ moves: [mv(r('card', 'C1.MP4'), r('A', 'C1.MP4'))] }]);
     plans.acceptPlan('x3');
-    expect(plans.executePlanStep('x3', r('A')).errors).toEqual([`Safe Zone violation: ${r('card', 'C1.MP4')}`]);
+    expect((await plans.executePlanStep('x3', r('A'))).errors).toEqual([`Safe Zone violation: ${r('card', 'C1.MP4')}`]);
   });
 
   it('keeps the undo record of a run step as it ran when a refinement retargets the plan afterwards', async () => {
@@ -302,7 +302,7 @@ describe('running plan steps', () => {
     const reply = `{"understood": "rename", "action": "rename_folder", "oldPath": "Video", "newPath": "B", "affectedCount": 1}`;
     planSession('x5', root, [{ moves: [mv(r('card', 'C1.MP4'), r('Video', 'C1.MP4'))] }], fakeChat([reply]));
     plans.acceptPlan('x5');
-    const ran = plans.executePlanStep('x5').operations;
+    const ran = (await plans.executePlanStep('x5')).operations;
     expect(ran).toEqual([expect.objectContaining({ from: '', to: r('Video'), action: 'create-folder' }), mv(r('card', 'C1.MP4'), r('Video', 'C1.MP4'))]);
     await plans.refinePlan('x5', '@Video rename to B');
     expect(sessions.getSession('x5')!.executedOperations).toEqual(ran);
@@ -310,12 +310,12 @@ describe('running plan steps', () => {
     expect(md5s(root)).toEqual(before);
   });
 
-  it('counts a move through a link in the Safe Zone leading elsewhere in the folder as a violation', () => {
+  it('counts a move through a link in the Safe Zone leading elsewhere in the folder as a violation', async () => {
     mkdirSync(r('Other'));
     symlinkSync(r('Other'), r('card', 'out'));
     planSession('x4', root, [{ moves: [mv(r('card', 'C1.MP4'), r('card', 'out', 'C1.MP4'))] }]);
     plans.acceptPlan('x4');
-    expect(plans.executePlanStep('x4', r('card')).errors).toEqual([`Safe Zone violation: ${r('card', 'out', 'C1.MP4')}`]);
+    expect((await plans.executePlanStep('x4', r('card'))).errors).toEqual([`Safe Zone violation: ${r('card', 'out', 'C1.MP4')}`]);
     expect(readFileSync(r('card', 'C1.MP4'), 'utf8')).toBe('clip 1');
   });
 });

@@ -10,15 +10,16 @@ import { isPlainName } from '../../bridge/records/organizer.js';
 import type { Flow } from '../../bridge/tables/flows.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { APPLY_BATCH } from '../organizer/apply.js';
+import { timeSlices } from '../time-slices.js';
 import type { ChatSession } from '../ai/chat-model.js';
 import { getGeminiModel } from '../ai/gemini.js';
 import { isAtOrInside, isInside } from '../path-inside.js';
 import { DEFAULT_AGENT_ID, IGNORE_LINE, getAgentModel, getAttitudeModifier, getSummaryInstruction, requireAgentPrompt } from './agents.js';
 import { generateAISummary } from './analysis-summary.js';
-import { BUSY, confined, isOrganizing, makeFolders, outsideText, RECORD_FAILED, recordExecuted, safeZoneTest, sessionConfinement, staysPut } from './execute.js';
+import { BUSY, confined, holdSession, makeFolders, outsideText, RECORD_FAILED, recordExecuted, releaseSession, safeZoneTest, sessionConfinement, staysPut } from './execute.js';
 import { beginRun, interruptedRunRefusal, type RunJournal } from './run-journal.js';
 import { collectAllFiles, extractReplyJson, keysOr, type PlanFile } from './mode-helpers.js';
-import { getSession, putSession } from './sessions.js';
+import { getSession, putSession, type OrganizeSession } from './sessions.js';
 
 export { collectAllFiles, type PlanFile };
 
@@ -367,13 +368,22 @@ export function getPlan(sessionId: string): OrganizationPlan | null {
 
 // ---- running a step
 
-export function executePlanStep(sessionId: string, safeZone?: string | null): PlanStepResult {
+/** Runs the plan's current step; the session is held meanwhile, so no run, undo or other step starts. */
+export async function executePlanStep(sessionId: string, safeZone?: string | null): Promise<PlanStepResult> {
   const session = getSession(sessionId);
   const plan = session?.plan;
   if (!session || !plan) throw new Error(NO_PLAN);
   const step = plan.steps[plan.currentStepIndex];
   if (!step) throw new Error(`Invalid step index: ${plan.currentStepIndex}`);
-  if (isOrganizing(sessionId)) throw new Error(BUSY);
+  if (!holdSession(sessionId)) throw new Error(BUSY);
+  try {
+    return await runPlanStep(session, plan, step, safeZone);
+  } finally {
+    releaseSession(sessionId);
+  }
+}
+
+async function runPlanStep(session: OrganizeSession, plan: OrganizationPlan, step: PlanStep, safeZone?: string | null): Promise<PlanStepResult> {
   const conf = sessionConfinement(session);
   if (typeof conf === 'string') throw new Error(conf);
   const held = interruptedRunRefusal(conf.root);
@@ -390,13 +400,15 @@ export function executePlanStep(sessionId: string, safeZone?: string | null): Pl
   const inZone = safeZone ? safeZoneTest(safeZone) : null;
   const operations: OrganizeMove[] = [];
   const errors: string[] = [];
+  const slices = timeSlices();
   try {
     let doneInBatch: number[] = [];
     for (const [n, op] of step.moves.entries()) {
       if (n > 0 && n % APPLY_BATCH === 0) {
-        journal.mark(n, doneInBatch);
+        await journal.mark(n, doneInBatch);
         doneInBatch = [];
       }
+      if (slices.due) await slices.next();
       const isFolderStep = op.action === 'create-folder';
       if (!isFolderStep && op.action !== 'move') continue;
       const outside = isFolderStep ? [op.to].find((p) => !confined(conf, p, true)) : [op.from, op.to].find((p) => !confined(conf, p));
@@ -430,7 +442,7 @@ export function executePlanStep(sessionId: string, safeZone?: string | null): Pl
     errors.push(`${RECORD_FAILED}: ${e instanceof Error ? e.message : e}`);
   } finally {
     recordExecuted(session, operations);
-    journal.end();
+    await journal.end();
   }
   if (errors.length === 0) step.status = 'completed';
   else if (operations.length > 0) {

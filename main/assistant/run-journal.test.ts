@@ -73,7 +73,7 @@ const cases: Array<{ at: number; name: string; step: () => OrganizeMove; disk: (
 ];
 
 /** Builds the shoot, writes the run's journal and does on disk what the run did before the kill. */
-function killedRun(): { before: string[]; steps: OrganizeMove[]; filler: OrganizeMove[] } {
+async function killedRun(): Promise<{ before: string[]; steps: OrganizeMove[]; filler: OrganizeMove[] }> {
   for (const n of ['a.mov', 'b.mov', 'x/c.mov', 'junk.tmp', 'd.wav', 'e.wav', 'f.wav', 'Audio/taken.wav', 'Keep/g.mov']) write(r(n));
   const steps: OrganizeMove[] = [];
   const filler: OrganizeMove[] = [];
@@ -100,7 +100,7 @@ function killedRun(): { before: string[]; steps: OrganizeMove[]; filler: Organiz
   for (let i = 0; i < APPLY_BATCH; i++) ran(i);
   // Step 7 ran and was marked; the user put it back by hand after the kill.
   renameSync(r('b.mov'), (mkdirSync(r('Video'), { recursive: true }), r('Video', 'b.mov')));
-  journal.mark(
+  await journal.mark(
     APPLY_BATCH,
     Array.from({ length: APPLY_BATCH }, (_, i) => i),
   );
@@ -111,9 +111,9 @@ function killedRun(): { before: string[]; steps: OrganizeMove[]; filler: Organiz
 
 describe('an assistant run killed midway', () => {
   it('counts as done exactly what the journal and the disk agree on', async () => {
-    const { steps, filler } = killedRun();
+    const { steps, filler } = await killedRun();
     const { interrupted } = await restarted();
-    const run = interrupted.getInterruptedRun(root)!;
+    const run = (await interrupted.getInterruptedRun(root))!;
     const isDone = (step: OrganizeMove) => run.done.some((d) => JSON.stringify(d) === JSON.stringify(step));
     for (const c of cases) expect([c.name, isDone(steps[c.at]!)]).toEqual([c.name, c.done]);
     const fillerDone = filler.filter((f) => run.done.some((d) => d.from === f.from)).length;
@@ -124,18 +124,18 @@ describe('an assistant run killed midway', () => {
   });
 
   it('judges a torn last mark by the disk, and offers nothing for a journal whose start is damaged', async () => {
-    killedRun();
+    await killedRun();
     const [file] = readdirSync(runsFolder());
     appendFileSync(path.join(runsFolder(), file!), '{"kind":"done","upTo":100,"ite');
     const { interrupted } = await restarted();
-    const whole = interrupted.getInterruptedRun(root)!;
+    const whole = (await interrupted.getInterruptedRun(root))!;
     expect(whole.done.length).toBeGreaterThan(APPLY_BATCH);
     writeFileSync(path.join(runsFolder(), file!), '{"kind":"sta');
-    expect(interrupted.getInterruptedRun(root)).toBeNull();
+    expect(await interrupted.getInterruptedRun(root)).toBeNull();
   });
 
   it('undo puts every moved entry back and removes the folders the run made; the folder is held until then', async () => {
-    const { before } = killedRun();
+    const { before } = await killedRun();
     const { interrupted, execute, sessions, plans } = await restarted();
     const session = (id: string, folder: string) =>
       sessions.putSession(id, { chat: { sendMessage: async () => ({ response: { text: () => '' } }), getHistory: async () => [] }, messages: [], sourceTree: null, currentProposal: { moves: [] }, agentId: 'a', executedOperations: null, attitude: 'low', rootPath: folder });
@@ -148,21 +148,21 @@ describe('an assistant run killed midway', () => {
     expect((await execute.executeOrganization('beside', false)).errors).toEqual([]);
     const step = { id: 's1', title: 'Sort', description: '', status: 'pending' as const, fileCount: 1, category: 'c', moves: [mv(r('Keep', 'g.mov'), r('Keep', 'h.mov'))] };
     sessions.getSession('inside')!.plan = { id: 'p', sessionId: 'inside', summary: '', reasoning: '', steps: [step], totalFiles: 1, estimatedMoves: 1, status: 'accepted', currentStepIndex: 0, createdAt: 1, proposedStructure: { name: 'Keep', path: r('Keep'), type: 'directory' }, allMoves: step.moves };
-    expect(() => plans.executePlanStep('inside')).toThrow(`A run on "${root}" was interrupted`);
+    await expect(plans.executePlanStep('inside')).rejects.toThrow(`A run on "${root}" was interrupted`);
     expect(existsSync(r('Keep', 'g.mov'))).toBe(true);
 
     // Clearing the analyses leaves the journal.
     const storage = await import('./analysis-storage.js');
     storage.clearAllAnalyses();
-    expect(interrupted.getInterruptedRun(root)).not.toBeNull();
+    expect(await interrupted.getInterruptedRun(root)).not.toBeNull();
 
     expect(await interrupted.undoInterruptedRun(root)).toEqual({ success: false, message: `Cannot restore deleted: ${r('junk.tmp')}` });
     expect(snapshot(root)).toEqual(before.filter((line) => !line.startsWith('junk.tmp')));
     for (const made of ['Sorted', 'Video', 'Bin', 'Archive']) expect(existsSync(r(made))).toBe(false);
-    expect(interrupted.getInterruptedRun(root)).toBeNull();
+    expect(await interrupted.getInterruptedRun(root)).toBeNull();
     expect(readdirSync(runsFolder())).toEqual([]);
     expect((await execute.executeOrganization('on', false)).errors).toEqual([]);
-    expect(plans.executePlanStep('inside').operations).toEqual([mv(r('Keep', 'g.mov'), r('Keep', 'h.mov'))]);
+    expect((await plans.executePlanStep('inside')).operations).toEqual([mv(r('Keep', 'g.mov'), r('Keep', 'h.mov'))]);
     expect(readdirSync(runsFolder())).toEqual([]);
     expect(await interrupted.undoInterruptedRun(root)).toEqual({ success: false, message: interrupted.NO_INTERRUPTED_RUN });
   });
@@ -174,5 +174,55 @@ describe('an assistant run killed midway', () => {
     expect((await execute.executeOrganization('s', false)).errors).toEqual([]);
     expect(existsSync(r('V', 'a.mov'))).toBe(true);
     expect(existsSync(runsFolder()) ? readdirSync(runsFolder()) : []).toEqual([]);
+  });
+});
+
+describe('a plan step killed midway', () => {
+  it('is on record before its first move: after the restart its moves are offered and put back', async () => {
+    const total = APPLY_BATCH * 2 + 10;
+    const cut = APPLY_BATCH + 5;
+    for (let i = 0; i < total; i++) write(r(`p${String(i).padStart(3, '0')}.mov`));
+    const before = snapshot(root);
+    const moves = Array.from({ length: total }, (_, i) => mv(r(`p${String(i).padStart(3, '0')}.mov`), r('Video', `Day ${i % 3}`, `p${String(i).padStart(3, '0')}.mov`)));
+
+    // The step's process stops for good before step `cut`, as a kill would leave it: its journal never ends.
+    let reached!: () => void;
+    const stopped = new Promise<void>((resolve) => (reached = resolve));
+    let asked = 0;
+    vi.resetModules();
+    vi.doMock('../time-slices.js', () => ({
+      timeSlices: () => ({
+        get due() {
+          return true;
+        },
+        next: () => (++asked > cut ? (reached(), new Promise<void>(() => undefined)) : Promise.resolve()),
+      }),
+    }));
+    const sessions = await import('./sessions.js');
+    const plans = await import('./plan-mode.js');
+    const step = { id: 's1', title: 'By day', description: '', status: 'pending' as const, fileCount: total, category: 'c', moves };
+    sessions.putSession('p', {
+      chat: { sendMessage: async () => ({ response: { text: () => '' } }), getHistory: async () => [] },
+      messages: [],
+      sourceTree: null,
+      currentProposal: null,
+      agentId: 'a',
+      executedOperations: null,
+      attitude: 'low',
+      rootPath: root,
+      plan: { id: 'p', sessionId: 'p', summary: '', reasoning: '', steps: [step], totalFiles: total, estimatedMoves: total, status: 'accepted', currentStepIndex: 0, createdAt: 1, proposedStructure: { name: 'shoot', path: root, type: 'directory' }, allMoves: moves },
+    });
+    void plans.executePlanStep('p');
+    await stopped;
+    vi.doUnmock('../time-slices.js');
+
+    const { interrupted } = await restarted();
+    const run = (await interrupted.getInterruptedRun(root))!;
+    expect(run.done).toEqual(moves.slice(0, cut));
+    expect(run.notDone).toEqual(moves.slice(cut));
+    expect(await interrupted.undoInterruptedRun(root)).toEqual({ success: true, message: 'All operations reverted successfully' });
+    expect(snapshot(root)).toEqual(before);
+    expect(existsSync(r('Video'))).toBe(false);
+    expect(readdirSync(runsFolder())).toEqual([]);
   });
 });

@@ -5,13 +5,15 @@
 // when it ends. A journal still there that no run of this process holds was cut off by a kill:
 // it says which moves are on disk, so they can be put back.
 import { randomUUID } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { open, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { OrganizeMove } from '../../bridge/records/organize.js';
 import { app } from '../../platform/app.js';
 import { APPLY_BATCH, pathExists } from '../organizer/apply.js';
 import { isAtOrInside, isInside } from '../path-inside.js';
 import { isRecord, saveFile } from '../store/json-file.js';
+import { timeSlices } from '../time-slices.js';
 
 const SUFFIX = '.run-journal';
 
@@ -40,9 +42,9 @@ interface DoneLine {
 const live = new Set<string>();
 
 export interface RunJournal {
-  /** Puts a batch on record; throws when it cannot be written. */
-  mark(upTo: number, items: readonly number[]): void;
-  end(): void;
+  /** Puts a batch on record (on disk when it resolves); rejects when it cannot be written. */
+  mark(upTo: number, items: readonly number[]): Promise<void>;
+  end(): Promise<void>;
 }
 
 const jsonLine = (value: unknown) => `${JSON.stringify(value)}\n`;
@@ -86,18 +88,18 @@ export function beginRun(folderPath: string, steps: readonly OrganizeMove[], fol
     live.delete(file);
     throw e;
   }
+  // The marks' writes and syncs run off the main thread; the run waits for each before its next batch.
+  let handle: FileHandle | null = null;
   return {
-    mark(upTo, items) {
-      const fd = openSync(file, 'a');
-      try {
-        writeSync(fd, jsonLine({ kind: 'done', upTo, items: [...items] } satisfies DoneLine));
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
+    async mark(upTo, items) {
+      handle ??= await open(file, 'a');
+      await handle.write(jsonLine({ kind: 'done', upTo, items: [...items] } satisfies DoneLine));
+      await handle.sync();
     },
-    end() {
-      rmSync(file, { force: true });
+    async end() {
+      await handle?.close().catch(() => undefined);
+      handle = null;
+      await rm(file, { force: true });
       live.delete(file);
     },
   };
@@ -146,7 +148,7 @@ function parse(text: string): { start: StartLine; marked: Set<number>; upTo: num
  * and nothing stands at its source (unless a later done step put something there); steps after that
  * batch never started.
  */
-function judge(start: StartLine, marked: ReadonlySet<number>, upTo: number): { done: OrganizeMove[]; notDone: OrganizeMove[] } {
+async function judge(start: StartLine, marked: ReadonlySet<number>, upTo: number): Promise<{ done: OrganizeMove[]; notDone: OrganizeMove[] }> {
   const batch = typeof start.batch === 'number' && start.batch > 0 ? start.batch : APPLY_BATCH;
   // Later done moves, by source: where an entry has gone since.
   const bySource = new Map<string, number[]>();
@@ -175,7 +177,9 @@ function judge(start: StartLine, marked: ReadonlySet<number>, upTo: number): { d
   };
   const done: OrganizeMove[] = [];
   const notDone: OrganizeMove[] = [];
+  const slices = timeSlices();
   for (let i = start.steps.length - 1; i >= 0; i--) {
+    if (slices.due) await slices.next();
     const op = start.steps[i]!;
     if (!countsAsMove(op)) continue;
     const candidate = marked.has(i) || (i >= upTo && i < upTo + batch);
@@ -197,7 +201,7 @@ function judge(start: StartLine, marked: ReadonlySet<number>, upTo: number): { d
   return { done: done.reverse(), notDone: notDone.reverse() };
 }
 
-function readRun(file: string): InterruptedRun | null {
+async function readRun(file: string): Promise<InterruptedRun | null> {
   let parsed;
   try {
     parsed = parse(readFileSync(file, 'utf8'));
@@ -210,7 +214,7 @@ function readRun(file: string): InterruptedRun | null {
     return null;
   }
   const { start, marked, upTo } = parsed;
-  return { file, startedAt: String(start.startedAt), folderPath: path.resolve(start.folderPath), ...judge(start, marked, upTo), folders: start.folders };
+  return { file, startedAt: String(start.startedAt), folderPath: path.resolve(start.folderPath), ...(await judge(start, marked, upTo)), folders: start.folders };
 }
 
 function journalFiles(): string[] {
@@ -241,13 +245,13 @@ function interruptedFolders(): Array<{ file: string; folderPath: string; started
 }
 
 /** The newest interrupted run on exactly this folder, judged by the disk; null when none. */
-export function interruptedRunOn(folderPath: string): InterruptedRun | null {
+export async function interruptedRunOn(folderPath: string): Promise<InterruptedRun | null> {
   const root = path.resolve(folderPath);
   const mine = interruptedFolders()
     .filter((j) => j.folderPath === root)
     .sort((a, b) => b.startedAt.localeCompare(a.startedAt));
   for (const j of mine) {
-    const run = readRun(j.file);
+    const run = await readRun(j.file);
     if (run) return run;
   }
   return null;
@@ -268,4 +272,4 @@ export function removeRun(file: string): void {
 }
 
 /** Reads the run again from its journal (after an undo), or null when it is gone. */
-export const rereadRun = (file: string): InterruptedRun | null => readRun(file);
+export const rereadRun = (file: string): Promise<InterruptedRun | null> => readRun(file);

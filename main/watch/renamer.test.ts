@@ -109,8 +109,10 @@ describe('renameFile', () => {
     expect(readdirSync(path.join(watched, '_Unsorted')).sort()).toEqual([...names].sort());
     expect(files.filter((f) => existsSync(f))).toEqual([]);
     expect(new Set(names.map((n) => md5(path.join(watched, '_Unsorted', n))))).toEqual(sums);
-    // Each move's record names where its file went.
-    for (const record of getUndoRecords().slice(-20)) expect(readFileSync(record.toPath!, 'utf8')).toBe(`content ${files.indexOf(record.fromPath!)}`);
+    // Each move's record names where its file went, in the order the moves were asked for.
+    const records = getUndoRecords().slice(-20);
+    expect(records.map((r) => r.fromPath)).toEqual(files);
+    for (const record of records) expect(readFileSync(record.toPath!, 'utf8')).toBe(`content ${files.indexOf(record.fromPath!)}`);
   });
 
   it('a name taken in the gap before the move is kept and the file takes the next; a dangling link counts as taken', async () => {

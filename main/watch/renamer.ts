@@ -2,7 +2,7 @@
 // bin without ever replacing anything, and the undo of the newest move. The folder's configuration
 // and the probe's texts are outside input, so the name they form is made a plain name that stays in
 // its bin. A name already taken in the bin gives the next free one, "<name>_2<ext>", "_3", …; the
-// watch's moves and undos run one at a time, so none of them interleaves with another in a folder.
+// watch's moves and undos run in order, one batch at a time, so none interleaves with another.
 import { realpathSync, statSync } from 'node:fs';
 import { lstat, mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -100,27 +100,142 @@ export function numberedName(target: string, n: number): string {
 /** The highest number tried before a move gives up: a bin that full is not a name clash any more. */
 export const MAX_NUMBERED_NAMES = 10_000;
 
-/** The first free name from the n-th on (nothing stands there, not even a dangling link), or null. */
-function freeName(target: string, from = 1): { name: string; n: number } | null {
+/** The first free name from the n-th on (nothing stands there, not even a dangling link, and not picked by another move), or null. */
+function freeName(target: string, from = 1, picked?: ReadonlySet<string>): { name: string; n: number } | null {
   for (let n = from; n <= MAX_NUMBERED_NAMES; n++) {
     const name = numberedName(target, n);
-    if (!lexists(name)) return { name, n };
+    if (!picked?.has(name) && !lexists(name)) return { name, n };
   }
   return null;
 }
 
-// The watch's moves and undos, one at a time in the order they were asked for.
-let movesDone: Promise<unknown> = Promise.resolve();
-function oneAtATime<T>(move: () => Promise<T>): Promise<T> {
-  const next = movesDone.then(move, move);
-  movesDone = next.catch(() => undefined);
-  return next;
+type Moved = { result: RenameResult; movedTo?: string };
+type BeforeMove = (target: string) => void | Promise<void>;
+
+interface Move {
+  kind: 'move';
+  filePath: string;
+  target: string;
+  watched: string;
+  bin: string;
+  beforeMove?: BeforeMove;
+  done(moved: Moved): void;
+}
+interface Undo {
+  kind: 'undo';
+  done(result: RenameResult): void;
+}
+
+// The watch's moves and undos in the order they were asked for. The moves waiting together go as one
+// batch: every target on record, then the moves one after another, then their undo records, so a
+// batch costs a few synced writes however many files it holds. An undo waits for the moves before it.
+const waiting: Array<Move | Undo> = [];
+let draining = false;
+
+function enqueue(job: Move | Undo): void {
+  waiting.push(job);
+  if (draining) return;
+  draining = true;
+  void drain();
+}
+
+async function drain(): Promise<void> {
+  try {
+    while (waiting.length > 0) {
+      const first = waiting[0]!;
+      if (first.kind === 'undo') {
+        waiting.shift();
+        first.done(await undoNow().catch((e: unknown) => ({ success: false, message: `Undo failed: ${failure(e)}` })));
+        continue;
+      }
+      const end = waiting.findIndex((j) => j.kind === 'undo');
+      await moveBatch(waiting.splice(0, end < 0 ? waiting.length : end) as Move[]);
+    }
+  } finally {
+    draining = false;
+  }
+}
+
+const failed = (e: unknown): Moved => ({ result: { success: false, message: `Failed: ${failure(e)}` } });
+const taken = () => Object.assign(new Error('EEXIST'), { code: 'EEXIST' });
+
+async function moveBatch(batch: Move[]): Promise<void> {
+  const folders = new Map<string, Promise<unknown>>();
+  for (const move of batch) {
+    const folder = path.dirname(move.target);
+    if (!folders.has(folder)) folders.set(folder, mkdir(folder, { recursive: true }).then(() => null, (e: unknown) => e ?? new Error('the bin could not be made')));
+  }
+  const folderFailure = new Map<string, unknown>();
+  for (const [folder, made] of folders) folderFailure.set(folder, await made);
+
+  // Each move's name, none picked twice in the batch.
+  const picked = new Set<string>();
+  const ready: Array<{ move: Move; free: { name: string; n: number } }> = [];
+  for (const move of batch) {
+    const made = folderFailure.get(path.dirname(move.target));
+    if (made) {
+      move.done(failed(made));
+      continue;
+    }
+    const free = freeName(move.target, 1, picked);
+    if (!free) {
+      move.done(failed(taken()));
+      continue;
+    }
+    picked.add(free.name);
+    ready.push({ move, free });
+  }
+
+  // Every target is on record before any of the batch moves.
+  const recorded = await Promise.all(ready.map(({ move, free }) => Promise.resolve(move.beforeMove?.(free.name)).then(() => null, (e: unknown) => e ?? new Error('the move could not be put on record'))));
+
+  const moved: Array<{ move: Move; to: string }> = [];
+  for (const [i, { move, free }] of ready.entries()) {
+    if (recorded[i]) {
+      move.done(failed(recorded[i]));
+      continue;
+    }
+    try {
+      moved.push({ move, to: await moveOne(move, free, picked) });
+    } catch (e) {
+      move.done(failed(e));
+    }
+  }
+  for (const { move, to } of moved) {
+    try {
+      insertUndoRecord({ operation: 'move', fromPath: move.filePath, toPath: to });
+    } catch (e) {
+      console.error('[Watch] The move could not be recorded for undo:', e);
+    }
+  }
+  if (moved.length > 0) await undoWritten();
+  for (const { move, to } of moved) move.done({ result: { success: true, message: `Moved to ${to}` }, movedTo: to });
+}
+
+/** One move under its picked name; a name taken since it was found free gives the next, put on record first. */
+async function moveOne(move: Move, first: { name: string; n: number }, picked: Set<string>): Promise<string> {
+  const binFolder = path.dirname(move.target);
+  for (let free = first; ; ) {
+    // Checked again right before the move, with nothing else running in between.
+    checkRealPlace(binFolder, move.watched, true, move.bin);
+    try {
+      renameNoReplace(move.filePath, free.name);
+      return free.name;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    const next = freeName(move.target, free.n + 1, picked);
+    if (!next) throw taken();
+    picked.add(next.name);
+    free = next;
+    await move.beforeMove?.(free.name);
+  }
 }
 
 /**
  * The move into the bin, with where the file ended up on success (not in dry run). `beforeMove` is
- * given the exact name just before each try and waited for, so the move is on record before it runs;
- * the name is taken by a rename that never replaces, so a name taken meanwhile gives the next one.
+ * given the exact name before the move and waited for, so the move is on record before it runs; the
+ * name is taken by a rename that never replaces, so a name taken meanwhile gives the next one.
  */
 export function moveIntoBin(
   filePath: string,
@@ -129,63 +244,18 @@ export function moveIntoBin(
   config: Pick<FolderConfig, 'project' | 'rename'>,
   bin: string,
   dryRun: boolean,
-  beforeMove?: (target: string) => void | Promise<void>,
-): Promise<{ result: RenameResult; movedTo?: string }> {
-  return oneAtATime(() => moveNow(filePath, parsed, media, config, bin, dryRun, beforeMove));
-}
-
-async function moveNow(
-  filePath: string,
-  parsed: ParsedFilename,
-  media: Media,
-  config: Pick<FolderConfig, 'project' | 'rename'>,
-  bin: string,
-  dryRun: boolean,
-  beforeMove?: (target: string) => void | Promise<void>,
-): Promise<{ result: RenameResult; movedTo?: string }> {
-  const failed = (e: unknown) => ({ result: { success: false, message: `Failed: ${failure(e)}` } });
+  beforeMove?: BeforeMove,
+): Promise<Moved> {
   let target: string;
-  try {
-    target = targetFor(filePath, parsed, media, config, bin);
-  } catch (e) {
-    return failed(e);
-  }
-  const binFolder = path.dirname(target);
   const watched = path.dirname(path.resolve(filePath));
   try {
-    checkRealPlace(binFolder, watched, false, bin);
+    target = targetFor(filePath, parsed, media, config, bin);
+    checkRealPlace(path.dirname(target), watched, false, bin);
   } catch (e) {
-    return failed(e);
+    return Promise.resolve(failed(e));
   }
-  if (dryRun) return { result: { success: true, message: `[DRY RUN] Would move to: ${freeName(target)?.name ?? target}` } };
-  let movedTo: string | undefined;
-  try {
-    await mkdir(binFolder, { recursive: true });
-    for (let from = 1; movedTo === undefined; ) {
-      const free = freeName(target, from);
-      if (!free) throw Object.assign(new Error('EEXIST'), { code: 'EEXIST' });
-      await beforeMove?.(free.name);
-      // Checked again right before the move, with nothing else running in between.
-      checkRealPlace(binFolder, watched, true, bin);
-      try {
-        renameNoReplace(filePath, free.name);
-        movedTo = free.name;
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-        // Taken since it was found free: the next one.
-        from = free.n + 1;
-      }
-    }
-  } catch (e) {
-    return failed(e);
-  }
-  try {
-    insertUndoRecord({ operation: 'move', fromPath: filePath, toPath: movedTo });
-    await undoWritten();
-  } catch (e) {
-    console.error('[Watch] The move could not be recorded for undo:', e);
-  }
-  return { result: { success: true, message: `Moved to ${movedTo}` }, movedTo };
+  if (dryRun) return Promise.resolve({ result: { success: true, message: `[DRY RUN] Would move to: ${freeName(target)?.name ?? target}` } });
+  return new Promise((done) => enqueue({ kind: 'move', filePath, target, watched, bin, ...(beforeMove ? { beforeMove } : {}), done }));
 }
 
 export async function renameFile(filePath: string, parsed: ParsedFilename, media: Media, config: Pick<FolderConfig, 'project' | 'rename'>, bin: string, dryRun: boolean): Promise<RenameResult> {
@@ -202,7 +272,7 @@ function incompleteMove(record: UndoRecord): string {
 
 /** Takes back the newest move, never replacing a file that now stands at the old place. */
 export function undoLast(): Promise<RenameResult> {
-  return oneAtATime(undoNow);
+  return new Promise((done) => enqueue({ kind: 'undo', done }));
 }
 
 async function undoNow(): Promise<RenameResult> {

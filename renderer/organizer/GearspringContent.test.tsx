@@ -111,6 +111,23 @@ describe('choosing a folder', () => {
     expect(settings['gearspring-recent-folders']).toEqual(['/shoot', '/b', '/c', '/d', '/e']);
   });
 
+  it('Browse to another folder loads the instruction sets again for the slash menu', async () => {
+    const sets = [{ id: 'd', name: 'Daily cleanup', steps: [{ id: 'd1', text: 'tidy' }], createdAt: '', updatedAt: '' }];
+    let saved: typeof sets = [];
+    fake.request('instructionSetsList').mockImplementation(async () => saved);
+    fake.request('pickFolder').mockResolvedValue('/other');
+    await openShoot();
+    // A set saved on the toolbox screen meanwhile.
+    saved = sets;
+    const before = fake.request('instructionSetsList').mock.calls.length;
+    await userEvent.click(screen.getByRole('button', { name: 'Browse...' }));
+    await screen.findByText('/other');
+    await waitFor(() => expect(fake.request('instructionSetsList').mock.calls.length).toBeGreaterThan(before));
+    fireEvent.change(input(), { target: { value: '/Dai' } });
+    const menu = await screen.findByRole('listbox', { name: 'Commands' });
+    expect(within(menu).getByText('Daily cleanup')).toBeTruthy();
+  });
+
   it('a recent folder whose list cannot be saved is still scanned, and says so', async () => {
     settings['gearspring-recent-folders'] = ['/shoot'];
     fake.request('saveSetting').mockImplementation(async () => ({ success: false, error: 'disk full' }));

@@ -50,7 +50,7 @@ export function GearspringContent() {
   // Apply and Undo Last wait behind an interrupted apply's banner until the user resolves it.
   const heldRef = useRef(false);
   const disk = useDiskActions(core, () => heldRef.current);
-  const folders = useFolderChoice(core, queryFolder, () => sets.setRunningSet(null));
+  const folders = useFolderChoice(core, queryFolder, sets.dropRun);
   const round = useInstructionRound(core, disk.handleUndo, scrollToBottom);
   const cutOff = useInterruptedApply(core);
   heldRef.current = cutOff.interrupted !== null;
@@ -92,7 +92,7 @@ export function GearspringContent() {
     dialogs.setShowStartOver(false);
     if (core.ref.current.changingDisk) return;
     act({ type: 'startOver' });
-    sets.setRunningSet(null);
+    sets.dropRun();
     dialogs.forgetLoadedSession();
     clearPersistedState();
   }
@@ -101,6 +101,7 @@ export function GearspringContent() {
   const { proposedTree, currentTree } = s;
   const runBusy = core.runBusy;
   const runningSet = sets.runningSet;
+  const shownRun = sets.shownRun;
 
   return (
     <div className="gs-screen" data-zqm-gearspring>
@@ -146,10 +147,10 @@ export function GearspringContent() {
             undoHeld={held}
             picker={<InstructionSetPicker key={s.folderPath} onSelect={sets.handleRunInstructionSet} disabled={runningSet !== null} />}
             runner={
-              runningSet && s.folderPath && currentTree ? (
+              shownRun && s.folderPath && currentTree ? (
                 <InstructionSetRunner
-                  key={`${s.folderPath}\n${runningSet.id}`}
-                  set={runningSet}
+                  key={`${s.folderPath}\n${shownRun.n}`}
+                  set={shownRun.set}
                   folderPath={s.folderPath}
                   currentTree={currentTree}
                   proposedTree={proposedTree}
@@ -158,6 +159,7 @@ export function GearspringContent() {
                   onStepCompleted={sets.handleSetStepCompleted}
                   onComplete={sets.handleSetEnded}
                   onCancel={sets.handleSetEnded}
+                  onEndedWithErrors={sets.handleSetEndedWithErrors}
                   onBusyChange={core.setRunBusy}
                 />
               ) : null
@@ -167,6 +169,7 @@ export function GearspringContent() {
                 text={s.inputText}
                 onTextChange={(text) => act({ type: 'input', text })}
                 inputRef={inputRef}
+                folderPath={s.folderPath}
                 savedInstructions={round.savedInstructions}
                 currentTree={currentTree}
                 proposedTree={proposedTree}

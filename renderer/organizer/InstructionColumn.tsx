@@ -19,7 +19,7 @@ export interface InstructionColumnProps {
   onCancel(id: string): void;
   onFeedback(id: string, rating: 1 | 2 | 3): void;
   onSaveAsSet(): void;
-  /** A set step is under way: the history buttons wait as for a request. */
+  /** A set step is under way: the history buttons and the question's answer wait as for a request. */
   runBusy?: boolean;
   /** An interrupted apply waits to be resolved: Undo Last is held. */
   undoHeld?: boolean;
@@ -92,7 +92,7 @@ export function InstructionColumn(p: InstructionColumnProps) {
               <ClarifyCard
                 key={`${s.question.instruction}\n${s.question.question}`}
                 ask={s.question}
-                busy={s.processing}
+                busy={busy}
                 onAnswer={(choice) => p.onSubmit(s.question!.instruction, { question: s.question!.question, choice })}
                 onDismiss={p.onDismissQuestion}
               />

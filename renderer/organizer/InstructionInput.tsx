@@ -102,6 +102,8 @@ export interface InstructionInputProps {
   onTextChange(text: string): void;
   inputRef: RefObject<HTMLTextAreaElement | null>;
   savedInstructions: readonly string[];
+  /** The chosen folder: each new one loads the instruction sets again. */
+  folderPath: string;
   currentTree: FolderTreeNode | null;
   proposedTree: FolderTreeNode | null;
   selectedNode: FolderTreeNode | null;
@@ -147,7 +149,7 @@ export function InstructionInput(p: InstructionInputProps) {
     );
   useEffect(() => {
     void loadSets();
-  }, []);
+  }, [p.folderPath]);
   useEffect(() => {
     if (pendingCaret.current === null || !p.inputRef.current) return;
     p.inputRef.current.setSelectionRange(pendingCaret.current, pendingCaret.current);

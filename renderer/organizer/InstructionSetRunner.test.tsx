@@ -44,7 +44,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(set: InstructionSet, over: Partial<Omit<InstructionSetRunnerProps, 'onStepCompleted' | 'onComplete' | 'onCancel' | 'onBusyChange'>> = {}) {
+function mount(set: InstructionSet, over: Partial<Omit<InstructionSetRunnerProps, 'onStepCompleted' | 'onComplete' | 'onCancel' | 'onBusyChange' | 'onEndedWithErrors'>> = {}) {
   const props = {
     set,
     folderPath: '/Shoot',
@@ -56,6 +56,7 @@ function mount(set: InstructionSet, over: Partial<Omit<InstructionSetRunnerProps
     onComplete: vi.fn(),
     onCancel: vi.fn(),
     onBusyChange: vi.fn(),
+    onEndedWithErrors: vi.fn(),
     ...over,
   } satisfies InstructionSetRunnerProps;
   const view = render(<InstructionSetRunner {...props} />);
@@ -125,8 +126,15 @@ describe('InstructionSetRunner', () => {
     await wait(1000);
     await answer(2, { error: 'The model did not answer.' });
     expect(count()).toBe('1/3 (2 failed)');
-    expect(p.onComplete).toHaveBeenCalledTimes(1);
     expect(p.onStepCompleted).toHaveBeenCalledTimes(1);
+    // The card stays with its errors until Close.
+    expect(p.onEndedWithErrors).toHaveBeenCalledTimes(1);
+    expect(p.onComplete).not.toHaveBeenCalled();
+    expect(p.onBusyChange).toHaveBeenLastCalledWith(false);
+    expect(screen.getByText('The model did not answer.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(p.onComplete).toHaveBeenCalledTimes(1);
   });
 
   it('pauses after the wait that follows step 2 of 4, and Continue sends step 3', async () => {

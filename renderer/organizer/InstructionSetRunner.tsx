@@ -2,6 +2,7 @@
 // 1000 ms after each result, each finished step handed to the screen as a staged, pending entry.
 // From the first step until the run ends or stops for a pause (the wait included) it reports
 // itself busy, so the screen keeps every other change of the proposed tree out of its way.
+// A run that ends with a failed step keeps its card, errors shown, until the user closes it.
 import { CheckCircle2, Circle, Layers, LoaderCircle, Pause, Play, X, XCircle } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { FileOperation, FolderTreeNode, InstructionResult } from '../../bridge/records/organizer';
@@ -43,8 +44,11 @@ export interface InstructionSetRunnerProps {
   sessionId: string | null;
   /** `folderPath` is the run's folder, so a screen that has moved on can drop a late step. */
   onStepCompleted(entry: SetStepEntry, tree: FolderTreeNode | null, folderPath: string): void;
+  /** The run ended with every step done, or its card was closed after a run with failed steps. */
   onComplete(): void;
   onCancel(): void;
+  /** The run ended with a failed step: the card stays until Close, and another set may start. */
+  onEndedWithErrors?(): void;
   onBusyChange?(busy: boolean): void;
 }
 
@@ -80,6 +84,7 @@ export function InstructionSetRunner(props: InstructionSetRunnerProps) {
     gone: false,
     loopActive: false,
     nextIndex: 0,
+    failed: 0,
     tree: props.proposedTree,
     version: props.proposedVersion,
     goal: undefined as string | undefined,
@@ -135,6 +140,7 @@ export function InstructionSetRunner(props: InstructionSetRunnerProps) {
         if (r.gone && !r.cancelled) return stop();
         if (typeof result.error === 'string' && result.error !== '') {
           updateStepStatus(i, 'error', result.error);
+          r.failed += 1;
         } else {
           updateStepStatus(i, 'completed');
           const tree = result.proposedTree ?? null;
@@ -159,6 +165,7 @@ export function InstructionSetRunner(props: InstructionSetRunnerProps) {
         if (r.gone) return stop();
         const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
         updateStepStatus(i, 'error', message || 'Unknown error');
+        r.failed += 1;
       }
       if (r.cancelled) return stop();
       if (i < set.steps.length - 1) await sleep(STEP_GAP_MS);
@@ -168,7 +175,8 @@ export function InstructionSetRunner(props: InstructionSetRunnerProps) {
     setRunning(false);
     setFinished(true);
     setBusy(false);
-    latest.current.onComplete();
+    if (r.failed > 0) latest.current.onEndedWithErrors?.();
+    else latest.current.onComplete();
   };
 
   // Start once, as soon as the goal structure is known (read, missing or failed).
@@ -237,8 +245,12 @@ export function InstructionSetRunner(props: InstructionSetRunnerProps) {
             <Play aria-hidden="true" />
           </IconButton>
         )}
-        {!finished && (
+        {!finished ? (
           <IconButton label="Cancel" onClick={handleCancel}>
+            <X aria-hidden="true" />
+          </IconButton>
+        ) : (
+          <IconButton label="Close" onClick={() => latest.current.onComplete()}>
             <X aria-hidden="true" />
           </IconButton>
         )}

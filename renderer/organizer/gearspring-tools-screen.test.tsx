@@ -108,6 +108,73 @@ describe('the screen with a running set', () => {
   });
 });
 
+describe('a set run that ends with a failed step', () => {
+  async function failedRun() {
+    show();
+    await screen.findByText('Set x');
+    fireEvent.click(screen.getByRole('button', { name: /Set x/ }));
+    await act(async () => {});
+    await act(async () => steps[0]!.reject(new Error('The model did not answer.')));
+    await act(async () => new Promise((r) => setTimeout(r, 1100)));
+    await act(async () => steps[1]!.resolve(STEP_DONE));
+  }
+
+  it('keeps its card with the error until Close, and the screen is free meanwhile', async () => {
+    await failedRun();
+    const card = document.querySelector('[data-zqm-setrunner]') as HTMLElement;
+    expect(card).toBeTruthy();
+    expect(within(card).getByText('The model did not answer.')).toBeTruthy();
+    expect(document.querySelector('[data-zqm-runner-count]')!.textContent).toBe('1/2 (1 failed)');
+    expect(within(card).queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(disabled('Apply')).toBe(false);
+    await act(async () => new Promise((r) => setTimeout(r, 1100)));
+    expect(steps).toHaveLength(2);
+    fireEvent.click(within(card).getByRole('button', { name: 'Close' }));
+    expect(document.querySelector('[data-zqm-setrunner]')).toBeNull();
+    expect(screen.getByText('x step 2')).toBeTruthy();
+  });
+
+  it('gives way to the next set chosen', async () => {
+    await failedRun();
+    const input = screen.getByRole('textbox', { name: 'Instruction' });
+    fireEvent.change(input, { target: { value: '/Set y' } });
+    fireEvent.click(within(await screen.findByRole('listbox', { name: 'Commands' })).getByText('Set y'));
+    await act(async () => {});
+    expect(document.querySelector('.gst-runner__name')!.textContent).toBe('Set y');
+    expect(screen.queryByText('The model did not answer.')).toBeNull();
+    expect(steps).toHaveLength(3);
+    await act(async () => steps[2]!.resolve(STEP_DONE));
+    expect(document.querySelector('[data-zqm-setrunner]')).toBeNull();
+  });
+});
+
+describe('an open question while a set step runs', () => {
+  it('cannot be answered with Continue until the step is done', async () => {
+    show();
+    const input = await screen.findByRole('textbox', { name: 'Instruction' });
+    await screen.findByText('Set x');
+    fireEvent.change(input, { target: { value: 'sort' } });
+    fireEvent.keyDown(input, { key: 'Enter' });
+    await act(async () => steps[0]!.resolve({ intent: 'organize', operations: [], proposedTree: null, clarification: { question: 'Sort by what?', options: [{ label: 'Date' }] } } as InstructionResult));
+    const card = screen.getByRole('region', { name: 'Gearspring has a question' });
+    fireEvent.click(within(card).getByLabelText('Date'));
+    const continueButton = within(card).getByRole('button', { name: 'Continue' }) as HTMLButtonElement;
+    expect(continueButton.disabled).toBe(false);
+    fireEvent.change(input, { target: { value: '/Set y' } });
+    fireEvent.click(within(await screen.findByRole('listbox', { name: 'Commands' })).getByText('Set y'));
+    await act(async () => {});
+    expect(steps).toHaveLength(2);
+    expect(continueButton.disabled).toBe(true);
+    fireEvent.click(continueButton);
+    expect(steps).toHaveLength(2);
+    await act(async () => steps[1]!.resolve(STEP_DONE));
+    expect(continueButton.disabled).toBe(false);
+    fireEvent.click(continueButton);
+    await act(async () => {});
+    expect(steps).toHaveLength(3);
+  });
+});
+
 describe('the header', () => {
   it('after Clear All the screen has no session: Activity Log goes', async () => {
     show();

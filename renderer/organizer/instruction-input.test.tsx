@@ -147,6 +147,7 @@ function mountInput(over: Partial<InstructionInputProps> = {}) {
         text={text}
         onTextChange={setText}
         inputRef={ref}
+        folderPath="/shoot"
         savedInstructions={['Move all audio into Audio']}
         currentTree={current}
         proposedTree={null}

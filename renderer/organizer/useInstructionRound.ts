@@ -10,14 +10,25 @@ import { withSavedInstruction } from './instruction-input';
 import type { SetStepEntry } from './InstructionSetRunner';
 import { saved, type ScreenCore } from './useScreenCore';
 
+/** The set whose card shows; `ended` once it ended with a failed step and its card waits for Close. */
+interface SetRun {
+  set: InstructionSet;
+  n: number;
+  ended: boolean;
+}
+
 export function useInstructionSets(core: ScreenCore, scrollToBottom: () => void) {
   const { ref, act, setRunBusy } = core;
-  const [runningSet, setRunningSet] = useState<InstructionSet | null>(null);
+  const [shownRun, setShownRun] = useState<SetRun | null>(null);
+  const runs = useRef(0);
+  const runningSet = shownRun && !shownRun.ended ? shownRun.set : null;
 
   function handleRunInstructionSet(set: InstructionSet) {
-    // One set at a time: another choice waits until this run has ended.
+    // One set at a time: another choice waits until this run has ended. A card kept for its
+    // failed steps gives way to the new run.
     if (runningSet || !ref.current.folderPath || !ref.current.currentTree) return;
-    setRunningSet(set);
+    runs.current += 1;
+    setShownRun({ set, n: runs.current, ended: false });
     scrollToBottom();
   }
 
@@ -27,12 +38,17 @@ export function useInstructionSets(core: ScreenCore, scrollToBottom: () => void)
     scrollToBottom();
   }
 
+  const dropRun = () => setShownRun(null);
   const handleSetEnded = () => {
-    setRunningSet(null);
+    dropRun();
+    setRunBusy(false);
+  };
+  const handleSetEndedWithErrors = () => {
+    setShownRun((r) => (r ? { ...r, ended: true } : r));
     setRunBusy(false);
   };
 
-  return { runningSet, setRunningSet, handleRunInstructionSet, handleSetStepCompleted, handleSetEnded };
+  return { runningSet, shownRun, dropRun, handleRunInstructionSet, handleSetStepCompleted, handleSetEnded, handleSetEndedWithErrors };
 }
 
 export function useInstructionRound(core: ScreenCore, handleUndo: () => Promise<void>, scrollToBottom: () => void) {

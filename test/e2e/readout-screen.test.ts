@@ -77,4 +77,37 @@ describe('reading a clip on the Readout screen', () => {
     await inTab().getByRole('button', { name: 'Open' }).click();
     await expect.poll(() => h.opener.paths).toEqual([clip]);
   });
+
+  it('does nothing with a clip dropped outside every drop target: no navigation, no window, no download', async () => {
+    const context = page.context();
+    const address = page.url();
+    const pagesBefore = context.pages().length;
+    const downloads: string[] = [];
+    const watchDownloads = (p: Page) => p.on('download', (d) => downloads.push(d.suggestedFilename()));
+    context.pages().forEach(watchDownloads);
+    context.on('page', watchDownloads);
+    const cdp = await context.newCDPSession(page);
+    const dropAt = async (x: number, y: number) => {
+      const data = { items: [], files: [clip], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
+    };
+    const centre = async (selector: string) => {
+      const box = (await page.locator(selector).first().boundingBox())!;
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    };
+
+    await inTab().getByRole('tab', { name: 'Media Info' }).click();
+    await inTab().getByText(/^General \(\d+ fields\)$/).waitFor();
+    for (const selector of [`${tab} [data-zqm-readout-tab]`, `${tab} .ro-head`, 'nav']) await dropAt(...(await centre(selector)));
+
+    // A drop the screen takes afterwards: the stray ones have been dealt with by the time it reads.
+    await inTab().getByRole('button', { name: 'Clear' }).click();
+    await dropAt(...(await centre(`${tab} [data-zqm-readout-drop]`)));
+    await inTab().getByRole('region', { name: 'Video' }).waitFor();
+    expect(page.url()).toBe(address);
+    expect(context.pages()).toHaveLength(pagesBefore);
+    expect(downloads).toEqual([]);
+    expect(await inTab().locator('.ro-head__path').textContent()).toBe(clip);
+    context.off('page', watchDownloads);
+  });
 });

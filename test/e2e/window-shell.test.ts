@@ -1,9 +1,14 @@
 // The window layer as a desktop application would behave, in the real headless window.
 import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bringWindowForward } from '../../main/window.js';
+import { app } from '../../platform/app.js';
+import { BROWSER_PREFERENCES } from '../../platform/browser-profile.js';
+import { startPageAddress } from '../../platform/chromium.js';
+import { ChildWindow, closeChildWindows } from '../../platform/child-window.js';
 import { clearPageDialogs, recentPageDialogs, setPageDialogHook } from '../../platform/page-dialogs.js';
-import { APP_ORIGIN, CONTENT_SECURITY_POLICY, setExternalOpenHandler } from '../../platform/window.js';
+import { APP_ORIGIN, AppWindow, CONTENT_SECURITY_POLICY, openWindows, setExternalOpenHandler } from '../../platform/window.js';
 import { startShell, type ShellHarness } from './shell.js';
 
 let shell: ShellHarness;
@@ -20,6 +25,7 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
+  await closeChildWindows();
   await shell.dispose();
 });
 
@@ -51,6 +57,24 @@ describe('page dialogs', () => {
     expect(answers).toEqual([true, 'kept and more']);
     win.close();
   });
+
+  it('never leaves a question to Chromium: its own dialog does not come, and a frame gets no dialog at all', async () => {
+    const { win, page } = await shell.openWindow();
+    const chromiumDialogs: string[] = [];
+    page.on('dialog', (d) => chromiumDialogs.push(d.type()));
+    setPageDialogHook(() => ({ accepted: true }));
+    const answers = await page.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>inner</p>';
+      document.body.append(frame);
+      await new Promise((r) => frame.addEventListener('load', r, { once: true }));
+      return [confirm('Undo the last move?'), frame.contentWindow!.confirm('From a frame?'), frame.contentWindow!.prompt('Name?', 'x')];
+    });
+    expect(answers).toEqual([true, false, null]);
+    expect(recentPageDialogs().map((d) => d.message)).toEqual(['Undo the last move?']);
+    expect(chromiumDialogs).toEqual([]);
+    win.close();
+  });
 });
 
 /** The command line of the browser this harness started (its profile folder names it). */
@@ -70,9 +94,50 @@ describe('the main window', () => {
   it('is an application window: app mode, no automation banner', async () => {
     const { win } = await shell.openWindow();
     const args = browserCommandLine(shell.profileDir);
-    expect(args).toEqual(expect.arrayContaining(['--app=data:text/html,', '--test-type=']));
+    expect(args).toEqual(expect.arrayContaining([`--app=${startPageAddress({ title: app.getName(), background: '#0B0D12' })}`, '--test-type=']));
     expect(args).not.toContain('--enable-automation');
     win.close();
+  });
+
+  it('stands on the app’s colour with the app’s name until its page is loaded', async () => {
+    // A fresh browser, so the window takes its start page.
+    await shell.restart();
+    const win = new AppWindow({ width: 1000, height: 700, backgroundColor: '#0B0D12' });
+    await win.ready;
+    const page = win.webPage!;
+    expect(await page.title()).toBe(app.getName());
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(11, 13, 18)');
+    win.close();
+  });
+
+  it('keeps Chromium’s password and autofill helpers off in its profile', async () => {
+    const { win } = await shell.openWindow();
+    win.close();
+    // Chromium writes its preferences back when it stops: ours must still be there.
+    await shell.restart();
+    const prefs = JSON.parse(readFileSync(path.join(shell.profileDir, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs).toMatchObject(BROWSER_PREFERENCES);
+  });
+
+  it('counts an open child window (feedback) as a window: closing the main window then is not the last close', async () => {
+    let lastClosed = 0;
+    const onLastClosed = () => lastClosed++;
+    app.on('window-all-closed', onLastClosed);
+    try {
+      const { win } = await shell.openWindow();
+      const child = new ChildWindow({ title: 'Send Feedback', width: 600, height: 400, backgroundColor: '#0B0D12', partition: `feedback-${process.pid}`, parent: win });
+      expect(await child.loadURL('data:text/html,<p>draft</p>')).toBe(true);
+      win.close();
+      await expect.poll(() => win.isDestroyed()).toBe(true);
+      expect(child.isDestroyed()).toBe(false);
+      expect(await child.webPage!.textContent('p')).toBe('draft');
+      expect(openWindows()).toEqual([child]);
+      expect(lastClosed).toBe(0);
+      child.close();
+      expect(lastClosed).toBe(1);
+    } finally {
+      app.off('window-all-closed', onLastClosed);
+    }
   });
 
   it('carries the content policy and runs no inline script', async () => {
