@@ -4,12 +4,13 @@
 // apply that was cut off (a crash, a kill): it tells which steps were done, so they can be undone
 // or the rest applied; every step of it counts as done only while the disk shows it done. The
 // session log and its readers know nothing of this file.
-import { closeSync, existsSync, fsyncSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdir, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileOperation, InterruptedApply } from '../../bridge/records/organizer.js';
 import { isAtOrInside } from '../path-inside.js';
-import { isRecord, markUnreadable, saveFile } from '../store/json-file.js';
-import { APPLY_BATCH, keyOf, pathExists, targetOf } from './apply.js';
+import { isRecord, markUnreadable, saveTextAsync } from '../store/json-file.js';
+import { APPLY_BATCH, keyOf, pathExists, targetOf, timeSlices } from './apply.js';
 import { getSessionsDir, isSessionId, JOURNAL_SUFFIX } from './sessions.js';
 
 export function journalFile(sessionId: string): string {
@@ -32,19 +33,25 @@ interface DoneLine {
   items: Array<[number, FileOperation]>;
 }
 
-/** Where an apply marks its progress; the apply stops when a mark cannot be written. */
+/**
+ * Where an apply marks its progress; the apply stops when a mark cannot be written. Each write is
+ * on disk when its promise settles, its file work done in the thread pool.
+ */
 export interface ApplyJournal {
-  begin(steps: readonly FileOperation[], preDone: ReadonlyMap<number, FileOperation>, batch: number): void;
-  mark(items: ReadonlyArray<readonly [number, FileOperation]>): void;
-  end(): void;
+  begin(steps: readonly FileOperation[], preDone: ReadonlyMap<number, FileOperation>, batch: number): Promise<void>;
+  mark(items: ReadonlyArray<readonly [number, FileOperation]>): Promise<void>;
+  end(): Promise<void>;
 }
 
 /** The folders each step would create, missing parents included, that are missing now and no earlier step makes. */
-export function plannedFolders(steps: readonly FileOperation[]): string[][] {
+export async function plannedFolders(steps: readonly FileOperation[]): Promise<string[][]> {
   const willExist = new Set<string>();
   // Nothing changes on disk while the plan is read, so a folder found once is not looked up again.
   const existing = new Set<string>();
-  return steps.map((step) => {
+  const slice = timeSlices();
+  const planned: string[][] = [];
+  for (const step of steps) {
+    await slice();
     const made: string[] = [];
     const dir = step.type === 'move' || step.type === 'mkdir' ? step.destPath : undefined;
     if (dir) {
@@ -60,33 +67,59 @@ export function plannedFolders(steps: readonly FileOperation[]): string[][] {
     }
     const target = targetOf(step);
     if (target) willExist.add(keyOf(target));
-    return made;
-  });
+    planned.push(made);
+  }
+  return planned;
 }
 
 const jsonLine = (value: unknown) => `${JSON.stringify(value)}\n`;
+
+/** `JSON.stringify(items)`, written a slice at a time so a long plan never holds the main thread. */
+async function jsonArray(items: readonly unknown[]): Promise<string> {
+  const slice = timeSlices();
+  const parts: string[] = [];
+  for (const item of items) {
+    await slice();
+    parts.push(JSON.stringify(item));
+  }
+  return `[${parts.join(',')}]`;
+}
+
+/** The start line as `jsonLine` writes it, the long lists a slice at a time. */
+async function startLineText(start: StartLine): Promise<string> {
+  const { steps, planned, ...head } = start;
+  const opening = JSON.stringify(head).slice(0, -1);
+  return `${opening},"steps":${await jsonArray(steps)},"planned":${await jsonArray(planned)}}\n`;
+}
+
+/** Appends a line and syncs it to the disk, the file work in the thread pool. */
+async function appendLine(file: string, line: string): Promise<void> {
+  const handle = await open(file, 'a');
+  try {
+    await handle.write(line);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 /** The journal of applies in the session; `folderPath` is the folder the apply is confined to. */
 export function sessionJournal(sessionId: string, folderPath: string): ApplyJournal {
   const file = journalFile(sessionId);
   return {
-    begin(steps, preDone, batch) {
-      const start: StartLine = { kind: 'start', startedAt: new Date().toISOString(), folderPath, batch, steps: [...steps], planned: plannedFolders(steps) };
-      let text = jsonLine(start);
+    async begin(steps, preDone, batch) {
+      const start: StartLine = { kind: 'start', startedAt: new Date().toISOString(), folderPath, batch, steps: [...steps], planned: await plannedFolders(steps) };
+      let text = await startLineText(start);
+      await mkdir(path.dirname(file), { recursive: true });
       if (preDone.size > 0) text += jsonLine({ kind: 'done', items: [...preDone] } satisfies DoneLine);
-      saveFile(file, text);
+      const saved = await saveTextAsync(file, text, `the apply journal of session ${sessionId}`);
+      if (!saved.ok) throw saved.error;
     },
-    mark(items) {
-      const fd = openSync(file, 'a');
-      try {
-        writeSync(fd, jsonLine({ kind: 'done', items: items.map(([i, s]) => [i, s]) } satisfies DoneLine));
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
+    async mark(items) {
+      await appendLine(file, jsonLine({ kind: 'done', items: items.map(([i, s]) => [i, s]) } satisfies DoneLine));
     },
-    end() {
-      rmSync(file, { force: true });
+    async end() {
+      await rm(file, { force: true });
     },
   };
 }
@@ -311,16 +344,10 @@ export function readInterruptedApply(sessionId: string, folderOfLog: (id: string
 }
 
 /** Notes steps an undo of the record has put back; the disk decides all the same, so a failure only logs. */
-export function markUndone(sessionId: string, indices: readonly number[]): void {
+export async function markUndone(sessionId: string, indices: readonly number[]): Promise<void> {
   if (indices.length === 0) return;
   try {
-    const fd = openSync(journalFile(sessionId), 'a');
-    try {
-      writeSync(fd, jsonLine({ kind: 'undone', items: indices }));
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
+    await appendLine(journalFile(sessionId), jsonLine({ kind: 'undone', items: indices }));
   } catch (e) {
     console.error(`[Gearspring] Could not mark undone steps in the apply journal of session ${sessionId}:`, e);
   }

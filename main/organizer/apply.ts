@@ -3,7 +3,8 @@
 // order, never replace an existing entry, stay inside the folder being organized (also through
 // symbolic links), and deletes go to the system Trash. Undo puts entries back newest step first,
 // again without replacing anything.
-import { lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmdirSync, type BigIntStats } from 'node:fs';
+import { lstatSync, mkdirSync, realpathSync, renameSync, rmdirSync, type BigIntStats } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { isPlainName, type ApplyReport, type ApplyResult, type FileOperation, type UndoResult } from '../../bridge/records/organizer.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
@@ -135,8 +136,11 @@ export function reasonFor(error: unknown): string {
   return (typeof code === 'string' && REASONS[code]) || COULD_NOT_CHANGE;
 }
 
-/** Files below a path (the entry itself when it is no folder), leaving out system clutter and ".velmarisk". */
-export function countFiles(p: string): number {
+/**
+ * Files below a path (the entry itself when it is no folder), leaving out system clutter and
+ * ".velmarisk"; a folder's listings are read in the thread pool, off the main thread.
+ */
+export async function countFiles(p: string): Promise<number> {
   const status = linkStatus(p);
   if (!status) return 0;
   if (!status.isDirectory()) return isSystemClutter(path.basename(p)) ? 0 : 1;
@@ -146,7 +150,7 @@ export function countFiles(p: string): number {
     const folder = folders.pop()!;
     let entries;
     try {
-      entries = readdirSync(folder, { withFileTypes: true });
+      entries = await readdir(folder, { withFileTypes: true });
     } catch {
       continue;
     }
@@ -169,19 +173,20 @@ function placeBeforeSteps(p: string, placed: readonly { from: string; to: string
   return current;
 }
 
-/** Steps tested between two yields of the preflight. */
-const PREFLIGHT_YIELD_EVERY = 500;
-
 /** Tests a whole plan against the disk, yielding now and then; any problem blocks it before anything is changed. */
 export async function preflight(operations: readonly FileOperation[]): Promise<{ blocked: string[] }> {
   const blocked: string[] = [];
+  const slice = timeSlices();
   const vacated = new Set<string>();
-  for (const step of operations) if (targetOf(step)) vacated.add(keyOf(step.sourcePath));
+  for (const step of operations) {
+    await slice();
+    if (targetOf(step)) vacated.add(keyOf(step.sourcePath));
+  }
   const claimed = new Map<string, string>();
   // Earlier steps that pass, so a step inside a folder an earlier step moved finds its source there.
   const placed: { from: string; to: string }[] = [];
-  for (const [n, step] of operations.entries()) {
-    if (n > 0 && n % PREFLIGHT_YIELD_EVERY === 0) await betweenBatches();
+  for (const step of operations) {
+    await slice();
     const target = targetOf(step);
     if (step.type === 'mkdir' || step.type === 'delete' || !target) continue;
     const source = step.sourcePath;
@@ -287,6 +292,22 @@ export const APPLY_BATCH = 50;
 /** Lets the event loop answer what waits; the next batch starts after. */
 export const betweenBatches = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * Milliseconds of work between two turns of the event loop in the long loops: a page request
+ * crosses several turns on its way through the bridge, so each turn must come soon.
+ */
+export const SLICE_MS = 2;
+
+/** A pause for the long loops: it yields once the slice's time is spent, else goes straight on. */
+export function timeSlices(ms = SLICE_MS): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < ms) return;
+    await betweenBatches();
+    since = performance.now();
+  };
+}
+
 export interface ApplyOptions {
   /** Where the steps are put on record before they run, and marked done batch by batch. */
   journal?: ApplyJournal;
@@ -315,7 +336,7 @@ export async function safeApply(operations: readonly FileOperation[], rootPath: 
   const batch = Math.max(1, options.batch ?? APPLY_BATCH);
   if (journal) {
     try {
-      journal.begin(operations, preDone, batch);
+      await journal.begin(operations, preDone, batch);
     } catch (e) {
       console.error('[Gearspring] Could not write the apply journal:', e);
       return blockedResult([NO_RECORD], JSON.parse(JSON.stringify(operations)) as FileOperation[]);
@@ -324,7 +345,8 @@ export async function safeApply(operations: readonly FileOperation[], rootPath: 
   options.onRecorded?.();
 
   const root = conf.root;
-  const before = countFiles(root);
+  const before = await countFiles(root);
+  const slice = timeSlices();
   let expectedChange = 0;
   const report: ApplyReport = { changed: preDone.size, failed: [], filesExpected: null, filesFound: null };
   let recordLost = false;
@@ -339,12 +361,15 @@ export async function safeApply(operations: readonly FileOperation[], rootPath: 
       }
       continue;
     }
-    for (const i of indices) expectedChange += await runStep(copies[i]!, trash, conf, report);
-    // The batch boundary: this batch is on disk before the next begins, then the process answers
-    // what waited (pings, other subsystems) before the next batch.
+    for (const i of indices) {
+      expectedChange += await runStep(copies[i]!, trash, conf, report);
+      await slice();
+    }
+    // The batch boundary: this batch is on disk before the next begins; the event loop answers
+    // what waits (pings, other subsystems) while the mark is written, and once more after.
     if (journal) {
       try {
-        journal.mark(indices.map((i) => [i, copies[i]!] as const));
+        await journal.mark(indices.map((i) => [i, copies[i]!] as const));
       } catch (e) {
         console.error('[Gearspring] Could not mark steps done in the apply journal:', e);
         recordLost = true;
@@ -354,13 +379,13 @@ export async function safeApply(operations: readonly FileOperation[], rootPath: 
   }
   if (journal && !recordLost) {
     try {
-      journal.end();
+      await journal.end();
     } catch (e) {
       console.error('[Gearspring] Could not remove the apply journal:', e);
     }
   }
   report.filesExpected = before + expectedChange;
-  report.filesFound = countFiles(root);
+  report.filesFound = await countFiles(root);
   return { operations: copies, report };
 }
 
@@ -369,7 +394,7 @@ async function runStep(step: FileOperation, trash: TrashFn, conf: Confinement, r
   const root = conf.root;
   let expectedChange = 0;
   const sourceInside = Boolean(step.sourcePath) && isInside(step.sourcePath, root);
-  const size = step.type === 'mkdir' || !sourceInside ? 0 : countFiles(step.sourcePath);
+  const size = step.type === 'mkdir' || !sourceInside ? 0 : await countFiles(step.sourcePath);
   try {
     await applyOne(step, trash, conf);
     step.applied = true;
@@ -440,8 +465,8 @@ const stepName = (step: FileOperation) => nameOf(step.originalPath || step.sourc
 
 export interface UndoOptions {
   batch?: number;
-  /** Called after each batch with the applied steps of it that were put back, newest first. */
-  onBatch?: (putBack: FileOperation[]) => void;
+  /** Called after each batch with the applied steps of it that were put back, newest first; the next batch waits for it. */
+  onBatch?: (putBack: FileOperation[]) => void | Promise<void>;
 }
 
 /**
@@ -453,12 +478,14 @@ export async function safeUndo(operations: readonly FileOperation[], rootPath: s
   const notUndone: string[] = [];
   const conf = rootPath && pathExists(rootPath) ? confineTo(rootPath) : null;
   let putBack: FileOperation[] = [];
+  const slice = timeSlices();
   for (let i = operations.length - 1; i >= 0; i--) {
     if (conf && i < operations.length - 1 && (operations.length - 1 - i) % batch === 0) {
-      options.onBatch?.(putBack);
+      await options.onBatch?.(putBack);
       putBack = [];
       await betweenBatches();
     }
+    if (conf) await slice();
     const step = operations[i]!;
     if (!conf) {
       if (step.applied === true) notUndone.push(stepName(step));
@@ -473,7 +500,7 @@ export async function safeUndo(operations: readonly FileOperation[], rootPath: s
     if (!undone) notUndone.push(stepName(step));
     else if (step.applied === true) putBack.push(step);
   }
-  if (conf) options.onBatch?.(putBack);
+  if (conf) await options.onBatch?.(putBack);
   return { notUndone };
 }
 

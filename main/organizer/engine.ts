@@ -57,10 +57,17 @@ function logToSession(session: GearspringSession | null, write: (s: GearspringSe
 export const HELD_BY_INTERRUPTED =
   'An earlier apply on this folder was interrupted. Undo that apply or apply the rest of it first.';
 
+/**
+ * The sessions whose journal an apply or undo of this process is writing now: with the work
+ * yielding between slices, a request read meanwhile must not take it for one cut off.
+ */
+const journalsInUse = new Set<string>();
+
 /** The cut-off applies of every session whose folder is `root`, lies inside it or holds it, oldest first. */
 export function interruptedOn(root: string): InterruptedRecord[] {
   const found: InterruptedRecord[] = [];
   for (const id of journalSessionIds()) {
+    if (journalsInUse.has(id)) continue;
     const record = readInterruptedApply(id, (sid) => getSession(sid)?.folderPath ?? null);
     if (record && (isAtOrInside(root, record.folderPath) || isAtOrInside(record.folderPath, root))) found.push(record);
   }
@@ -93,6 +100,7 @@ const coversDone = (operations: readonly FileOperation[], held: readonly Interru
 /** The steps of the plan that the cut-off applies already did, by their place in the plan. */
 function doneBefore(held: readonly InterruptedRecord[], operations: readonly FileOperation[]): Map<number, FileOperation> {
   const found = new Map<number, FileOperation>();
+  if (held.length === 0) return found;
   const done = new Map<string, FileOperation>();
   for (const record of held) for (const step of record.done) done.set(stepKey(step), step);
   operations.forEach((step, i) => {
@@ -124,7 +132,8 @@ export function applyOperations(operations: FileOperation[], sessionId?: string 
         for (const r of held) if (r.sessionId !== session?.id) removeInterruptedApply(r.sessionId);
       };
       const options = session && root ? { journal: sessionJournal(session.id, root), preDone: doneBefore(held, operations), batch: APPLY_BATCH, onRecorded: replaced } : {};
-      result = await safeApply(operations, root, (p) => systemTrash().moveToTrash(p), options);
+      const inUse = session && root ? [session.id] : [];
+      result = await usingJournals(inUse, () => safeApply(operations, root, (p) => systemTrash().moveToTrash(p), options));
     }
     if (root && 'report' in result) await mediaFactsFollow(root, appliedMoves(result.operations));
     logToSession(session, (s) => {
@@ -161,18 +170,24 @@ export function undoOperations(operations: FileOperation[], sessionId?: string |
     if (!coversDone(operations, held)) throw new Error(HELD_BY_INTERRUPTED);
     const steps = held.length > 0 ? leaveWhatIsBack(operations, held) : operations;
     const putBack: FileOperation[] = [];
-    const result = await safeUndo(steps, root, {
-      batch: APPLY_BATCH,
-      onBatch: (batch) => {
-        putBack.push(...batch);
-        markUndoneIn(held, batch);
+    const result = await usingJournals(
+      held.map((r) => r.sessionId),
+      async () => {
+        const undone = await safeUndo(steps, root, {
+          batch: APPLY_BATCH,
+          onBatch: async (batch) => {
+            putBack.push(...batch);
+            await markUndoneIn(held, batch);
+          },
+        });
+        if (root) await mediaFactsFollow(root, undoneMoves(putBack));
+        for (const record of held) {
+          removeEmptyPlannedFolders(record);
+          removeInterruptedApply(record.sessionId);
+        }
+        return undone;
       },
-    });
-    if (root) await mediaFactsFollow(root, undoneMoves(putBack));
-    for (const record of held) {
-      removeEmptyPlannedFolders(record);
-      removeInterruptedApply(record.sessionId);
-    }
+    );
     logToSession(session, (s) =>
       addActivity(s, 'operations_undone', { count: operations.length, notUndone: result.notUndone.slice(0, 5), operations: operations.slice(0, 5) }, Date.now() - started),
     );
@@ -192,10 +207,20 @@ function leaveWhatIsBack(operations: readonly FileOperation[], held: readonly In
 }
 
 /** Notes in each cut-off apply's journal the steps of theirs an undo batch put back. */
-function markUndoneIn(held: readonly InterruptedRecord[], batch: readonly FileOperation[]): void {
+async function markUndoneIn(held: readonly InterruptedRecord[], batch: readonly FileOperation[]): Promise<void> {
   for (const record of held) {
     const indices = batch.map((s) => record.stepIndex.get(stepKey(s))).filter((i): i is number => i !== undefined);
-    markUndone(record.sessionId, indices);
+    await markUndone(record.sessionId, indices);
+  }
+}
+
+/** Runs `work` with the journals of these sessions in use. */
+async function usingJournals<T>(ids: readonly string[], work: () => Promise<T>): Promise<T> {
+  for (const id of ids) journalsInUse.add(id);
+  try {
+    return await work();
+  } finally {
+    for (const id of ids) journalsInUse.delete(id);
   }
 }
 

@@ -48,7 +48,7 @@ interface Cut {
   /** Runs steps for real without marking them (the batch the kill cut off). */
   run(...indices: number[]): Promise<void>;
   /** Marks a step failed, as an apply answers a step the system refused; nothing changes on disk. */
-  markFailed(index: number): void;
+  markFailed(index: number): Promise<void>;
   /** A torn last line, as a kill midway through a mark leaves it. */
   tear(): void;
   /** The start line damaged; the done lines after it stay readable. */
@@ -81,7 +81,7 @@ const CASES: Array<{ name: string; files: string[]; plan: Plan; batch: number; c
     batch: 2,
     cut: async (c) => {
       await c.runAndMark(0);
-      c.markFailed(1);
+      await c.markFailed(1);
       await c.run(2);
     },
     done: [0, 2],
@@ -145,7 +145,7 @@ async function cutOff(root: string, c: (typeof CASES)[number]): Promise<string> 
   const id = startSession(root);
   const r = (...p: string[]) => path.join(root, ...p);
   const steps = c.plan(r);
-  sessionJournal(id, root).begin(steps, new Map(), c.batch);
+  await sessionJournal(id, root).begin(steps, new Map(), c.batch);
   const conf = confineTo(root)!;
   const journal = sessionJournal(id, root);
   const perform = async (i: number): Promise<FileOperation> => {
@@ -163,13 +163,13 @@ async function cutOff(root: string, c: (typeof CASES)[number]): Promise<string> 
     async runAndMark(...indices) {
       const items: Array<[number, FileOperation]> = [];
       for (const i of indices) items.push([i, await perform(i)]);
-      journal.mark(items);
+      await journal.mark(items);
     },
     async run(...indices) {
       for (const i of indices) await perform(i);
     },
-    markFailed(i) {
-      journal.mark([[i, { ...steps[i]!, applied: false, error: 'another app is using it' }]]);
+    async markFailed(i) {
+      await journal.mark([[i, { ...steps[i]!, applied: false, error: 'another app is using it' }]]);
     },
     tear() {
       appendFileSync(journalFile(id), '{"kind":"done","items":[[2,{"type":"mo');

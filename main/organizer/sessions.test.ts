@@ -119,18 +119,18 @@ describe('sessions', () => {
 
 describe('apply journals', () => {
   /** A session whose apply was cut off after its first step: its journal stays beside its log. */
-  const interrupted = () => {
+  const interrupted = async () => {
     const id = startSession(folder);
     writeFileSync(path.join(folder, 'A001.mov'), 'clip');
     const step = { type: 'move' as const, sourcePath: path.join(folder, 'A001.mov'), destPath: path.join(folder, 'Day 1') };
     const journal = sessionJournal(id, folder);
-    journal.begin([step, { ...step, sourcePath: path.join(folder, 'A002.mov') }], new Map(), 1);
-    journal.mark([[0, step]]);
+    await journal.begin([step, { ...step, sourcePath: path.join(folder, 'A002.mov') }], new Map(), 1);
+    await journal.mark([[0, step]]);
     return id;
   };
 
-  it('go with their sessions on delete all; files of other names stay', () => {
-    const ids = [interrupted(), interrupted(), startSession(folder)];
+  it('go with their sessions on delete all; files of other names stay', async () => {
+    const ids = [await interrupted(), await interrupted(), startSession(folder)];
     expect(readInterruptedApply(ids[0]!)).not.toBeNull();
     writeFileSync(path.join(sessionsDir(), 'notes.txt'), 'kept');
     writeFileSync(path.join(sessionsDir(), 'other.apply-journal'), 'kept');
@@ -139,8 +139,8 @@ describe('apply journals', () => {
     for (const id of ids) expect(readInterruptedApply(id)).toBeNull();
   });
 
-  it('a journal that cannot be deleted is counted among the files left', () => {
-    interrupted();
+  it('a journal that cannot be deleted is counted among the files left', async () => {
+    await interrupted();
     mkdirSync(path.join(sessionsDir(), 'gsn_1_stuck.apply-journal'));
     expect(() => deleteAllSessions()).toThrow(/^1 of 3 organizer history files could not be deleted/);
     expect(readdirSync(sessionsDir())).toEqual(['gsn_1_stuck.apply-journal']);
