@@ -159,11 +159,19 @@ export interface MovedPath {
 export function followMoves(cache: MediaCache, moves: readonly MovedPath[]): MediaCache {
   const root = path.resolve(cache.folderPath);
   const where = new Map<string, MediaCacheEntry>();
-  for (const entry of Object.values(cache.entries)) where.set(path.join(root, entry.relativePath), entry);
+  // Every folder that holds or held an entry: a move of anything else (a sidecar, a file never
+  // probed) carries no entry, and is known so without a look through all of them.
+  const folders = new Set<string>();
+  const place = (p: string, entry: MediaCacheEntry) => {
+    where.set(p, entry);
+    for (let d = path.dirname(p); d.length > root.length && !folders.has(d); d = path.dirname(d)) folders.add(d);
+  };
+  for (const entry of Object.values(cache.entries)) place(path.join(root, entry.relativePath), entry);
   let stale = cache.stale === true;
   const below = (source: string): [string, MediaCacheEntry][] => {
     const single = where.get(source);
-    return single ? [[source, single]] : [...where].filter(([p]) => p.startsWith(source + path.sep));
+    if (single) return [[source, single]];
+    return folders.has(source) ? [...where].filter(([p]) => p.startsWith(source + path.sep)) : [];
   };
   for (const { from, to } of moves) {
     const source = path.resolve(from);
@@ -177,7 +185,7 @@ export function followMoves(cache: MediaCache, moves: readonly MovedPath[]): Med
         stale = true;
         continue;
       }
-      where.set(next, entry);
+      place(next, entry);
     }
   }
   const entries = emptyMediaEntries();
