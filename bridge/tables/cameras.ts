@@ -22,7 +22,10 @@ export const CAMERA_PATTERNS: readonly CameraPattern[] = [
   { camera: 'Tascam', patterns: [/Tascam/i, /DR[_-]?[0-9]/i] },
 ];
 
+// One expression per row, its alternatives joined: a row is tried in one pass over the text.
+const ROWS = CAMERA_PATTERNS.map((row) => ({ camera: row.camera, any: new RegExp(row.patterns.map((p) => `(?:${p.source})`).join('|'), 'i') }));
+
 /** The brand of the first row that matches anywhere in the text, else undefined. */
 export function detectCameraFromFilename(text: string): string | undefined {
-  return CAMERA_PATTERNS.find((row) => row.patterns.some((p) => p.test(text)))?.camera;
+  return ROWS.find((row) => row.any.test(text))?.camera;
 }

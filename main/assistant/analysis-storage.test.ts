@@ -41,9 +41,9 @@ describe('the analysis store', () => {
 
   it('stores one file per folder under the md5 name, the second analysis replacing the first', async () => {
     const first = await analyzeFolder(folder());
-    saveAnalysis(first);
+    await saveAnalysis(first);
     const second = { ...(await analyzeFolder(folder())), analyzedAt: new Date(Date.now() + 1000).toISOString() };
-    saveAnalysis(second);
+    await saveAnalysis(second);
     const md5 = execFileSync('sh', ['-c', 'printf %s "$1" | md5sum', 'sh', folder()], { encoding: 'utf8' }).slice(0, 12);
     expect(readdirSync(storeFolder())).toEqual([`${md5}.json`]);
     const text = readFileSync(path.join(storeFolder(), `${md5}.json`), 'utf8');
@@ -105,7 +105,7 @@ describe('the analysis store', () => {
   it('throws a failed save to its caller', async () => {
     const analysis = await analyzeFolder(folder());
     mkdirSync(path.join(storeFolder(), `${analysis.id}.json`));
-    expect(() => saveAnalysis(analysis)).toThrow();
+    await expect(saveAnalysis(analysis)).rejects.toThrow();
     rmSync(path.join(storeFolder(), `${analysis.id}.json`), { recursive: true });
   });
 });

@@ -6,7 +6,8 @@ import { z } from 'zod';
 import type { AnalysisListEntry, FolderAnalysis } from '../../bridge/records/folder-analysis.js';
 import { issueText } from '../../bridge/records/readable.js';
 import { app } from '../../platform/app.js';
-import { markUnreadable, saveFile } from '../store/json-file.js';
+import { markUnreadable, saveFileAsync } from '../store/json-file.js';
+import { prettyJsonPieces } from '../store/sliced-json.js';
 import { generateFolderId } from './folder-analyzer.js';
 
 export type AnalysisListItem = AnalysisListEntry;
@@ -29,9 +30,10 @@ function isAnalysis(value: unknown): value is FolderAnalysis {
   return typeof v.id === 'string' && typeof v.folderPath === 'string' && typeof v.summary === 'object' && v.summary !== null;
 }
 
-export function saveAnalysis(analysis: FolderAnalysis): void {
+/** Written in slices off the main thread, never whole in memory: an analysis can hold a hundred thousand files. */
+export async function saveAnalysis(analysis: FolderAnalysis): Promise<void> {
   const file = path.join(ensureStore(), `${analysis.id}.json`);
-  saveFile(file, JSON.stringify(analysis, null, 2));
+  await saveFileAsync(file, prettyJsonPieces(analysis));
   console.log(`[Storage] Saved analysis: ${file}`);
 }
 

@@ -1,8 +1,6 @@
 // The assistant's folder analyzer: every file below a folder with what its name tells, optionally
-// probed, as a tree, counts and frame sequences. The walk yields to the event loop every few
-// hundred entries so progress reaches the window while it runs and other requests are served.
+// probed, as a tree, counts and frame sequences.
 import { createHash } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import {
   ANALYSIS_FILE_TYPES,
@@ -22,6 +20,7 @@ import { detectCameraFromFilename } from '../../bridge/tables/cameras.js';
 import { mediaProbe, type MediaMetadata } from '../tools/media-probe.js';
 import { createProbeQueue, type Probe } from '../tools/probe-pool.js';
 import { readSceneShotTake } from '../watch/scene-shot-take.js';
+import { KIND_FILE, KIND_NONE, walkAndMeasure } from '../cruise-control/stat-worker.js';
 
 const TYPE_EXTENSIONS: Record<Exclude<AnalysisFileType, 'other'>, readonly string[]> = {
   video: ['.mp4', '.mov', '.avi', '.mkv', '.mxf', '.m4v', '.webm', '.wmv', '.flv', '.m2ts', '.mts', '.r3d', '.braw', '.ari'],
@@ -39,8 +38,8 @@ export const FILE_TYPES: ReadonlyMap<string, AnalysisFileType> = new Map(
 export const SEQUENCE_EXTENSIONS: ReadonlySet<string> = new Set(['.dpx', '.exr', '.tif', '.tiff', '.png', '.jpg', '.jpeg', '.tga', '.cin', '.r3d', '.ari', '.braw']);
 
 const SKIPPED_NAMES = new Set(['Thumbs.db', 'desktop.ini']);
-/** Entries walked between two yields to the event loop. */
-const WALK_YIELD_EVERY = 256;
+/** Files taken from the walk between two yields to the event loop. */
+const SLICE = 2048;
 const PROGRESS_EVERY = 25;
 
 export const generateFolderId = (folderPath: string): string => createHash('md5').update(folderPath).digest('hex').slice(0, 12);
@@ -113,48 +112,37 @@ function below(root: string): string {
   return base === '.' ? '' : base.endsWith('/') ? base : `${base}/`;
 }
 
-/** Depth-first, in listing order; hidden entries, system names and links are left out. */
+/**
+ * Depth-first, in listing order; hidden entries, system names and links are left out. The walk runs
+ * in a thread of its own; its answer is taken in slices, so progress reaches the window and other
+ * requests are served between them.
+ */
 async function collectFiles(root: string, report: (p: AnalysisProgress) => void): Promise<AnalyzedFile[]> {
   const files: AnalyzedFile[] = [];
   const stats: AnalysisStats = { byType: {}, cameras: {}, dates: {}, totalSize: 0 };
-  let walked = 0;
   const under = below(root);
-
-  const walk = async (dir: string, rel: string): Promise<void> => {
-    const entries = readdirSync(dir, { withFileTypes: true });
-    for (const entry of entries) {
-      if (++walked % WALK_YIELD_EVERY === 0) await pause();
-      const name = entry.name;
-      if (name.startsWith('.') || SKIPPED_NAMES.has(name)) continue;
-      const relativePath = rel ? `${rel}/${name}` : name;
-      const full = under + relativePath;
-      if (entry.isDirectory()) {
-        await walk(full, relativePath);
-        continue;
-      }
-      if (!entry.isFile()) continue;
-      let size: number;
-      try {
-        size = statSync(full).size;
-      } catch {
-        console.warn(`Failed to stat file: ${full}`);
-        continue;
-      }
-      const extension = extensionOfName(name);
-      const type = detectFileType(extension);
-      const file: AnalyzedFile = { name, path: full, relativePath, extension, size, type, detected: detect(name) };
-      files.push(file);
-      stats.byType[type] = (stats.byType[type] ?? 0) + 1;
-      stats.totalSize += size;
-      if (file.detected.camera) stats.cameras[file.detected.camera] = (stats.cameras[file.detected.camera] ?? 0) + 1;
-      if (file.detected.date) stats.dates[file.detected.date] = (stats.dates[file.detected.date] ?? 0) + 1;
-      if (files.length % PROGRESS_EVERY === 0) {
-        report({ phase: 'scanning', current: files.length, total: 0, currentFile: name, message: `Found ${files.length} files...`, stats: snapshot(stats) });
-      }
+  const { files: rels, kinds, sizes } = await walkAndMeasure(root, [...SKIPPED_NAMES]);
+  for (let i = 0; i < rels.length; i++) {
+    if (i > 0 && i % SLICE === 0) await pause();
+    const relativePath = rels[i]!;
+    if (kinds[i] !== KIND_FILE) {
+      if (kinds[i] === KIND_NONE) console.warn(`Failed to stat file: ${under + relativePath}`);
+      continue;
     }
-  };
-
-  await walk(root, '');
+    const size = sizes[i]!;
+    const name = relativePath.slice(relativePath.lastIndexOf('/') + 1);
+    const extension = extensionOfName(name);
+    const type = detectFileType(extension);
+    const file: AnalyzedFile = { name, path: under + relativePath, relativePath, extension, size, type, detected: detect(name) };
+    files.push(file);
+    stats.byType[type] = (stats.byType[type] ?? 0) + 1;
+    stats.totalSize += size;
+    if (file.detected.camera) stats.cameras[file.detected.camera] = (stats.cameras[file.detected.camera] ?? 0) + 1;
+    if (file.detected.date) stats.dates[file.detected.date] = (stats.dates[file.detected.date] ?? 0) + 1;
+    if (files.length % PROGRESS_EVERY === 0) {
+      report({ phase: 'scanning', current: files.length, total: 0, currentFile: name, message: `Found ${files.length} files...`, stats: snapshot(stats) });
+    }
+  }
   report({ phase: 'scanning', current: files.length, total: files.length, message: `Scan complete: ${files.length} files`, stats: snapshot(stats) });
   return files;
 }

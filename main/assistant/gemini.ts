@@ -1,16 +1,15 @@
 // The assistant organizer's proposal chat: the folder scanned into a tree, written out as text,
 // and the persona answering every turn with a complete proposal in JSON. Model replies and file
 // contents are data: they are parsed with JSON.parse and never evaluated.
-import { lstat, readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FolderAnalysis } from '../../bridge/records/folder-analysis.js';
 import { readProposal, type FileNode, type OrganizeMessage, type OrganizeMove, type OrganizeProposal, type OrganizeStartResult, type SavedHistoryEntry } from '../../bridge/records/organize.js';
 import type { Turn } from '../ai/chat-model.js';
 import { getGeminiModel } from '../ai/gemini.js';
-import { isAtOrInside } from '../path-inside.js';
-import { probeMedia, type MediaMetadata } from '../tools/media-probe.js';
+import { mediaProbe, type MediaMetadata } from '../tools/media-probe.js';
+import { createProbeQueue, type Probe } from '../tools/probe-pool.js';
 import { DEFAULT_AGENT_ID, getAgentMetadata, getAgentModel, getAgentPrompt, openingHistory, requireAgentPrompt } from './agents.js';
-import { createLimiter } from './limiter.js';
+import { scanEntries } from './folder-walk.js';
 import { putSession, sessions } from './sessions.js';
 
 export { LARGE_FOLDER_THRESHOLD } from '../../bridge/tables/organize.js';
@@ -26,7 +25,6 @@ export const MEDIA_EXTENSIONS: ReadonlySet<string> = new Set([
 
 /** Larger .txt files get no metadata: one huge log must not be read whole. */
 export const TEXT_METADATA_MAX_BYTES = 1024 * 1024;
-const FS_CONCURRENCY = 16;
 const PROBE_CONCURRENCY = 4;
 
 export interface ScanOptions {
@@ -41,56 +39,64 @@ function extensionOf(name: string): string {
 /**
  * The folder as a tree, links followed. A folder already on the path being walked (a link loop)
  * and a linked folder that resolves outside the scanned folder are listed without children; a link
- * that cannot be followed is listed as a file.
+ * that cannot be followed is listed as a file. The walk runs in a thread of its own and the tree is
+ * built from its answer in slices, so the main process stays free for the page.
  */
 export async function scanFolder(folderPath: string, deep = false, options: ScanOptions = {}): Promise<FileNode> {
-  const fsJob = createLimiter(FS_CONCURRENCY);
-  const probeJob = createLimiter(PROBE_CONCURRENCY);
-  const probe = options.probe ?? ((p: string) => probeMedia(p));
-  const rootReal = await realpath(folderPath);
-
-  const scan = async (entryPath: string, ancestors: ReadonlySet<string>): Promise<FileNode> => {
-    const name = path.basename(entryPath);
-    const st = await fsJob(() => stat(entryPath)).catch(async (e: unknown) => {
-      // A link that cannot be followed (dangling, or looping to itself) is a plain file, never followed.
-      if (entryPath !== folderPath && (await fsJob(() => lstat(entryPath)).catch(() => null))?.isSymbolicLink()) return null;
-      throw e;
-    });
-    if (st === null) return { name, path: entryPath, type: 'file', size: 0, extension: extensionOf(name) };
-    if (st.isDirectory()) {
-      const node: FileNode = { name, path: entryPath, type: 'directory', children: [] };
-      const key = `${st.dev}:${st.ino}`;
-      if (ancestors.has(key)) return node;
-      if ((await fsJob(() => lstat(entryPath))).isSymbolicLink() && !isAtOrInside(await fsJob(() => realpath(entryPath)), rootReal)) return node;
-      const names = (await fsJob(() => readdir(entryPath))).filter((n) => !n.startsWith('.'));
-      const below = new Set(ancestors).add(key);
-      node.children = await Promise.all(names.map((n) => scan(path.join(entryPath, n), below)));
-      return node;
-    }
-    const extension = extensionOf(name);
-    const node: FileNode = { name, path: entryPath, type: 'file', size: st.size, extension };
-    if (extension === '.txt' && st.size <= TEXT_METADATA_MAX_BYTES) {
-      try {
-        node.metadata = JSON.parse(await fsJob(() => readFile(entryPath, 'utf8'))) as Record<string, unknown>;
-      } catch {
-        /* not JSON: no metadata */
+  const walked = await scanEntries(folderPath, TEXT_METADATA_MAX_BYTES);
+  const texts = new Map<number, string>();
+  for (let i = 0; i < walked.texts.length; i += 2) texts.set(walked.texts[i] as number, walked.texts[i + 1] as string);
+  const nodes: FileNode[] = new Array<FileNode>(walked.names.length);
+  const media: FileNode[] = [];
+  // The root's children are joined as path.join would; below them the paths are normalized already.
+  const rootChildPath = (name: string) => path.join(folderPath, name);
+  for (let i = 0; i < walked.names.length; i++) {
+    if (i > 0 && i % TREE_SLICE === 0) await pause();
+    const parentIndex = walked.parents[i]!;
+    const name = walked.names[i]!;
+    const parent = parentIndex < 0 ? undefined : nodes[parentIndex]!;
+    const entryPath = parent === undefined ? folderPath : parentIndex === 0 ? rootChildPath(name) : `${parent.path}/${name}`;
+    let node: FileNode;
+    if (walked.kinds[i] === 1) {
+      node = { name, path: entryPath, type: 'directory', children: [] };
+    } else {
+      const extension = extensionOf(name);
+      node = { name, path: entryPath, type: 'file', size: walked.sizes[i]!, extension };
+      const text = texts.get(i);
+      if (text !== undefined) {
+        try {
+          node.metadata = JSON.parse(text) as Record<string, unknown>;
+        } catch {
+          /* not JSON: no metadata */
+        }
       }
+      if (deep && MEDIA_EXTENSIONS.has(extension)) media.push(node);
     }
-    if (deep && MEDIA_EXTENSIONS.has(extension)) {
+    nodes[i] = node;
+    parent?.children!.push(node);
+  }
+  if (media.length > 0) await probeNodes(media, options.probe ?? mediaProbe);
+  return nodes[0]!;
+}
+
+const TREE_SLICE = 4096;
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function probeNodes(media: readonly FileNode[], probe: Probe<MediaMetadata>): Promise<void> {
+  const queue = createProbeQueue(() => probe, PROBE_CONCURRENCY);
+  await Promise.all(
+    media.map(async (node) => {
       try {
-        const result = await probeJob(() => probe(entryPath));
+        const result = await queue(node.path);
         const metadata: Record<string, unknown> = { ...(node.metadata ?? {}), ...result };
         if (result.width && result.height) metadata.resolution = `${result.width}x${result.height}`;
         if (result.duration) metadata.durationFormatted = formatDuration(result.duration);
         node.metadata = metadata;
       } catch {
-        console.warn(`[Gemini] Failed to probe media: ${entryPath}`);
+        console.warn(`[Gemini] Failed to probe media: ${node.path}`);
       }
-    }
-    return node;
-  };
-
-  return scan(folderPath, new Set());
+    }),
+  );
 }
 
 /** "45s", "2m 30s", "1h 5m". */

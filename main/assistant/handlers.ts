@@ -100,7 +100,7 @@ export function registerOrganizeHandlers(): void {
     const { analyzeFolder } = await loadFolderAnalyzer();
     const storage = await loadAnalysisStorage();
     const analysis = await analyzeFolder(dir, { deep: deep === true, onProgress: pushProgress });
-    storage.saveAnalysis(analysis);
+    await storage.saveAnalysis(analysis);
     return analysis;
   });
   handle('getAnalysis', async (folderPath) => (await loadAnalysisStorage()).loadAnalysisByPath(folderPath));

@@ -8,17 +8,22 @@ import { Worker } from 'node:worker_threads';
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { lstatSync, readdirSync, statSync } = require('node:fs');
-// Regular files below a folder (by their listing's type), depth first in listing order.
-function listFiles(root) {
+// Regular files below a folder (by their listing's type), depth first in listing order; with
+// \`leave\`, hidden entries and the names it lists are passed over, and a folder that cannot be
+// listed fails the walk.
+function listFiles(root, leave) {
   const files = [];
+  const skipped = leave ? new Set(leave) : null;
   const visit = (abs, rel) => {
     let entries;
     try {
       entries = readdirSync(abs, { withFileTypes: true });
-    } catch {
+    } catch (e) {
+      if (skipped) throw e;
       return;
     }
     for (const e of entries) {
+      if (skipped && (e.name.startsWith('.') || skipped.has(e.name))) continue;
       const childRel = rel === '' ? e.name : rel + '/' + e.name;
       if (e.isDirectory()) visit(abs + '/' + e.name, childRel);
       else if (e.isFile()) files.push(childRel);
@@ -27,9 +32,13 @@ function listFiles(root) {
   visit(root, '');
   return files;
 }
-parentPort.on('message', ({ id, paths: given, root, rels, listOnly, link }) => {
+parentPort.on('message', ({ id, paths: given, root, rels, listOnly, link, leave }) => {
   if (listOnly) {
-    parentPort.postMessage({ id, files: listFiles(root) });
+    try {
+      parentPort.postMessage({ id, files: listFiles(root, leave) });
+    } catch (e) {
+      parentPort.postMessage({ id, error: { message: String(e && e.message), code: e && e.code } });
+    }
     return;
   }
   // Joined by hand: path.join's normalizing costs as much as the listing at 100,000 files.
@@ -83,7 +92,7 @@ interface Slot {
   pending: Map<number, Pending>;
 }
 
-type Message = { paths?: readonly string[]; root?: string; rels?: readonly string[]; listOnly?: boolean; link?: boolean };
+type Message = { paths?: readonly string[]; root?: string; rels?: readonly string[]; listOnly?: boolean; link?: boolean; leave?: readonly string[] };
 
 const slots: Array<Slot | undefined> = [];
 let nextId = 1;
@@ -101,11 +110,12 @@ function slotAt(i: number): Slot {
     slot.pending.clear();
   };
   slot.worker.unref();
-  slot.worker.on('message', (m: Partial<Measured> & { id: number; files?: string[] }) => {
+  slot.worker.on('message', (m: Partial<Measured> & { id: number; files?: string[]; error?: { message: string; code?: string } }) => {
     const p = slot.pending.get(m.id);
     slot.pending.delete(m.id);
     if (slot.pending.size === 0) slot.worker.unref();
-    p?.resolve({ ...none(), ...m, files: m.files ?? [] });
+    if (m.error) p?.reject(Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}));
+    else p?.resolve({ ...none(), ...m, files: m.files ?? [] });
   });
   slot.worker.on('error', (e) => failAll(e));
   slot.worker.on('exit', () => failAll(new Error('the measuring thread stopped')));
@@ -134,11 +144,12 @@ export function measureAll(paths: readonly string[], link: boolean): Promise<Mea
 /**
  * The regular files below `root` (by their listing's type; depth first, in the order each folder
  * lists), each measured by a stat that follows links: listed in one measuring thread, measured in
- * parts across all of them. A folder that cannot be listed adds nothing.
+ * parts across all of them. A folder that cannot be listed adds nothing. With `leave`, hidden
+ * entries and those names are left out, and a folder that cannot be listed fails the walk.
  */
-export async function walkAndMeasure(folder: string): Promise<Measured> {
+export async function walkAndMeasure(folder: string, leave?: readonly string[]): Promise<Measured> {
   const root = path.resolve(folder);
-  const { files } = await ask(0, { root, listOnly: true });
+  const { files } = await ask(0, { root, listOnly: true, ...(leave ? { leave } : {}) });
   if (files.length === 0) return none();
   const size = Math.ceil(files.length / MEASURING_THREADS);
   const parts = await Promise.all(

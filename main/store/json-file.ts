@@ -1,7 +1,7 @@
 // Whole-file JSON records: read with a default, written atomically (temporary file in the same
 // folder, then rename), and an unreadable file kept aside once before anything replaces it.
 import { closeSync, copyFileSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { z } from 'zod';
 import { keepReadable } from '../../bridge/records/readable.js';
@@ -127,6 +127,13 @@ export function saveFile(file: string, data: string | Uint8Array): void {
   writeFileAtomic(file, data);
 }
 
+/** `saveFile` with its file work (write, fsync, rename) in the thread pool; the text may come in pieces. */
+export async function saveFileAsync(file: string, data: string | AsyncIterable<string>): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true });
+  keepUnreadableAside(file);
+  await writeFileAtomicAsync(file, data);
+}
+
 const writeFigures = { writes: 0, ms: 0 };
 
 /** How many whole-file writes ran in this process and the time they took (benchmarks read it). */
@@ -145,15 +152,17 @@ export function writeFileAtomic(file: string, text: string | Uint8Array): void {
   }
 }
 
-/** The same atomic write with the file work in the thread pool: the main thread only starts each step. */
-export async function writeFileAtomicAsync(file: string, text: string): Promise<void> {
+/** The same atomic write with the file work in the thread pool: the main thread only starts each step. Pieces of text are written as they come. */
+export async function writeFileAtomicAsync(file: string, text: string | AsyncIterable<string>): Promise<void> {
   const started = performance.now();
   sweepOnce(path.dirname(file));
   const tmp = temporaryFor(file);
   try {
     const handle = await open(tmp, 'w', 0o600);
     try {
-      await handle.writeFile(text, 'utf8');
+      if (typeof text === 'string') await handle.writeFile(text, 'utf8');
+      // Each write goes on where the one before ended.
+      else for await (const piece of text) await handle.writeFile(piece, 'utf8');
       await handle.sync();
     } finally {
       await handle.close();

@@ -336,7 +336,7 @@ const STORES: Store[] = [
     },
     save: async () => {
       const storage = await fresh<typeof import('../assistant/analysis-storage.js')>('../assistant/analysis-storage.js');
-      storage.saveAnalysis(STORES_BY_NAME['folder analysis']!.good(0) as never);
+      await storage.saveAnalysis(STORES_BY_NAME['folder analysis']!.good(0) as never);
     },
     list: false,
   },

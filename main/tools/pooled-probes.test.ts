@@ -216,8 +216,8 @@ async function oneAfterAnother(folder: string, probe: Probe): Promise<{ analysis
   return { analysis: { ...quick, analysisDepth: 'deep', summary, sampleFiles: selectSampleFiles(files) }, progress };
 }
 
-const stored = (analysis: FolderAnalysis) => {
-  saveAnalysis({ ...analysis, analyzedAt: '' });
+const stored = async (analysis: FolderAnalysis) => {
+  await saveAnalysis({ ...analysis, analyzedAt: '' });
   return readFileSync(path.join(analysisFolder(), `${generateFolderId(analysis.folderPath)}.json`), 'utf8');
 };
 
@@ -237,7 +237,7 @@ describe('the deep analysis probed in a pool', () => {
     expect(progress).toEqual(reference.progress);
     const same = { analyzedAt: '' };
     expect(JSON.stringify({ ...pooled, ...same })).toBe(JSON.stringify({ ...reference.analysis, ...same }));
-    expect(stored(pooled)).toBe(stored(reference.analysis));
+    expect(await stored(pooled)).toBe(await stored(reference.analysis));
     if (clips > 0) expect(Object.keys(pooled.summary.resolutions)).toContain('3840x2160');
   });
 });
@@ -322,7 +322,7 @@ describe('probes several files a run', () => {
     expect(progress).toEqual(reference.progress);
     const same = { analyzedAt: '' };
     expect(JSON.stringify({ ...analysis, ...same })).toBe(JSON.stringify({ ...reference.analysis, ...same }));
-    expect(stored(analysis)).toBe(stored(reference.analysis));
+    expect(await stored(analysis)).toBe(await stored(reference.analysis));
     expect(figures.most).toBeLessThanOrEqual(PROBE_POOL_SIZE);
     expect(figures.runs.some((n) => n > 1)).toBe(true);
   });

@@ -1,0 +1,88 @@
+// The text of JSON.stringify(value, null, 2), written in pieces and a few milliseconds at a time: a
+// record of a hundred thousand entries is encoded without holding the main thread, and without
+// ever being one string in memory when the pieces go straight to a file.
+
+/** Time spent encoding before the main thread is given back for a turn. */
+const SLICE_MS = 4;
+/** Small entries of a list encoded in one call. */
+const BATCH = 256;
+/** Text gathered before a piece is given out. */
+const PIECE_CHARS = 1 << 18;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const isLeaf = (value: unknown): boolean => {
+  if (typeof value !== 'object' || value === null) return true;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return true;
+  if (Array.isArray(value)) return false;
+  // Objects holding lists are walked into; the rest are small and encoded whole.
+  for (const key in value) if (Object.prototype.hasOwnProperty.call(value, key) && Array.isArray((value as Record<string, unknown>)[key])) return false;
+  return true;
+};
+
+/** Values JSON leaves out of an object (and writes as null in a list). */
+const isSkipped = (v: unknown) => v === undefined || typeof v === 'function' || typeof v === 'symbol';
+
+function* encode(value: unknown, pad: string): Generator<string> {
+  if (isLeaf(value)) {
+    const text = JSON.stringify(value, null, 2);
+    yield pad === '' || !text.includes('\n') ? text : text.replace(/\n/g, `\n${pad}`);
+    return;
+  }
+  const inner = `${pad}  `;
+  if (Array.isArray(value)) {
+    if (value.length === 0) {
+      yield '[]';
+      return;
+    }
+    yield '[';
+    for (let i = 0; i < value.length; ) {
+      yield i === 0 ? `\n${inner}` : `,\n${inner}`;
+      // A run of small entries is encoded by JSON itself, a batch at a time, and indented once.
+      let end = i;
+      while (end < value.length && end - i < BATCH && isLeaf(value[end])) end++;
+      if (end > i) {
+        const text = JSON.stringify(value.slice(i, end), null, 2);
+        // Without its brackets, each line of the batch stands two spaces in, as in the list.
+        const lines = text.slice(4, -2);
+        yield pad === '' ? lines : lines.replace(/\n/g, `\n${pad}`);
+        i = end;
+        continue;
+      }
+      const item: unknown = value[i];
+      yield* encode(item, inner);
+      i++;
+    }
+    yield `\n${pad}]`;
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  let first = true;
+  for (const key of Object.keys(record)) {
+    const item = record[key];
+    if (isSkipped(item)) continue;
+    yield `${first ? '{' : ','}\n${inner}${JSON.stringify(key)}: `;
+    first = false;
+    yield* encode(item, inner);
+  }
+  yield first ? '{}' : `\n${pad}}`;
+}
+
+/** JSON.stringify(value, null, 2) in pieces, in order; joined, they are exactly that text. */
+export async function* prettyJsonPieces(value: unknown): AsyncGenerator<string> {
+  let piece = '';
+  let since = performance.now();
+  let count = 0;
+  for (const part of encode(value, '')) {
+    piece += part;
+    if (piece.length >= PIECE_CHARS) {
+      yield piece;
+      piece = '';
+    }
+    if (++count % 256 === 0 && performance.now() - since > SLICE_MS) {
+      await nextTurn();
+      since = performance.now();
+    }
+  }
+  if (piece !== '') yield piece;
+}
