@@ -12,7 +12,8 @@ import { getFolderInfo } from './folder-info.js';
 import { clearFlushBehind } from './flush-behind.js';
 import { firstProgress, RsyncFileReader } from './progress-reader.js';
 import { flushOutputLog, runRsync } from './rsync-process.js';
-import { checkDestinationFolder, checkPlanOverlap, checkSourceFolders, planCopy, prepareRun, type CopyPlan } from './rsync-args.js';
+import { checkDestinationRoom, checkDestinationWritable } from './destination-room.js';
+import { checkDestinationFolder, checkPlanOverlap, checkSourceFolders, CopyRequestError, planCopy, prepareRun, removePartialFilesSince, type CopyPlan } from './rsync-args.js';
 import { clearSourceDigests, digestReuseSources } from './verification.js';
 import { afterRuns, verifyCopy } from './verify-handover.js';
 
@@ -66,6 +67,31 @@ function folderId(folder: string): { dev: number; ino: number } | null {
   }
 }
 
+const sourceGone = (source: string): boolean => {
+  try {
+    statSync(source);
+    return false;
+  } catch {
+    return true;
+  }
+};
+
+/**
+ * A failed copy's cause as the user can act on it, rsync's own words below: a card pulled out
+ * mid-copy is said first. A copy that ran out of room takes back the part-copied files it left.
+ */
+async function failureInWords(e: unknown, plan: CopyPlan, startTime: number): Promise<string> {
+  const message = e instanceof Error ? e.message : String(e);
+  if (e instanceof CopyRequestError) return message;
+  if (/No space left on device|ENOSPC/.test(message)) {
+    let removed = 0;
+    for (const group of plan.groups) removed += await removePartialFilesSince(group.folder, group.sources, startTime).catch(() => 0);
+    if (removed > 0) console.log(`[Didadereva] Removed ${removed} part-copied file(s) this copy left on the full drive`);
+  }
+  const gone = plan.validSources.find(sourceGone);
+  return gone ? `The source folder "${gone}" is gone. Is the card still connected?\n${message}` : message;
+}
+
 async function runCopy(request: SyncStartOptions): Promise<void> {
   // The copy starts with the request; counting its files is part of it.
   const startTime = deps.now();
@@ -78,7 +104,19 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
   const totals = await countTotals(request.sources);
   console.log(`[Didadereva] ${request.sources.length} sources: ${totals.files} files, ${totals.bytes} bytes total`);
   logPlan(plan, plan.runs[0]?.exclusions.length ?? 0);
+  checkDestinationWritable(request.destination);
+  checkDestinationRoom(plan, request.destination, totals, request.options.skipExisting === true);
 
+  // On record before rsync runs: a copy the app does not live to end is known at the next start.
+  deps.journal?.record({
+    sources: plan.validSources,
+    destination: request.destination,
+    filesTotal: totals.files,
+    bytesTotal: totals.bytes,
+    speed: request.speed ?? '',
+    options: request.options,
+    startTime,
+  });
   const gen = ++live.generation;
   live.stopRequested = false;
   live.reader = new RsyncFileReader(totals.files, totals.bytes, deps.now);
@@ -135,13 +173,18 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
   } catch (e) {
     if (stopped()) return;
     flushOutputLog();
-    const message = e instanceof Error ? e.message : String(e);
+    const message = await failureInWords(e, plan, startTime);
     sendStatus('error', message);
-    throw e instanceof Error ? e : new Error(message);
+    throw new Error(message);
   } finally {
     if (gen === live.generation) {
       live.inRuns = false;
       clearSourceDigests();
+      try {
+        deps.journal?.clear();
+      } catch (e) {
+        console.warn('[Didadereva] The record of the copy under way could not be removed:', e);
+      }
     }
   }
 }
