@@ -65,6 +65,8 @@ describe('opening the store', () => {
     const store = await openStore();
     expect(store.insertJob({ type: 'parse', filename: 'a', status: 'running', message: '' })).toBe(13);
     expect(store.insertUndoRecord({ operation: 'move', fromPath: '/a', toPath: '/b' })).toBe(14);
+    // Its writes end here, not in the next test's folder and log.
+    await store.storeWritesDone();
   });
 
   it.each([
