@@ -113,4 +113,26 @@ describe('a long organize run', () => {
     expect(refusals).toEqual([BUSY, BUSY, BUSY]);
     expect(getSession('p')!.executedOperations).toEqual(ran.value.operations);
   });
+
+  it('runs of two sessions on one folder go one after the other, never interleaved', async () => {
+    const moves = Array.from({ length: MOVES }, (_, i) => {
+      const from = path.join(root, `C${String(i).padStart(4, '0')}.MP4`);
+      writeFileSync(from, String(i));
+      return { from, to: path.join(root, 'Video', path.basename(from)), action: 'move', reason: 'r' };
+    });
+    // The second session moves on the file that the first one's last move puts in place.
+    const last = moves.at(-1)!.to;
+    const onward = { from: last, to: path.join(root, 'Chosen', path.basename(last)), action: 'move', reason: 'r' };
+    const tree = { name: 'shoot', path: root, type: 'directory' as const, children: [] };
+    putSession('a', { chat, messages: [], sourceTree: tree, currentProposal: { moves }, agentId: 'detective-v1.0', executedOperations: null, attitude: 'low' });
+    putSession('b', { chat, messages: [], sourceTree: tree, currentProposal: { moves: [onward] }, agentId: 'detective-v1.0', executedOperations: null, attitude: 'low' });
+    const [first, second] = await Promise.all([executeOrganization('a', false), executeOrganization('b', false)]);
+    expect(first.errors).toEqual([]);
+    expect(second).toMatchObject({ success: true, errors: [] });
+    expect(existsSync(onward.to)).toBe(true);
+    // Undo of the first waits for the second's undo asked before it: the file is back in Video first.
+    const [back, backFirst] = await Promise.all([undoOrganization('b'), undoOrganization('a')]);
+    expect([back.success, backFirst.success]).toEqual([true, true]);
+    expect(readdirSync(root)).toHaveLength(MOVES);
+  });
 });

@@ -30,6 +30,15 @@ export function holdSession(sessionId: string): boolean {
 }
 
 export const releaseSession = (sessionId: string) => running.delete(sessionId);
+
+/** The assistant's changes on disk (runs, undos, plan steps) go one at a time, so no two interleave in a folder. */
+let queue: Promise<unknown> = Promise.resolve();
+
+export function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const turn = queue.then(work, work);
+  queue = turn.catch(() => undefined);
+  return turn;
+}
 export const SHIELD = '\u{1F6E1}\u{FE0F}';
 
 export const outsideText = (p: unknown) => `${SHIELD} "${typeof p === 'string' ? p : String(p ?? '')}" is outside the folder being organized`;
@@ -149,7 +158,8 @@ function checkRefusal(session: OrganizeSession, proposal: OrganizeProposal, toke
 export async function executeOrganization(sessionId: string, dryRun = true, safeZone?: string | null, checked?: string): Promise<OrganizeExecuteResult> {
   if (!holdSession(sessionId)) return { success: false, operations: [], errors: [BUSY] };
   try {
-    return await runOrganization(sessionId, dryRun, safeZone, checked);
+    const run = () => runOrganization(sessionId, dryRun, safeZone, checked);
+    return await (dryRun ? run() : oneAtATime(run));
   } finally {
     releaseSession(sessionId);
   }
@@ -294,7 +304,7 @@ export function removeMadeFolder(dir: string): boolean {
 export async function undoOrganization(sessionId: string): Promise<OrganizeUndoResult> {
   if (!holdSession(sessionId)) return { success: false, message: BUSY };
   try {
-    return await runUndo(sessionId);
+    return await oneAtATime(() => runUndo(sessionId));
   } finally {
     releaseSession(sessionId);
   }

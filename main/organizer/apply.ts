@@ -220,7 +220,7 @@ function makeFolders(dir: string): string[] {
 }
 
 /** Removes, innermost first, those of the folders that are empty; one that holds entries stays. */
-function removeEmptyFolders(folders: readonly string[], conf: Confinement): void {
+export function removeEmptyFolders(folders: readonly string[], conf: Confinement): void {
   const innermostFirst = [...folders].sort((a, b) => b.length - a.length);
   for (const folder of innermostFirst) {
     if (!allowedIn(conf, folder, true) || path.resolve(folder) === conf.root) continue;
@@ -296,6 +296,8 @@ export interface ApplyOptions {
   /** Steps, by their place in the plan, already done by an earlier apply cut off midway: answered as they stand, not run. */
   preDone?: ReadonlyMap<number, FileOperation>;
   batch?: number;
+  /** Called once the steps are on record, before the first runs. */
+  onRecorded?: () => void;
 }
 
 /**
@@ -322,6 +324,7 @@ export async function safeApply(operations: readonly FileOperation[], rootPath: 
       return blockedResult([NO_RECORD], JSON.parse(JSON.stringify(operations)) as FileOperation[]);
     }
   }
+  options.onRecorded?.();
 
   const root = conf.root;
   const before = countFiles(root);
@@ -438,15 +441,27 @@ export function undoOne(step: FileOperation, conf: Confinement): boolean {
 
 const stepName = (step: FileOperation) => nameOf(step.originalPath || step.sourcePath || step.destPath || '');
 
+export interface UndoOptions {
+  batch?: number;
+  /** Called after each batch with the applied steps of it that were put back, newest first. */
+  onBatch?: (putBack: FileOperation[]) => void;
+}
+
 /**
  * Undoes the applied steps newest first inside `rootPath`, yielding between batches of steps;
  * without a root that exists nothing is touched.
  */
-export async function safeUndo(operations: readonly FileOperation[], rootPath: string | null, batch = APPLY_BATCH): Promise<UndoResult> {
+export async function safeUndo(operations: readonly FileOperation[], rootPath: string | null, options: UndoOptions = {}): Promise<UndoResult> {
+  const batch = Math.max(1, options.batch ?? APPLY_BATCH);
   const notUndone: string[] = [];
   const conf = rootPath && pathExists(rootPath) ? confineTo(rootPath) : null;
+  let putBack: FileOperation[] = [];
   for (let i = operations.length - 1; i >= 0; i--) {
-    if (conf && i < operations.length - 1 && (operations.length - 1 - i) % batch === 0) await betweenBatches();
+    if (conf && i < operations.length - 1 && (operations.length - 1 - i) % batch === 0) {
+      options.onBatch?.(putBack);
+      putBack = [];
+      await betweenBatches();
+    }
     const step = operations[i]!;
     if (!conf) {
       if (step.applied === true) notUndone.push(stepName(step));
@@ -459,7 +474,9 @@ export async function safeUndo(operations: readonly FileOperation[], rootPath: s
       undone = false;
     }
     if (!undone) notUndone.push(stepName(step));
+    else if (step.applied === true) putBack.push(step);
   }
+  if (conf) options.onBatch?.(putBack);
   return { notUndone };
 }
 

@@ -83,7 +83,7 @@ describe('sessions', () => {
     expect(existsSync(path.join(dir, 'evil.json'))).toBe(false);
   });
 
-  it('list the newest first; the ratings file takes no place; unreadable files are skipped', () => {
+  it('list the newest first; the ratings file takes no place; unreadable files are skipped and kept aside once', () => {
     mkdirSync(sessionsDir(), { recursive: true });
     for (let i = 1; i <= 12; i++) {
       const id = `gsn_${1700000000000 + i}_a${i}`;
@@ -94,7 +94,9 @@ describe('sessions', () => {
     writeFileSync(path.join(sessionsDir(), 'gsn_1700000000013_bad.json'), '{');
     writeFileSync(path.join(sessionsDir(), 'gsn_1700000000014_noid.json'), '{"folderPath":"/"}');
     expect(listSessions(3).map((s) => s.id)).toEqual(['gsn_1700000000012_a12']);
-    expect(listSessions().length).toBe(8);
+    // Kept aside by that listing, the damaged logs take no place in the next one.
+    expect(readdirSync(sessionsDir()).filter((n) => n.includes('.json.corrupt-')).length).toBe(2);
+    expect(listSessions().length).toBe(10);
   });
 
   it('delete all: every file, the rating history with it, the sessions held; answers the number deleted', () => {
