@@ -1,7 +1,6 @@
 // The running copy (copying, paused, verifying) and the finished copy's card.
 import { ArrowRight, CircleCheck, LoaderCircle, TriangleAlert } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { desktopApi } from '../desktop-api';
 import { Button, cx } from '../shell/kit';
 import { useAlertStatusStore } from './alert-status';
 import { formatCopyTime } from './copy-logic';
@@ -9,8 +8,9 @@ import { formatCopySize, pathLeafName } from './display';
 import { PathRow } from './PathRow';
 import { handlePauseResume, handleReset } from './sync-shaft-actions';
 import { expectedTransferCount, set, useSyncShaft } from './sync-shaft-store';
+import { openFolder } from '../shell/open-with-system';
 
-const openInFinder = (path: string) => void desktopApi().openFolder(path);
+const openInFinder = openFolder;
 const percentOf = (done: number, total: number) => (total > 0 ? Math.round((done / total) * 100) : 0);
 
 function FromTo() {

@@ -26,6 +26,7 @@ import { useInterruptedApply } from './useInterruptedApply';
 import { useRestoreAndPersist } from './useRestoreAndPersist';
 import { useScreenCore } from './useScreenCore';
 import './gearspring.css';
+import { openFolder } from '../shell/open-with-system';
 
 export { readThinkingLevel, THINKING_LEVELS, type ThinkingLevel } from './GearspringHeader';
 export { nextRecentFolders } from './useFolderChoice';
@@ -189,7 +190,7 @@ export function GearspringContent() {
             applyHeld={held}
             toast={dialogs.toast}
             onBrowse={() => void folders.handlePickFolder()}
-            onOpenFolder={() => void api().openFolder(s.folderPath!).catch(() => undefined)}
+            onOpenFolder={() => openFolder(s.folderPath!)}
             onRefresh={() => void core.loadTree(s.folderPath!)}
             onRescanMedia={() => void disk.handleRescanMedia()}
             onCopyTree={dialogs.handleCopyTree}

@@ -8,6 +8,7 @@ import { Announcements } from './announcements/Announcements';
 import { DialogBoundary } from './kit';
 import { KeptTabs } from './kept-tabs';
 import { NavigationListener } from './NavigationListener';
+import { OpenFailureNotice } from './OpenFailureNotice';
 import { SideNavigation } from './navigation/SideNavigation';
 import { TopBar } from './navigation/TopBar';
 import { AppRoutes, KEPT_TABS, preloadScreens } from './routes';
@@ -51,6 +52,9 @@ export function AppFrame() {
       </DialogBoundary>
       <DialogBoundary name="The settings">
         <SettingsHost />
+      </DialogBoundary>
+      <DialogBoundary name="The open notice">
+        <OpenFailureNotice />
       </DialogBoundary>
     </div>
   );
