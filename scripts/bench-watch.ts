@@ -146,7 +146,9 @@ async function main(): Promise<void> {
       await page.evaluate(() => window.desktopApi.stopWatch());
       const top = readdirSync(watched, { withFileTypes: true }).filter((e) => e.isFile() && !e.name.startsWith('.')).length;
       const all = countFiles(watched);
-      last = { peakMain, peakAll, accounted: `${all - top} in bins + ${top} left at the top = ${all} (of ${files})` };
+      // Named from the probe's answer, so each clip was probed for real.
+      const probed = readdirSync(path.join(watched, '01_FOOTAGE')).filter((n) => n.endsWith('_25p000_320x240.mov')).length;
+      last = { peakMain, peakAll, accounted: `${all - top} in bins + ${top} left at the top = ${all} (of ${files}); ${probed} named with the probed frame rate and size` };
       return lastRename - started;
     };
 

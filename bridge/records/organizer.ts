@@ -129,6 +129,9 @@ export function parseFileOperations(value: unknown): FileOperation[] {
 /** What an apply answers: a blocked plan changed nothing; a performed one carries each step's outcome. */
 export type ApplyResult = { blocked: string[]; operations: FileOperation[] } | { operations: FileOperation[]; report: ApplyReport };
 
+/** The reason of a step whose new place lies outside the folder being organized (the top folder renamed in the editor, a linked folder). */
+export const OUTSIDE_FOLDER_REASON = 'its new place lies outside the folder being organized';
+
 export interface ApplyReport {
   changed: number;
   failed: Array<{ name: string; reason: string }>;
@@ -164,8 +167,10 @@ export type SessionActivityType = (typeof SESSION_ACTIVITY_TYPES)[number];
 export interface SessionActivity {
   id: string;
   timestamp: string;
-  type: SessionActivityType;
-  data: Record<string, unknown>;
+  /** What this version writes is one of `SESSION_ACTIVITY_TYPES`; a log may hold others, read under their own name. */
+  type: SessionActivityType | (string & {});
+  /** What its type recorded; a log may hold an activity without it. */
+  data?: Record<string, unknown>;
   durationMs?: number;
 }
 
@@ -212,14 +217,16 @@ export const promptFeedbackSchema: z.ZodType<PromptFeedback> = z.object({
   operationCount: z.number().default(0),
 });
 
-/** One entry of a session log; `data` holds what its type recorded. */
-export const sessionActivitySchema: z.ZodType<SessionActivity> = z.object({
-  id: z.string(),
-  timestamp: z.string(),
-  type: z.enum(SESSION_ACTIVITY_TYPES),
-  data: z.record(z.string(), z.unknown()),
-  durationMs: z.number().optional(),
-});
+/** One entry of a session log; `data` holds what its type recorded. A kind unknown here, or no data, is still an entry. */
+export const sessionActivitySchema: z.ZodType<SessionActivity> = z
+  .object({
+    id: z.string(),
+    timestamp: z.string(),
+    type: z.string(),
+    data: z.record(z.string(), z.unknown()).nullish(),
+    durationMs: z.number().optional(),
+  })
+  .transform(({ data, ...rest }): SessionActivity => (data ? { ...rest, data } : rest));
 
 /** A session log before its activities are checked one by one (a bad one is left out, not the log). */
 export const sessionHeadSchema = z.object({

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FileOperation } from '../../bridge/records/organizer.js';
+import { OUTSIDE_FOLDER_REASON, type FileOperation } from '../../bridge/records/organizer.js';
 import { HookedRenamer, setNoReplaceRenamer, systemNoReplaceRenamer } from '../../platform/no-replace-rename.js';
 import { FolderTrash, GioTrash } from '../../platform/trash.js';
 import { scratchDir } from '../tools/fake-tools.js';
@@ -243,7 +243,8 @@ describe('the root rule', () => {
       trashFn,
     );
     expect(result.operations.map((s) => s.applied)).toEqual([false, false, false, false, true, false, true]);
-    expect(new Set(result.operations.filter((s) => !s.applied).map((s) => s.error))).toEqual(new Set(['it couldn’t be changed']));
+    // A step that would put its entry outside says so; one that starts outside cannot be changed.
+    expect(result.operations.map((s) => s.error ?? null)).toEqual(['it couldn’t be changed', OUTSIDE_FOLDER_REASON, 'it couldn’t be changed', OUTSIDE_FOLDER_REASON, null, 'it couldn’t be changed', null]);
     expect(readFileSync(r('..x', 'in.mov'), 'utf8')).toBe('in.mov');
     expect(names(outside)).toEqual(['out.mov']);
     expect(trash.trashed).toEqual([]);

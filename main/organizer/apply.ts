@@ -5,7 +5,7 @@
 // again without replacing anything.
 import { lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmdirSync, type BigIntStats } from 'node:fs';
 import path from 'node:path';
-import { isPlainName, type ApplyReport, type ApplyResult, type FileOperation, type UndoResult } from '../../bridge/records/organizer.js';
+import { isPlainName, OUTSIDE_FOLDER_REASON, type ApplyReport, type ApplyResult, type FileOperation, type UndoResult } from '../../bridge/records/organizer.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { isAtOrInside, isInside } from '../path-inside.js';
 import { isSystemClutter } from '../system-clutter.js';
@@ -235,10 +235,12 @@ function removeEmptyFolders(folders: readonly string[], conf: Confinement): void
 /** Performs one step inside the confinement; throws when it fails. A step without its fields fails too. */
 export async function applyOne(step: FileOperation, trash: TrashFn, conf: Confinement): Promise<void> {
   const refuse = () => new StepError(COULD_NOT_CHANGE);
+  const outside = () => new StepError(OUTSIDE_FOLDER_REASON);
   switch (step.type) {
     case 'mkdir': {
       const dest = step.destPath;
-      if (!dest || !allowedIn(conf, dest, true)) throw refuse();
+      if (!dest) throw refuse();
+      if (!allowedIn(conf, dest, true)) throw outside();
       const status = linkStatus(dest);
       if (status && !status.isDirectory()) throw new StepError(NAME_TAKEN);
       if (!status) {
@@ -252,7 +254,8 @@ export async function applyOne(step: FileOperation, trash: TrashFn, conf: Confin
     case 'rename': {
       const target = targetOf(step);
       if (!target || (step.newName !== undefined && !isPlainName(step.newName))) throw refuse();
-      if (!allowedIn(conf, step.sourcePath) || !allowedIn(conf, target)) throw refuse();
+      if (!allowedIn(conf, step.sourcePath)) throw refuse();
+      if (!allowedIn(conf, target)) throw outside();
       const made = step.type === 'move' ? makeFolders(step.destPath!) : [];
       try {
         moveNoOverwrite(step.sourcePath, target);

@@ -115,6 +115,19 @@ describe('the organize route', () => {
     expect(activities(id)[3]!.data).toMatchObject({ routing: 'organize_files', operationType: 'organize', scanFromRoot: true, destinationAtRoot: true, source: 'ai' });
   });
 
+  it('leaves out the steps that change nothing, so the card counts what the Apply dialog lists', async () => {
+    // The sound takes already stand in "Sound": their moves and that folder change nothing.
+    await script(scope('organize_files'), mapper("(file) => (file.isVideo ? { folder: file.camera || 'Unknown' } : file.isAudio ? { folder: 'Sound' } : null)"), verdict({}));
+    const result = await run('sort by camera, sound in Sound');
+    expect(result.error).toBeUndefined();
+    expect(moveOf(result.operations, 'Sound/ZOOM0001.WAV')).toBeUndefined();
+    expect(result.operations.filter((op) => op.type === 'mkdir').map((op) => path.basename(op.destPath!)).sort()).toEqual(['DJI', 'Sony']);
+    expect(find(result.proposedTree, 'Sound/ZOOM0001.WAV')).not.toBeNull();
+    const preview = answers.previewApply(await tree.scanFolder(root), result.proposedTree!);
+    expect(result.operations).toHaveLength(preview.operations.length);
+    expect(result.breakdown).toMatchObject({ moves: preview.summary.filesToMove, newFolders: preview.summary.foldersToCreate, skipped: 3 });
+  });
+
   it('a failing scope call takes the fallback plan and still plans', async () => {
     const id = sessions.startSession(root);
     await script(keyed(SCOPE, { status: 500, code: 'PROVIDER_ERROR', error: 'down', retryable: false }), mapper(BY_CAMERA), verdict({}));

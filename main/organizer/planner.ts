@@ -1,7 +1,7 @@
 // The planner: one organizing instruction about a folder becomes a staged plan of steps with the
 // proposed tree they give, the model's reasoning, the plan's counts and plain caveats. It never
 // touches the disk; the model's mapper runs in the sandbox and every target stays inside the root.
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { FileOperation, FolderTreeNode, InstructionResult, PromptIntent } from '../../bridge/records/organizer.js';
 import { AI_SIGN_IN_MESSAGE, AIServiceError, canAttemptAI, GEMINI_MODEL_NAME, getGeminiModel } from '../ai/gemini.js';
@@ -24,6 +24,7 @@ import {
   droppedStructureNote,
   relativeTo,
   stagedPlanNotes,
+  stepsThatChange,
   verifyPlan,
   type PlanBreakdown,
 } from './self-check.js';
@@ -98,6 +99,14 @@ export function buildOverview(source: FolderTreeNode, log: (type: 'context_summa
 }
 
 /** Levels below the root that a scan must reach to hold every listed file. */
+function isFolderOnDisk(p: string): boolean {
+  try {
+    return statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function deepestLevel(files: readonly FileInfo[], rootPath: string): number {
   let deepest = 0;
   for (const f of files) deepest = Math.max(deepest, path.relative(rootPath, f.path).split(path.sep).length);
@@ -277,8 +286,10 @@ export async function parseInstruction(request: PlanningRequest): Promise<Instru
     const refusedNote = refusedAnswersNote(refusedAnswers);
     if (refusedNote) caveats.push(refusedNote);
 
-    const breakdown = computeBreakdown(steps, files.length, files);
-    log('operations_generated', { count: steps.length, operations: steps.slice(0, 5), totalFiles: files.length, uniqueDays, breakdown }, Date.now() - started);
+    // The tree is built from every step; the card lists and counts only the steps that change the disk.
+    const listed = stepsThatChange(steps, rootPath, isFolderOnDisk);
+    const breakdown = computeBreakdown(listed, files.length, files);
+    log('operations_generated', { count: listed.length, operations: listed.slice(0, 5), totalFiles: files.length, uniqueDays, breakdown }, Date.now() - started);
     save();
 
     // Deep enough for every listed file, or a step for a deeper clip would find no node.
@@ -290,7 +301,7 @@ export async function parseInstruction(request: PlanningRequest): Promise<Instru
 
     const result: InstructionResult = {
       intent,
-      operations: steps,
+      operations: listed,
       proposedTree: buildProposedTree(base, steps),
       aiResponse: reply,
       reasoning: typeof pattern.reasoning === 'string' && pattern.reasoning !== '' ? pattern.reasoning : null,

@@ -7,6 +7,7 @@ import {
   buildOutcomeSummary,
   computeBreakdown,
   computeEmptiedFolders,
+  stepsThatChange,
   droppedPlannedFolders,
   droppedStructureNote,
   parseVerifyResponse,
@@ -32,6 +33,29 @@ describe('counting', () => {
 
   it('never counts fewer than no skipped files', () => {
     expect(computeBreakdown([move('a', 'x'), move('b', 'x'), { type: 'mkdir', sourcePath: `${R}/x`, destPath: `${R}/x` }], 1).skipped).toBe(0);
+  });
+});
+
+describe('steps that change the disk', () => {
+  const mkdir = (rel: string): FileOperation => ({ type: 'mkdir', sourcePath: '', destPath: rel === '' ? R : `${R}/${rel}` });
+  it.each<[string, FileOperation, boolean]>([
+    ['a move to the folder the file is in', move('A/1.mov', 'A'), false],
+    ['a move to its own folder under a new name', move('A/1.mov', 'A', { newName: 'x.mov' }), true],
+    ['a move to its own folder under its own name', move('A/1.mov', 'A', { newName: '1.mov' }), false],
+    ['a move of a root file to the root', move('1.mov', ''), false],
+    ['a move elsewhere', move('A/1.mov', 'B'), true],
+    ['a rename to its own name', { type: 'rename', sourcePath: `${R}/A/1.mov`, newName: '1.mov' }, false],
+    ['a rename', { type: 'rename', sourcePath: `${R}/A/1.mov`, newName: '2.mov' }, true],
+    ['a new folder that is the root', mkdir(''), false],
+    ['a new folder that already stands', mkdir('A'), false],
+    ['a new folder', mkdir('New'), true],
+    ['a delete', { type: 'delete', sourcePath: `${R}/A/1.mov` }, true],
+  ])('%s: %s', (_, op, kept) => {
+    expect(stepsThatChange([op], R, (p) => p === `${R}/A`)).toEqual(kept ? [op] : []);
+  });
+
+  it('a new folder asked for twice is listed once', () => {
+    expect(stepsThatChange([mkdir('New'), move('1.mov', 'New'), mkdir('New')], R, () => false)).toEqual([mkdir('New'), move('1.mov', 'New')]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The plan's counts, the folders it would leave empty (and among them those that earlier
 // instructions created), the plain outcome summary, and the one model call that checks a mapper's
 // outcome against the instruction. The check never blocks a plan: a failure stages it unverified.
+import path from 'node:path';
 import type { FileOperation, PlanBreakdown } from '../../bridge/records/organizer.js';
 import type { ChatModel } from '../ai/chat-model.js';
 import type { FileInfo } from './file-facts.js';
@@ -24,6 +25,32 @@ export function relativeTo(rootPath: string, p: string): string {
   if (p === rootPath) return '';
   if (isInside(p, rootPath)) return p.slice(rootPath.length + 1).replace(/\\/g, '/');
   return p;
+}
+
+/**
+ * The steps that change something on disk, in order. A move into the folder the entry is already
+ * in under its own name, a rename to its own name, and a new folder that is the root, already
+ * stands (`isFolder`) or was asked for earlier change nothing: the apply's own list leaves them
+ * out, so the plan's list and counts do too.
+ */
+export function stepsThatChange(operations: readonly FileOperation[], rootPath: string, isFolder: (p: string) => boolean): FileOperation[] {
+  const root = path.resolve(rootPath);
+  const made = new Set<string>();
+  return operations.filter((op) => {
+    if (op.type === 'mkdir') {
+      if (!op.destPath) return true;
+      const at = path.resolve(op.destPath);
+      if (at === root || made.has(at) || isFolder(at)) return false;
+      made.add(at);
+      return true;
+    }
+    if (!op.sourcePath) return true;
+    const source = path.resolve(op.sourcePath);
+    const sameName = op.newName === undefined || op.newName === path.basename(source);
+    if (op.type === 'move' && op.destPath) return !(sameName && path.resolve(op.destPath) === path.dirname(source));
+    if (op.type === 'rename') return !(op.newName !== undefined && sameName);
+    return true;
+  });
 }
 
 export function computeBreakdown(operations: readonly FileOperation[], totalFiles: number, files?: ReadonlyArray<Pick<FileInfo, 'path'>>): PlanBreakdown {

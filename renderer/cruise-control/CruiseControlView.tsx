@@ -7,6 +7,7 @@ import type { CruiseControlJob, JobProgress } from '../../bridge/records/cruise-
 import { CruiseControlIllo } from '../shell/illustrations/CruiseControlIllo';
 import { useTabActive } from '../shell/kept-tabs';
 import { Button, ConfirmationModal, openDialogs, PageHeader, Tag } from '../shell/kit';
+import { VirtualGrid } from '../shell/kit/VirtualGrid';
 import type { Prefill } from './draft';
 import { CruiseEmptyState } from './CruiseEmptyState';
 import { countOf } from './format';
@@ -17,6 +18,8 @@ import './cruise-control.css';
 
 const ROUTE = '/setup/cruise-control';
 type Selection = string | null;
+/** A card's height before it is drawn. */
+const CARD_HEIGHT = 150;
 
 function prefillOf(state: unknown): Prefill | null {
   const p = (state as { prefill?: Partial<Prefill> } | null)?.prefill;
@@ -36,6 +39,7 @@ export function CruiseControlView() {
   const [tab, setTab] = useState<PanelTab>('settings');
   const [pendingSelect, setPendingSelect] = useState<Selection | undefined>(undefined);
   const dirty = useRef(false);
+  const mainRef = useRef<HTMLDivElement | null>(null);
 
   const selected: Selection = new URLSearchParams(location.search).get('job');
 
@@ -159,26 +163,33 @@ export function CruiseControlView() {
     );
   } else {
     body = (
-      <div className="cc-cards">
-        {jobs.map((job) => (
-          <JobCard
-            key={job.id}
-            job={job}
-            progress={progressMap[job.id]}
-            selected={job.id === selected}
-            onStart={start}
-            onPause={pause}
-            onDelete={setDeleteId}
-            onClick={(id) => select(id === selected ? null : id)}
-          />
-        ))}
-      </div>
+      <VirtualGrid
+        count={jobs.length}
+        scrollRef={mainRef}
+        gridClassName="cc-cards"
+        estimateHeight={CARD_HEIGHT}
+        itemKey={(i) => jobs[i]!.id}
+        renderItem={(i) => {
+          const job = jobs[i]!;
+          return (
+            <JobCard
+              job={job}
+              progress={progressMap[job.id]}
+              selected={job.id === selected}
+              onStart={start}
+              onPause={pause}
+              onDelete={setDeleteId}
+              onClick={(id) => select(id === selected ? null : id)}
+            />
+          );
+        }}
+      />
     );
   }
 
   return (
     <div className={panelOpen ? 'cc-screen cc-screen--panel' : 'cc-screen'} data-zqm-cruise-control>
-      <div className="cc-main">
+      <div className="cc-main" ref={mainRef}>
         <PageHeader
           title="Reruro Varirev"
           subtitle="Set it and forget it. Scheduled syncs that keep your folders in step."

@@ -118,6 +118,42 @@ describe('JobPanel', () => {
     expect(screen.queryByText('Waiting for the source to settle…')).toBeNull();
   });
 
+  it('keeps an edit made while a save is on its way', async () => {
+    fake.request('cruiseControlGetActivity').mockResolvedValue([]);
+    let answer: (j: CruiseControlJob) => void = () => undefined;
+    fake.request('cruiseControlUpdateJob').mockImplementation(() => new Promise((r) => (answer = r)));
+    const onDirtyChange = vi.fn();
+    const view = render(panel({ kind: 'job', job: job('a') }, { onDirtyChange }));
+    const name = screen.getByLabelText('Job name') as HTMLInputElement;
+    fireEvent.change(name, { target: { value: 'Day 3' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    fireEvent.change(name, { target: { value: 'Day 4' } });
+    // The stored job comes back first, then the save's answer.
+    view.rerender(panel({ kind: 'job', job: job('a', { name: 'Day 3' }) }, { onDirtyChange }));
+    await act(async () => answer(job('a', { name: 'Day 3' })));
+    expect(name.value).toBe('Day 4');
+    expect(onDirtyChange).toHaveBeenLastCalledWith(true);
+    expect((screen.getByRole('button', { name: 'Save changes' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole('button', { name: 'Undo changes' })).toBeTruthy();
+  });
+
+  it('Run now of a job whose source is gone shows the error and no wait for the source to settle', async () => {
+    fake.request('cruiseControlGetActivity').mockResolvedValue([]);
+    const failed = job('a', { status: 'error', error: 'Source folder not found' });
+    let view: ReturnType<typeof render> | null = null;
+    // The run fails before Run now answers: its activity and the job in error are pushed first.
+    fake.request('cruiseControlRunNow').mockImplementation(async () => {
+      fake.push('onCruiseControlActivity', { jobId: 'a', activity: { id: '7', timestamp: 1_700_000_000_000, type: 'error', message: 'Source folder not found' } });
+      view!.rerender(panel({ kind: 'job', job: failed }, { tab: 'activity' }));
+      return true;
+    });
+    view = render(panel({ kind: 'job', job: job('a') }, { tab: 'activity' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Run now' }));
+    expect(screen.getAllByText('Source folder not found').length).toBeGreaterThan(0);
+    expect(screen.queryByText('Waiting for the source to settle…')).toBeNull();
+    expect((screen.getByRole('button', { name: 'Run now' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('shows the main process’s own sentence when a save is refused', async () => {
     fake.request('cruiseControlGetActivity').mockResolvedValue([]);
     fake.request('cruiseControlUpdateJob').mockRejectedValue(new Error("Error invoking remote method 'cruise-control-update-job': Error: Wait for the current sync to finish before changing folders."));

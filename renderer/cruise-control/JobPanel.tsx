@@ -50,6 +50,8 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
 
   // The target answers and pushes belong to; anything for an earlier one is dropped.
   const current = useRef(targetKey);
+  // Activity pushes of the job so far: one that comes before Run now's answer means the run has already ended.
+  const activityPushes = useRef(0);
   const previous = useRef({ targetKey, baseline });
   useEffect(() => {
     const before = previous.current;
@@ -82,6 +84,7 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
     ).finally(() => current.current === targetKey && setActivityLoading(false));
     return cruiseControlService.onActivityUpdate(({ jobId: id, activity }) => {
       if (id !== jobId || current.current !== targetKey) return;
+      activityPushes.current += 1;
       setActivities((list) => [activity, ...list].slice(0, ACTIVITY_LIMIT));
       setSettlingSince(null);
     });
@@ -141,9 +144,10 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
     try {
       const input = draftInput(draft);
       await cruiseControlService.updateJob(job.id, input);
-      // The form shows what was stored, so the trimmed name leaves the panel clean.
+      // The form shows what was stored, so the trimmed name leaves the panel clean; an edit made
+      // while the save ran stays.
       const saved = { ...draft, name: draft.name.trim() };
-      setDraft(saved);
+      setDraft((d) => (sameDraft(d, draft) ? saved : d));
       setSavedDraft(saved);
     } catch (e) {
       setError(plainError(e, 'Couldn’t save the changes. Try again.'));
@@ -161,7 +165,9 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
       else if (kind === 'pause') await cruiseControlService.pauseJob(job.id);
       else {
         const before = job.lastCheckedAt;
-        if (await cruiseControlService.runNow(job.id)) setSettlingSince({ checkedAt: before });
+        const pushes = activityPushes.current;
+        // A run that fails at once (the source gone) has said so before this answer: nothing waits.
+        if ((await cruiseControlService.runNow(job.id)) && activityPushes.current === pushes) setSettlingSince({ checkedAt: before });
         onTabChange('activity');
       }
     } catch (e) {

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApplyResult, FileOperation, FolderScanResult, FolderTreeNode, GearspringSession } from '../../bridge/records/organizer';
+import { OUTSIDE_FOLDER_REASON, type ApplyResult, type FileOperation, type FolderScanResult, type FolderTreeNode, type GearspringSession } from '../../bridge/records/organizer';
 import type { AccountUser } from '../../bridge/records/account';
 import { AI_SIGN_IN_MESSAGE } from '../../bridge/tables/ai-sign-in';
 import { useAuthStore } from '../account/auth-store';
@@ -241,6 +241,19 @@ describe('instruction, apply and undo', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Undo Last — revert last applied instruction' }));
     await screen.findByText('Undone');
     expect(screen.queryByRole('button', { name: 'Undo Last — revert last applied instruction' })).toBeNull();
+  });
+
+  it('an apply refused because every target lies outside the folder says so, not that the plan is out of date', async () => {
+    const failed = [{ name: 'Elsewhere', reason: OUTSIDE_FOLDER_REASON }, { name: 'a.mov', reason: OUTSIDE_FOLDER_REASON }];
+    fake.request('gearspringApplyProposed').mockResolvedValue({ operations: [], report: { changed: 0, failed, filesExpected: null, filesFound: null } });
+    await openShoot();
+    await instruct('sort by kind');
+    await userEvent.click(await screen.findByRole('button', { name: 'Apply' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Apply to Disk' }));
+    await screen.findByText('Nothing was changed. The plan’s targets lie outside the folder being organized:');
+    expect(screen.getByText(`“a.mov”: ${OUTSIDE_FOLDER_REASON}`)).toBeTruthy();
+    expect(screen.queryByText(/no longer matches/)).toBeNull();
+    expect(screen.queryByText(/so the plan matches what’s on disk/)).toBeNull();
   });
 
   it('a blocked apply lists the problems and keeps Apply to Disk disabled', async () => {

@@ -7,7 +7,7 @@ import type { ApplyReport } from '../../bridge/records/organizer';
 import { formatClockTime } from '../cruise-control/format';
 import { cx } from '../shell/kit';
 import { isQueryIntent, type InstructionEntry, type OpenQuestion, type PlanBreakdown } from './gearspring-state';
-import { applyNoteText, baseName, BLOCKED_HEAD, BLOCKED_TAIL, blockedLines, deletesNotAppliedSentence, operationLine } from './gearspring-text';
+import { applyNoteText, baseName, blockedFrame, blockedLines, deletesNotAppliedSentence, operationLine } from './gearspring-text';
 import { ownValue } from '../shell/own-key';
 
 const INTENTS: Record<string, { label: string; tone: string }> = {
@@ -75,16 +75,17 @@ export function ApplyResultNote({ report, deletesNotApplied = 0 }: { report: App
 
 export function BlockedList({ problems }: { problems: readonly string[] }) {
   const { shown, more } = blockedLines(problems);
+  const { head, tail } = blockedFrame(problems);
   return (
     <div className="gs-blocked" data-zqm-blocked>
-      <div>{BLOCKED_HEAD}</div>
+      <div>{head}</div>
       <ul>
         {shown.map((p, i) => (
           <li key={i}>{p}</li>
         ))}
         {more && <li>{more}</li>}
       </ul>
-      <div>{BLOCKED_TAIL}</div>
+      <div>{tail}</div>
     </div>
   );
 }

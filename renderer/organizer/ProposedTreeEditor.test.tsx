@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -106,6 +106,40 @@ describe('ProposedTreeEditor', () => {
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(screen.getByRole('alert').textContent).toBe('A folder name cannot contain a NUL character.');
     expect(m.changes).toHaveLength(0);
+  });
+
+  it('a rename whose row scrolls out of view is confirmed, as leaving the field confirms', async () => {
+    const r = '/Shoot';
+    const many: FolderTreeNode = { name: 'Shoot', path: r, type: 'folder', expanded: true, children: Array.from({ length: 300 }, (_, i) => node(r, `F${i}`, 'folder', [])) };
+    const m = mount(many);
+    fireEvent.doubleClick(within(row('0/0')).getByText('F0'));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Folder name' }), { target: { value: ' Cam_A ' } });
+    const box = document.querySelector('[data-zqm-proposededitor]') as HTMLElement;
+    Object.defineProperty(box, 'scrollTop', { configurable: true, value: 200 * 28 });
+    await act(async () => {
+      fireEvent.scroll(box);
+      await new Promise((done) => setTimeout(done, 20));
+    });
+    expect(row('0/0')).toBeNull();
+    expect(findNodeByIndexPath(m.tree(), '0/0')).toMatchObject({ name: 'Cam_A', path: '/Shoot/Cam_A', origin: '/Shoot/F0' });
+    expect(m.manual).toHaveBeenCalledTimes(1);
+    Object.defineProperty(box, 'scrollTop', { configurable: true, value: 0 });
+    await act(async () => {
+      fireEvent.scroll(box);
+      await new Promise((done) => setTimeout(done, 20));
+    });
+    expect(within(row('0/0')).getByText('Cam_A')).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: 'Folder name' })).toBeNull();
+  });
+
+  it('a rename open when the editor leaves the screen reports nothing', async () => {
+    const m = mount();
+    fireEvent.doubleClick(within(row('0/1')).getByText('B'));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Folder name' }), { target: { value: 'Cam_B' } });
+    m.view.unmount();
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    expect(m.changes).toHaveLength(0);
+    expect(m.manual).not.toHaveBeenCalled();
   });
 
   it('offers only add and rename on the root, and no buttons or menu on a file', async () => {

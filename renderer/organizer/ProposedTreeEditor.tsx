@@ -4,7 +4,7 @@
 // delete remember the node's path when they open and act only while that node still stands at
 // its index path; a tree replaced meanwhile (a set step, Step Back) closes them with no change.
 import { ChevronDown, ChevronRight, Copy, Folder, FolderInput, FolderOpen, FolderPlus, MessageSquareText, Pencil, Trash2 } from 'lucide-react';
-import { memo, useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import type { FolderTreeNode } from '../../bridge/records/organizer';
 import { cx, IconButton, IconConfirmDialog, TREE_MENU_MIN_WIDTH, treeMenuPosition, treeRowIndent } from '../shell/kit';
 import { VirtualRows } from '../shell/kit/VirtualRows';
@@ -88,6 +88,14 @@ export function ProposedTreeEditor({ tree, onChange, onManualEdit, busy = false 
   const [remove, setRemove] = useState<Held | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const boxRef = useRef<HTMLDivElement>(null);
+  // Gone from the screen, the editor confirms nothing more (a field it held is removed with it).
+  const alive = useRef(true);
+  useLayoutEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
   const rows = useMemo(() => visibleRows(tree), [tree]);
 
   useEffect(() => {
@@ -113,7 +121,7 @@ export function ProposedTreeEditor({ tree, onChange, onManualEdit, busy = false 
   };
 
   const finishRename = (confirm: boolean) => {
-    if (!rename) return;
+    if (!rename || !alive.current) return;
     const text = rename.text.trim();
     if (!confirm || text === '') return setRename(null);
     const problem = folderNameProblem(text);
@@ -295,32 +303,7 @@ const Row = memo(function Row({ node, ip, depth, selected, rename, busy, ctx }: 
       )}
       {folder ? node.expanded ? <FolderOpen className="gst-folder" aria-hidden="true" /> : <Folder className="gst-folder" aria-hidden="true" /> : <span className="gst-dot">·</span>}
       {renaming ? (
-        <span className="gst-rename">
-          <input
-            className="vk-input gst-rename__field"
-            aria-label="Folder name"
-            aria-invalid={renaming.problem ? true : undefined}
-            autoFocus
-            value={renaming.text}
-            onClick={(e) => e.stopPropagation()}
-            onChange={(e) => ctx.renameText(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                ctx.finishRename(true);
-              } else if (e.key === 'Escape') {
-                e.stopPropagation();
-                ctx.finishRename(false);
-              }
-            }}
-            onBlur={() => ctx.finishRename(true)}
-          />
-          {renaming.problem && (
-            <span className="gst-rename__problem" role="alert">
-              {renaming.problem}
-            </span>
-          )}
-        </span>
+        <RenameField rename={renaming} ctx={ctx} />
       ) : (
         <span
           className={cx('gst-row__name', node.name.includes('{') && 'gst-accent')}
@@ -364,3 +347,49 @@ const Row = memo(function Row({ node, ip, depth, selected, rename, busy, ctx }: 
     </div>
   );
 });
+
+/**
+ * The rename field. Scrolled out of view, its row leaves the page without a blur: that is leaving
+ * the field too, so the rename is confirmed. Looked at after the removal: a rename that ended
+ * (confirmed, cancelled) has nothing left to confirm, and a mount checked twice keeps its field.
+ */
+function RenameField({ rename, ctx }: { rename: RenameState; ctx: RowContext }) {
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    const el = field.current;
+    return () => {
+      setTimeout(() => {
+        if (el && !el.isConnected) ctx.finishRename(true);
+      }, 0);
+    };
+  }, [ctx]);
+  return (
+    <span className="gst-rename">
+      <input
+        ref={field}
+        className="vk-input gst-rename__field"
+        aria-label="Folder name"
+        aria-invalid={rename.problem ? true : undefined}
+        autoFocus
+        value={rename.text}
+        onClick={(e) => e.stopPropagation()}
+        onChange={(e) => ctx.renameText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            ctx.finishRename(true);
+          } else if (e.key === 'Escape') {
+            e.stopPropagation();
+            ctx.finishRename(false);
+          }
+        }}
+        onBlur={() => ctx.finishRename(true)}
+      />
+      {rename.problem && (
+        <span className="gst-rename__problem" role="alert">
+          {rename.problem}
+        </span>
+      )}
+    </span>
+  );
+}

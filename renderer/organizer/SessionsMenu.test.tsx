@@ -125,7 +125,7 @@ describe('ActivityFlowDialog', () => {
     const onClose = vi.fn();
     const onTab = vi.fn();
     const view = render(
-      <ActivityFlowDialog session={s} tab="flow" onTab={onTab} onClose={onClose} onCopy={onCopy} markdown={() => '# Activity Flow\n'} renderActivity={(a) => <div className="card">{String(a.data.text)}</div>} />,
+      <ActivityFlowDialog session={s} tab="flow" onTab={onTab} onClose={onClose} onCopy={onCopy} markdown={() => '# Activity Flow\n'} renderActivity={(a) => <div className="card">{String(a.data?.text)}</div>} />,
     );
     const dialog = screen.getByRole('dialog', { name: 'Activity Flow' });
     expect(dialog.textContent).toContain('Session: 0123456789abcdef... •');

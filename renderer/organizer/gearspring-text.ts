@@ -1,6 +1,6 @@
 // Pure texts and figures of the Gearspring screen: trees and session logs as Markdown, the
 // sentences of applies and undos, the operation lines and the folder statistics.
-import type { ApplyReport, FileOperation, FolderTreeNode, GearspringSession, SessionActivity } from '../../bridge/records/organizer';
+import { OUTSIDE_FOLDER_REASON, type ApplyReport, type FileOperation, type FolderTreeNode, type GearspringSession, type SessionActivity } from '../../bridge/records/organizer';
 import { countOf } from '../cruise-control/format';
 
 export const TREE_COPY_MAX_DEPTH = 10;
@@ -182,6 +182,15 @@ export const PLAN_CHANGED = 'The plan changed while this list was open, so nothi
 
 export const BLOCKED_HEAD = 'Nothing was changed. The plan no longer matches the folder:';
 export const BLOCKED_TAIL = 'Close this and ask Gearspring again so the plan matches what’s on disk.';
+/** A plan refused because every step would put its entry outside the folder: it is not out of date. */
+export const OUTSIDE_HEAD = 'Nothing was changed. The plan’s targets lie outside the folder being organized:';
+export const OUTSIDE_TAIL = 'A renamed top folder puts everything beside the folder. Give the top folder its name back, or ask Gearspring again.';
+
+/** The sentences around a refused plan's problems: outside the folder when every step was refused for that. */
+export function blockedFrame(problems: readonly string[]): { head: string; tail: string } {
+  const outside = problems.length > 0 && problems.every((p) => p.endsWith(OUTSIDE_FOLDER_REASON));
+  return outside ? { head: OUTSIDE_HEAD, tail: OUTSIDE_TAIL } : { head: BLOCKED_HEAD, tail: BLOCKED_TAIL };
+}
 
 export function blockedLines(problems: readonly string[]): { shown: string[]; more: string | null } {
   return { shown: problems.slice(0, NOTE_MAX), more: problems.length > NOTE_MAX ? `…and ${problems.length - NOTE_MAX} more` : null };

@@ -186,6 +186,31 @@ describe('the header', () => {
     expect(screen.queryByRole('button', { name: 'Activity Log' })).toBeNull();
   });
 
+  it('the Activity Flow shows, counts and copies activities of an unknown kind or without data', async () => {
+    const logged = { ...session('gsn_1'), activities: [
+      { id: 'a1', timestamp: '2024-01-01T00:00:01Z', type: 'session_start', data: { folderPath: '/shoot' } },
+      { id: 'a2', timestamp: '2024-01-01T00:00:02Z', type: 'footage_synced', data: { clips: 4 } },
+      { id: 'a3', timestamp: '2024-01-01T00:00:03Z', type: 'instruction' },
+    ] } as unknown as GearspringSession;
+    sessions = [logged];
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => void copied.push(text) } });
+    show();
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: /^Sessions/ })));
+    expect(screen.getByRole('menu', { name: 'Recent Sessions' }).textContent).toContain('3 activities');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Activity Log' })));
+    const dialog = screen.getByRole('dialog', { name: 'Activity Flow' });
+    expect([...dialog.querySelectorAll('[data-zqm-activity]')].map((c) => c.getAttribute('data-zqm-activity'))).toEqual(['session_start', 'footage_synced', 'instruction']);
+    expect(within(dialog).getByText('footage_synced')).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Copy MD' })));
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Copy JSON' })));
+    expect(copied[0]).toContain('## 2. footage_synced');
+    expect(copied[0]).toContain('## 3. ');
+    expect(JSON.parse(copied[1]!).activities.map((a: { type: string }) => a.type)).toEqual(['session_start', 'footage_synced', 'instruction']);
+    fireEvent.click(within(dialog).getByRole('tab', { name: 'Raw JSON' }));
+    expect(dialog.querySelector('pre')!.textContent).toContain('"type": "footage_synced"');
+  });
+
   it('offers File Details on a file of the current tree only', async () => {
     show();
     const current = await screen.findByRole('tree', { name: 'Current folder tree' });

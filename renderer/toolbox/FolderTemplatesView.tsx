@@ -1,10 +1,11 @@
 // The Toolbox's folder templates: search, category pills, the card grid, the New Template menu
 // with the scan dialog, and the help panel.
 import { ChevronDown, FolderPlus, FolderSearch, LayoutTemplate, Plus, Search, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { FolderTemplate } from '../../bridge/records/toolbox';
 import { Button, cx, EmptyState, IconButton, PageHeader, PillTabs } from '../shell/kit';
+import { VirtualGrid } from '../shell/kit/VirtualGrid';
 import { FolderTemplatesHelp } from './help/help-content';
 import { HelpPanel, HelpToggle, useHelpPanel } from './help/help-panel';
 import { ScanFolderModal } from './ScanFolderModal';
@@ -12,6 +13,9 @@ import { categoryPills, filterTemplates } from './screen-logic';
 import { toolboxService } from './service';
 import { TemplateCard } from './TemplateCard';
 import './toolbox.css';
+
+/** A card's height before it is drawn. */
+const CARD_HEIGHT = 260;
 
 export function FolderTemplatesView() {
   const navigate = useNavigate();
@@ -23,6 +27,7 @@ export function FolderTemplatesView() {
   const [category, setCategory] = useState('All');
   const [menuOpen, setMenuOpen] = useState(false);
   const [scanOpen, setScanOpen] = useState(false);
+  const screenRef = useRef<HTMLDivElement | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -69,7 +74,7 @@ export function FolderTemplatesView() {
 
   return (
     <div className="tb-screen-with-help">
-      <div className="tb-screen" data-zqm-folder-templates="">
+      <div className="tb-screen" data-zqm-folder-templates="" ref={screenRef}>
         <PageHeader
           title="Folder Templates"
           subtitle="Create and manage folder structure templates for quick project setup"
@@ -153,11 +158,18 @@ export function FolderTemplatesView() {
             />
           )
         ) : (
-          <div className="tb-grid" data-zqm-template-grid="">
-            {shown.map((t) => (
-              <TemplateCard key={t.id} template={t} onDuplicate={() => void duplicate(t)} onDelete={() => void remove(t)} />
-            ))}
-          </div>
+          <VirtualGrid
+            data-zqm-template-grid=""
+            count={shown.length}
+            scrollRef={screenRef}
+            gridClassName="tb-grid"
+            estimateHeight={CARD_HEIGHT}
+            itemKey={(i) => shown[i]!.id}
+            renderItem={(i) => {
+              const t = shown[i]!;
+              return <TemplateCard template={t} onDuplicate={() => void duplicate(t)} onDelete={() => void remove(t)} />;
+            }}
+          />
         )}
       </div>
 

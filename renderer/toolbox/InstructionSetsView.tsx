@@ -1,9 +1,10 @@
 // The Toolbox's instruction sets: search, the card grid, delete after a confirmation, help panel.
 import { AlertTriangle, Calendar, LayoutTemplate, ListChecks, MoreHorizontal, Plus, Search, Trash2, X } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { InstructionSet } from '../../bridge/records/toolbox';
 import { Button, ConfirmationModal, IconButton, PageHeader, Tag } from '../shell/kit';
+import { VirtualGrid } from '../shell/kit/VirtualGrid';
 import { CardMenu } from './CardMenu';
 import { InstructionSetsHelp } from './help/help-content';
 import { HelpPanel, HelpToggle, useHelpPanel } from './help/help-panel';
@@ -13,6 +14,8 @@ import { instructionSetService } from './service';
 import './toolbox.css';
 
 export const PREVIEW_STEPS = 4;
+/** A card's height before it is drawn. */
+const CARD_HEIGHT = 250;
 
 export function ErrorBanner({ error, onDismiss }: { error: string; onDismiss(): void }) {
   return (
@@ -80,6 +83,7 @@ export function InstructionSetsView() {
   const [error, setError] = useState<string | null>(null);
   const [searchQuery, setSearchQuery] = useState('');
   const [pendingDelete, setPendingDelete] = useState<InstructionSet | null>(null);
+  const screenRef = useRef<HTMLDivElement | null>(null);
 
   const loadSets = useCallback(async () => {
     setLoading(true);
@@ -115,7 +119,7 @@ export function InstructionSetsView() {
 
   return (
     <div className="tb-screen-with-help">
-      <div className="tb-screen" data-zqm-instruction-sets="">
+      <div className="tb-screen" data-zqm-instruction-sets="" ref={screenRef}>
         <PageHeader
           title="Instruction Sets"
           subtitle="Save and reuse instruction sequences across folders."
@@ -182,11 +186,18 @@ export function InstructionSetsView() {
             </div>
           </div>
         ) : (
-          <div className="tb-grid" data-zqm-set-grid="">
-            {shown.map((s) => (
-              <InstructionSetCard key={s.id} set={s} onDelete={() => setPendingDelete(s)} />
-            ))}
-          </div>
+          <VirtualGrid
+            data-zqm-set-grid=""
+            count={shown.length}
+            scrollRef={screenRef}
+            gridClassName="tb-grid"
+            estimateHeight={CARD_HEIGHT}
+            itemKey={(i) => shown[i]!.id}
+            renderItem={(i) => {
+              const s = shown[i]!;
+              return <InstructionSetCard set={s} onDelete={() => setPendingDelete(s)} />;
+            }}
+          />
         )}
       </div>
       {help.open && (

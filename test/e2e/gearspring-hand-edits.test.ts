@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApplyResult, FolderTreeNode } from '../../bridge/records/organizer.js';
+import { OUTSIDE_FOLDER_REASON, type ApplyResult, type FolderTreeNode } from '../../bridge/records/organizer.js';
 import type { ToolboxScreens } from './toolbox-screens-harness.js';
 
 let h: ToolboxScreens;
@@ -116,10 +116,13 @@ describe('hand edits of the proposed tree', () => {
       },
       { f: root, c: current, p: renamed },
     );
-    // The engine may refuse the whole plan or each step; either way nothing is applied.
+    // Every step is refused, each because its new place lies outside the folder.
+    expect('result' in outcome && outcome.result && 'report' in outcome.result).toBe(true);
     if ('result' in outcome && outcome.result && 'report' in outcome.result) {
       expect(outcome.result.report.changed).toBe(0);
       expect(outcome.result.operations.filter((op) => op.applied)).toEqual([]);
+      expect(outcome.result.report.failed.length).toBeGreaterThan(0);
+      expect(new Set(outcome.result.report.failed.map((f) => f.reason))).toEqual(new Set([OUTSIDE_FOLDER_REASON]));
     }
     expect(find(parent)).toEqual(before);
   });
