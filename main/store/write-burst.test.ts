@@ -21,7 +21,7 @@ db.initDatabase();
 settings.initSettings();
 void (async () => {
 for (let i = 0; ; i++) {
-  // Ready once every file has been written once: a kill before that finds no file to check.
+  // Ready once the first writes are on disk, so every kill finds the files there.
   if (i === 1) {
     await db.storeWritesDone();
     process.stdout.write('ready\\n');

@@ -149,7 +149,13 @@ async function drain(): Promise<void> {
         continue;
       }
       const end = waiting.findIndex((j) => j.kind === 'undo');
-      await moveBatch(waiting.splice(0, end < 0 ? waiting.length : end) as Move[]);
+      const batch = waiting.splice(0, end < 0 ? waiting.length : end) as Move[];
+      try {
+        await moveBatch(batch);
+      } catch (e) {
+        // Nothing is left waiting: a move not answered yet fails with the reason (an answered one keeps its answer).
+        for (const move of batch) move.done(failed(e));
+      }
     }
   } finally {
     draining = false;

@@ -5,6 +5,7 @@ import { Button, cx } from '../shell/kit';
 import { useAlertStatusStore } from './alert-status';
 import { formatCopyTime } from './copy-logic';
 import { formatCopySize, pathLeafName } from './display';
+import { DifferingFiles } from './DifferingFiles';
 import { PathRow } from './PathRow';
 import { handlePauseResume, handleReset } from './sync-shaft-actions';
 import { expectedTransferCount, set, useSyncShaft } from './sync-shaft-store';
@@ -194,6 +195,7 @@ export function CompleteView() {
           <TriangleAlert className="dd-icon-sm" aria-hidden="true" /> {links === 1 ? '1 link was' : `${links} links were`} not copied. Turn on “Preserve dates” to copy links.
         </p>
       )}
+      {result && <DifferingFiles mismatched={result.mismatched} />}
       <LastAlertNote />
       <div className="dd-complete__buttons">
         {destination && (
