@@ -37,8 +37,8 @@ function makeFolder(root: string, files: number): void {
   }
 }
 
-async function main(): Promise<void> {
-  ensureBuilt();
+/** One size in an app of its own: each run signs up afresh, so no earlier run's calls count against the gateway's limits. */
+async function runSize(files: number): Promise<void> {
   const app = await startAppWithStandIn('vl-bench-mapper-', undefined, BUNDLED_ENTRY);
   const { env, page } = app;
   try {
@@ -47,30 +47,33 @@ async function main(): Promise<void> {
     const signed = await page.evaluate((f) => window.desktopApi.authSignup(f), form);
     if (!(signed as { success?: boolean }).success) throw new Error('sign-up failed');
     await env.control('PUT', '/__control/llm/replies', { replies });
-    print('script plan "by camera" through the page: scan, then the instruction (its mapper over every file)');
-    for (const files of SIZES) {
-      const folder = path.join(app.home, 'Footage', `Shoot_${files}`);
-      makeFolder(folder, files);
-      const { value, peak } = await peakResidentDuring(app.app.pid!, () =>
-        page.evaluate(async (folder) => {
-          const api = window.desktopApi;
-          const t0 = performance.now();
-          const scan = await api.gearspringScanFolder(folder);
-          const t1 = performance.now();
-          const sessionId = await api.gearspringStartSession(folder);
-          const result = (await api.gearspringProcessInstruction({ instruction: 'sort by camera', rootPath: folder, currentTree: scan.tree, proposedTree: null, sessionId, proposedVersion: 0 })) as InstructionResult;
-          const t2 = performance.now();
-          const folders = result.proposedTree?.children?.find((c) => c.name === 'By camera')?.children ?? [];
-          const placed = folders.reduce((n, f) => n + (f.children?.length ?? 0), 0);
-          return { scanMs: t1 - t0, instructionMs: t2 - t1, error: result.error ?? null, placed };
-        }, folder),
-      );
-      const outcome = value.error ? `failed: ${value.error.slice(0, 160)}` : `${value.placed.toLocaleString('en-US')} of ${files.toLocaleString('en-US')} clips placed`;
-      print(`  ${files.toLocaleString('en-US').padStart(7)} files: scan ${(value.scanMs / 1000).toFixed(2)} s, instruction ${(value.instructionMs / 1000).toFixed(2)} s; ${outcome}; main process peak ${mib(peak)}`);
-    }
+    const folder = path.join(app.home, 'Footage', `Shoot_${files}`);
+    makeFolder(folder, files);
+    const { value, peak } = await peakResidentDuring(app.app.pid!, () =>
+      page.evaluate(async (folder) => {
+        const api = window.desktopApi;
+        const t0 = performance.now();
+        const scan = await api.gearspringScanFolder(folder);
+        const t1 = performance.now();
+        const sessionId = await api.gearspringStartSession(folder);
+        const result = (await api.gearspringProcessInstruction({ instruction: 'sort by camera', rootPath: folder, currentTree: scan.tree, proposedTree: null, sessionId, proposedVersion: 0 })) as InstructionResult;
+        const t2 = performance.now();
+        const folders = result.proposedTree?.children?.find((c) => c.name === 'By camera')?.children ?? [];
+        const placed = folders.reduce((n, f) => n + (f.children?.length ?? 0), 0);
+        return { scanMs: t1 - t0, instructionMs: t2 - t1, error: result.error ?? null, placed };
+      }, folder),
+    );
+    const outcome = value.error ? `failed: ${value.error.slice(0, 160)}` : `${value.placed.toLocaleString('en-US')} of ${files.toLocaleString('en-US')} clips placed`;
+    print(`  ${files.toLocaleString('en-US').padStart(7)} files: scan ${(value.scanMs / 1000).toFixed(2)} s, instruction ${(value.instructionMs / 1000).toFixed(2)} s; ${outcome}; main process peak ${mib(peak)}`);
   } finally {
     await app.dispose();
   }
+}
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  print('script plan "by camera" through the page: scan, then the instruction (its mapper over every file)');
+  for (const files of SIZES) await runSize(files);
 }
 
 await main();
