@@ -3,6 +3,7 @@
 // an undo never interleaves with an apply that waits on the Trash.
 import type { ApplyResult, FileOperation, GearspringSession, UndoResult } from '../../bridge/records/organizer.js';
 import { systemTrash } from '../../platform/trash.js';
+import { holdingFolder } from '../folder-lock.js';
 import { APPLY_BATCH, pathExists, pathsOfPlan, pathsOfUndo, safeApply, safeUndo, targetOf } from './apply.js';
 import { readInterruptedApply, removeInterruptedApply, sessionJournal, stepKey } from './apply-journal.js';
 import { followMovesOnDisk, type MovedPath } from './media-cache.js';
@@ -34,6 +35,13 @@ function oneAtATime<T>(work: () => Promise<T> | T): Promise<T> {
   queue = run.catch(() => undefined);
   return run;
 }
+
+/**
+ * In its turn, holding the folder against the assistant's and the watch's moves there: the
+ * session's folder, else the innermost opened folder that holds every path (none: nothing moves).
+ */
+const inTurnHolding = <T>(sessionId: string | null | undefined, paths: () => string[], work: () => Promise<T>): Promise<T> =>
+  oneAtATime(() => holdingFolder(sessionOf(sessionId)?.folderPath ?? innermostOpenedFolder(paths()), work));
 
 /** The session a request names, or null for no id, another form of id, or one not found. */
 function sessionOf(sessionId: unknown): GearspringSession | null {
@@ -82,7 +90,7 @@ function doneBefore(session: GearspringSession | null, operations: readonly File
  * plan is blocked.
  */
 export function applyOperations(operations: FileOperation[], sessionId?: string | null): Promise<ApplyResult> {
-  return oneAtATime(async () => {
+  return inTurnHolding(sessionId, () => pathsOfPlan(operations), async () => {
     const started = Date.now();
     const session = sessionOf(sessionId);
     const root = session ? session.folderPath : innermostOpenedFolder(pathsOfPlan(operations));
@@ -113,7 +121,7 @@ export function applyOperations(operations: FileOperation[], sessionId?: string 
 
 /** Undoes an applied list newest step first, confined like the apply. */
 export function undoOperations(operations: FileOperation[], sessionId?: string | null): Promise<UndoResult> {
-  return oneAtATime(async () => {
+  return inTurnHolding(sessionId, () => pathsOfUndo(operations), async () => {
     const started = Date.now();
     const session = sessionOf(sessionId);
     const root = session ? session.folderPath : innermostOpenedFolder(pathsOfUndo(operations));
