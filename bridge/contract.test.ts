@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { PUSH_KINDS, REQUEST_ARGS, REQUEST_FAMILIES, REQUEST_METHODS } from './contract.js';
 
 describe('contract', () => {
-  it('has 152 requests in 18 families and 20 subscriptions, no name twice', () => {
+  it('has 153 requests in 18 families and 20 subscriptions, no name twice', () => {
     expect(Object.keys(REQUEST_FAMILIES)).toHaveLength(18);
     const total = Object.values(REQUEST_FAMILIES).reduce((n, f) => n + Object.keys(f).length, 0);
-    expect(total).toBe(152);
-    expect(REQUEST_METHODS).toHaveLength(152);
+    expect(total).toBe(153);
+    expect(REQUEST_METHODS).toHaveLength(153);
     expect(new Set(PUSH_KINDS).size).toBe(20);
     for (const kind of PUSH_KINDS) expect(REQUEST_ARGS).not.toHaveProperty(kind);
   });

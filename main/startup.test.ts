@@ -22,6 +22,7 @@ vi.mock('./store/database.js', () => ({ initDatabase: record('initDatabase'), lo
 vi.mock('./store/settings.js', () => ({ initSettings: record('initSettings'), getSetting: record('getSetting', true) }));
 vi.mock('./keep-awake.js', () => ({ setKeepAwakeEnabled: record('setKeepAwakeEnabled') }));
 vi.mock('./copy/history.js', () => ({ initSyncHistory: record('initSyncHistory') }));
+vi.mock('./copy/copy-journal.js', () => ({ settleCopyUnderWay: record('settleCopyUnderWay'), copyJournal: {} }));
 vi.mock('./feature-modules.js', () => ({
   loadFolderTemplates: async () => ({ initToolbox: record('initToolbox') }),
   loadInstructionSets: async () => ({ initInstructionSets: record('initInstructionSets') }),
@@ -40,6 +41,7 @@ vi.mock('./copy/engine.js', () => ({
   isCopyBusy: () => copySettled !== null,
   whenCopySettled: () => copySettled,
   setMainWindow: record('copy.setMainWindow'),
+  configureCopyEngine: record('copy.configure'),
   onSyncProgress: record('onSyncProgress'),
   onSyncStatusChange: record('onSyncStatusChange'),
   onSyncVerify: record('onSyncVerify'),
@@ -69,6 +71,8 @@ const FULL_ORDER = [
   'getSetting',
   'setKeepAwakeEnabled',
   'initSyncHistory',
+  'settleCopyUnderWay',
+  'copy.configure',
   'initToolbox',
   'initInstructionSets',
   'loadRemoteConfig',

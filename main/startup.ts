@@ -7,6 +7,7 @@ import { checkVersionCompatibility, loadRemoteConfig, startRemoteConfigRefresh }
 import { onSessionRevoked } from './account/auth-service.js';
 import { initializeGrumbo, shutdownGrumbo } from './ai/memory-host.js';
 import * as copyEngine from './copy/engine.js';
+import { copyJournal, settleCopyUnderWay } from './copy/copy-journal.js';
 import { initSyncHistory } from './copy/history.js';
 import * as cruiseControl from './cruise-control/service.js';
 import { loadFolderTemplates, loadInstructionSets } from './feature-modules.js';
@@ -116,7 +117,11 @@ export async function runStartup(): Promise<void> {
   settleClips();
   await step('settings', () => initSettings());
   await step('keep-awake switch', () => setKeepAwakeEnabled(getSetting('keepAwakeDuringTransfers')));
-  await step('copy history', () => initSyncHistory());
+  await step('copy history', () => {
+    initSyncHistory();
+    settleCopyUnderWay();
+    copyEngine.configureCopyEngine({ journal: copyJournal });
+  });
   await step('folder templates', async () => (await loadFolderTemplates()).initToolbox());
   await step('instruction sets', async () => (await loadInstructionSets()).initInstructionSets());
   await remoteConfiguration();

@@ -19,6 +19,24 @@ export function pickerCouldNotOpen(kind: PickerKind, why: string): Error {
   return new Error(`The ${kind} picker could not open: ${why}. Drag the ${kind} here instead.`);
 }
 
+/** "The folder picker closed without a choice. Pick again, or drag the folder here instead." */
+export function pickerClosedWithoutChoice(kind: PickerKind): Error {
+  return new Error(`The ${kind} picker closed without a choice. Pick again, or drag the ${kind} here instead.`);
+}
+
+// GLib's log lines, which GLib, GTK and dconf print freely on zenity's standard error (warnings,
+// criticals, messages): "(zenity:41): dconf-WARNING **: 10:02:11.311: failed to commit changes…".
+const GLIB_LOG_LINE = /^(?:\*\* )?(?:\([^()\s]+:\d+\): )?(?:[A-Za-z][\w-]*-)?(?:WARNING|CRITICAL|Message|INFO|DEBUG)(?: \*\*)?: /;
+
+/** What zenity itself said: its first line that is not one of GLib's log lines, without a closing full stop; "" when none. */
+export function zenityReason(stderr: string): string {
+  for (const raw of stderr.split(/\r?\n/)) {
+    const line = raw.trim();
+    if (line && !GLIB_LOG_LINE.test(line)) return line.replace(/[.\s]+$/, '');
+  }
+  return '';
+}
+
 const hasDisplay = (env: NodeJS.ProcessEnv) => !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 
 export class ZenityPicker implements FilePicker {
@@ -50,11 +68,17 @@ export class ZenityPicker implements FilePicker {
       execFile(this.executable, args, { encoding: 'utf8', maxBuffer: 1 << 20, env: childEnvironment(undefined, this.env) }, (error, stdout, stderr) => {
         if (error) {
           const code = (error as NodeJS.ErrnoException).code;
+          const why = zenityReason(stderr);
           if (code === 'ENOENT') fail('zenity is not installed');
           // zenity also exits 1 when it cannot reach the display; otherwise 1 is the user's Cancel.
           else if (/cannot open display/i.test(stderr)) fail('no display is available');
-          else if (error.code === 1) resolve(null);
-          else fail(stderr.trim() || error.message);
+          else if (error.code === 1 && !error.signal) resolve(null);
+          // A reason of its own means it never opened; killed, or an odd exit with only warnings, it had.
+          else if (why && !error.signal) fail(why);
+          else {
+            console.warn(`[Pickers] The ${kind} picker closed without a choice (${error.signal ?? `exit ${String(error.code)}`})`);
+            reject(pickerClosedWithoutChoice(kind));
+          }
           return;
         }
         const chosen = stdout.replace(/\r?\n$/, '');

@@ -28,6 +28,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+// What zenity prints around its dialog on a desktop without a settings service, quoted for the shell.
+const GLIB_NOISE = [
+  '(zenity:4242): dconf-WARNING **: 10:02:11.311: failed to commit changes to dconf: Could not connect: No such file or directory',
+  '(zenity:4242): dconf-WARNING **: 10:02:11.312: failed to commit changes to dconf: Could not connect: No such file or directory',
+  'Gtk-Message: 10:02:11.313: GtkDialog mapped without a transient parent. This is discouraged.',
+  '(zenity:4242): GLib-GIO-CRITICAL **: 10:02:11.314: g_dbus_proxy_new_sync: assertion failed',
+  '** (zenity:4242): WARNING **: 10:02:11.315: Error retrieving accessibility bus address',
+  '(zenity:4242): Gtk-WARNING **: 10:02:11.316: Theme parsing error: gtk.css:1:0: Failed to import',
+]
+  .map((line) => `'${line}'`)
+  .join(' ');
+
 describe('zenity pickers', () => {
   const withDisplay = () => ({ ...process.env, DISPLAY: ':99' });
 
@@ -49,10 +61,24 @@ describe('zenity pickers', () => {
     ['there is no display', () => new ZenityPicker(recorder('zenity', 'exit 0'), { PATH: process.env.PATH }), 'folder', 'The folder picker could not open: no display is available. Drag the folder here instead.'],
     ['zenity cannot reach the display', () => new ZenityPicker(recorder('zenity', 'echo "Gtk-WARNING **: cannot open display: :99" >&2; exit 1'), withDisplay()), 'file', 'The file picker could not open: no display is available. Drag the file here instead.'],
     ['zenity fails', () => new ZenityPicker(recorder('zenity', 'echo broken >&2; exit 5'), withDisplay()), 'file', 'The file picker could not open: broken. Drag the file here instead.'],
-  ])('reject with a sentence for the user when %s', async (_what, make, kind, message) => {
+    ['zenity fails among GLib, GTK and dconf warnings', () => new ZenityPicker(recorder('zenity', `printf '%s\\n' ${GLIB_NOISE} 'Unable to init server: Could not connect.' >&2; exit 255`), withDisplay()), 'folder', 'The folder picker could not open: Unable to init server: Could not connect. Drag the folder here instead.'],
+    ['zenity cannot reach the display among warnings', () => new ZenityPicker(recorder('zenity', `printf '%s\\n' ${GLIB_NOISE} '(zenity:4242): Gtk-WARNING **: 10:02:11.300: cannot open display: :99' >&2; exit 1`), withDisplay()), 'folder', 'The folder picker could not open: no display is available. Drag the folder here instead.'],
+    ['the open picker is killed', () => new ZenityPicker(recorder('zenity', `printf '%s\\n' ${GLIB_NOISE} >&2; kill -9 $$`), withDisplay()), 'folder', 'The folder picker closed without a choice. Pick again, or drag the folder here instead.'],
+    ['the open picker ends oddly with only warnings said', () => new ZenityPicker(recorder('zenity', `printf '%s\\n' ${GLIB_NOISE} >&2; exit 5`), withDisplay()), 'file', 'The file picker closed without a choice. Pick again, or drag the file here instead.'],
+  ])('reject with one sentence for the user when %s', async (_what, make, kind, message) => {
     const picker = make();
-    await expect(kind === 'folder' ? picker.pickFolder() : picker.pickFile()).rejects.toThrow(message);
-    expect(console.warn).toHaveBeenCalled();
+    const error = await (kind === 'folder' ? picker.pickFolder() : picker.pickFile()).then(
+      () => null,
+      (e: Error) => e,
+    );
+    expect(error?.message).toBe(message);
+    expect(console.warn).toHaveBeenCalledTimes(1);
+    expect(String(vi.mocked(console.warn).mock.calls[0]![0])).not.toMatch(/WARNING|Message/);
+  });
+
+  it('answer the chosen path whatever warnings come with it', async () => {
+    const picker = new ZenityPicker(recorder('zenity', `printf '%s\\n' ${GLIB_NOISE} >&2; printf '/media/A001\\n'`), withDisplay());
+    expect(await picker.pickFolder()).toBe('/media/A001');
   });
 });
 

@@ -17,6 +17,12 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/** Builds the page and the bundled main process afresh, so the figures are of the code as it stands. */
+export function rebuild(): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npm', ['run', '--silent', 'build:main'], { cwd: root, stdio: 'ignore' });
+}
+
 /** Builds the page and the bundled main process when they are not built yet. */
 export function ensureBuilt(): void {
   ensureRendererBuilt();

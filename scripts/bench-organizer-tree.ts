@@ -1,17 +1,17 @@
 // Figures for the Gearspring screen with a large proposed tree: 100 folders of 100 files (10,000
-// entries, all expanded) in the real window. Prints the first draw of both panels (the rows in view), the time from
-// an input to the next painted frame for a fold, a confirmed rename and a move, and the time and
-// size of one write of the screen's stored record.
+// entries, all expanded) in the whole application (the bundled main process, headless, its real
+// page). Prints the folder's scan asked from the page beside `find` (interleaved pairs, median), the
+// first draw of both panels (the rows in view), the time from an input to the next painted frame
+// for a fold, a confirmed rename and a move, and the time and size of one write of the screen's
+// stored record.
 //   npm run bench:organizer-tree
 //   npm run bench:organizer-tree -- --folders 20   fewer, for a quick look
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { setupIPC } from '../main/ipc/setup.js';
-import { initDatabase } from '../main/store/database.js';
-import { initSettings } from '../main/store/settings.js';
-import { handleStartupRequests, startAppShell } from '../test/e2e/app-shell.js';
+import { rebuild, startApp, timedInPage, timedShell } from './bench-app.js';
+import { interleave, ratioLine } from './bench-pairs.js';
 
 const folders = (() => {
   const i = process.argv.indexOf('--folders');
@@ -51,29 +51,25 @@ const line = (what: string, runs: Timing[]) => {
 };
 
 async function main(): Promise<void> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'vl-bench-tree-'));
-  process.env.HOME = home;
-  const quiet = console.log;
-  const quietError = console.error;
-  // The main process's own log lines (and its account client finding no server) are not figures.
-  console.log = () => undefined;
-  console.error = () => undefined;
-  const root = path.join(home, 'Shoot');
+  rebuild();
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'vl-bench-tree-'));
+  const root = path.join(scratch, 'Shoot');
   for (let f = 0; f < folders; f++) {
     const dir = path.join(root, `Card_${String(f).padStart(3, '0')}`);
     mkdirSync(dir, { recursive: true });
     for (let i = 0; i < FILES; i++) writeFileSync(path.join(dir, `C${String(i).padStart(4, '0')}.MP4`), '');
   }
-  initDatabase();
-  initSettings();
-  setupIPC();
-  const shell = startAppShell();
-  handleStartupRequests();
+  const running = await startApp();
   try {
-    const { page } = await shell.openWindow('#/help');
+    const { page } = running;
     // tsx keeps function names with a helper the page does not have.
     const shim = () => page.evaluate('globalThis.__name = (f) => f');
-    await shim();
+    // The scan that fills the screen, asked from the page, beside `find`; one of each first, to warm.
+    const scan = () => timedInPage(page, (f) => window.desktopApi.gearspringScanFolder(f).then(() => 0), root);
+    const find = () => timedShell('find "$1" >/dev/null', [root]);
+    find();
+    await scan();
+    const scans = await interleave(ROUNDS, () => Promise.resolve(find()), scan);
     // The screen's stored record with the scanned folder as both trees, every folder open.
     await page.evaluate(async (folder) => {
       const scan = await window.desktopApi.gearspringScanFolder(folder);
@@ -96,6 +92,7 @@ async function main(): Promise<void> {
     }, root);
     await page.reload();
     await page.waitForSelector('.app-frame');
+    await page.waitForFunction(() => 'desktopApi' in window);
     await shim();
     const firstDraw = await page.evaluate(async () => {
       const t0 = performance.now();
@@ -160,19 +157,16 @@ async function main(): Promise<void> {
       return { ms: performance.now() - t0, bytes: new Blob([text]).size };
     });
 
-    console.log = quiet;
-    console.error = quietError;
     console.log(`Proposed tree: ${folders} folders of ${FILES} files, ${rows.toLocaleString()} rows open, ${drawn.toLocaleString()} drawn`);
+    console.log(ratioLine('Folder scan asked from the page', 'find', scans));
     console.log(`First draw of both panels (their rows in view): ${ms(firstDraw)}`);
     console.log(line('Fold or unfold a folder', fold));
     console.log(line('Confirmed rename', rename));
     console.log(line('Move Here', move));
     console.log(`One stored-record write: ${ms(write.ms)} for ${(write.bytes / 1024 / 1024).toFixed(2)} MB`);
   } finally {
-    console.log = quiet;
-    console.error = quietError;
-    await shell.dispose();
-    rmSync(home, { recursive: true, force: true });
+    await running.stop();
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -3,10 +3,13 @@
 //    the same depth;
 //  - a cold media-cache build of 1,000 clips (copies of a few generated clips), beside MediaInfo
 //    once per clip across the cores (and a warm rebuild in which every entry is reused);
-//  - a 10,000-step apply (with its journal) and its undo, beside the same renames done plainly, with
-//    the longest time a 10 ms ping waited on the main process while they ran.
+//  - a 10,000-step apply and its undo in the whole app, sent from its page through the bridge as the
+//    screen sends them (a session's plan, on record in its journal), beside the same renames done
+//    plainly; meanwhile the page sends a small request every 10 ms, and the 95th percentile and the
+//    slowest of their waits are printed (and the same while the app is idle).
 //   npm run bench:organizer                                     full size, three pairs
 //   npm run bench:organizer -- --clips 200 --entries 20000 --steps 2000   a quick look
+//   npm run bench:organizer -- --only apply                     the apply and undo alone
 import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -14,11 +17,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { writeAnswer } from '../bridge/answer-forms.js';
 import type { FileOperation } from '../bridge/records/organizer.js';
-import { APPLY_BATCH, safeApply, safeUndo } from '../main/organizer/apply.js';
-import { sessionJournal } from '../main/organizer/apply-journal.js';
 import { buildMediaCache, getCachePath } from '../main/organizer/media-cache.js';
 import { scanFolder } from '../main/organizer/tree.js';
 import { probeMedia, toolManager, type ToolManager } from '../main/tools/index.js';
+import { connect, ensureRendererBuilt, freePort, launch, stopApp } from '../test/e2e/app-process.js';
 import { makeClip, type ClipKind } from '../test/support/organizer-clips.js';
 import { interleave, mediainfoAcrossCores, numberArg, quietly, ratioLine, timedMs } from './bench-pairs.js';
 
@@ -32,25 +34,10 @@ const clips = Math.round(numberArg('clips', 1000));
 const entries = Math.round(numberArg('entries', 100_000));
 const steps = Math.round(numberArg('steps', 10_000));
 const pairs = Math.round(numberArg('pairs', 3));
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : null;
+const part = (name: string) => only === null || only === name;
 const print = console.log.bind(console);
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-
-/** The longest wait of a 10 ms ping while `work` runs. */
-async function pinged<T>(work: () => Promise<T> | T): Promise<{ ms: number; longestPing: number }> {
-  let longest = 0;
-  let last = performance.now();
-  const timer = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last - 10);
-    last = now;
-  }, 10);
-  const start = performance.now();
-  await work();
-  const ms = performance.now() - start;
-  await new Promise((r) => setTimeout(r, 20));
-  clearInterval(timer);
-  return { ms, longestPing: longest };
-}
 
 /** 100 cards of files five levels down, `entries` in all. */
 function makeScanTree(root: string): void {
@@ -62,86 +49,147 @@ function makeScanTree(root: string): void {
   }
 }
 
-async function main(): Promise<void> {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'vl-bench-organizer-'));
-  process.env.HOME = work; // the cache files go to a scratch home
+/** The 95th percentile and the slowest of a list of waits. */
+function waitLine(label: string, waits: readonly number[]): string {
+  const sorted = [...waits].sort((x, y) => x - y);
+  const p95 = sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)] ?? 0;
+  return `${label}: 95th percentile ${p95.toFixed(1)} ms, slowest ${(sorted.at(-1) ?? 0).toFixed(1)} ms over ${sorted.length} requests`;
+}
+
+/**
+ * The apply and undo as the screen sends them, from the app's own page: a session on the folder,
+ * its plan applied, then the applied list undone. Meanwhile the page sends a small request every
+ * 10 ms and keeps how long each waited for its answer.
+ */
+async function applyThroughThePage(work: string): Promise<void> {
+  ensureRendererBuilt();
+  const home = path.join(work, 'home');
+  mkdirSync(home, { recursive: true });
+  const port = await freePort();
+  const app = launch(home, port, { XDG_DATA_HOME: path.join(home, '.local', 'share') });
+  const { browser, page } = await connect(port);
   try {
-    // --- scan
-    const scanRoot = path.join(work, 'Scan');
-    makeScanTree(scanRoot);
-    await scanFolder(scanRoot);
-    const scan = await interleave(
-      pairs,
-      () => timedMs(() => exec('find', [scanRoot, '-mindepth', '1', '-maxdepth', '5'], { maxBuffer: 1 << 30 })),
-      () => quietly(() => timedMs(async () => JSON.stringify(writeAnswer('gearspringScanFolder', { tree: await scanFolder(scanRoot), mediaCacheLoaded: false }).value))),
-    );
-    print(`folder scan, ${entries.toLocaleString('en-US')} entries, answer encoded once`);
-    print(`  ${ratioLine('scan', 'find to the same depth', scan, 3)}`);
-
-    // --- media cache
-    const seeds = path.join(work, 'seeds');
-    const kinds: [ClipKind, string][] = [['hd-mp4', 'MP4'], ['uhd-mov', 'MOV'], ['wav', 'WAV']];
-    const seedFiles = kinds.map(([kind, ext]) => makeClip(path.join(seeds, `seed.${ext}`), kind));
-    const root = path.join(work, 'Shoot');
-    const clipFiles: string[] = [];
-    for (let i = 0; i < clips; i++) {
-      const dir = path.join(root, `CARD${String(Math.floor(i / 100) + 1).padStart(2, '0')}`, 'PRIVATE', 'M4ROOT', 'CLIP');
-      mkdirSync(dir, { recursive: true });
-      const seed = seedFiles[i % seedFiles.length]!;
-      const to = path.join(dir, `C${String(i).padStart(4, '0')}${path.extname(seed)}`);
-      copyFileSync(seed, to);
-      clipFiles.push(to);
-    }
-    const cold = await interleave(
-      pairs,
-      () => timedMs(() => mediainfoAcrossCores(clipFiles)),
-      () => {
-        rmSync(getCachePath(root), { force: true });
-        return quietly(() => timedMs(() => buildMediaCache(root, undefined, probe)));
-      },
-    );
-    const warmMs = await quietly(() => timedMs(() => buildMediaCache(root, undefined, probe)));
-    print(`media cache, ${clips.toLocaleString('en-US')} clips`);
-    print(`  ${ratioLine('cold build', 'MediaInfo across the cores', cold, 1.5)}`);
-    print(`  warm rebuild (every entry reused): ${seconds(warmMs)}`);
-
-    // --- apply and undo
-    const applyRoot = path.join(work, 'Apply');
-    const from = path.join(applyRoot, 'in');
-    const to = path.join(applyRoot, 'out');
+    const root = path.join(work, 'Apply');
+    const from = path.join(root, 'in');
+    const to = path.join(root, 'out');
     mkdirSync(from, { recursive: true });
     mkdirSync(to, { recursive: true });
     const names = Array.from({ length: steps }, (_, i) => `F${String(i).padStart(5, '0')}.MOV`);
     for (const n of names) writeFileSync(path.join(from, n), '');
     const plan: FileOperation[] = names.map((n) => ({ type: 'move', sourcePath: path.join(from, n), destPath: to }));
-    let applyPing = 0;
-    let undoPing = 0;
+    await page.evaluate(() => {
+      const w = window as unknown as { benchWaits: (run: () => Promise<unknown>) => Promise<{ ms: number; waits: number[] }> };
+      w.benchWaits = async (run) => {
+        const waits: number[] = [];
+        let going = true;
+        const pinging = (async () => {
+          while (going) {
+            const sent = performance.now();
+            await window.desktopApi.getAppVersion();
+            waits.push(performance.now() - sent);
+            await new Promise((r) => setTimeout(r, 10));
+          }
+        })();
+        const start = performance.now();
+        await run();
+        const ms = performance.now() - start;
+        going = false;
+        await pinging;
+        return { ms, waits };
+      };
+    });
+    const idle = await page.evaluate(() => (window as unknown as { benchWaits: (run: () => Promise<unknown>) => Promise<{ waits: number[] }> }).benchWaits(() => new Promise((r) => setTimeout(r, 2000))));
+    const applyWaits: number[] = [];
+    const undoWaits: number[] = [];
     const plainMoves = (a: string, b: string) =>
-      pinged(() => {
+      timedMs(async () => {
         for (const n of names) renameSync(path.join(a, n), path.join(b, n));
       });
-    const apply = await interleave(
+    const figures = await interleave(
       pairs,
+      async () => (await plainMoves(from, to)) + (await plainMoves(to, from)),
       async () => {
-        const there = await plainMoves(from, to);
-        const back = await plainMoves(to, from);
-        return there.ms + back.ms;
+        const round = await page.evaluate(
+          async ({ folder, steps }) => {
+            const api = window.desktopApi;
+            const w = window as unknown as { benchWaits: (run: () => Promise<unknown>) => Promise<{ ms: number; waits: number[] }> };
+            const id = await api.gearspringStartSession(folder);
+            let applied: Awaited<ReturnType<typeof api.gearspringApplyProposed>> | undefined;
+            const there = await w.benchWaits(async () => (applied = await api.gearspringApplyProposed(steps, id)));
+            if (!applied || !('report' in applied) || applied.report.failed.length > 0) throw new Error(`The apply did not finish: ${JSON.stringify(applied).slice(0, 300)}`);
+            const operations = applied.operations;
+            let notUndone: string[] = [];
+            const back = await w.benchWaits(async () => (notUndone = (await api.gearspringUndoOperations(operations, id)).notUndone));
+            if (notUndone.length > 0) throw new Error(`${notUndone.length} steps were not undone`);
+            return { ms: there.ms + back.ms, applyWaits: there.waits, undoWaits: back.waits };
+          },
+          { folder: root, steps: plan },
+        );
+        applyWaits.push(...round.applyWaits);
+        undoWaits.push(...round.undoWaits);
+        return round.ms;
       },
-      () =>
-        quietly(async () => {
-          let result: Awaited<ReturnType<typeof safeApply>> | undefined;
-          // As the organizer applies a session's plan: on record in its journal, batch by batch.
-          const journal = sessionJournal('gsn_1_bench', applyRoot);
-          const there = await pinged(async () => (result = await safeApply(plan, applyRoot, async () => undefined, { journal, batch: APPLY_BATCH })));
-          const back = await pinged(() => safeUndo(result!.operations, applyRoot));
-          applyPing = Math.max(applyPing, there.longestPing);
-          undoPing = Math.max(undoPing, back.longestPing);
-          return there.ms + back.ms;
-        }),
     );
-    print(`organizer apply of ${steps.toLocaleString('en-US')} moves and its undo`);
-    print(`  ${ratioLine('apply + undo', 'the same renames done plainly', apply)}`);
-    print(`  longest ping wait: apply ${applyPing.toFixed(0)} ms, undo ${undoPing.toFixed(0)} ms (goal ≤ 100 ms)`);
+    print(`organizer apply of ${steps.toLocaleString('en-US')} moves and its undo, sent from the page`);
+    print(`  ${ratioLine('apply + undo', 'the same renames done plainly', figures)}`);
+    print(`  a page request every 10 ms (goal: 95th percentile ≤ 100 ms, slowest ≤ 300 ms)`);
+    print(`    ${waitLine('idle', idle.waits)}`);
+    print(`    ${waitLine('during the apply', applyWaits)}`);
+    print(`    ${waitLine('during the undo', undoWaits)}`);
+  } finally {
+    await stopApp(app, browser);
+  }
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'vl-bench-organizer-'));
+  process.env.HOME = work; // the cache files go to a scratch home
+  try {
+    // --- scan
+    if (part('scan')) {
+      const scanRoot = path.join(work, 'Scan');
+      makeScanTree(scanRoot);
+      await scanFolder(scanRoot);
+      const scan = await interleave(
+        pairs,
+        () => timedMs(() => exec('find', [scanRoot, '-mindepth', '1', '-maxdepth', '5'], { maxBuffer: 1 << 30 })),
+        () => quietly(() => timedMs(async () => JSON.stringify(writeAnswer('gearspringScanFolder', { tree: await scanFolder(scanRoot), mediaCacheLoaded: false }).value))),
+      );
+      print(`folder scan, ${entries.toLocaleString('en-US')} entries, answer encoded once`);
+      print(`  ${ratioLine('scan', 'find to the same depth', scan, 3)}`);
+    }
+
+    // --- media cache
+    if (part('cache')) {
+      const seeds = path.join(work, 'seeds');
+      const kinds: [ClipKind, string][] = [['hd-mp4', 'MP4'], ['uhd-mov', 'MOV'], ['wav', 'WAV']];
+      const seedFiles = kinds.map(([kind, ext]) => makeClip(path.join(seeds, `seed.${ext}`), kind));
+      const root = path.join(work, 'Shoot');
+      const clipFiles: string[] = [];
+      for (let i = 0; i < clips; i++) {
+        const dir = path.join(root, `CARD${String(Math.floor(i / 100) + 1).padStart(2, '0')}`, 'PRIVATE', 'M4ROOT', 'CLIP');
+        mkdirSync(dir, { recursive: true });
+        const seed = seedFiles[i % seedFiles.length]!;
+        const to = path.join(dir, `C${String(i).padStart(4, '0')}${path.extname(seed)}`);
+        copyFileSync(seed, to);
+        clipFiles.push(to);
+      }
+      const cold = await interleave(
+        pairs,
+        () => timedMs(() => mediainfoAcrossCores(clipFiles)),
+        () => {
+          rmSync(getCachePath(root), { force: true });
+          return quietly(() => timedMs(() => buildMediaCache(root, undefined, probe)));
+        },
+      );
+      const warmMs = await quietly(() => timedMs(() => buildMediaCache(root, undefined, probe)));
+      print(`media cache, ${clips.toLocaleString('en-US')} clips`);
+      print(`  ${ratioLine('cold build', 'MediaInfo across the cores', cold, 1.5)}`);
+      print(`  warm rebuild (every entry reused): ${seconds(warmMs)}`);
+    }
+
+    // --- apply and undo
+    if (part('apply')) await applyThroughThePage(work);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

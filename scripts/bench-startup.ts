@@ -1,39 +1,38 @@
 // Figures for start-up: the bundled app process from a fresh home, from its launch until the landing
 // screen is drawn (its largest contentful paint), and the page's own part of it (from the page's
-// navigation start). Also lists the page's script and style files the landing loads.
+// navigation start); first on the machine as it is, then under a load this script makes (busy
+// processes until the 1-minute load average reaches the core count). Also lists the page's script
+// and style files the landing loads.
 //   npm run bench:startup
 //   npm run bench:startup -- --runs 3
-import { spawnSync } from 'node:child_process';
+//   npm run bench:startup -- --load 24      a heavier load (the 1-minute average to reach)
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { BUNDLED_ENTRY, connect, freePort, launch, root, stopApp } from '../test/e2e/app-process.js';
+import { BUNDLED_ENTRY, connect, freePort, launch, stopApp } from '../test/e2e/app-process.js';
+import { rebuild } from './bench-app.js';
+import { CORES, median, numberArg } from './bench-pairs.js';
 
-const runs = (() => {
-  const i = process.argv.indexOf('--runs');
-  const v = i >= 0 ? Number(process.argv[i + 1]) : 7;
-  return Number.isInteger(v) && v > 0 ? v : 7;
-})();
+const runs = Math.round(numberArg('runs', 7));
+const target = numberArg('load', CORES);
+/** How long the load may take to build up before the loaded runs start anyway. */
+const LOAD_RAMP_MS = 90_000;
 
 const ms = (v: number) => `${v.toFixed(0)} ms`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-function build(): void {
-  for (const args of [['vite', 'build', '--logLevel', 'error'], ['tsx', 'scripts/build-main.ts']]) {
-    const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) throw new Error(`${args.join(' ')} failed`);
-  }
-}
+const load1 = () => os.loadavg()[0]!;
 
 interface Run {
   total: number;
   page: number;
+  load: number;
   scripts: { name: string; bytes: number }[];
 }
 
 async function once(): Promise<Run> {
   const home = mkdtempSync(path.join(os.tmpdir(), 'vl-bench-startup-'));
   const port = await freePort();
+  const load = load1();
   const t0 = Date.now();
   const app = launch(home, port, {}, [], BUNDLED_ENTRY);
   let browser;
@@ -41,7 +40,7 @@ async function once(): Promise<Run> {
     const connected = await connect(port);
     browser = connected.browser;
     const page = connected.page;
-    await page.waitForSelector('[data-zqm-sync-shaft]', { timeout: 30_000 });
+    await page.waitForSelector('[data-zqm-sync-shaft]', { timeout: 60_000 });
     const seen = await page.evaluate(async () => {
       await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 50)));
       const lcp = await new Promise<number>((resolve) => {
@@ -60,22 +59,56 @@ async function once(): Promise<Run> {
       return { origin: performance.timeOrigin, lcp, scripts };
     });
     if (seen.lcp < 0) throw new Error('The landing reported no contentful paint');
-    return { total: seen.origin + seen.lcp - t0, page: seen.lcp, scripts: seen.scripts };
+    return { total: seen.origin + seen.lcp - t0, page: seen.lcp, load, scripts: seen.scripts };
   } finally {
     await stopApp(app, browser);
     rmSync(home, { recursive: true, force: true });
   }
 }
 
-async function main(): Promise<void> {
-  build();
-  await once(); // warms the page cache
+/** Busy processes, one a core at most, added until the 1-minute load average reaches `to`. */
+async function makeLoad(to: number): Promise<ChildProcess[]> {
+  const busy: ChildProcess[] = [];
+  process.once('exit', () => busy.forEach((child) => child.kill('SIGKILL')));
+  const spin = () => busy.push(spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+  const start = Date.now();
+  // The average follows the run queue with a minute's lag: start enough to reach it, then top up.
+  for (let i = 0; i < Math.max(1, Math.round(to - load1())); i++) spin();
+  while (load1() < to * 0.95 && Date.now() - start < LOAD_RAMP_MS) {
+    await new Promise((r) => setTimeout(r, 5000));
+    if (busy.length < to && Date.now() - start > 30_000 && load1() < to * 0.8) spin();
+  }
+  return busy;
+}
+
+function report(label: string, all: Run[]): void {
+  const loads = all.map((r) => r.load);
+  console.log(
+    `${label}: median ${ms(median(all.map((r) => r.total)))} to the drawn landing, the page's part ${ms(median(all.map((r) => r.page)))}; ` +
+      `1-minute load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)} on ${CORES} cores (runs: ${all.map((r) => ms(r.total)).join(', ')})`,
+  );
+}
+
+async function series(): Promise<Run[]> {
   const all: Run[] = [];
   for (let i = 0; i < runs; i++) all.push(await once());
-  const last = all[all.length - 1]!;
+  return all;
+}
+
+async function main(): Promise<void> {
+  rebuild();
+  await once(); // warms the page cache
+  const idle = await series();
+  const last = idle[idle.length - 1]!;
   const kb = last.scripts.reduce((n, s) => n + s.bytes, 0) / 1024;
-  console.log(`Start-up to the drawn landing: median ${ms(median(all.map((r) => r.total)))} (runs: ${all.map((r) => ms(r.total)).join(', ')})`);
-  console.log(`  of which the page, from its navigation start: median ${ms(median(all.map((r) => r.page)))}`);
+  report('As the machine is', idle);
+  const busy = await makeLoad(target);
+  try {
+    report(`Loaded (${busy.length} busy processes added)`, await series());
+  } finally {
+    for (const child of busy) child.kill('SIGKILL');
+  }
+  console.log(`  goal: median ≤ 1500 ms at a 1-minute load up to the core count`);
   console.log(`  script and style files loaded before the landing was drawn: ${last.scripts.length}, ${kb.toFixed(0)} KiB (${last.scripts.map((s) => s.name).join(', ')})`);
 }
 

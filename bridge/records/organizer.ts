@@ -185,6 +185,8 @@ export interface GearspringSession {
 
 /** The steps of a cut-off apply: those done, as an apply's own answer lists them (an undo record), and the rest. */
 export interface InterruptedApply {
+  /** The session whose apply it was: the undo and the rest of the apply name it, whichever session shows it. */
+  sessionId: string;
   startedAt: string;
   done: FileOperation[];
   notDone: FileOperation[];

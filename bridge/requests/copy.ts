@@ -1,5 +1,5 @@
 import type { FolderInfo, NotificationStatus, SyncStartOptions, SyncState } from '../records/copy.js';
-import type { NewSyncHistoryEntry, SyncHistoryEntry, TransferEstimate } from '../records/copy-history.js';
+import type { NewSyncHistoryEntry, SyncHistoryEntry, TransferEstimate, VerifySummary } from '../records/copy-history.js';
 import type { DiskInfo } from '../records/disk-info.js';
 import type { DidaderevaAnalysis } from '../records/source-analysis.js';
 import type { CruiseControlJob, JobActivity, JobInput } from '../records/cruise-control.js';
@@ -37,6 +37,8 @@ export interface CopyHistoryRequests {
   syncHistoryGet(limit?: number): Promise<SyncHistoryEntry[]>;
   syncHistorySearch(query: string, limit?: number): Promise<SyncHistoryEntry[]>;
   syncHistoryDelete(id: string): Promise<boolean>;
+  /** The verification found after the entry was written (its check was skipped on the screen). */
+  syncHistorySetVerifyResult(id: string, verifyResult: VerifySummary): Promise<boolean>;
   syncHistoryClear(): Promise<void>;
   syncHistoryGetEstimate(
     sourceVolumeName: string | undefined,
@@ -54,6 +56,7 @@ export const COPY_HISTORY_REQUESTS = family<CopyHistoryRequests>()({
   syncHistoryGet: ['limit'],
   syncHistorySearch: ['query', 'limit'],
   syncHistoryDelete: ['id'],
+  syncHistorySetVerifyResult: ['id', 'verifyResult'],
   syncHistoryClear: [],
   syncHistoryGetEstimate: [
     'sourceVolumeName',

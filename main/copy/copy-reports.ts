@@ -50,6 +50,7 @@ export function sendStatus(status: SyncStatusEvent['status'], error?: string): v
 
 export function sendProgress(progress: SyncProgress, urgent = false): void {
   live.state.progress = progress;
+  deps.journal?.alive(deps.now());
   progressPushes.offer(progress, urgent);
   checkMilestone(progress);
   maybeRemindLongCopy(progress);

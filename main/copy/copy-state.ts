@@ -1,7 +1,7 @@
 // The copy under way, shared by the engine's parts: what it depends on, its state as the window
 // sees it, its rsync, its pause and its stop.
 import type { ChildProcess } from 'node:child_process';
-import type { AlertChannel, NotificationOutcome, NotificationStatus, SyncAlertInput, SyncAlertKind, SyncState } from '../../bridge/records/copy.js';
+import type { AlertChannel, CopyOptions, NotificationOutcome, NotificationStatus, SyncAlertInput, SyncAlertKind, SyncState } from '../../bridge/records/copy.js';
 import { isKeepAwakeEnabled, setTransferActive } from '../keep-awake.js';
 import { toolManager } from '../tools/index.js';
 import { getNotificationStatus, notifySync } from './notifications.js';
@@ -23,12 +23,21 @@ export interface EngineDeps {
   pushIntervalMs: number;
   /** Source files are hashed right behind rsync, so the verification reads only the destination for them. */
   hashBehind: boolean;
+  /** Where the copy under way is on record, so a copy cut off with the app is known at the next start; none in tests. */
+  journal: CopyJournalHooks | null;
+}
+
+export interface CopyJournalHooks {
+  record(copy: { sources: readonly string[]; destination: string; filesTotal: number; bytesTotal: number; speed: string; options: CopyOptions; startTime: number }): void;
+  alive(now: number): void;
+  clear(): void;
 }
 
 /** Changed in place, so every part of the engine sees the same wiring. */
 export const deps: EngineDeps = {
   rsyncPath: () => toolManager.getPath('rsync'),
-  spawnRsync: (args, env) => toolManager.spawn('rsync', args, { env: { ...env } }),
+  // Tied: rsync must not go on writing to the drive after the app is gone.
+  spawnRsync: (args, env) => toolManager.spawn('rsync', args, { env: { ...env }, tied: true }),
   setTransferActive,
   isKeepAwakeEnabled,
   notifySync,
@@ -36,6 +45,7 @@ export const deps: EngineDeps = {
   now: () => Date.now(),
   pushIntervalMs: 100,
   hashBehind: true,
+  journal: null,
 };
 
 /** Wires the engine to the tools layer, the keep-awake guard and the alerts (start-up, and tests). */

@@ -315,8 +315,8 @@ describe('failures', () => {
       },
     });
     const run = start({ sources: [a, missing, b], destination: dst, renameMap: { [b]: 'Cam B' }, notifications: { onError: true }, opts: { preserveFolder: true, verifyMd5: true } });
-    // The cause rsync gave on its error stream comes with the code.
-    const message = `rsync exited with code 23: link_stat "${missing}" failed: No such file or directory`;
+    // The card that is gone is said first; the cause rsync gave on its error stream follows with the code.
+    const message = `The source folder "${missing}" is gone. Is the card still connected?\nrsync exited with code 23: link_stat "${missing}" failed: No such file or directory`;
     await expect(run).rejects.toThrow(message).finally(() => configureCopyEngine({ spawnRsync: defaultSpawn }));
     expect(pushes.at(-1)).toEqual(['onSyncShaftStatus', { status: 'error', error: message }]);
     expect(spawned).toHaveLength(1);

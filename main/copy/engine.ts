@@ -3,7 +3,7 @@
 // `copy-state.ts` (wiring and the copy under way), `copy-pushes.ts` and `copy-reports.ts` (what
 // reaches the window, the tray and the alerts), `rsync-process.ts` (each rsync run),
 // `pause-stop.ts`, and `verify-handover.ts` (from the runs to the verification).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import type { SyncStartOptions, SyncState } from '../../bridge/records/copy.js';
 import { progressPushes, verifyPushes } from './copy-pushes.js';
 import { sendProgress, sendStatus } from './copy-reports.js';
@@ -11,7 +11,8 @@ import { deps, live } from './copy-state.js';
 import { getFolderInfo } from './folder-info.js';
 import { firstProgress, RsyncFileReader } from './progress-reader.js';
 import { flushOutputLog, runRsync } from './rsync-process.js';
-import { checkDestinationFolder, checkPlanOverlap, checkSourceFolders, planCopy, prepareRun, type CopyPlan } from './rsync-args.js';
+import { checkDestinationRoom, checkDestinationWritable } from './destination-room.js';
+import { checkDestinationFolder, checkPlanOverlap, checkSourceFolders, CopyRequestError, planCopy, prepareRun, removePartialFilesSince, type CopyPlan } from './rsync-args.js';
 import { clearSourceDigests, digestReuseSources } from './verification.js';
 import { afterRuns, verifyCopy } from './verify-handover.js';
 
@@ -56,6 +57,31 @@ function logPlan(plan: CopyPlan, excludeCount: number): void {
   if (plan.renamedCount > 0) console.log(`[Didadereva] ${plan.renamedCount} renamed source(s) will run separately`);
 }
 
+const sourceGone = (source: string): boolean => {
+  try {
+    statSync(source);
+    return false;
+  } catch {
+    return true;
+  }
+};
+
+/**
+ * A failed copy's cause as the user can act on it, rsync's own words below: a card pulled out
+ * mid-copy is said first. A copy that ran out of room takes back the part-copied files it left.
+ */
+async function failureInWords(e: unknown, plan: CopyPlan, startTime: number): Promise<string> {
+  const message = e instanceof Error ? e.message : String(e);
+  if (e instanceof CopyRequestError) return message;
+  if (/No space left on device|ENOSPC/.test(message)) {
+    let removed = 0;
+    for (const group of plan.groups) removed += await removePartialFilesSince(group.folder, group.sources, startTime).catch(() => 0);
+    if (removed > 0) console.log(`[Didadereva] Removed ${removed} part-copied file(s) this copy left on the full drive`);
+  }
+  const gone = plan.validSources.find(sourceGone);
+  return gone ? `The source folder "${gone}" is gone. Is the card still connected?\n${message}` : message;
+}
+
 async function runCopy(request: SyncStartOptions): Promise<void> {
   // The copy starts with the request; counting its files is part of it.
   const startTime = deps.now();
@@ -68,7 +94,19 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
   const totals = await countTotals(request.sources);
   console.log(`[Didadereva] ${request.sources.length} sources: ${totals.files} files, ${totals.bytes} bytes total`);
   logPlan(plan, plan.runs[0]?.exclusions.length ?? 0);
+  checkDestinationWritable(request.destination);
+  checkDestinationRoom(plan, request.destination, totals, request.options.skipExisting === true);
 
+  // On record before rsync runs: a copy the app does not live to end is known at the next start.
+  deps.journal?.record({
+    sources: plan.validSources,
+    destination: request.destination,
+    filesTotal: totals.files,
+    bytesTotal: totals.bytes,
+    speed: request.speed ?? '',
+    options: request.options,
+    startTime,
+  });
   const gen = ++live.generation;
   live.stopRequested = false;
   live.reader = new RsyncFileReader(totals.files, totals.bytes, deps.now);
@@ -123,13 +161,18 @@ async function runCopy(request: SyncStartOptions): Promise<void> {
   } catch (e) {
     if (stopped()) return;
     flushOutputLog();
-    const message = e instanceof Error ? e.message : String(e);
+    const message = await failureInWords(e, plan, startTime);
     sendStatus('error', message);
-    throw e instanceof Error ? e : new Error(message);
+    throw new Error(message);
   } finally {
     if (gen === live.generation) {
       live.inRuns = false;
       clearSourceDigests();
+      try {
+        deps.journal?.clear();
+      } catch (e) {
+        console.warn('[Didadereva] The record of the copy under way could not be removed:', e);
+      }
     }
   }
 }

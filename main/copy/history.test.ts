@@ -11,6 +11,7 @@ import {
   getTransferEstimate,
   initSyncHistory,
   searchSyncHistory,
+  setSyncHistoryVerifyResult,
 } from './history.js';
 
 let home: string;
@@ -105,6 +106,18 @@ describe('records', () => {
   ])('refuses %s', (_kind, entry) => {
     expect(() => addSyncHistoryEntry(entry as never)).toThrow(/^Invalid copy history entry/);
     expect(getSyncHistory()).toEqual([]);
+  });
+
+  it('takes the verification a skipped check found into its entry, keeping the rest, on disk too', () => {
+    const older = addSyncHistoryEntry({ source: '/b', status: 'complete' });
+    const stored = addSyncHistoryEntry({ source: '/a', status: 'complete', filesTotal: 5, verifyResult: { total: 5, matched: 2, mismatched: 0 } });
+    expect(setSyncHistoryVerifyResult(stored.id, { total: 5, matched: 3, mismatched: 2 })).toBe(true);
+    const changed = { ...stored, verifyResult: { total: 5, matched: 3, mismatched: 2 } };
+    expect(getSyncHistory()).toEqual([changed, older]);
+    expect(fileRecords()).toEqual([changed, older]);
+    expect(() => setSyncHistoryVerifyResult(stored.id, { total: 'five' })).toThrow(/^Invalid copy verification/);
+    expect(setSyncHistoryVerifyResult('sync_gone', { total: 1, matched: 1, mismatched: 0 })).toBe(false);
+    expect(getSyncHistory()).toEqual([changed, older]);
   });
 
   it('keeps the newest 100: the 101st pushes the oldest out of the file', () => {

@@ -68,6 +68,22 @@ export function addSyncHistoryEntry(entry: NewSyncHistoryEntry): SyncHistoryEntr
   return stored;
 }
 
+/**
+ * The check of a copy whose verification was skipped goes on after its entry was written; what it
+ * found replaces the entry's verification, the rest stays. False when the entry is gone.
+ */
+export function setSyncHistoryVerifyResult(id: string, verifyResult: unknown): boolean {
+  const at = history.findIndex((r) => r.id === id);
+  if (at < 0) return false;
+  const old = history[at]!;
+  const parsed = entrySchema.safeParse({ ...old, verifyResult });
+  if (!parsed.success) throw new Error(`Invalid copy verification: ${describeIssues(parsed.error)}`);
+  const next = [...history];
+  next[at] = { ...parsed.data, id: old.id, timestamp: old.timestamp };
+  commitHistory(next);
+  return true;
+}
+
 export function getSyncHistory(limit?: number | null): SyncHistoryEntry[] {
   return history.slice(0, capOf(limit));
 }

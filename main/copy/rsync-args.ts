@@ -70,6 +70,34 @@ export async function removeEmptyPartialFolders(folder: string, sources: readonl
   for (const name of names) await removeEmptyPartialFolders(path.join(folder, name), sources.map((s) => path.join(s, name)));
 }
 
+/**
+ * After a copy that failed for lack of room: the part-copied files this copy left (changed since
+ * it began) go, with their partial folder when it is then empty, so the drive is not kept full by
+ * hidden files. Older ones, from a stopped copy, stay for the next run to pick up. Only the
+ * folders the sources have are looked at.
+ */
+export async function removePartialFilesSince(folder: string, sources: readonly string[], sinceMs: number): Promise<number> {
+  let removed = 0;
+  const partial = path.join(folder, PARTIAL_DIR);
+  for (const name of await readdir(partial).catch(() => [] as string[])) {
+    const file = path.join(partial, name);
+    const s = entryAt(file);
+    // The change time, not the modification time: rsync gives a kept part the source file's times.
+    if (s?.isFile() && s.ctimeMs >= sinceMs - 1000) {
+      await rm(file, { force: true });
+      removed++;
+    }
+  }
+  await rmdir(partial).catch(() => undefined);
+  const names = new Set<string>();
+  for (const source of sources) {
+    const entries = await readdir(source, { withFileTypes: true }).catch(() => []);
+    for (const e of entries) if (e.isDirectory() && e.name !== PARTIAL_DIR) names.add(e.name);
+  }
+  for (const name of names) removed += await removePartialFilesSince(path.join(folder, name), sources.map((s) => path.join(s, name)), sinceMs);
+  return removed;
+}
+
 /** The name patterns the options leave out of a copy, as rsync gets them ("Proxies/" names folders only). */
 export function excludedPatterns(options: CopyOptions): string[] {
   return [...(options.excludeJunk ? JUNK_PATTERNS : []), ...(options.excludeProxies ? PROXY_PATTERNS : []), ...(options.excludeCache ? CACHE_PATTERNS : [])];

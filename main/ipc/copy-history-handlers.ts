@@ -7,6 +7,7 @@ import {
   getSyncHistory,
   getTransferEstimate,
   searchSyncHistory,
+  setSyncHistoryVerifyResult,
 } from '../copy/history.js';
 import { loadDiskInfo, loadRsyncCheck, loadSourceAnalyzer } from '../feature-modules.js';
 import { getMainWindow } from '../window.js';
@@ -17,6 +18,7 @@ export function registerCopyHistoryHandlers(): void {
   handle('syncHistoryGet', (limit) => getSyncHistory(limit));
   handle('syncHistorySearch', (query, limit) => searchSyncHistory(query, limit));
   handle('syncHistoryDelete', (id) => deleteSyncHistoryEntry(id));
+  handle('syncHistorySetVerifyResult', (id, verifyResult) => setSyncHistoryVerifyResult(id, verifyResult));
   handle('syncHistoryClear', () => clearSyncHistory());
   handle('syncHistoryGetEstimate', (...args) => getTransferEstimate(...args));
 

@@ -60,8 +60,8 @@ describe('openHelp addresses, first matching rule', () => {
   it('opens the page in the browser, and rejects when the system refuses', async () => {
     await call('openHelp', 'troubleshooting');
     expect(opener.urls).toEqual([expect.stringMatching(/^https:\/\/.+\/docs\/troubleshooting\/$/)]);
-    opener.failWith = 'no browser';
-    await expect(call('openHelp')).rejects.toThrow('no browser');
+    opener.failWith = 'xdg-open is not installed, so nothing can be opened with the system';
+    await expect(call('openHelp')).rejects.toThrow(/^Nothing could open https:\/\/.+\/help\/: xdg-open is not installed, so nothing can be opened with the system\.$/);
   });
 });
 
@@ -114,15 +114,16 @@ describe('application facts', () => {
 });
 
 describe('opening folders and files', () => {
-  it('hands existing paths to the system and logs what it could not open', async () => {
+  it('hands existing paths to the system, and says in one sentence what nothing could open', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await call('openFolder', home);
+    expect(await call('openFolder', home)).toBeUndefined();
     expect(opener.paths).toEqual([home]);
-    opener.failWith = 'no file manager';
-    expect(await call('openFile', home)).toBeUndefined();
-    expect(warn).toHaveBeenLastCalledWith(`[IPC] Could not open file ${home}: no file manager`);
-    expect(await call('openFolder', path.join(home, 'gone'))).toBeUndefined();
-    expect(warn).toHaveBeenLastCalledWith(`[IPC] Could not open folder ${path.join(home, 'gone')}: it does not exist`);
+    opener.failWith = 'no file manager\nsee xdg-mime(1)';
+    await expect(call('openFile', home)).rejects.toThrow(`Nothing could open “${home}”: no file manager.`);
+    expect(warn).toHaveBeenLastCalledWith(`[IPC] Could not open file ${home}: no file manager\nsee xdg-mime(1)`);
+    const gone = path.join(home, 'gone');
+    await expect(call('openFolder', gone)).rejects.toThrow(`Could not open “${gone}”: it is no longer there.`);
+    expect(warn).toHaveBeenLastCalledWith(`[IPC] Could not open folder ${gone}: it does not exist`);
     expect(opener.paths).toHaveLength(2);
   });
 });

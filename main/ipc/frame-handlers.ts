@@ -72,13 +72,30 @@ export function aboutInfo(facts: SystemFacts = systemFacts()): AboutInfo {
   return info;
 }
 
+const firstLine = (text: string) => text.trim().split(/\r?\n/)[0]!.replace(/[.\s]+$/, '');
+
+/** Opens a path with the system; rejects with a sentence for the user when nothing could open it. */
 async function openLocal(kind: string, target: unknown): Promise<void> {
   if (typeof target !== 'string' || !existsSync(target)) {
     console.warn(`[IPC] Could not open ${kind} ${String(target)}: it does not exist`);
-    return;
+    throw new Error(`Could not open “${String(target)}”: it is no longer there.`);
   }
   const error = await systemOpener().openPath(target);
-  if (error) console.warn(`[IPC] Could not open ${kind} ${target}: ${error}`);
+  if (!error) return;
+  console.warn(`[IPC] Could not open ${kind} ${target}: ${error}`);
+  throw new Error(`Nothing could open “${target}”: ${firstLine(error)}.`);
+}
+
+/** Opens a help topic in the browser; rejects with a sentence for the user when nothing could. */
+async function openHelpTopic(topic: unknown): Promise<void> {
+  const address = helpAddress(topic);
+  try {
+    await systemOpener().openExternal(address);
+  } catch (e) {
+    const why = firstLine(e instanceof Error ? e.message : String(e));
+    console.warn(`[IPC] Could not open ${address}: ${why}`);
+    throw new Error(`Nothing could open ${address}: ${why}.`);
+  }
 }
 
 export function registerFrameHandlers(): void {
@@ -89,7 +106,7 @@ export function registerFrameHandlers(): void {
   handle('pickFile', () => filePicker().pickFile());
   handle('openFolder', (folderPath) => openLocal('folder', folderPath));
   handle('openFile', (filePath) => openLocal('file', filePath));
-  handle('openHelp', (topic) => systemOpener().openExternal(helpAddress(topic)));
+  handle('openHelp', (topic) => openHelpTopic(topic));
 
   handle('getSetting', (key) => getSetting(key));
   handle('saveSetting', (key, value) => {

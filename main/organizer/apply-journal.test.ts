@@ -44,10 +44,10 @@ const plan = (): FileOperation[] => Array.from({ length: FILES }, (_, i) => ({ t
 const lines = (id: string) => readFileSync(journalFile(id), 'utf8').trim().split('\n');
 
 /** What a kill after `marked` batches and `more` steps of the next one leaves: the journal and the disk. */
-function cutOff(id: string, marked: number, more: number, torn: boolean): void {
+async function cutOff(id: string, marked: number, more: number, torn: boolean): Promise<void> {
   const steps = plan();
   const journal = sessionJournal(id, root);
-  journal.begin(steps, new Map(), APPLY_BATCH);
+  await journal.begin(steps, new Map(), APPLY_BATCH);
   const run = (i: number): FileOperation => {
     const step = steps[i]!;
     const made: string[] = [];
@@ -58,7 +58,7 @@ function cutOff(id: string, marked: number, more: number, torn: boolean): void {
   };
   for (let b = 0; b < marked; b++) {
     const indices = Array.from({ length: APPLY_BATCH }, (_, k) => b * APPLY_BATCH + k);
-    journal.mark(indices.map((i) => [i, run(i)] as const));
+    await journal.mark(indices.map((i) => [i, run(i)] as const));
   }
   for (let k = 0; k < more; k++) run(marked * APPLY_BATCH + k);
   if (torn) appendFileSync(journalFile(id), '{"kind":"done","items":[[100,{"type":"mo');
@@ -68,15 +68,20 @@ describe('the apply journal', () => {
   it('is on disk before the first step, marked batch by batch, and gone when the apply ends', async () => {
     const id = startSession(root);
     const seen: number[] = [];
+    // Read while the apply is under way, its journal is no apply cut off, for any session on the folder.
+    const other = startSession(root);
+    const offered: unknown[] = [];
     setNoReplaceRenamer(
       new HookedRenamer(systemNoReplaceRenamer(), () => {
         seen.push(lines(id).length);
+        offered.push(sessionForPage(id)?.interruptedApply, sessionForPage(other)?.interruptedApply);
       }),
     );
     const result = (await applyOperations(plan(), id)) as ApplyResult;
     expect('report' in result && result.report.failed).toEqual([]);
     // Before step 1 only the start line; before step 51 one batch is marked; before step 101 two.
     expect([seen[0], seen[APPLY_BATCH], seen[2 * APPLY_BATCH]]).toEqual([1, 2, 3]);
+    expect(offered.filter((o) => o !== undefined)).toEqual([]);
     expect(existsSync(journalFile(id))).toBe(false);
     expect(sessionForPage(id)?.interruptedApply).toBeUndefined();
   });
@@ -85,9 +90,9 @@ describe('the apply journal', () => {
     ['a whole batch marked, part of the next one run', 1, 10, false],
     ['a torn last line', 1, 10, true],
     ['killed before any batch was marked', 0, 7, false],
-  ])('after a cut-off apply (%s), the session answers the steps done and the rest', (_what, marked, more, torn) => {
+  ])('after a cut-off apply (%s), the session answers the steps done and the rest', async (_what, marked, more, torn) => {
     const id = startSession(root);
-    cutOff(id, marked, more, torn);
+    await cutOff(id, marked, more, torn);
     const interrupted = sessionForPage(id)!.interruptedApply!;
     const done = marked * APPLY_BATCH + more;
     expect(interrupted.done).toHaveLength(done);
@@ -101,7 +106,7 @@ describe('the apply journal', () => {
   it('Undo of the done steps puts every file back, removes the folders it made, and ends the record', async () => {
     const before = snapshot(root);
     const id = startSession(root);
-    cutOff(id, 1, 10, true);
+    await cutOff(id, 1, 10, true);
     const { done } = sessionForPage(id)!.interruptedApply!;
     expect(await undoOperations(done, id)).toEqual({ notUndone: [] });
     expect(snapshot(root)).toEqual(before);
@@ -110,7 +115,7 @@ describe('the apply journal', () => {
 
   it('Apply the rest recognises the done steps and ends with the tree of an apply never cut off', async () => {
     const id = startSession(root);
-    cutOff(id, 2, 3, false);
+    await cutOff(id, 2, 3, false);
     const { done, notDone } = sessionForPage(id)!.interruptedApply!;
     const result = (await applyOperations([...done, ...notDone], id)) as ApplyResult;
     expect('report' in result && result.report).toMatchObject({ changed: FILES, failed: [] });

@@ -1,5 +1,6 @@
-// A long apply and its undo give the event loop back between batches of steps, and only after the
-// batch is on record: at every moment something else runs, each step done on disk is in the journal.
+// A long apply and its undo give the event loop back between batches of steps and within them: at
+// every moment something else runs, each step done on disk and not yet marked in the journal lies
+// in the one batch after the last marked, the batch a kill leaves to the disk to judge.
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -49,10 +50,14 @@ async function watching<T>(work: () => Promise<T>, look: () => void): Promise<{ 
 }
 
 describe('a long apply', () => {
-  it('yields after each batch is marked, never with a step done on disk and not on record', async () => {
+  it('yields within and after each batch, never with a step done on disk and unmarked outside the batch under way', async () => {
     const steps = plan();
     const marked = new Set<number>();
-    const journal: ApplyJournal = { begin: () => undefined, mark: (items) => items.forEach(([i]) => marked.add(i)), end: () => undefined };
+    const journal: ApplyJournal = {
+      begin: async () => undefined,
+      mark: async (items) => items.forEach(([i]) => marked.add(i)),
+      end: async () => undefined,
+    };
     const doneOnDisk = () => steps.map((s, i) => [i, !existsSync(s.sourcePath)] as const).filter(([, gone]) => gone).map(([i]) => i);
     const seen: number[] = [];
     const { value: result, looks } = await watching(
@@ -60,7 +65,9 @@ describe('a long apply', () => {
       () => {
         const done = doneOnDisk();
         seen.push(done.length);
-        expect(done.filter((i) => !marked.has(i))).toEqual([]);
+        const unmarked = done.filter((i) => !marked.has(i));
+        const batchUnderWay = Math.floor(marked.size / APPLY_BATCH) * APPLY_BATCH;
+        expect(unmarked.filter((i) => i < batchUnderWay || i >= batchUnderWay + APPLY_BATCH)).toEqual([]);
       },
     );
     expect(looks).toBeGreaterThanOrEqual(Math.floor(STEPS / APPLY_BATCH));

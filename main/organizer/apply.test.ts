@@ -279,12 +279,12 @@ describe('the root rule', () => {
 });
 
 describe('counting and reasons', () => {
-  it('counts files below a path without clutter or the app folder', () => {
+  it('counts files below a path without clutter or the app folder', async () => {
     for (const name of ['a.mov', '.DS_Store', '._a.mov', '.hidden', 'sub/b.mov', 'sub/.velmarisk/x.json', '.velmarisk/y.json', 'sub/deep/.Spotlight-V100/z']) write(r(name));
     symlinkSync(outside, r('link to folder'));
-    expect(countFiles(root)).toBe(4);
-    expect(countFiles(r('._a.mov'))).toBe(0);
-    expect(countFiles(r('missing'))).toBe(0);
+    expect(await countFiles(root)).toBe(4);
+    expect(await countFiles(r('._a.mov'))).toBe(0);
+    expect(await countFiles(r('missing'))).toBe(0);
   });
 
   it('delete lowers the expected count by the files below it; a move out of the root cannot happen', async () => {

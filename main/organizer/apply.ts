@@ -3,7 +3,8 @@
 // order, never replace an existing entry, stay inside the folder being organized (also through
 // symbolic links), and deletes go to the system Trash. Undo puts entries back newest step first,
 // again without replacing anything.
-import { lstatSync, mkdirSync, readdirSync, realpathSync, renameSync, rmdirSync, type BigIntStats } from 'node:fs';
+import { lstatSync, mkdirSync, realpathSync, renameSync, rmdirSync, type BigIntStats } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { isPlainName, OUTSIDE_FOLDER_REASON, type ApplyReport, type ApplyResult, type FileOperation, type UndoResult } from '../../bridge/records/organizer.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
@@ -135,8 +136,11 @@ export function reasonFor(error: unknown): string {
   return (typeof code === 'string' && REASONS[code]) || COULD_NOT_CHANGE;
 }
 
-/** Files below a path (the entry itself when it is no folder), leaving out system clutter and ".velmarisk". */
-export function countFiles(p: string): number {
+/**
+ * Files below a path (the entry itself when it is no folder), leaving out system clutter and
+ * ".velmarisk"; a folder's listings are read in the thread pool, off the main thread.
+ */
+export async function countFiles(p: string): Promise<number> {
   const status = linkStatus(p);
   if (!status) return 0;
   if (!status.isDirectory()) return isSystemClutter(path.basename(p)) ? 0 : 1;
@@ -146,7 +150,7 @@ export function countFiles(p: string): number {
     const folder = folders.pop()!;
     let entries;
     try {
-      entries = readdirSync(folder, { withFileTypes: true });
+      entries = await readdir(folder, { withFileTypes: true });
     } catch {
       continue;
     }
@@ -169,19 +173,20 @@ function placeBeforeSteps(p: string, placed: readonly { from: string; to: string
   return current;
 }
 
-/** Steps tested between two yields of the preflight. */
-const PREFLIGHT_YIELD_EVERY = 500;
-
 /** Tests a whole plan against the disk, yielding now and then; any problem blocks it before anything is changed. */
 export async function preflight(operations: readonly FileOperation[]): Promise<{ blocked: string[] }> {
   const blocked: string[] = [];
+  const slice = timeSlices();
   const vacated = new Set<string>();
-  for (const step of operations) if (targetOf(step)) vacated.add(keyOf(step.sourcePath));
+  for (const step of operations) {
+    await slice();
+    if (targetOf(step)) vacated.add(keyOf(step.sourcePath));
+  }
   const claimed = new Map<string, string>();
   // Earlier steps that pass, so a step inside a folder an earlier step moved finds its source there.
   const placed: { from: string; to: string }[] = [];
-  for (const [n, step] of operations.entries()) {
-    if (n > 0 && n % PREFLIGHT_YIELD_EVERY === 0) await betweenBatches();
+  for (const step of operations) {
+    await slice();
     const target = targetOf(step);
     if (step.type === 'mkdir' || step.type === 'delete' || !target) continue;
     const source = step.sourcePath;
@@ -220,7 +225,7 @@ function makeFolders(dir: string): string[] {
 }
 
 /** Removes, innermost first, those of the folders that are empty; one that holds entries stays. */
-function removeEmptyFolders(folders: readonly string[], conf: Confinement): void {
+export function removeEmptyFolders(folders: readonly string[], conf: Confinement): void {
   const innermostFirst = [...folders].sort((a, b) => b.length - a.length);
   for (const folder of innermostFirst) {
     if (!allowedIn(conf, folder, true) || path.resolve(folder) === conf.root) continue;
@@ -290,12 +295,30 @@ export const APPLY_BATCH = 50;
 /** Lets the event loop answer what waits; the next batch starts after. */
 export const betweenBatches = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * Milliseconds of work between two turns of the event loop in the long loops: a page request
+ * crosses several turns on its way through the bridge, so each turn must come soon.
+ */
+export const SLICE_MS = 2;
+
+/** A pause for the long loops: it yields once the slice's time is spent, else goes straight on. */
+export function timeSlices(ms = SLICE_MS): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < ms) return;
+    await betweenBatches();
+    since = performance.now();
+  };
+}
+
 export interface ApplyOptions {
   /** Where the steps are put on record before they run, and marked done batch by batch. */
   journal?: ApplyJournal;
   /** Steps, by their place in the plan, already done by an earlier apply cut off midway: answered as they stand, not run. */
   preDone?: ReadonlyMap<number, FileOperation>;
   batch?: number;
+  /** Called once the steps are on record, before the first runs. */
+  onRecorded?: () => void;
 }
 
 /**
@@ -316,15 +339,17 @@ export async function safeApply(operations: readonly FileOperation[], rootPath: 
   const batch = Math.max(1, options.batch ?? APPLY_BATCH);
   if (journal) {
     try {
-      journal.begin(operations, preDone, batch);
+      await journal.begin(operations, preDone, batch);
     } catch (e) {
       console.error('[Gearspring] Could not write the apply journal:', e);
       return blockedResult([NO_RECORD], JSON.parse(JSON.stringify(operations)) as FileOperation[]);
     }
   }
+  options.onRecorded?.();
 
   const root = conf.root;
-  const before = countFiles(root);
+  const before = await countFiles(root);
+  const slice = timeSlices();
   let expectedChange = 0;
   const report: ApplyReport = { changed: preDone.size, failed: [], filesExpected: null, filesFound: null };
   let recordLost = false;
@@ -339,12 +364,15 @@ export async function safeApply(operations: readonly FileOperation[], rootPath: 
       }
       continue;
     }
-    for (const i of indices) expectedChange += await runStep(copies[i]!, trash, conf, report);
-    // The batch boundary: this batch is on disk before the next begins, then the process answers
-    // what waited (pings, other subsystems) before the next batch.
+    for (const i of indices) {
+      expectedChange += await runStep(copies[i]!, trash, conf, report);
+      await slice();
+    }
+    // The batch boundary: this batch is on disk before the next begins; the event loop answers
+    // what waits (pings, other subsystems) while the mark is written, and once more after.
     if (journal) {
       try {
-        journal.mark(indices.map((i) => [i, copies[i]!] as const));
+        await journal.mark(indices.map((i) => [i, copies[i]!] as const));
       } catch (e) {
         console.error('[Gearspring] Could not mark steps done in the apply journal:', e);
         recordLost = true;
@@ -354,13 +382,13 @@ export async function safeApply(operations: readonly FileOperation[], rootPath: 
   }
   if (journal && !recordLost) {
     try {
-      journal.end();
+      await journal.end();
     } catch (e) {
       console.error('[Gearspring] Could not remove the apply journal:', e);
     }
   }
   report.filesExpected = before + expectedChange;
-  report.filesFound = countFiles(root);
+  report.filesFound = await countFiles(root);
   return { operations: copies, report };
 }
 
@@ -369,7 +397,7 @@ async function runStep(step: FileOperation, trash: TrashFn, conf: Confinement, r
   const root = conf.root;
   let expectedChange = 0;
   const sourceInside = Boolean(step.sourcePath) && isInside(step.sourcePath, root);
-  const size = step.type === 'mkdir' || !sourceInside ? 0 : countFiles(step.sourcePath);
+  const size = step.type === 'mkdir' || !sourceInside ? 0 : await countFiles(step.sourcePath);
   try {
     await applyOne(step, trash, conf);
     step.applied = true;
@@ -438,15 +466,29 @@ export function undoOne(step: FileOperation, conf: Confinement): boolean {
 
 const stepName = (step: FileOperation) => nameOf(step.originalPath || step.sourcePath || step.destPath || '');
 
+export interface UndoOptions {
+  batch?: number;
+  /** Called after each batch with the applied steps of it that were put back, newest first; the next batch waits for it. */
+  onBatch?: (putBack: FileOperation[]) => void | Promise<void>;
+}
+
 /**
  * Undoes the applied steps newest first inside `rootPath`, yielding between batches of steps;
  * without a root that exists nothing is touched.
  */
-export async function safeUndo(operations: readonly FileOperation[], rootPath: string | null, batch = APPLY_BATCH): Promise<UndoResult> {
+export async function safeUndo(operations: readonly FileOperation[], rootPath: string | null, options: UndoOptions = {}): Promise<UndoResult> {
+  const batch = Math.max(1, options.batch ?? APPLY_BATCH);
   const notUndone: string[] = [];
   const conf = rootPath && pathExists(rootPath) ? confineTo(rootPath) : null;
+  let putBack: FileOperation[] = [];
+  const slice = timeSlices();
   for (let i = operations.length - 1; i >= 0; i--) {
-    if (conf && i < operations.length - 1 && (operations.length - 1 - i) % batch === 0) await betweenBatches();
+    if (conf && i < operations.length - 1 && (operations.length - 1 - i) % batch === 0) {
+      await options.onBatch?.(putBack);
+      putBack = [];
+      await betweenBatches();
+    }
+    if (conf) await slice();
     const step = operations[i]!;
     if (!conf) {
       if (step.applied === true) notUndone.push(stepName(step));
@@ -459,7 +501,9 @@ export async function safeUndo(operations: readonly FileOperation[], rootPath: s
       undone = false;
     }
     if (!undone) notUndone.push(stepName(step));
+    else if (step.applied === true) putBack.push(step);
   }
+  if (conf) await options.onBatch?.(putBack);
   return { notUndone };
 }
 

@@ -145,34 +145,47 @@ export function lookupFileByName(cache: MediaCache, fileName: string): MediaCach
   return index.get(fileName) ?? null;
 }
 
-/** One entry moved on disk, by absolute paths (a folder moves everything below it). */
+/** One entry moved on disk, by absolute paths (a folder moves everything below it); `to` null: sent to the Trash. */
 export interface MovedPath {
   from: string;
-  to: string;
+  to: string | null;
 }
 
 /**
- * The cache with each moved file's entry under its new path. An entry moved out of the folder, or
- * onto a path another entry holds, cannot follow: it goes, and the cache is marked stale.
+ * The cache with each moved file's entry under its new path and the entries of trashed ones gone.
+ * An entry that lands where another stands replaces it (the standing one's file is gone from there).
+ * An entry moved out of the folder cannot follow: it goes, and the cache is marked stale.
  */
 export function followMoves(cache: MediaCache, moves: readonly MovedPath[]): MediaCache {
   const root = path.resolve(cache.folderPath);
   const where = new Map<string, MediaCacheEntry>();
-  for (const entry of Object.values(cache.entries)) where.set(path.join(root, entry.relativePath), entry);
+  // Every folder that holds or held an entry: a move of anything else (a sidecar, a file never
+  // probed) carries no entry, and is known so without a look through all of them.
+  const folders = new Set<string>();
+  const place = (p: string, entry: MediaCacheEntry) => {
+    where.set(p, entry);
+    for (let d = path.dirname(p); d.length > root.length && !folders.has(d); d = path.dirname(d)) folders.add(d);
+  };
+  for (const entry of Object.values(cache.entries)) place(path.join(root, entry.relativePath), entry);
   let stale = cache.stale === true;
+  const below = (source: string): [string, MediaCacheEntry][] => {
+    const single = where.get(source);
+    if (single) return [[source, single]];
+    return folders.has(source) ? [...where].filter(([p]) => p.startsWith(source + path.sep)) : [];
+  };
   for (const { from, to } of moves) {
     const source = path.resolve(from);
-    const target = path.resolve(to);
-    const single = where.get(source);
-    const moving: [string, MediaCacheEntry][] = single ? [[source, single]] : [...where].filter(([p]) => p.startsWith(source + path.sep));
+    const moving = below(source);
     for (const [p] of moving) where.delete(p);
+    if (to === null) continue;
+    const target = path.resolve(to);
     for (const [p, entry] of moving) {
       const next = path.join(target, path.relative(source, p));
-      if (!next.startsWith(root + path.sep) || where.has(next)) {
+      if (!next.startsWith(root + path.sep)) {
         stale = true;
         continue;
       }
-      where.set(next, entry);
+      place(next, entry);
     }
   }
   const entries = emptyMediaEntries();
@@ -185,7 +198,7 @@ export function followMoves(cache: MediaCache, moves: readonly MovedPath[]): Med
   return moved;
 }
 
-/** After an apply or an undo inside `folder`: its cache (the active one, or the stored one) follows the moves. */
+/** After an apply or an undo inside `folder` or an undo inside `folder`: its cache (the active one, or the stored one) follows the moves. */
 export async function followMovesOnDisk(folder: string, moves: readonly MovedPath[]): Promise<void> {
   if (moves.length === 0) return;
   const active = activeMediaCache && path.resolve(activeMediaCache.folderPath) === path.resolve(folder) ? activeMediaCache : null;

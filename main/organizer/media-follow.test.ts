@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ApplyResult, FileOperation, MediaCache, MediaCacheEntry } from '../../bridge/records/organizer.js';
+import { FolderTrash, setSystemTrash } from '../../platform/trash.js';
 import { makeClip } from '../../test/support/organizer-clips.js';
 import { probeMedia, toolManager, type ToolManager } from '../tools/index.js';
 import { applyOperations, undoOperations } from './engine.js';
@@ -84,16 +85,46 @@ describe('media facts follow the files', () => {
     expect(findMediaEntry(one, { path: r('Elsewhere', 'C0001.MOV') })?.width).toBe(3840);
   });
 
-  it.each<[string, { from: string; to: string }[], string[], boolean]>([
+  it.each<[string, { from: string; to: string | null }[], string[], boolean]>([
     ['a folder moves every entry below it', [{ from: 'A', to: 'Cards/A' }], ['B/C0001.MOV', 'Cards/A/C0001.MOV'], false],
     ['a file moved out of the folder cannot follow: the cache is stale', [{ from: 'A/C0001.MOV', to: '../Out/C0001.MOV' }], ['B/C0001.MOV'], true],
-    ['a file moved onto another entry’s path cannot follow either', [{ from: 'A/C0001.MOV', to: 'B/C0001.MOV' }], ['B/C0001.MOV'], true],
+    ['a file moved onto another entry’s path replaces it (that file is gone from there)', [{ from: 'A/C0001.MOV', to: 'B/C0001.MOV' }], ['B/C0001.MOV'], false],
+    ['a trashed file’s entry goes', [{ from: 'A/C0001.MOV', to: null }], ['B/C0001.MOV'], false],
     ['a chain of moves is followed in order', [{ from: 'A/C0001.MOV', to: 'X/C1.MOV' }, { from: 'X', to: 'Y/X' }], ['B/C0001.MOV', 'Y/X/C1.MOV'], false],
   ])('%s', (_what, moves, keys, stale) => {
     const cache = getActiveMediaCache()!;
-    const next = followMoves(cache, moves.map((m) => ({ from: r(m.from), to: r(m.to) })));
+    const next = followMoves(cache, moves.map((m) => ({ from: r(m.from), to: m.to === null ? null : r(m.to) })));
     expect(Object.keys(next.entries).sort()).toEqual(keys);
     expect(Object.values(next.entries).every((e: MediaCacheEntry) => next.entries[e.relativePath] === e)).toBe(true);
     expect(next.stale === true).toBe(stale);
+  });
+  // Last: it trashes one of the clips.
+  it('the undo of chained steps brings the facts back; a trashed clip’s facts never pass to a clip moved onto its path', async () => {
+    const id = startSession(root);
+    // A folder renamed, then a clip inside it renamed: the undo puts both back, the facts with them.
+    const chain: FileOperation[] = [
+      { type: 'rename', sourcePath: r('A'), newName: 'A2', isFolder: true },
+      { type: 'rename', sourcePath: r('A2', 'C0001.MOV'), newName: 'X.MOV' },
+    ];
+    const renamed = (await applyOperations(chain, id)) as ApplyResult;
+    expect('report' in renamed && renamed.report.failed).toEqual([]);
+    expect(widthAt(r('A2', 'X.MOV'))).toBe(3840);
+    expect(await undoOperations(renamed.operations, id)).toEqual({ notUndone: [] });
+    expect(widthAt(r('A', 'C0001.MOV'))).toBe(3840);
+    expect(Object.keys(getActiveMediaCache()!.entries).sort()).toEqual(['A/C0001.MOV', 'B/C0001.MOV']);
+    expect(getActiveMediaCache()!.stale).toBeUndefined();
+
+    // Card B's clip trashed, then card A's clip moved onto its path: the facts there are card A's.
+    setSystemTrash(new FolderTrash(path.join(home, 'Trash')));
+    try {
+      const trashed = (await applyOperations([{ type: 'delete', sourcePath: r('B', 'C0001.MOV') }], id)) as ApplyResult;
+      expect('report' in trashed && trashed.report.failed).toEqual([]);
+      expect(Object.keys(getActiveMediaCache()!.entries)).toEqual(['A/C0001.MOV']);
+      const onto = (await applyOperations([{ type: 'move', sourcePath: r('A', 'C0001.MOV'), destPath: r('B') }], id)) as ApplyResult;
+      expect('report' in onto && onto.report.failed).toEqual([]);
+      expect(widthAt(r('B', 'C0001.MOV'))).toBe(3840);
+    } finally {
+      setSystemTrash();
+    }
   });
 });

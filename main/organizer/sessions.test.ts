@@ -83,7 +83,7 @@ describe('sessions', () => {
     expect(existsSync(path.join(dir, 'evil.json'))).toBe(false);
   });
 
-  it('list the newest first; the ratings file takes no place; unreadable files are skipped', () => {
+  it('list the newest first; the ratings file takes no place; unreadable files are skipped and kept aside once', () => {
     mkdirSync(sessionsDir(), { recursive: true });
     for (let i = 1; i <= 12; i++) {
       const id = `gsn_${1700000000000 + i}_a${i}`;
@@ -94,7 +94,9 @@ describe('sessions', () => {
     writeFileSync(path.join(sessionsDir(), 'gsn_1700000000013_bad.json'), '{');
     writeFileSync(path.join(sessionsDir(), 'gsn_1700000000014_noid.json'), '{"folderPath":"/"}');
     expect(listSessions(3).map((s) => s.id)).toEqual(['gsn_1700000000012_a12']);
-    expect(listSessions().length).toBe(8);
+    // Kept aside by that listing, the damaged logs take no place in the next one.
+    expect(readdirSync(sessionsDir()).filter((n) => n.includes('.json.corrupt-')).length).toBe(2);
+    expect(listSessions().length).toBe(10);
   });
 
   it('delete all: every file, the rating history with it, the sessions held; answers the number deleted', () => {
@@ -117,18 +119,18 @@ describe('sessions', () => {
 
 describe('apply journals', () => {
   /** A session whose apply was cut off after its first step: its journal stays beside its log. */
-  const interrupted = () => {
+  const interrupted = async () => {
     const id = startSession(folder);
     writeFileSync(path.join(folder, 'A001.mov'), 'clip');
     const step = { type: 'move' as const, sourcePath: path.join(folder, 'A001.mov'), destPath: path.join(folder, 'Day 1') };
     const journal = sessionJournal(id, folder);
-    journal.begin([step, { ...step, sourcePath: path.join(folder, 'A002.mov') }], new Map(), 1);
-    journal.mark([[0, step]]);
+    await journal.begin([step, { ...step, sourcePath: path.join(folder, 'A002.mov') }], new Map(), 1);
+    await journal.mark([[0, step]]);
     return id;
   };
 
-  it('go with their sessions on delete all; files of other names stay', () => {
-    const ids = [interrupted(), interrupted(), startSession(folder)];
+  it('go with their sessions on delete all; files of other names stay', async () => {
+    const ids = [await interrupted(), await interrupted(), startSession(folder)];
     expect(readInterruptedApply(ids[0]!)).not.toBeNull();
     writeFileSync(path.join(sessionsDir(), 'notes.txt'), 'kept');
     writeFileSync(path.join(sessionsDir(), 'other.apply-journal'), 'kept');
@@ -137,8 +139,8 @@ describe('apply journals', () => {
     for (const id of ids) expect(readInterruptedApply(id)).toBeNull();
   });
 
-  it('a journal that cannot be deleted is counted among the files left', () => {
-    interrupted();
+  it('a journal that cannot be deleted is counted among the files left', async () => {
+    await interrupted();
     mkdirSync(path.join(sessionsDir(), 'gsn_1_stuck.apply-journal'));
     expect(() => deleteAllSessions()).toThrow(/^1 of 3 organizer history files could not be deleted/);
     expect(readdirSync(sessionsDir())).toEqual(['gsn_1_stuck.apply-journal']);

@@ -14,7 +14,8 @@ import {
   type SessionActivityType,
 } from '../../bridge/records/organizer.js';
 import { app } from '../../platform/app.js';
-import { loadJsonList, markUnreadable, saveJsonFile } from '../store/json-file.js';
+import { keepAside, loadJsonList, markUnreadable, saveJsonFile } from '../store/json-file.js';
+import { journalFolder } from './apply-journal.js';
 import { noteOpenedFolder } from './opened-folders.js';
 
 export const SESSIONS_FOLDER = 'gearspring-sessions';
@@ -81,7 +82,11 @@ export function startSession(folderPath: string): string {
   return id;
 }
 
-/** The session held in memory, else the one read from its file, else null. A damaged file throws. */
+/**
+ * The session held in memory, else the one read from its file, else null. A damaged log is kept
+ * aside; when the session's apply journal names its folder the session goes on with a fresh log
+ * there (so its cut-off apply can still be undone), else it is not found.
+ */
 export function getSession(sessionId: unknown): GearspringSession | null {
   if (!isSessionId(sessionId)) return null;
   const held = sessions.get(sessionId);
@@ -91,12 +96,37 @@ export function getSession(sessionId: unknown): GearspringSession | null {
     text = readFileSync(sessionFile(sessionId), 'utf8');
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw e;
+    console.error(`[Gearspring] Could not read the log of session ${sessionId}:`, e);
+    return null;
   }
-  const value = readStoredSession(sessionFile(sessionId), text);
-  if (!value) throw new Error(`The log of session ${sessionId} is damaged`);
-  sessions.set(sessionId, value);
+  const value = readStoredSession(sessionFile(sessionId), text) ?? afterDamagedLog(sessionId);
+  if (value) sessions.set(sessionId, value);
   return value;
+}
+
+/**
+ * A session whose log is damaged: the log kept aside, then a new log on the folder its apply
+ * journal names; null without one.
+ */
+function afterDamagedLog(sessionId: string): GearspringSession | null {
+  try {
+    keepAside(sessionFile(sessionId));
+  } catch (e) {
+    console.error(`[Gearspring] Could not keep the damaged log of session ${sessionId} aside:`, e);
+    return null;
+  }
+  const folder = journalFolder(sessionId);
+  if (!folder) return null;
+  const session: GearspringSession = { id: sessionId, folderPath: folder, startedAt: new Date().toISOString(), activities: [] };
+  addActivity(session, 'session_start', { folderPath: folder, folderName: path.basename(folder) });
+  try {
+    saveSession(session);
+  } catch (e) {
+    console.error(`[Gearspring] Could not write a fresh log for session ${sessionId}:`, e);
+  }
+  console.log(`[Gearspring] Session ${sessionId} goes on with a fresh log for ${folder}`);
+  sessions.set(sessionId, session);
+  return session;
 }
 
 /**
@@ -138,18 +168,23 @@ export function listSessions(limit = 10): GearspringSession[] {
     } catch {
       continue; // gone meanwhile
     }
-    const session = readStoredSession(path.join(dir, name), text);
+    const id = name.slice(0, -'.json'.length);
+    const session = readStoredSession(path.join(dir, name), text) ?? afterDamagedLog(id);
     if (session) found.push(session);
   }
   return found;
 }
 
-/** A session's apply journal: its session id and the journal suffix. */
-const isJournalName = (name: string) => name.endsWith(JOURNAL_SUFFIX) && isSessionId(name.slice(0, -JOURNAL_SUFFIX.length));
+/** A session's apply journal (its session id and the journal suffix), or one kept aside as unreadable. */
+function isJournalName(name: string): boolean {
+  const kept = /\.corrupt-\d+$/.exec(name);
+  const base = kept ? name.slice(0, kept.index) : name;
+  return base.endsWith(JOURNAL_SUFFIX) && isSessionId(base.slice(0, -JOURNAL_SUFFIX.length));
+}
 
 /**
  * Deletes every ".json" file of the sessions folder (the sessions and the ratings file) and the
- * apply journals beside them, forgets the sessions held in memory, and empties the rating history
+ * apply journals beside them (also those kept aside), forgets the sessions held in memory, and empties the rating history
  * with its file. Answers the number deleted; rejects naming how many were left when any deletion failed.
  */
 export function deleteAllSessions(): number {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { TOOLS_PREPARE_COMMAND, type CheckedTool } from '../../bridge/records/checks.js';
 import { app } from '../../platform/app.js';
 import { absolutePathEntries, childEnvironment } from '../../platform/child-env.js';
+import { tiedCommand, watchOver } from '../../platform/tied-child.js';
 import { manifest as builtInManifest, type ToolManifest, type ToolManifestEntry } from './manifest.js';
 import { execute, type ToolRunOptions } from './runner.js';
 import { isToolError, ToolError, type ToolRunResult } from './tool-error.js';
@@ -29,7 +30,10 @@ type ToolStatusCommon = Omit<CheckedTool, 'version' | 'versionMatches' | 'error'
 export type ToolStatus = ToolStatusCommon & ({ error: string } | { version: string; versionMatches: boolean });
 
 /** Options of a streamed run; a shell is never used, whatever the caller asks. */
-export type ToolSpawnOptions = Omit<SpawnOptionsWithoutStdio, 'shell'>;
+export type ToolSpawnOptions = Omit<SpawnOptionsWithoutStdio, 'shell'> & {
+  /** The tool ends when this process does, however it ends. */
+  tied?: boolean;
+};
 
 export interface ToolManagerOptions {
   env?: ToolEnv;
@@ -158,7 +162,12 @@ export class ToolManager {
   spawn(name: string, args: readonly string[], options: ToolSpawnOptions = {}): ChildProcessWithoutNullStreams {
     const exe = this.getPath(name);
     this.log(`spawn ${name}: ${exe} ${args.join(' ')}`);
-    return spawnChild(exe, [...args], { ...options, env: childEnvironment(options.env), shell: false });
+    const { tied, ...rest } = options;
+    if (!tied) return spawnChild(exe, [...args], { ...rest, env: childEnvironment(rest.env), shell: false });
+    const line = tiedCommand(exe, args);
+    const child = spawnChild(line.command, line.args, { ...rest, env: childEnvironment(rest.env), shell: false });
+    if (line.needsWatchdog) watchOver(child);
+    return child;
   }
 
   /** Runs a system command; one found on no search path is started by its bare name. */

@@ -15,6 +15,7 @@ import { filterMentions, getMentionablePaths, insertMentionText, mentionAt, type
 import { sessionRestore } from './session-restore';
 import { createOrganizeStore, folderQueryPatch, freshStatePatch, type OrganizeState, type OrganizeStore, type Patch } from './state';
 import { isAttitude, type Attitude } from './types';
+import { openFolder as openWithSystem } from '../shell/open-with-system';
 
 export { PLAN_STEP_GAP_MS } from './execution';
 const PLAN_PROGRESS_CLEAR_MS = 1000;
@@ -188,7 +189,7 @@ export function useOrganize(storeArg?: OrganizeStore) {
 
   const openFolder = () => {
     const folder = get().folderPath;
-    if (folder) desktopApi().openFolder(folder).catch((e: unknown) => console.error('[Organize] Failed to open folder:', e));
+    if (folder) openWithSystem(folder);
   };
 
 

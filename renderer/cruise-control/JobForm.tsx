@@ -8,6 +8,7 @@ import { ALERT_TOGGLES, draftProblem, INTERVAL_OPTIONS, type JobDraft } from './
 import { getBasename } from './format';
 import { droppedFolder, FILE_DROPPED_MESSAGE, reasonOf } from '../shell/folder-pick';
 import { FOLDER_TONE } from './parts';
+import { openFolder } from '../shell/open-with-system';
 
 export interface FolderZoneProps {
   label: string;
@@ -77,7 +78,7 @@ export function FolderZone({ label, tone, path, disabled, invalid, onPick }: Fol
         )}
       </button>
       {path && (
-        <IconButton label={`Show ${label.toLowerCase()} folder in Finder`} title={`Show ${name} in Finder`} className="cc-zone__show" onClick={() => void desktopApi().openFolder(path)}>
+        <IconButton label={`Show ${label.toLowerCase()} folder in Finder`} title={`Show ${name} in Finder`} className="cc-zone__show" onClick={() => openFolder(path)}>
           <FolderOpen aria-hidden="true" />
         </IconButton>
       )}

@@ -2,7 +2,6 @@
 import { Check, Pause, Play, RefreshCw, Trash2, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { CruiseControlJob, JobActivity, JobProgress } from '../../bridge/records/cruise-control';
-import { desktopApi } from '../desktop-api';
 import { AlertBox, Button, CheckboxOption, cx, IconButton, PillTabs, Tag } from '../shell/kit';
 import { draftFromJob, draftInput, draftReady, emptyDraft, plainError, sameDraft, type JobDraft, type Prefill } from './draft';
 import { countOf, formatClockTime, formatJobBytes, getBasename } from './format';
@@ -10,6 +9,7 @@ import { JobForm } from './JobForm';
 import { ProgressBar, scheduleParts, useTicking } from './JobCard';
 import { ActivityItem, FOLDER_TONE, JobStatusTag } from './parts';
 import { cruiseControlService } from './service';
+import { openFolder } from '../shell/open-with-system';
 
 export type PanelTarget = { kind: 'job'; job: CruiseControlJob } | { kind: 'new'; prefill: Prefill | null };
 export type PanelTab = 'settings' | 'activity';
@@ -184,7 +184,6 @@ export function JobPanel({ target, progress, tab, onTabChange, onClose, onCreate
   };
 
   const savedShown = savedDraft !== null && sameDraft(savedDraft, draft);
-  const openFolder = (p: string) => void desktopApi().openFolder(p);
 
   return (
     <aside className="cc-panel" aria-label={job ? `Job: ${job.name}` : 'New Reruro Varirev job'} data-zqm-job-panel={job ? job.id : 'new'}>

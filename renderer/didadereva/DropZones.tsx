@@ -4,15 +4,15 @@ import { ArrowRight, Folder, FolderOpen, LoaderCircle, Plus, TriangleAlert, X } 
 import { useEffect, useRef, type DragEvent, type MouseEvent, type ReactNode } from 'react';
 import type { FolderInfo } from '../../bridge/records/copy';
 import type { DiskInfo } from '../../bridge/records/disk-info';
-import { desktopApi } from '../desktop-api';
 import { cx, Tag } from '../shell/kit';
 import { formatCopySize, pathLeafName } from './display';
 import { DidaderevaSourceIllo } from './display-views';
 import { RecentFolders } from './RecentFolders';
 import { clearAll, clearDestination, commitRename, handleDrop, handleSelectFolder, pickRecent, removeSource } from './sync-shaft-actions';
 import { folderClashes, set, totalSourceFiles, totalSourceSize, useSyncShaft, type Zone } from './sync-shaft-store';
+import { openFolder } from '../shell/open-with-system';
 
-const openInFinder = (path: string) => void desktopApi().openFolder(path);
+const openInFinder = openFolder;
 
 /** Drag and drop, and a click on the zone itself (not on its controls) opening the picker. */
 function zoneHandlers(side: Zone) {

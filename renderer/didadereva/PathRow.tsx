@@ -1,8 +1,8 @@
 // A labelled path line with a show-in-Finder button, as the copy screen's completion card lists them.
 import { FolderOpen } from 'lucide-react';
 import { IconButton } from '../shell/kit';
-import { desktopApi } from '../desktop-api';
 import { pathLeafName } from './display';
+import { openFolder } from '../shell/open-with-system';
 
 export function PathRow({ label, labelColor, path }: { label: string; labelColor?: string; path: string }) {
   const name = pathLeafName(path);
@@ -14,7 +14,7 @@ export function PathRow({ label, labelColor, path }: { label: string; labelColor
       <span className="dd-path-row__path" title={path}>
         {path}
       </span>
-      <IconButton label={`Show ${name} in Finder`} onClick={() => void desktopApi().openFolder(path)}>
+      <IconButton label={`Show ${name} in Finder`} onClick={() => openFolder(path)}>
         <FolderOpen aria-hidden="true" />
       </IconButton>
     </div>

@@ -1,16 +1,17 @@
 // The running copy (copying, paused, verifying) and the finished copy's card.
 import { ArrowRight, CircleCheck, LoaderCircle, TriangleAlert } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { desktopApi } from '../desktop-api';
 import { Button, cx } from '../shell/kit';
 import { useAlertStatusStore } from './alert-status';
 import { formatCopyTime } from './copy-logic';
 import { formatCopySize, pathLeafName } from './display';
+import { DifferingFiles } from './DifferingFiles';
 import { PathRow } from './PathRow';
 import { handlePauseResume, handleReset } from './sync-shaft-actions';
 import { expectedTransferCount, set, useSyncShaft } from './sync-shaft-store';
+import { openFolder } from '../shell/open-with-system';
 
-const openInFinder = (path: string) => void desktopApi().openFolder(path);
+const openInFinder = openFolder;
 const percentOf = (done: number, total: number) => (total > 0 ? Math.round((done / total) * 100) : 0);
 
 function FromTo() {
@@ -194,6 +195,7 @@ export function CompleteView() {
           <TriangleAlert className="dd-icon-sm" aria-hidden="true" /> {links === 1 ? '1 link was' : `${links} links were`} not copied. Turn on “Preserve dates” to copy links.
         </p>
       )}
+      {result && <DifferingFiles mismatched={result.mismatched} />}
       <LastAlertNote />
       <div className="dd-complete__buttons">
         {destination && (

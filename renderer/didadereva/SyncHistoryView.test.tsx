@@ -67,7 +67,8 @@ describe('the copy history page', () => {
     await screen.findByText('2 entries');
     const [first, second] = document.querySelectorAll('[data-zqm-history-card]');
     const a = within(first as HTMLElement);
-    expect(a.getByText('✅ Complete')).toBeTruthy();
+    // Files that differ make no success of a complete copy: the chip says how many.
+    expect(a.getByText('⚠️ 2 differ').className).toContain('dd-status-chip--yellow');
     expect(first!.textContent).toContain('1 files • 1.5 KB • 2m 5s • Medium Speed • 8/10 verified');
     expect(a.getByText('8/10 verified').className).toBe('dd-text-yellow');
     expect(a.getByText('rsync exited with code 23')).toBeTruthy();
@@ -79,6 +80,18 @@ describe('the copy history page', () => {
     await userEvent.click(b.getByRole('button', { name: /3 folders/ }));
     expect(b.getByText('A002')).toBeTruthy();
     expect(b.getByTitle('/Volumes/C2/A002')).toBeTruthy();
+  });
+
+  it.each([
+    ['complete, all matched', { status: 'complete', verifyResult: { total: 3, matched: 3, mismatched: 0 } }, '✅ Complete'],
+    ['complete, not verified', { status: 'complete' }, '✅ Complete'],
+    ['complete, one differs', { status: 'complete', verifyResult: { total: 3, matched: 2, mismatched: 1 } }, '⚠️ 1 differ'],
+    ['error with files that differ', { status: 'error', verifyResult: { total: 3, matched: 1, mismatched: 2 } }, '❌ Error'],
+  ] as const)('shows the chip of a %s copy', async (_name, fields, chip) => {
+    stored = [entry('C', fields as Partial<SyncHistoryEntry>)];
+    show();
+    await screen.findByText('1 entry');
+    expect(document.querySelector('[data-zqm-history-status]')!.textContent).toBe(chip);
   });
 
   it('searches once after a pause in typing, and shows the empty search state without Clear All', async () => {

@@ -13,6 +13,13 @@ export const STATUS_CONFIG: Readonly<Record<string, { icon: string; label: strin
   cancelled: { icon: '⏹', label: 'Cancelled', tone: 'yellow' },
 };
 
+/** A complete copy whose check found files that differ is no success: its chip says how many. */
+export function statusChip(entry: SyncHistoryEntry): { icon: string; label: string; tone: 'green' | 'red' | 'yellow' | 'neutral' } {
+  const differ = entry.verifyResult?.mismatched ?? 0;
+  if (entry.status === 'complete' && differ > 0) return { icon: '⚠️', label: `${differ} differ`, tone: 'yellow' };
+  return STATUS_CONFIG[entry.status ?? ''] ?? { icon: '•', label: capitalizeWords(String(entry.status ?? 'Unknown')), tone: 'neutral' };
+}
+
 const SEARCH_DELAY_MS = 300;
 const COPY_SCREEN = '/setup/sync-shaft';
 
@@ -62,7 +69,7 @@ function NamedPath({ name, path }: { name?: string; path?: string }) {
 
 export function SyncHistoryCard({ entry, onDelete }: { entry: SyncHistoryEntry; onDelete(id: string): void }) {
   const [open, setOpen] = useState(false);
-  const status = STATUS_CONFIG[entry.status ?? ''] ?? { icon: '•', label: capitalizeWords(String(entry.status ?? 'Unknown')), tone: 'neutral' as const };
+  const status = statusChip(entry);
   const sources = Array.isArray(entry.sources) ? entry.sources : [];
   const verify = entry.verifyResult;
   const facts = [`${entry.filesTotal ?? 0} files`, formatCopySize(entry.bytesTotal ?? 0), formatCopyDuration(entry.duration ?? 0)];
@@ -70,7 +77,7 @@ export function SyncHistoryCard({ entry, onDelete }: { entry: SyncHistoryEntry; 
   return (
     <article className="dd-history-card" data-zqm-history-card={entry.id}>
       <div className="dd-history-card__top">
-        <span className={cx('dd-status-chip', `dd-status-chip--${status.tone}`)}>
+        <span className={cx('dd-status-chip', `dd-status-chip--${status.tone}`)} data-zqm-history-status>
           {status.icon} {status.label}
         </span>
         <span className="dd-history-card__time">{formatRelativeDate(entry.timestamp)}</span>

@@ -454,6 +454,28 @@ describe('running a copy', () => {
     expect(added).toHaveLength(1);
   });
 
+  it('names each file that differs under the card, and puts what a skipped check finds into its entry', async () => {
+    const updates = fake.request('syncHistorySetVerifyResult').mockImplementation(async () => true);
+    show();
+    await readyToStart();
+    await userEvent.click(startButton());
+    push.status('syncing');
+    push.status('verifying');
+    push.verify({ verified: 2, matched: 1, mismatched: [{ path: 'DCIM/A.CR3', reason: 'MD5 checksum mismatch' }], mismatchedFrom: 0 });
+    await userEvent.click(screen.getByRole('button', { name: 'Skip Verification' }));
+    await userEvent.click(within(screen.getByRole('alertdialog', { name: 'Skip Verification?' })).getByRole('button', { name: 'Yes, Skip' }));
+    const done = document.querySelector('[data-zqm-copy-complete]') as HTMLElement;
+    expect(within(done).getByText('Copy Complete!')).toBeTruthy();
+    expect(within(done).getByText('1 file differs')).toBeTruthy();
+    push.verify({ verified: 5, matched: 3, phase: 'done', currentFile: 'Complete', mismatched: [{ path: 'DCIM/A.CR3', reason: 'MD5 checksum mismatch' }, { path: 'PRIVATE/C1.MP4', reason: 'Size mismatch' }] });
+    const list = within(done).getByRole('region', { name: '2 files differ' });
+    expect([...list.querySelectorAll('[data-zqm-differ-file]')].map((li) => li.textContent)).toEqual(['DCIM/A.CR3 — MD5 checksum mismatch', 'PRIVATE/C1.MP4 — Size mismatch']);
+    expect(within(done).getByText('3 files verified')).toBeTruthy();
+    await waitFor(() => expect(updates.mock.calls).toEqual([['sync_1', { total: 5, matched: 3, mismatched: 2 }]]));
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatchObject({ status: 'complete', verifyResult: { total: 5, matched: 1, mismatched: 1 } });
+  });
+
   it('seeds the shown speed from the estimate and shows it every two seconds', async () => {
     estimate = { estimatedSeconds: 1500, estimatedSpeedBps: 100 * MB, confidence: 'medium', sampleCount: 3, method: 'volume_pair', driveSpeedBps: 100 * MB, limitedBy: 'drives' };
     show();

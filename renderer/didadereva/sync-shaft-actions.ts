@@ -2,7 +2,7 @@
 // pause, cancel, skip, finish and reset. Each works on the screen's store and the bridge.
 import type { DragEvent } from 'react';
 import type { FolderInfo, SyncProgress, SyncStatusEvent, VerifyResult } from '../../bridge/records/copy';
-import type { NewSyncHistoryEntry } from '../../bridge/records/copy-history';
+import type { NewSyncHistoryEntry, SyncHistoryEntry, VerifySummary } from '../../bridge/records/copy-history';
 import type { DiskInfo } from '../../bridge/records/disk-info';
 import type { DidaderevaAnalysisProgress } from '../../bridge/records/source-analysis';
 import { useAuthStore } from '../account/auth-store';
@@ -86,12 +86,18 @@ export function triggerAnimation(zone: Zone): void {
 
 const folderFacts = (path: string): Promise<[FolderInfo, DiskInfo]> => Promise.all([api().syncShaftGetFolderInfo(path), api().syncShaftGetDiskInfo(path)]);
 
+/** A failed or refused copy's message is about the folders it had: another choice ends it. */
+function failureCleared(s: SyncShaftState): Partial<SyncShaftState> {
+  if (!isStartable(s.status) || s.error === null) return {};
+  return { error: null, ...(s.status === 'error' ? { status: 'idle' as const } : {}) };
+}
+
 // A folder that arrives by any way (picked, dropped, recent) ends the picker's refusal: it no longer holds.
 function addSources(folders: FolderInfo[], disk: DiskInfo): void {
   set((s) => {
     const sources = [...s.sources];
     for (const f of folders) if (!sources.some((x) => x.path === f.path)) sources.push(f);
-    return { sources, sourceDiskInfo: disk, pickerError: null };
+    return { sources, sourceDiskInfo: disk, pickerError: null, ...failureCleared(s) };
   });
 }
 
@@ -101,7 +107,7 @@ function destinationChange(s: SyncShaftState, next: FolderInfo | null): Partial<
 }
 
 function setDestination(destination: FolderInfo, destDiskInfo: DiskInfo): void {
-  set((s) => ({ ...destinationChange(s, destination), destination, destDiskInfo, pickerError: null }));
+  set((s) => ({ ...destinationChange(s, destination), destination, destDiskInfo, pickerError: null, ...failureCleared(s) }));
 }
 
 export async function handleSelectFolder(side: Zone): Promise<void> {
@@ -357,8 +363,17 @@ export function onStatusPush(event: SyncStatusEvent): void {
   set({ status: event.status, starting: false, copyBegan: true, ...(event.error ? { error: event.error } : {}) });
 }
 
+/** The entry written when the verification was skipped: what the check finds later goes into it. */
+let skippedEntry: Promise<SyncHistoryEntry | null> | null = null;
+
 export function onVerifyPush(verifyResult: VerifyResult): void {
   set((s) => ({ verifyResult: joinVerifyRecord(s.verifyResult, verifyResult) }));
+  const s = get();
+  if (verifyResult.phase !== 'done' || !skippedEntry || !s.destination || s.startTime === null) return;
+  const pending = skippedEntry;
+  skippedEntry = null;
+  const summary = buildHistoryEntry({ ...s, destination: s.destination, duration: 0 }, 'complete').verifyResult as VerifySummary | undefined;
+  if (summary) void pending.then((entry) => (entry ? syncHistoryService.setVerifyResult(entry.id, summary) : false)).catch((e) => set({ historyError: messageOf(e) || 'The copy’s check could not be added to the history.' }));
 }
 
 export function onAnalysisProgressPush(analysisProgress: DidaderevaAnalysisProgress): void {
@@ -428,16 +443,19 @@ export function finishIfEnded(): void {
   set({ duration });
   // A start the engine refused before it began is no copy: its message shows, nothing is recorded.
   if (!s.copyBegan || s.sources.length === 0 || !s.destination) return;
-  void recordInHistory(buildHistoryEntry({ ...s, destination: s.destination, duration }, s.status));
+  const added = recordInHistory(buildHistoryEntry({ ...s, destination: s.destination, duration }, s.status));
+  if (s.skippedRunPending) skippedEntry = added;
 }
 
 /** Adds the copy's history entry; a failed write is shown, never passed over. */
-async function recordInHistory(entry: NewSyncHistoryEntry): Promise<void> {
+async function recordInHistory(entry: NewSyncHistoryEntry): Promise<SyncHistoryEntry | null> {
   try {
-    await syncHistoryService.add(entry);
+    const stored = await syncHistoryService.add(entry);
     set({ historyError: null });
+    return stored;
   } catch (e) {
     set({ historyError: messageOf(e) || 'The copy could not be added to the history.' });
+    return null;
   }
 }
 
@@ -465,6 +483,7 @@ export function handleReset(): void {
 
 /** For tests: the store as at page start. */
 export function resetSyncShaft(): void {
+  skippedEntry = null;
   clearTimeout(justAddedTimer);
   clearTimeout(rescanTimer);
   set({ ...INITIAL_STATE, options: { ...DEFAULT_OPTIONS } });

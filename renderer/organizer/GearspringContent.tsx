@@ -26,6 +26,7 @@ import { useInterruptedApply } from './useInterruptedApply';
 import { useRestoreAndPersist } from './useRestoreAndPersist';
 import { useScreenCore } from './useScreenCore';
 import './gearspring.css';
+import { openFolder } from '../shell/open-with-system';
 
 export { readThinkingLevel, THINKING_LEVELS, type ThinkingLevel } from './GearspringHeader';
 export { nextRecentFolders } from './useFolderChoice';
@@ -47,10 +48,14 @@ export function GearspringContent() {
 
   const dialogs = useScreenDialogs();
   const sets = useInstructionSets(core, scrollToBottom);
-  const disk = useDiskActions(core);
+  // Apply and Undo Last wait behind an interrupted apply's banner until the user resolves it.
+  const heldRef = useRef(false);
+  const disk = useDiskActions(core, () => heldRef.current);
   const folders = useFolderChoice(core, queryFolder, sets.dropRun);
   const round = useInstructionRound(core, disk.handleUndo, scrollToBottom);
   const cutOff = useInterruptedApply(core);
+  heldRef.current = cutOff.interrupted !== null;
+  const held = cutOff.interrupted !== null;
   const rowMenu = useTreeRowMenu(core, inputRef, dialogs.setFileDetailsNode);
   useRestoreAndPersist(core, queryFolder, { restoreRecent: folders.restoreRecent, restoreSaved: round.restoreSaved, restoreThinking: setThinkingLevel });
 
@@ -140,6 +145,7 @@ export function GearspringContent() {
             onFeedback={(id, r) => void round.handleFeedback(id, r)}
             onSaveAsSet={round.handleSaveAsInstructionSet}
             runBusy={runBusy}
+            undoHeld={held}
             picker={<InstructionSetPicker key={s.folderPath} onSelect={sets.handleRunInstructionSet} disabled={runningSet !== null} />}
             runner={
               shownRun && s.folderPath && currentTree ? (
@@ -181,9 +187,10 @@ export function GearspringContent() {
           <StructurePanels
             state={s}
             busy={s.processing || runBusy}
+            applyHeld={held}
             toast={dialogs.toast}
             onBrowse={() => void folders.handlePickFolder()}
-            onOpenFolder={() => void api().openFolder(s.folderPath!).catch(() => undefined)}
+            onOpenFolder={() => openFolder(s.folderPath!)}
             onRefresh={() => void core.loadTree(s.folderPath!)}
             onRescanMedia={() => void disk.handleRescanMedia()}
             onCopyTree={dialogs.handleCopyTree}

@@ -21,6 +21,8 @@ export interface InstructionColumnProps {
   onSaveAsSet(): void;
   /** A set step is under way: the history buttons and the question's answer wait as for a request. */
   runBusy?: boolean;
+  /** An interrupted apply waits to be resolved: Undo Last is held. */
+  undoHeld?: boolean;
   /** The set picker under the start hint, the running set's card, and the input with its aids. */
   picker?: ReactNode;
   runner?: ReactNode;
@@ -58,7 +60,7 @@ export function InstructionColumn(p: InstructionColumnProps) {
           </button>
         )}
         {canUndo && (
-          <button type="button" className="gs-iconbtn" title="Undo Last — revert last applied instruction" aria-label="Undo Last — revert last applied instruction" disabled={busy} onClick={p.onUndo}>
+          <button type="button" className="gs-iconbtn" title="Undo Last — revert last applied instruction" aria-label="Undo Last — revert last applied instruction" disabled={busy || p.undoHeld === true} onClick={p.onUndo}>
             <Undo2 className="gs-icon-sm" aria-hidden="true" />
           </button>
         )}

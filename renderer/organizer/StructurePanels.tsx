@@ -12,6 +12,8 @@ import { FolderStatsBar, FolderTreeRows } from './TreeParts';
 interface StructurePanelsProps {
   state: GearspringState;
   busy: boolean;
+  /** An interrupted apply waits to be resolved: the preview and Apply are held. */
+  applyHeld?: boolean;
   toast: string | null;
   onBrowse: () => void;
   onOpenFolder: () => void;
@@ -98,7 +100,7 @@ export function StructurePanels(p: StructurePanelsProps) {
                   </>
                 }
               >
-                <button type="button" className="gs-iconbtn" aria-label="Preview Changes" disabled={p.busy} onClick={p.onPreviewApply}>
+                <button type="button" className="gs-iconbtn" aria-label="Preview Changes" disabled={p.busy || p.applyHeld === true} onClick={p.onPreviewApply}>
                   <Eye className="gs-icon-sm" aria-hidden="true" />
                 </button>
               </Tooltip>
@@ -131,7 +133,7 @@ export function StructurePanels(p: StructurePanelsProps) {
           </div>
           {proposedTree && isDirty && (
             <div className="gs-panel__foot">
-              <Button className="gs-full" disabled={p.busy} onClick={p.onPreviewApply}>
+              <Button className="gs-full" disabled={p.busy || p.applyHeld === true} onClick={p.onPreviewApply}>
                 Apply
               </Button>
             </div>

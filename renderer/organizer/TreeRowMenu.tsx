@@ -5,6 +5,7 @@ import type { FolderTreeNode } from '../../bridge/records/organizer';
 import { cx } from '../shell/kit';
 import { capital } from './GearspringHeader';
 import type { ScreenCore } from './useScreenCore';
+import { openFile, openFolder } from '../shell/open-with-system';
 
 // Room the menu needs, so a menu opened near an edge stays inside the window.
 const MENU_WIDTH = 180;
@@ -18,7 +19,7 @@ interface MenuAt {
 }
 
 export function useTreeRowMenu(core: ScreenCore, inputRef: RefObject<HTMLTextAreaElement | null>, onDetails: (node: FolderTreeNode) => void) {
-  const { ref, act, api } = core;
+  const { ref, act } = core;
   const [menu, setMenu] = useState<MenuAt | null>(null);
 
   useEffect(() => {
@@ -47,7 +48,8 @@ export function useTreeRowMenu(core: ScreenCore, inputRef: RefObject<HTMLTextAre
       return;
     }
     if (action === 'open') {
-      void (node.type === 'folder' ? api().openFolder(node.path) : api().openFile(node.path)).catch(() => undefined);
+      if (node.type === 'folder') openFolder(node.path);
+      else openFile(node.path);
       return;
     }
     const text = { rename: 'Rename ', move: 'Move ', delete: 'Delete this', custom: '' }[action];

@@ -88,11 +88,23 @@ describe('entry statuses and the two stacks', () => {
     {
       name: 'an apply marks pending and refined entries applied',
       from: onFolder({ instructions: [entry('a', 'refined'), entry('b', 'pending'), entry('c', 'cancelled')], proposedTreeHistory: [null, T1], proposedTreeFuture: [{ tree: T0, instructionId: 'c', originalStatus: 'pending' }] }),
-      actions: [{ type: 'applied', operations: [move], report: { changed: 1, failed: [], filesExpected: 1, filesFound: 1 } }],
+      actions: [{ type: 'applied', operations: [move], report: { changed: 1, failed: [], filesExpected: 1, filesFound: 1 }, entryIds: ['a', 'b'] }],
       statuses: ['applied', 'applied', 'cancelled'],
       history: 2,
       future: 1,
       proposed: null,
+    },
+    {
+      name: 'a set step that lands while the apply is out stays pending',
+      from: onFolder({ instructions: [entry('a', 'refined'), entry('b', 'pending')], proposedTreeHistory: [null, T1] }),
+      actions: [
+        { type: 'setStepCompleted', entry: entry('late', 'pending'), tree: T0, now: 3 },
+        { type: 'applied', operations: [move], report: { changed: 1, failed: [], filesExpected: 1, filesFound: 1 }, entryIds: ['a', 'b'] },
+      ],
+      statuses: ['applied', 'applied', 'pending'],
+      history: 3,
+      future: 0,
+      proposed: T0,
     },
   ];
   it.each(cases)('$name', (c) => {

@@ -121,6 +121,9 @@ export const isQueryIntent = (intent: string | undefined) => intent === 'query_c
 /** An entry whose apply changed the disk (answers and comparisons never did). */
 export const changedDisk = (e: InstructionEntry) => e.status === 'applied' && !e.intent.startsWith('query') && e.intent !== 'compare';
 
+/** The entries whose plan an apply pressed now carries: those pending or refined into it. */
+export const stagedEntryIds = (s: Pick<GearspringState, 'instructions'>): string[] => s.instructions.filter((e) => e.status === 'pending' || e.status === 'refined').map((e) => e.id);
+
 /** The delete steps staged in the plan about to be applied: the apply dialog applies none of them. */
 export const stagedDeletes = (s: Pick<GearspringState, 'instructions'>) =>
   s.instructions.filter((e) => e.status === 'pending' || e.status === 'refined').reduce((n, e) => n + e.operations.filter((op) => op.type === 'delete').length, 0);
@@ -179,7 +182,7 @@ export type Action =
   | { type: 'closeApply' }
   | { type: 'previewChanged'; preview: ApplyPreview }
   | { type: 'applyBlocked'; blocked: string[] }
-  | { type: 'applied'; operations: FileOperation[]; report: ApplyReport; deletesNotApplied?: number }
+  | { type: 'applied'; operations: FileOperation[]; report: ApplyReport; entryIds: readonly string[]; deletesNotApplied?: number }
   | { type: 'applyFinished' }
   | { type: 'proposedFromDisk'; stamp: Stamp; tree: FolderTreeNode }
   | { type: 'undone'; entryId: string }
@@ -290,12 +293,15 @@ export function reducer(s: GearspringState, a: Action): GearspringState {
       return { ...s, showApplyModal: false, applyPreview: null, applyBlocked: null, applyChanged: false };
     case 'applyBlocked':
       return { ...s, applyBlocked: a.blocked };
-    case 'applied':
-      // Entries refined into the applied plan are part of it as much as the pending one.
+    case 'applied': {
+      // Entries refined into the applied plan are part of it as much as the pending one; an entry
+      // that landed while the apply was out never reached the disk and stays pending.
+      const applied = new Set(a.entryIds);
       return {
         ...s,
-        instructions: s.instructions.map((e) => (e.status === 'pending' || e.status === 'refined' ? { ...e, status: 'applied', operations: a.operations, applyReport: a.report, ...(a.deletesNotApplied ? { deletesNotApplied: a.deletesNotApplied } : {}) } : e)),
+        instructions: s.instructions.map((e) => ((e.status === 'pending' || e.status === 'refined') && applied.has(e.id) ? { ...e, status: 'applied', operations: a.operations, applyReport: a.report, ...(a.deletesNotApplied ? { deletesNotApplied: a.deletesNotApplied } : {}) } : e)),
       };
+    }
     case 'applyFinished':
       return { ...s, isDirty: false, showApplyModal: false, applyPreview: null, applyBlocked: null, applyChanged: false };
     case 'proposedFromDisk':

@@ -1,7 +1,7 @@
 // The screen's requests that change the disk: the apply preview, applying the proposed tree and
 // undoing the newest applied instruction, each against the folder's own session, and the media
 // rescan. Each holds the screen busy ("changing the disk") until its answer is in.
-import { changedDisk, sameSteps, stagedDeletes } from './gearspring-state';
+import { changedDisk, sameSteps, stagedDeletes, stagedEntryIds } from './gearspring-state';
 import { mergeTreesPreservingHints, undoLeftSentence } from './gearspring-text';
 import { treeOf, type ScreenCore } from './useScreenCore';
 
@@ -11,7 +11,8 @@ export function samePlace(a: string, b: string): boolean {
   return strip(a) === strip(b);
 }
 
-export function useDiskActions(core: ScreenCore) {
+/** `isHeld`: an apply cut off on the folder stands, so Apply and Undo Last wait until the user resolves it. */
+export function useDiskActions(core: ScreenCore, isHeld: () => boolean = () => false) {
   const { ref, act, api, stamp, loadTree, runBusyRef } = core;
 
   /** The session of the screen's folder, started afresh when it is missing or belongs elsewhere. */
@@ -39,7 +40,7 @@ export function useDiskActions(core: ScreenCore) {
   async function handlePreviewApply() {
     const s = ref.current;
     const here = stamp();
-    if (!here || !s.currentTree || !s.proposedTree || s.processing || runBusyRef.current) return;
+    if (!here || !s.currentTree || !s.proposedTree || s.processing || runBusyRef.current || isHeld()) return;
     try {
       const preview = await api().gearspringPreviewApply(s.currentTree, s.proposedTree);
       act({ type: 'previewOpened', stamp: here, preview });
@@ -51,9 +52,11 @@ export function useDiskActions(core: ScreenCore) {
 
   async function handleApplyProposed() {
     const s = ref.current;
-    if (!s.currentTree || !s.proposedTree || !s.folderPath || s.processing || runBusyRef.current) return;
+    if (!s.currentTree || !s.proposedTree || !s.folderPath || s.processing || runBusyRef.current || isHeld()) return;
     const folder = s.folderPath;
     const before = s.proposedTree;
+    // Only the entries standing when Apply to Disk is pressed are in what goes to the disk.
+    const entryIds = stagedEntryIds(s);
     act({ type: 'processing', on: true, changingDisk: true });
     try {
       const sessionId = await ensureSession(folder);
@@ -88,7 +91,7 @@ export function useDiskActions(core: ScreenCore) {
         await loadTree(folder);
         return;
       }
-      act({ type: 'applied', operations: result.operations, report, deletesNotApplied: stagedDeletes(ref.current) });
+      act({ type: 'applied', operations: result.operations, report, entryIds, deletesNotApplied: stagedDeletes(s) });
       await loadTree(folder);
       act({ type: 'applyFinished' });
       const here = stamp();
@@ -107,7 +110,7 @@ export function useDiskActions(core: ScreenCore) {
   async function handleUndo() {
     const s = ref.current;
     const entry = s.instructions.findLast(changedDisk);
-    if (!entry || !s.folderPath || s.processing || runBusyRef.current) return;
+    if (!entry || !s.folderPath || s.processing || runBusyRef.current || isHeld()) return;
     const folder = s.folderPath;
     act({ type: 'processing', on: true, changingDisk: true });
     try {

@@ -1,10 +1,13 @@
-// An apply of the screen's session that was cut off midway (the app was killed): read when the
-// screen opens the session, then ended by the user either way — Undo puts the done steps back,
-// "Apply the rest" runs the steps not yet done (the done ones are recognised as done). The main
-// process drops its record once either ends.
+// An apply cut off midway (the app was killed) on the screen's folder, by this session or another
+// one on it: read when the screen opens the folder's session, then ended by the user either way —
+// Undo puts the done steps back, "Apply the rest" runs the steps not yet done (the done ones are
+// recognised as done), each under the session that holds it. Until then the main process refuses
+// other applies and undos there, and the screen holds Apply and Undo Last. The main process drops
+// its record once either ends.
 import { useEffect, useState } from 'react';
 import type { InterruptedApply } from '../../bridge/records/organizer';
 import { mergeTreesPreservingHints, undoLeftSentence } from './gearspring-text';
+import { stagedEntryIds } from './gearspring-state';
 import { samePlace } from './useDiskActions';
 import { treeOf, type ScreenCore } from './useScreenCore';
 
@@ -16,6 +19,8 @@ export function interruptedSentence(i: InterruptedApply): string {
 export function useInterruptedApply(core: ScreenCore) {
   const { state, ref, act, api, stamp, loadTree } = core;
   const [interrupted, setInterrupted] = useState<InterruptedApply | null>(null);
+  // Raised when one record is resolved: another may stand on the folder.
+  const [reads, setReads] = useState(0);
   const sessionId = state.sessionId;
   const folderPath = state.folderPath;
 
@@ -26,22 +31,24 @@ export function useInterruptedApply(core: ScreenCore) {
     void api()
       .gearspringGetSession(sessionId)
       .then((session) => {
-        if (live && session?.interruptedApply && samePlace(session.folderPath, folderPath)) setInterrupted(session.interruptedApply);
+        const held = session?.interruptedApply;
+        if (live && held && typeof held.sessionId === 'string' && samePlace(session.folderPath, folderPath)) setInterrupted(held);
       })
       .catch((error: unknown) => console.error('Failed to read the Gearspring session:', error));
     return () => {
       live = false;
     };
-  }, [api, sessionId, folderPath]);
+  }, [api, sessionId, folderPath, reads]);
 
   async function undoInterrupted() {
     const s = ref.current;
-    if (!interrupted || !s.sessionId || !s.folderPath || s.processing) return;
+    if (!interrupted || !s.folderPath || s.processing) return;
     const folder = s.folderPath;
     act({ type: 'processing', on: true, changingDisk: true });
     try {
-      const result = await api().gearspringUndoOperations(interrupted.done, s.sessionId);
+      const result = await api().gearspringUndoOperations(interrupted.done, interrupted.sessionId);
       setInterrupted(null);
+      setReads((n) => n + 1);
       const sentence = undoLeftSentence(result.notUndone ?? []);
       if (sentence) act({ type: 'error', text: sentence });
       await loadTree(folder);
@@ -55,19 +62,21 @@ export function useInterruptedApply(core: ScreenCore) {
 
   async function applyRest() {
     const s = ref.current;
-    if (!interrupted || !s.sessionId || !s.folderPath || s.processing) return;
+    if (!interrupted || !s.folderPath || s.processing) return;
     const folder = s.folderPath;
     const before = s.proposedTree;
+    const entryIds = stagedEntryIds(s);
     act({ type: 'processing', on: true, changingDisk: true });
     try {
-      const result = await api().gearspringApplyProposed([...interrupted.done, ...interrupted.notDone], s.sessionId);
+      const result = await api().gearspringApplyProposed([...interrupted.done, ...interrupted.notDone], interrupted.sessionId);
       if (!('report' in result)) {
         act({ type: 'error', text: `The rest of the apply couldn’t run: ${result.blocked.join(' ')}` });
         return;
       }
       setInterrupted(null);
+      setReads((n) => n + 1);
       // The staged plan this apply belonged to is applied now, with the whole list as its undo record.
-      act({ type: 'applied', operations: result.operations, report: result.report });
+      act({ type: 'applied', operations: result.operations, report: result.report, entryIds });
       await loadTree(folder);
       act({ type: 'applyFinished' });
       const here = stamp();

@@ -9,6 +9,7 @@ import { Button, cx, PageHeader, PillTabs } from '../shell/kit';
 import { formatBytes, formatCount, formatDuration } from './format';
 import { ReadoutDropIllo } from './ReadoutDropIllo';
 import './readout.css';
+import { openFile } from '../shell/open-with-system';
 
 type Tab = 'summary' | 'media' | 'file' | 'xattr';
 type MediaViewMode = 'pretty' | 'raw';
@@ -178,7 +179,7 @@ function ResultFace({ data, activeTab, onTab, mediaViewMode, onMediaViewMode, on
               {data.file.path}
             </div>
           </div>
-          <Button variant="secondary" leadingIcon={<FolderOpen aria-hidden="true" />} onClick={() => void desktopApi().openFile(data.file.path)}>
+          <Button variant="secondary" leadingIcon={<FolderOpen aria-hidden="true" />} onClick={() => openFile(data.file.path)}>
             Open
           </Button>
           <Button variant="ghost" onClick={onClear}>

@@ -8,12 +8,17 @@ import { Announcements } from './announcements/Announcements';
 import { DialogBoundary } from './kit';
 import { KeptTabs } from './kept-tabs';
 import { NavigationListener } from './NavigationListener';
+import { OpenFailureNotice } from './OpenFailureNotice';
 import { SideNavigation } from './navigation/SideNavigation';
 import { TopBar } from './navigation/TopBar';
 import { AppRoutes, KEPT_TABS, preloadScreens } from './routes';
 import { SettingsHost } from './settings/SettingsHost';
 import { useStartupWork } from './startup';
 import { UpdateNotification } from './updates/UpdateNotification';
+
+/** How long after the page starts the other screens' code begins to load, and by when it must have. */
+const PRELOAD_AFTER_MS = 1500;
+const PRELOAD_LATEST_MS = 3000;
 
 /** Everything inside the router; `App` wraps it in the window's hash router. */
 export function AppFrame() {
@@ -52,16 +57,27 @@ export function AppFrame() {
       <DialogBoundary name="The settings">
         <SettingsHost />
       </DialogBoundary>
+      <DialogBoundary name="The open notice">
+        <OpenFailureNotice />
+      </DialogBoundary>
     </div>
   );
 }
 
 export function App() {
   useStartupWork();
-  // After the first screen's frame: the other screens' code, so no later visit waits for it.
+  // The other screens' code, so no later visit waits for it: once the landing is drawn and the page
+  // has gone quiet, so on a busy machine it never competes with the landing's own first draw.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setTimeout(preloadScreens, 0));
-    return () => cancelAnimationFrame(frame);
+    let idle: number | undefined;
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(preloadScreens, { timeout: PRELOAD_LATEST_MS });
+      else preloadScreens();
+    }, PRELOAD_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
   }, []);
   return (
     <HashRouter>

@@ -2,12 +2,12 @@
 // buttons close it; the backdrop and the keyboard do not.
 import { Fragment, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { desktopApi } from '../desktop-api';
 import { useStore } from '../shell/stores/page-store';
 import { JobDetailTabs } from './JobDetailTabs';
 import { capitalize, clipFilePath, clipSteps, fields, resolutionText, timeOfDay, toClip, toJob, type JobItem } from './watch-view';
 import { ownValue } from '../shell/own-key';
 import { guardedDialog, useModalLayer } from '../shell/kit';
+import { openFile } from '../shell/open-with-system';
 
 const STEP_SYMBOLS: Record<string, string> = { parse: '🔍', classify: '📁', rename: '✏️', validate: '✓' };
 const stepTone = (status: string) => (status === 'success' ? 'success' : status === 'error' ? 'error' : 'warning');
@@ -159,7 +159,7 @@ function ProcessingFlowModalBody({ clip: record, jobs, onClose }: { clip: unknow
           )}
         </div>
         <div className="wf-modal__footer">
-          <button type="button" className="vk-btn vk-btn--secondary" onClick={() => void desktopApi().openFile(clipFilePath(clip, all, watchFolder)).catch(() => undefined)}>
+          <button type="button" className="vk-btn vk-btn--secondary" onClick={() => openFile(clipFilePath(clip, all, watchFolder))}>
             Open File
           </button>
           <button type="button" className="vk-btn vk-btn--primary" onClick={onClose}>

@@ -12,11 +12,11 @@ import { restartWatch, stopWatching } from './watch-actions';
 import { WatchStatus } from './WatchFoldersView';
 import { capitalize, capitalizeWords, clipFilePath, folderTree, formatClipDuration, formatClipSize, resolutionText, toClip, toJob, type ClipItem } from './watch-view';
 import './watch.css';
+import { openFile, openFolder } from '../shell/open-with-system';
 
 type Tab = 'files' | 'folders' | 'log' | 'flow' | 'settings';
 
 // Opening a path that is not there is not reported.
-const openFolder = (folder: string) => void desktopApi().openFolder(folder).catch(() => undefined);
 
 function EmptyCard({ title, line }: { title: string; line: string }) {
   return (
@@ -71,7 +71,7 @@ function ProcessedFiles({ clips, records, watchFolder, onFlow }: { clips: ClipIt
                   <button type="button" className="wf-icon-btn" title="View processing flow" onClick={() => onFlow(records[i])}>
                     📊 Flow
                   </button>
-                  <button type="button" className="wf-icon-btn" title="Open file" onClick={() => void desktopApi().openFile(clipFilePath(clip, jobs, watchFolder)).catch(() => undefined)}>
+                  <button type="button" className="wf-icon-btn" title="Open file" onClick={() => openFile(clipFilePath(clip, jobs, watchFolder))}>
                     📂 Open
                   </button>
                 </td>

@@ -1,5 +1,5 @@
 // The whole application copying cards as users really have them, from its page: two cards whose
-// folders share a name, a destination drive that went away, and a destination that fills up.
+// folders share a name, a destination drive that went away, and a destination without room.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -204,7 +204,7 @@ describe('card copies in the whole application', () => {
     expect(await history(page)).toEqual([]);
   });
 
-  it('fails a copy onto a small full file system with "No space left on device" in the error and the history entry', async (ctx) => {
+  it('refuses a copy onto a small file system without room for it before rsync writes anything', async (ctx) => {
     const card = makeTree(path.join(scratch.dir, 'full', 'CARD'), { 'A001.MOV': 3_000_000 });
     const drive = path.join(scratch.dir, 'full', 'SMALL');
     const small = withSmallFileSystem(drive);
@@ -212,11 +212,8 @@ describe('card copies in the whole application', () => {
     const page = await open('full', small.prefix);
     await choose(page, [card], drive);
     await startButton(page).click();
-    const cause = /^rsync exited with code 11: write failed on "CARD\/A001\.MOV": No space left on device$/;
-    await copyError(page).getByText(cause).waitFor({ timeout: 60_000 });
-    await page.waitForFunction(async () => (await window.desktopApi.syncHistoryGet()).length > 0);
-    const [entry] = await history(page);
-    expect(entry).toMatchObject({ status: 'error' });
-    expect(entry!.error).toMatch(cause);
+    await copyError(page).getByText('The destination has 1.0 MB free; this copy needs 2.9 MB.').waitFor({ timeout: 60_000 });
+    await copyError(page).getByText('The copy could not start.').waitFor();
+    expect(await history(page)).toEqual([]);
   });
 });

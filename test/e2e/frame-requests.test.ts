@@ -97,13 +97,16 @@ describe('frame requests from the page', () => {
     const answers = await page.evaluate(async (footage) => {
       const api = window.desktopApi;
       const folder = await api.openFolder(footage);
-      const file = await api.openFile(`${footage}/none.mov`);
+      const missing = await api.openFile(`${footage}/none.mov`).then(
+        () => 'opened',
+        (e: Error) => e.message,
+      );
       await api.openHelp('readout');
       await api.openHelp('support');
       await api.openHelp();
-      return { folderIsAbsent: folder === undefined, fileIsAbsent: file === undefined };
+      return { folderIsAbsent: folder === undefined, missing };
     }, path.join(home, 'footage'));
-    expect(answers).toEqual({ folderIsAbsent: true, fileIsAbsent: true });
+    expect(answers).toEqual({ folderIsAbsent: true, missing: `Could not open “${path.join(home, 'footage', 'none.mov')}”: it is no longer there.` });
     expect(opener.paths).toEqual([path.join(home, 'footage')]);
     expect(opener.urls).toEqual([expect.stringMatching(/\/docs\/readout\/$/), expect.stringMatching(/^mailto:/), expect.stringMatching(/\/help\/$/)]);
   });

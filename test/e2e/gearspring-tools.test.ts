@@ -1,9 +1,11 @@
 // The Gearspring screen's tools in the real window, by clicks and keys: folders of the proposed
 // tree renamed, moved, added and duplicated by hand and applied (the disk read back with find);
 // a saved 3-step set run against the stand-in gateway with a second between a step's reply and
-// the next request and the send button disabled meanwhile; File Details of an ffmpeg-made clip
-// beside MediaInfo's own report; the Sessions list, Copy MD, and Clear All followed by an apply
-// that runs under a new session. With GEARSPRING_SHOTS set to a folder (docs/screens), the steps
+// the next request and the send button disabled meanwhile; a rename field scrolled out of view
+// confirmed, and a renamed root's apply refused as lying outside the folder; a plan's card
+// counting what the Apply dialog lists; File Details of an
+// ffmpeg-made clip beside MediaInfo's own report; the Sessions list, Copy MD, and Clear All
+// followed by an apply that runs under a new session. With GEARSPRING_SHOTS set to a folder (docs/screens), the steps
 // are also kept as screenshots there.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -132,6 +134,39 @@ describe('the Gearspring screen’s tools', () => {
     );
   });
 
+  it('a rename field scrolled out of view is confirmed; a renamed root is refused as lying outside the folder', async () => {
+    const root = path.join(h.home, 'Scrolled', 'Shoot');
+    for (let i = 0; i < 150; i++) mkdirSync(path.join(root, `F${String(i).padStart(3, '0')}`), { recursive: true });
+    writeFileSync(path.join(root, 'F000', 'clip.mov'), 'clip');
+    await openFolder(root);
+    await proposeAsIs(root);
+
+    await row('F000').locator('.gst-row__name').dblclick();
+    const field = proposed().getByRole('textbox', { name: 'Folder name' });
+    await field.fill('Cam_A');
+    const box = proposed().locator('[data-zqm-proposededitor]');
+    await box.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await row('F149').waitFor();
+    await field.waitFor({ state: 'detached' });
+    await box.evaluate((el) => (el.scrollTop = 0));
+    await row('Cam_A').waitFor();
+    expect(await field.count()).toBe(0);
+    expect(await tab().getByText('Unsaved').count()).toBe(1);
+
+    await row('Shoot').locator('.gst-row__name').dblclick();
+    await field.fill('Elsewhere');
+    await field.press('Enter');
+    await row('Elsewhere').waitFor();
+    await tab().getByRole('button', { name: 'Apply', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Apply Changes' });
+    await dialog.getByRole('button', { name: 'Apply to Disk' }).click();
+    await dialog.getByText('Nothing was changed. The plan’s targets lie outside the folder being organized:').waitFor({ timeout: 30_000 });
+    expect(await dialog.getByText(/no longer matches the folder/).count()).toBe(0);
+    expect(find(path.dirname(root)).filter((e) => !e.startsWith('Shoot'))).toEqual([]);
+    expect(find(root)).toContain('F000/clip.mov f');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+  });
+
   it('runs a saved 3-step set a second apart, with sending disabled in flight, applies it and opens its Activity Flow', async () => {
     const shoot = makeCardTree(path.join(h.home, 'Footage', 'Set run'));
     await page.evaluate(() =>
@@ -181,6 +216,32 @@ describe('the Gearspring screen’s tools', () => {
     await page.keyboard.press('Escape');
     expect(await flow.count()).toBe(1);
     await flow.getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('a plan’s card counts what the Apply dialog lists: steps that change nothing are left out', async () => {
+    const shoot = makeCardTree(path.join(h.home, 'Footage', 'Counted'));
+    await openFolder(shoot);
+    // The sound takes already stand in "Sound": their moves and that folder change nothing.
+    const inPlace = "(file) => (file.isVideo ? { folder: file.camera || 'Unknown' } : file.isAudio ? { folder: 'Sound' } : null)";
+    const plan = { ...mapper, content: JSON.stringify({ type: 'script', mapperCode: inPlace, folderOperations: [], reasoning: 'Cameras apart; sound stays.' }) };
+    await env.control('PUT', '/__control/llm/replies', { replies: [scope, plan, verdict] });
+    const input = tab().getByRole('textbox', { name: 'Instruction' });
+    await input.fill('sort by camera, sound in Sound');
+    await input.press('Enter');
+    const card = tab().locator('[data-zqm-entry="pending"]');
+    await card.waitFor({ timeout: SLOW });
+    const cardText = (await card.textContent()) ?? '';
+
+    await tab().getByRole('button', { name: 'Apply', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Apply Changes' });
+    await dialog.waitFor();
+    const listed = Number(/Operations \((\d+)\)/.exec((await dialog.locator('.gs-caption').textContent()) ?? '')?.[1]);
+    const counter = async (label: string) => Number(await dialog.locator('.gs-counter', { hasText: label }).locator('strong').innerText());
+    expect(listed).toBeGreaterThan(0);
+    expect(cardText).toContain(`${listed} operations`);
+    expect(cardText).toContain(`${await counter('Files to Move')} moves`);
+    expect(cardText).toContain(`${await counter('Folders to Create')} new folders`);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
   });
 
   it('File Details of an ffmpeg clip shows what MediaInfo reports', async () => {

@@ -1,14 +1,16 @@
 // An apply of many moves from the Gearspring screen of the whole application, killed with SIGKILL
 // midway; the app started again on the same HOME and the session opened: Undo puts every file
 // back and removes the folders the apply made, or "Apply the rest" ends with the tree of an apply
-// that was never killed.
+// that was never killed. The cut-off apply holds its folder: another apply is refused and the record
+// outlives a second restart; an Undo of it killed midway leaves a record true to the disk, from
+// which Undo again or Apply the rest ends where it should.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FolderTreeNode } from '../../bridge/records/organizer.js';
+import type { FolderTreeNode, InterruptedApply } from '../../bridge/records/organizer.js';
 import { snapshot } from '../support/organizer-trees.js';
 import { type AppProcess, connect, ensureRendererBuilt, exited, freePort, launch, stopApp } from './app-process.js';
 
@@ -99,16 +101,12 @@ function leftovers(): number[] {
     .filter((pid) => pid && pid !== process.pid);
 }
 
-/** Applies the staged plan from the page and kills the app with SIGKILL once two batches are on record. */
-async function applyAndKill(page: Page, journal: string): Promise<void> {
-  await page.locator('[data-zqm-gearspring]').getByRole('button', { name: 'Apply', exact: true }).click();
-  const dialog = page.getByRole('dialog', { name: 'Apply Changes' });
-  await dialog.getByRole('button', { name: 'Apply to Disk' }).waitFor();
-  void dialog.getByRole('button', { name: 'Apply to Disk' }).click().catch(() => undefined);
+/** Kills the app with SIGKILL once the journal holds a line that `ready` accepts, and waits until its processes are gone. */
+async function killWhen(journal: string, ready: (lines: string[]) => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (existsSync(journal) && readFileSync(journal, 'utf8').split('\n').filter(Boolean).length >= 3) break;
-    if (Date.now() > deadline) throw new Error('The apply never put two batches on record');
+    if (existsSync(journal) && ready(readFileSync(journal, 'utf8').split('\n').filter(Boolean))) break;
+    if (Date.now() > deadline) throw new Error(what);
     await new Promise((r) => setImmediate(r));
   }
   app!.kill('SIGKILL');
@@ -120,28 +118,76 @@ async function applyAndKill(page: Page, journal: string): Promise<void> {
   for (const pid of leftovers()) process.kill(pid, 'SIGKILL');
 }
 
-async function killedMidApply(): Promise<{ page: Page; root: string; before: string[]; sessionId: string }> {
+/** Applies the staged plan from the page and kills the app with SIGKILL once two batches are on record. */
+async function applyAndKill(page: Page, journal: string): Promise<void> {
+  await page.locator('[data-zqm-gearspring]').getByRole('button', { name: 'Apply', exact: true }).click();
+  const dialog = page.getByRole('dialog', { name: 'Apply Changes' });
+  await dialog.getByRole('button', { name: 'Apply to Disk' }).waitFor();
+  void dialog.getByRole('button', { name: 'Apply to Disk' }).click().catch(() => undefined);
+  await killWhen(journal, (lines) => lines.length >= 3, 'The apply never put two batches on record');
+}
+
+/** Starts the banner's Undo and kills the app with SIGKILL once the undo has marked a batch put back. */
+async function undoAndKill(page: Page, journal: string): Promise<void> {
+  void banner(page).getByRole('button', { name: 'Undo' }).click().catch(() => undefined);
+  await killWhen(journal, (lines) => lines.some((l) => l.includes('"undone"')), 'The undo never marked a batch put back');
+}
+
+interface Killed {
+  page: Page;
+  root: string;
+  before: string[];
+  sessionId: string;
+  journal: string;
+}
+
+async function killedMidApply(shoot = 'Shoot 7'): Promise<Killed> {
   ensureRendererBuilt();
   home = mkdtempSync(path.join(os.tmpdir(), 'velmarisk-kill-apply-'));
-  const root = path.join(home, 'Footage', 'Shoot 7');
+  const root = path.join(home, 'Footage', shoot);
   makeShoot(root);
   const before = snapshot(root);
   let page = await start();
   const sessionId = await page.evaluate((folder) => window.desktopApi.gearspringStartSession(folder), root);
   const sessionsDir = path.join(home, '.config', readdirSync(path.join(home, '.config')).find((d) => existsSync(path.join(home, '.config', d, 'gearspring-sessions')))!, 'gearspring-sessions');
+  const journal = path.join(sessionsDir, `${sessionId}.apply-journal`);
   await openStaged(page, root, sessionId);
-  await applyAndKill(page, path.join(sessionsDir, `${sessionId}.apply-journal`));
+  await applyAndKill(page, journal);
 
   // Midway: some clips moved, some still where they were.
   const left = readdirSync(root).filter((n) => n.endsWith('.mov')).length;
   expect(left).toBeGreaterThan(0);
   expect(left).toBeLessThan(FILES);
 
-  page = await start();
+  page = await reopen(root, sessionId);
+  return { page, root, before, sessionId, journal };
+}
+
+/** The app started again on the same HOME, the screen on the staged plan, with the banner showing. */
+async function reopen(root: string, sessionId: string): Promise<Page> {
+  const page = await start();
   // The page's stored record may not have reached the disk before the kill: it is written again as it stood.
   await openStaged(page, root, sessionId);
   await page.locator('[data-zqm-interrupted-apply]').waitFor({ timeout: 30_000 });
-  return { page, root, before, sessionId };
+  return page;
+}
+
+/** The cut-off apply as the main process offers it to the page. */
+async function offered(page: Page, sessionId: string): Promise<InterruptedApply> {
+  const session = await page.evaluate((id) => window.desktopApi.gearspringGetSession(id), sessionId);
+  expect(session?.interruptedApply).toBeDefined();
+  return session!.interruptedApply!;
+}
+
+/** Each step the record names done shows its effect on disk, and each one not done does not. */
+function expectTrueToDisk(record: InterruptedApply): void {
+  const wrong: string[] = [];
+  for (const step of record.done) {
+    if (step.type === 'mkdir' && !existsSync(step.destPath!)) wrong.push(`done but missing: ${step.destPath}`);
+    if (step.type === 'move' && (existsSync(step.originalPath ?? step.sourcePath) || !existsSync(path.join(step.destPath!, path.basename(step.originalPath ?? step.sourcePath))))) wrong.push(`done but not moved: ${step.sourcePath}`);
+  }
+  for (const step of record.notDone) if (step.type === 'move' && !existsSync(step.sourcePath)) wrong.push(`not done but moved: ${step.sourcePath}`);
+  expect(wrong).toEqual([]);
 }
 
 const banner = (page: Page) => page.locator('[data-zqm-interrupted-apply]');
@@ -194,5 +240,75 @@ describe('an apply killed midway', () => {
     expect(readdirSync(root).filter((n) => n.endsWith('.mov'))).toHaveLength(FILES);
     expect(readdirSync(root).filter((n) => n.startsWith('Card '))).toEqual([]);
   });
-});
 
+  it('holds its folder: another apply in the session is refused, the record outlives a restart, and its Undo restores the listing', async () => {
+    const { page, root, before, sessionId } = await killedMidApply();
+    const record = await offered(page, sessionId);
+    // The screen holds its own Apply behind the banner.
+    await expect(page.locator('[data-zqm-gearspring]').getByRole('button', { name: 'Apply', exact: true }).isDisabled()).resolves.toBe(true);
+    // Another plan in the same session, and the plain Apply of the steps left, are both refused.
+    const other = await page.evaluate(
+      ({ folder, id }) =>
+        window.desktopApi.gearspringApplyProposed([{ type: 'mkdir', sourcePath: '', destPath: `${folder}/Selects` }], id),
+      { folder: root, id: sessionId },
+    );
+    expect(other).toEqual(expect.objectContaining({ blocked: [expect.stringContaining('interrupted')] }));
+    const rest = await page.evaluate(({ steps, id }) => window.desktopApi.gearspringApplyProposed(steps, id), { steps: record.notDone, id: sessionId });
+    expect('blocked' in rest).toBe(true);
+    const listing = snapshot(root);
+
+    await stopApp(app, browser);
+    const again = await reopen(root, sessionId);
+    expect(snapshot(root)).toEqual(listing);
+    expect((await offered(again, sessionId)).done).toHaveLength(record.done.length);
+    await banner(again).getByRole('button', { name: 'Undo' }).click();
+    await banner(again).waitFor({ state: 'detached' });
+    expect(snapshot(root)).toEqual(before);
+  });
+
+  it('an Undo of it killed midway leaves a record true to the disk; Undo again puts every file back and names none missing', async () => {
+    const { page, root, before, sessionId, journal } = await killedMidApply();
+    const first = await offered(page, sessionId);
+    await undoAndKill(page, journal);
+
+    const again = await reopen(root, sessionId);
+    const record = await offered(again, sessionId);
+    expectTrueToDisk(record);
+    // Part of it was put back before the kill.
+    expect(record.done.length).toBeLessThan(first.done.length);
+    expect(record.done.length).toBeGreaterThan(0);
+    const result = await again.evaluate(({ steps, id }) => window.desktopApi.gearspringUndoOperations(steps, id), { steps: record.done, id: record.sessionId });
+    expect(result.notUndone).toEqual([]);
+    expect(snapshot(root)).toEqual(before);
+    expect((await again.evaluate((id) => window.desktopApi.gearspringGetSession(id), sessionId))?.interruptedApply).toBeUndefined();
+  });
+
+  it('after an Undo of it killed midway, Apply the rest ends on the planned tree and answers applied only what is at its target', async () => {
+    const { page, root, sessionId, journal } = await killedMidApply('Shoot 8');
+    await undoAndKill(page, journal);
+
+    const again = await reopen(root, sessionId);
+    const record = await offered(again, sessionId);
+    expectTrueToDisk(record);
+    const result = await again.evaluate(({ steps, id }) => window.desktopApi.gearspringApplyProposed(steps, id), { steps: [...record.done, ...record.notDone], id: record.sessionId });
+    expect('report' in result && result.report.failed).toEqual([]);
+    const answered = 'report' in result ? result.operations : [];
+    const notThere = answered.filter((s) => s.type === 'move' && s.applied === true && !existsSync(path.join(s.destPath!, path.basename(s.originalPath ?? s.sourcePath))));
+    expect(notThere.map((s) => s.sourcePath)).toEqual([]);
+
+    const twin = path.join(home, 'Footage', 'Twin');
+    makeShoot(twin);
+    const planned = await again.evaluate(
+      async ({ folder, tree }) => {
+        const api = window.desktopApi;
+        const id = await api.gearspringStartSession(folder);
+        const scan = await api.gearspringScanFolder(folder);
+        const preview = await api.gearspringPreviewApply('tree' in scan ? scan.tree : scan, tree);
+        return api.gearspringApplyProposed(preview.operations, id);
+      },
+      { folder: twin, tree: proposed(twin) },
+    );
+    expect('report' in planned && planned.report.failed).toEqual([]);
+    expect(snapshot(root)).toEqual(snapshot(twin));
+  });
+});

@@ -3,12 +3,14 @@
 // (its image lies on a tmpfs too small to hold it, so the device fails each write that does not fit).
 // Each answers the mounted folder and its clean-up, or the reason it cannot be made here.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync } from 'node:fs';
 import path from 'node:path';
 
 export interface MountedImage {
   folder: string;
   dispose(): void;
+  /** The card pulled out: its FUSE daemon ends as the device goes, then the mount and its folder go. */
+  pull?(): void;
 }
 
 export type ImageOrReason = MountedImage | { reason: string };
@@ -75,7 +77,19 @@ export function mountExfatCard(dir: string, megabytes = 64): ImageOrReason {
     { run: () => run('mount.exfat-fuse', [device, folder]), undo: () => unmount(folder) },
   ]);
   if ('reason' in result) return { reason: `an exFAT image cannot be mounted through FUSE here: ${result.reason}` };
-  return { folder, dispose: () => result.undo() };
+  const pull = () => {
+    const daemon = readdirSync('/proc').find((pid) => {
+      try {
+        return /^\d+$/.test(pid) && readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').startsWith(`mount.exfat-fuse ${device} ${folder}`);
+      } catch {
+        return false;
+      }
+    });
+    if (daemon) process.kill(Number(daemon), 'SIGKILL');
+    unmount(folder);
+    rmdirSync(folder);
+  };
+  return { folder, dispose: () => result.undo(), pull };
 }
 
 /**
@@ -101,5 +115,17 @@ export function mountDriveThatLosesWrites(dir: string, roomMegabytes = 12): Imag
     { run: () => run('mount', ['-o', 'errors=continue', device, folder]), undo: () => unmount(folder) },
   ]);
   if ('reason' in result) return { reason: `an ext4 image on a small tmpfs cannot be mounted here: ${result.reason}` };
+  return { folder, dispose: () => result.undo() };
+}
+
+/** A tmpfs of `megabytes` at `<dir>/drive`, read-only when asked: a small or locked drive. */
+export function mountSmallDrive(dir: string, megabytes: number, readOnly = false): ImageOrReason {
+  if (process.getuid?.() !== 0) return { reason: 'mounting a tmpfs needs root' };
+  const folder = path.join(dir, 'drive');
+  const result = steps([
+    { run: () => mkdirSync(folder, { recursive: true }), undo: () => undefined },
+    { run: () => run('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m${readOnly ? ',ro' : ''}`, 'velmarisk-drive', folder]), undo: () => unmount(folder) },
+  ]);
+  if ('reason' in result) return { reason: `a small tmpfs cannot be mounted here: ${result.reason}` };
   return { folder, dispose: () => result.undo() };
 }

@@ -2,18 +2,12 @@
 import { ArrowRight, ExternalLink } from 'lucide-react';
 import { Fragment } from 'react';
 import { useNavigate } from 'react-router';
-import { desktopApi } from '../../desktop-api';
 import { Button } from '../kit/Button';
 import { PageHeader } from '../kit/PageHeader';
 import { useSettings } from '../stores/settings-store';
 import { FLOW, STUCK, TOOLS, type StuckAction } from './help-content';
+import { openHelp } from '../open-with-system';
 
-/** Opens a help topic in the browser; the answer is not awaited or read. */
-function openHelp(topic: string): void {
-  desktopApi()
-    .openHelp(topic)
-    .catch(() => undefined);
-}
 
 const externalMark = <ExternalLink className="vk-external-mark" aria-hidden="true" />;
 

@@ -3,9 +3,9 @@ import { ChevronRight, ChevronUp, ExternalLink, Info, Settings, ShieldCheck, Ste
 import { useEffect, useRef, useState, type ButtonHTMLAttributes, type ReactNode } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useAuthStore } from '../../account/auth-store';
-import { desktopApi } from '../../desktop-api';
 import { cx } from '../kit';
 import { useSettings } from '../stores/settings-store';
+import { openHelp } from '../open-with-system';
 
 export const LEARN_MORE: readonly { label: string; topic: string }[] = [
   { label: 'About Velmarisk', topic: 'about' },
@@ -116,7 +116,7 @@ export function AccountChip({ collapsed }: { collapsed: boolean }) {
                     icon={<Info aria-hidden="true" />}
                     label={entry.label}
                     trailing={<ExternalLink aria-label="Opens in your browser" className="menu-row__external" />}
-                    onClick={choose(() => void desktopApi().openHelp(entry.topic).catch(() => undefined))}
+                    onClick={choose(() => openHelp(entry.topic))}
                   />
                 ))}
                 <hr className="account-menu__divider" />

@@ -1,11 +1,10 @@
 // The privacy choices dialog: analytics and marketing, recorded on this Mac; necessary storage is always on.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { desktopApi } from '../../desktop-api';
 import { Button, Modal } from '../kit';
 import { useSettings } from '../stores/settings-store';
 import { privacyChoices, savePrivacyChoices, type PrivacyChoices } from './privacy';
-import { send } from './send';
 import { Switch } from './Switch';
+import { openHelp } from '../open-with-system';
 
 export const CLOSE_AFTER_SAVE_MS = 700;
 
@@ -51,7 +50,6 @@ function PrivacyDialog() {
     timer.current = setTimeout(closePrivacy, CLOSE_AFTER_SAVE_MS);
   };
   const onOff = (on: boolean) => <span className="privacy-group__state">{on ? 'On' : 'Off'}</span>;
-  const api = desktopApi();
 
   return (
     <Modal
@@ -61,7 +59,7 @@ function PrivacyDialog() {
       onClose={closePrivacy}
       footer={
         <div className="privacy-footer">
-          <button type="button" className="settings-link settings-link--small" onClick={() => send(() => api.openHelp('privacy-choices'))}>
+          <button type="button" className="settings-link settings-link--small" onClick={() => openHelp('privacy-choices')}>
             Website and portal choices
           </button>
           <Button onClick={save}>{saved ? 'Saved ✓' : 'Save preferences'}</Button>
@@ -84,7 +82,7 @@ function PrivacyDialog() {
       </div>
       <p className="settings-muted privacy-note">
         Saved on this Mac. See the{' '}
-        <button type="button" className="settings-link settings-link--inline" onClick={() => send(() => api.openHelp('privacy'))}>
+        <button type="button" className="settings-link settings-link--inline" onClick={() => openHelp('privacy')}>
           privacy policy
         </button>{' '}
         for what the app sends when you use the AI tools.

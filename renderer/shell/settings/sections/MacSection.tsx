@@ -10,6 +10,7 @@ import { Divider, Row, SectionHeading } from '../pieces';
 import { send } from '../send';
 import { Switch } from '../Switch';
 import { ThirdPartyLicenses } from './ThirdPartyLicenses';
+import { openHelp } from '../../open-with-system';
 
 export const KEEP_AWAKE = 'keepAwakeDuringTransfers';
 const KEEP_AWAKE_LABEL = 'Keep this Mac awake during copies';
@@ -83,10 +84,10 @@ export function MacSection() {
         detail="Step-by-step docs, or email us if something isn’t working"
         action={
           <>
-            <Button variant="secondary" leadingIcon={<BookOpen aria-hidden="true" />} onClick={() => send(() => api.openHelp())}>
+            <Button variant="secondary" leadingIcon={<BookOpen aria-hidden="true" />} onClick={() => openHelp()}>
               Help
             </Button>
-            <Button variant="secondary" leadingIcon={<Mail aria-hidden="true" />} onClick={() => send(() => api.openHelp('support'))}>
+            <Button variant="secondary" leadingIcon={<Mail aria-hidden="true" />} onClick={() => openHelp('support')}>
               Contact support
             </Button>
           </>
@@ -98,10 +99,10 @@ export function MacSection() {
         detail="Terms, privacy and usage policies, and your privacy choices"
         action={
           <>
-            <Button variant="secondary" onClick={() => send(() => api.openHelp('terms'))}>
+            <Button variant="secondary" onClick={() => openHelp('terms')}>
               Terms
             </Button>
-            <Button variant="secondary" onClick={() => send(() => api.openHelp('privacy'))}>
+            <Button variant="secondary" onClick={() => openHelp('privacy')}>
               Privacy
             </Button>
             <Button variant="secondary" onClick={openPrivacy}>
