@@ -102,9 +102,10 @@ async function main(): Promise<void> {
   const last = idle[idle.length - 1]!;
   const kb = last.scripts.reduce((n, s) => n + s.bytes, 0) / 1024;
   report('As the machine is', idle);
+  const before = load1();
   const busy = await makeLoad(target);
   try {
-    report(`Loaded (${busy.length} busy processes added)`, await series());
+    report(`Loaded (${busy.length} busy ${busy.length === 1 ? 'process' : 'processes'} added to a 1-minute load of ${before.toFixed(1)})`, await series());
   } finally {
     for (const child of busy) child.kill('SIGKILL');
   }

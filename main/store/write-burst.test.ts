@@ -21,7 +21,11 @@ db.initDatabase();
 settings.initSettings();
 void (async () => {
 for (let i = 0; ; i++) {
-  if (i === 1) process.stdout.write('ready\\n');
+  // Ready once the first writes are on disk, so every kill finds the files there.
+  if (i === 1) {
+    await db.storeWritesDone();
+    process.stdout.write('ready\\n');
+  }
   db.insertClip({ filename: 'clip-' + i + '.mov', parsed: { scene: i }, media: { note: 'x'.repeat(200) }, bin: '', status: 'processing' });
   const job = db.insertJob({ type: 'probe', filename: 'clip-' + i + '.mov', status: 'running', message: 'Probing' });
   db.updateJobStatus(job, 'success', 'done ' + i);

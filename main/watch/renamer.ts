@@ -151,8 +151,13 @@ async function drain(): Promise<void> {
       }
       const end = waiting.findIndex((j) => j.kind === 'undo');
       const batch = waiting.splice(0, end < 0 ? waiting.length : end) as Move[];
-      // The watched folders are held against the organizer's and the assistant's moves there.
-      await holdingFolders(batch.map((move) => move.watched), () => moveBatch(batch));
+      try {
+        // The watched folders are held against the organizer's and the assistant's moves there.
+        await holdingFolders(batch.map((move) => move.watched), () => moveBatch(batch));
+      } catch (e) {
+        // Nothing is left waiting: a move not answered yet fails with the reason (an answered one keeps its answer).
+        for (const move of batch) move.done(failed(e));
+      }
     }
   } finally {
     draining = false;

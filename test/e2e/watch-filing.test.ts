@@ -132,9 +132,12 @@ describe('watch folders keep what each file is', () => {
     const stored = await page.evaluate(() => window.desktopApi.getClips());
     expect((stored as Array<Record<string, unknown>>).find((c) => c.filename === name)).toMatchObject({ status: 'failed', message: rename.message });
     await page.evaluate(() => (window.location.hash = '#/setup/watchfolders/detail'));
-    const row = page.locator(`[data-wf-clip-row="${name}"]`);
-    await row.waitFor(WAIT);
-    const cells = await row.locator('td').allTextContents();
-    expect(cells[7]).toBe(`failed${String(rename.message)}`);
+    // The row's Status cell, read once the screen has drawn it from the stored clips.
+    const status = await page.waitForFunction(
+      (n) => [...document.querySelectorAll<HTMLElement>('[data-wf-clip-row]')].find((r) => r.dataset.wfClipRow === n)?.querySelectorAll('td')[7]?.textContent,
+      name,
+      WAIT,
+    );
+    expect(await status.jsonValue()).toBe(`failed${String(rename.message)}`);
   });
 });
