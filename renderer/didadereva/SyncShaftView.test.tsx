@@ -476,6 +476,50 @@ describe('running a copy', () => {
     expect(added[0]).toMatchObject({ status: 'complete', verifyResult: { total: 5, matched: 1, mismatched: 1 } });
   });
 
+  it('shows the finish card of a copy taken over at mount that ended before the state was read', async () => {
+    engineState = { ...idleState(), isActive: true, status: 'verifying', sources: ['/Volumes/CARD_A/DCIM'], destination: '/Users/ana/Backup', speed: 'fast', startTime: Date.now() - 5000 };
+    let answer!: (state: SyncState) => void;
+    fake.request('syncShaftGetState').mockImplementationOnce(() => new Promise<SyncState>((r) => (answer = r)));
+    show();
+    await waitFor(() => expect(answer).toBeTypeOf('function'));
+    push.verify({ verified: 3, total: 3, matched: 2, phase: 'done', currentFile: 'Complete', mismatched: [{ path: '100/A.CR3', reason: 'Missing in destination' }] });
+    push.status('complete');
+    // The state read before the copy ended arrives after its end: it must not put the copy back to verifying.
+    await act(async () => answer(engineState));
+    const done = document.querySelector('[data-zqm-copy-complete]') as HTMLElement;
+    expect(within(done).getByText('Copy Complete!')).toBeTruthy();
+    expect(within(done).getByText('1 file differs')).toBeTruthy();
+  });
+
+  it('shows the end of a copy that ended while the screen was away', async () => {
+    const view = show();
+    await readyToStart();
+    await userEvent.click(startButton());
+    push.status('syncing');
+    push.status('verifying');
+    view.unmount();
+    engineState = { ...idleState(), status: 'complete', verifyResult: verify({ verified: 5, matched: 3, phase: 'done', mismatched: [{ path: 'CLIP/C1.MP4', reason: 'MD5 checksum mismatch' }, { path: 'CLIP/C2.MP4', reason: 'MD5 checksum mismatch' }] }) };
+    show();
+    await waitFor(() => expect(document.querySelector('[data-zqm-copy-complete]')).not.toBeNull());
+    const done = document.querySelector('[data-zqm-copy-complete]') as HTMLElement;
+    expect(within(done).getByText('2 files differ')).toBeTruthy();
+    await waitFor(() => expect(added).toHaveLength(1));
+    expect(added[0]).toMatchObject({ status: 'complete', verifyResult: { total: 5, matched: 3, mismatched: 2 } });
+  });
+
+  it('names the files that differ under the error of a copy that failed after its check', async () => {
+    show();
+    await readyToStart();
+    await userEvent.click(startButton());
+    push.status('syncing');
+    push.status('verifying');
+    push.verify({ verified: 5, matched: 4, phase: 'done', currentFile: 'Complete', mismatched: [{ path: 'CLIP/C2.MP4', reason: 'Missing in destination' }] });
+    push.status('error', 'The destination folder "/Users/ana/Backup" does not exist. Is the drive connected?');
+    const box = document.querySelector('[data-zqm-copy-error]') as HTMLElement;
+    expect(within(box).getByText('1 file differs')).toBeTruthy();
+    expect(within(box).getByText('CLIP/C2.MP4')).toBeTruthy();
+  });
+
   it('seeds the shown speed from the estimate and shows it every two seconds', async () => {
     estimate = { estimatedSeconds: 1500, estimatedSpeedBps: 100 * MB, confidence: 'medium', sampleCount: 3, method: 'volume_pair', driveSpeedBps: 100 * MB, limitedBy: 'drives' };
     show();

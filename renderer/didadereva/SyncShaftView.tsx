@@ -8,6 +8,7 @@ import { AlertBox, Button, ConfirmDialog } from '../shell/kit';
 import { useSettings } from '../shell/stores/settings-store';
 import { DropZones, RenameMenu } from './DropZones';
 import { KeepAwakeNudge } from './KeepAwakeNudge';
+import { DifferingFiles } from './DifferingFiles';
 import { CompleteView, ProgressView } from './ProgressViews';
 import { SetupSections } from './SetupSections';
 import {
@@ -198,6 +199,8 @@ function CurrentView() {
 function CopyError({ error }: { error: string }) {
   const failedCopy = useSyncShaft((s) => s.status === 'error');
   const began = useSyncShaft((s) => s.copyBegan);
+  // A copy that failed after its check had found files that differ still names them.
+  const differing = useSyncShaft((s) => (s.status === 'error' ? s.verifyResult?.mismatched : undefined));
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     box.current?.scrollIntoView?.({ block: 'nearest' });
@@ -208,6 +211,7 @@ function CopyError({ error }: { error: string }) {
         {failedCopy && <strong className="dd-error__lead">{began ? 'The copy stopped before it finished.' : 'The copy could not start.'}</strong>}
         <span className="dd-error__cause">{error}</span>
       </AlertBox>
+      {differing && <DifferingFiles mismatched={differing} />}
     </div>
   );
 }

@@ -33,18 +33,40 @@ export async function checkRsync(): Promise<void> {
   }
 }
 
-/** Takes over a copy that is already running, as after a reload of the page. */
+/** Status pushes received so far: a take-over must not put back a state older than one of them. */
+let statusPushes = 0;
+
+const isRunning = (status: SyncShaftState['status']): boolean => status === 'syncing' || status === 'paused' || status === 'verifying';
+
+/**
+ * Takes over a copy that is already running, as after a reload of the page. A copy the screen
+ * still shows running that ended meanwhile shows its end, so its finish card comes up.
+ */
 export async function restoreSyncState(): Promise<void> {
   try {
+    const pushesBefore = statusPushes;
     const state = await api().syncShaftGetState();
-    if (!state?.isActive) return;
+    const pushedSince = statusPushes !== pushesBefore;
+    if (!state?.isActive) {
+      if (!pushedSince && isRunning(get().status) && (state?.status === 'complete' || state?.status === 'error')) {
+        set({
+          status: state.status,
+          starting: false,
+          ...(state.progress ? { progress: state.progress } : {}),
+          ...(state.verifyResult ? { verifyResult: state.verifyResult } : {}),
+          ...(state.error ? { error: state.error } : {}),
+        });
+      }
+      return;
+    }
     set({
-      status: state.status,
+      // A status pushed while the state was asked for is newer than the state's own.
+      ...(pushedSince ? {} : { status: state.status }),
       copyBegan: true,
       starting: false,
       duration: null,
       ...(state.progress ? { progress: state.progress } : {}),
-      ...(state.verifyResult ? { verifyResult: state.verifyResult } : {}),
+      ...(state.verifyResult && !pushedSince ? { verifyResult: state.verifyResult } : {}),
       ...(state.error ? { error: state.error } : {}),
       ...(state.startTime ? { startTime: state.startTime } : {}),
       ...(state.speed ? { speed: state.speed as SyncShaftState['speed'] } : {}),
@@ -354,6 +376,7 @@ export function onProgressPush(progress: SyncProgress): void {
 }
 
 export function onStatusPush(event: SyncStatusEvent): void {
+  statusPushes++;
   const s = get();
   if (s.skippedRunPending) {
     // The end of a copy whose verification was skipped: the screen moved on already.
