@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analyzeFolder } from '../main/assistant/folder-analyzer.js';
 import { scanFolder as scanForAssistant } from '../main/assistant/gemini.js';
 import { scanFolder } from '../main/organizer/tree.js';
-import { readAnswer, writeAnswer, TREE_ANSWERS } from './answer-forms.js';
+import { readAnswer, writeAnswer, writeAnswerInSlices, TREE_ANSWERS } from './answer-forms.js';
 import { decodeTree, encodeTree } from './compact-tree.js';
 
 /** What the page received before: the JSON of the handler's value. */
@@ -137,5 +137,20 @@ describe('odd trees', () => {
     expect(writeAnswer('getAnalysis', null)).toEqual({ value: null });
     const value = { tree: { name: 'r', path: '/r' } };
     expect(writeAnswer('getClips', value).value).toBe(value);
+  });
+
+  it('in slices, a tree of tens of thousands of nodes is written as at once, the thread given back between', async () => {
+    const cards = Array.from({ length: 40 }, (_, c) => ({
+      name: `Card_${c}`,
+      path: `/shoot/Card_${c}`,
+      type: 'directory',
+      children: Array.from({ length: 1000 }, (_, i) => ({ name: `C${i}.MP4`, path: `/shoot/Card_${c}/C${i}.MP4`, type: 'file', size: i, extension: '.mp4' })),
+    }));
+    const tree = { name: 'shoot', path: '/shoot', type: 'directory', children: cards };
+    let turns = 0;
+    const sliced = await writeAnswerInSlices('organizeScanFolder', tree, async () => void turns++);
+    expect(sliced).toEqual(writeAnswer('organizeScanFolder', tree));
+    expect(turns).toBeGreaterThan(0);
+    expect(await writeAnswerInSlices('getClips', tree, async () => undefined)).toEqual({ value: tree });
   });
 });

@@ -2,7 +2,7 @@
 // writes that tree in its compact form once; the bridge script reads it back in `readAnswer`, the
 // one place where such an answer enters the page, so every caller sees the record as it was.
 import type { RequestMethod } from './contract.js';
-import { decodeTree, encodeTree } from './compact-tree.js';
+import { decodeTree, encodeTree, encodeTreeInSlices, type CompactTree } from './compact-tree.js';
 
 interface TreeAnswer {
   /** The answer's field holding the tree; "" when the answer is the tree. */
@@ -27,17 +27,29 @@ export interface AnswerForm {
   tree?: string;
 }
 
+const formOf = (method: string) => (Object.prototype.hasOwnProperty.call(TREE_ANSWERS, method) ? TREE_ANSWERS[method as RequestMethod] : undefined);
+
+function formed(form: TreeAnswer, value: object, compact: CompactTree | undefined): AnswerForm {
+  if (!compact) return { value };
+  if (form.at === '') return { value: compact, tree: '' };
+  // A shallow copy: the handler's own record is never changed.
+  return { value: { ...value, [form.at]: compact }, tree: form.at };
+}
+
+const treeOf = (form: TreeAnswer, value: object): unknown => (form.at === '' ? value : (value as Record<string, unknown>)[form.at]);
+
 /** Writes the tree of a tree-carrying answer in its compact form; other answers stay as they are. */
 export function writeAnswer(method: string, value: unknown): AnswerForm {
-  const form = Object.prototype.hasOwnProperty.call(TREE_ANSWERS, method) ? TREE_ANSWERS[method as RequestMethod] : undefined;
+  const form = formOf(method);
   if (!form || typeof value !== 'object' || value === null) return { value };
-  if (form.at === '') {
-    const compact = encodeTree(value, form.values);
-    return compact ? { value: compact, tree: '' } : { value };
-  }
-  const compact = encodeTree((value as Record<string, unknown>)[form.at], form.values);
-  // A shallow copy: the handler's own record is never changed.
-  return compact ? { value: { ...value, [form.at]: compact }, tree: form.at } : { value };
+  return formed(form, value, encodeTree(treeOf(form, value), form.values));
+}
+
+/** `writeAnswer` in slices of a few milliseconds, the thread given back by `nextTurn` between them. */
+export async function writeAnswerInSlices(method: string, value: unknown, nextTurn: () => Promise<void>): Promise<AnswerForm> {
+  const form = formOf(method);
+  if (!form || typeof value !== 'object' || value === null) return { value };
+  return formed(form, value, await encodeTreeInSlices(treeOf(form, value), form.values, nextTurn));
 }
 
 /** The answer as the handler gave it. Throws when its compact tree is damaged. */

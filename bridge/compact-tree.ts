@@ -44,6 +44,34 @@ const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
  * not of that form (then it crosses as it is).
  */
 export function encodeTree(root: unknown, values: readonly string[]): CompactTree | undefined {
+  const steps = encodeSteps(root, values);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Nodes encoded between two chances to give the thread back. */
+const NODES_PER_STEP = 1024;
+
+/**
+ * `encodeTree` that gives the thread back (`nextTurn`) whenever it has encoded for a few
+ * milliseconds, so a tree of a hundred thousand nodes never holds other work up.
+ */
+export async function encodeTreeInSlices(root: unknown, values: readonly string[], nextTurn: () => Promise<void>, sliceMs = 4): Promise<CompactTree | undefined> {
+  const steps = encodeSteps(root, values);
+  let since = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - since > sliceMs) {
+      await nextTurn();
+      since = performance.now();
+    }
+  }
+}
+
+function* encodeSteps(root: unknown, values: readonly string[]): Generator<void, CompactTree | undefined> {
   const perNode = new Set(values);
   const out: CompactTree = { n: [], q: [], c: [], k: [], s: [], x: [], e: [] };
   let previous = '';
@@ -65,6 +93,7 @@ export function encodeTree(root: unknown, values: readonly string[]): CompactTre
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
     const node = value as Node;
     const index = out.n.length;
+    if (index > 0 && index % NODES_PER_STEP === 0) yield;
     const name = node.name;
     if (typeof name !== 'string') return undefined;
     const limit = Math.min(previous.length, name.length);

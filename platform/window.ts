@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
-import { writeAnswer } from '../bridge/answer-forms.js';
+import { writeAnswerInSlices } from '../bridge/answer-forms.js';
 import { answerMessage, decodeArgs, errorMessage, isLoadToken, PACK_AT, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
 import { app, quitHooks } from './app.js';
 import { childEnvironment } from './child-env.js';
@@ -578,7 +578,7 @@ export class AppWindow extends PageWindow {
       const args = decodeArgs(msg);
       void (async () => {
         try {
-          const answer = writeAnswer(msg.m, await requestHandler(msg.m, args, { window: this }));
+          const answer = await writeAnswerInSlices(msg.m, await requestHandler(msg.m, args, { window: this }), nextTurn);
           post(answerMessage(load, msg.id, answer.value, answer.tree));
         } catch (e) {
           post(errorMessage(load, msg.id, e));
@@ -621,6 +621,8 @@ export class AppWindow extends PageWindow {
 quitHooks.add(() => closeShell());
 
 const gzipAsync = promisify(gzip);
+// Large answers are encoded a few milliseconds at a time, other requests served between.
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Closes every window and the browser; the next window starts a new one. */
 const shellClosers = new Set<() => Promise<void>>();

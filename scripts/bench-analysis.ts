@@ -60,6 +60,17 @@ async function main(): Promise<void> {
     const scan = (folder: string) => timedInPage(page, (f) => window.desktopApi.organizeScanFolder(f).then(() => 0), folder);
     const quick = (folder: string) => timedInPage(page, (f) => window.desktopApi.analyzeFolder(f, false).then(() => 0), folder);
 
+    // A fresh main process first, so its peaks are the screen's work alone.
+    print(`main process memory, the screen's scan then its quick analysis of ${files.toLocaleString('en-US')} files, three rounds (goal ≤ 300 MiB, flat)`);
+    const pid = app.pid!;
+    for (let round = 1; round <= 3; round++) {
+      const { peak } = await peakResidentDuring(pid, async () => {
+        await scan(tree);
+        await quick(tree);
+      });
+      print(`  round ${round}: peak ${mib(peak)}`);
+    }
+
     // Warm: the feature modules loaded, the folders in the cache.
     await scan(tree);
     await quick(tree);
@@ -85,16 +96,6 @@ async function main(): Promise<void> {
     print(`quick analysis of ${files.toLocaleString('en-US')} files, through the page`);
     print(`  ${ratioLine('quick', 'find -printf', quicks, 3)}`);
     print(`  during it, the worst round's ${waitsLine(worst)}`);
-
-    print(`main process memory, the screen's scan then its quick analysis of ${files.toLocaleString('en-US')} files, three rounds (goal ≤ 300 MiB, flat)`);
-    const pid = app.pid!;
-    for (let round = 1; round <= 3; round++) {
-      const { peak } = await peakResidentDuring(pid, async () => {
-        await scan(tree);
-        await quick(tree);
-      });
-      print(`  round ${round}: peak ${mib(peak)}`);
-    }
 
     const deep = await interleave(pairs, () => Promise.resolve(mediainfoAll(clipFolder)), () => timedInPage(page, (f) => window.desktopApi.analyzeFolder(f, true).then(() => 0), clipFolder));
     print(`deep analysis of ${clips.toLocaleString('en-US')} ffmpeg-made clips, through the page`);

@@ -2,7 +2,7 @@
 // (as `make start` runs it) in its own process, its real window headless, reached over the DevTools
 // port; work is asked of it from the page through `window.desktopApi`, as the screens ask.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -23,10 +23,10 @@ export function rebuild(): void {
   execFileSync('npm', ['run', '--silent', 'build:main'], { cwd: root, stdio: 'ignore' });
 }
 
-/** Builds the page and the bundled main process when they are not built yet. */
+/** Builds the page when it is not built yet, and the bundled main process afresh, so the figures are of the code as it stands. */
 export function ensureBuilt(): void {
   ensureRendererBuilt();
-  if (!existsSync(path.join(root, 'dist/main/index.js'))) execFileSync('npm', ['run', '--silent', 'build:main'], { cwd: root, stdio: 'ignore' });
+  execFileSync('npm', ['run', '--silent', 'build:main'], { cwd: root, stdio: 'ignore' });
 }
 
 export async function startApp(env: NodeJS.ProcessEnv = {}): Promise<RunningApp> {

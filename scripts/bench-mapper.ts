@@ -1,66 +1,79 @@
-// Benchmark of the mapper sandbox: three typical mappers over 1,000, 10,000 and 50,000 file
-// contexts. Prints the worker and runtime start-up, the loop time against the 5,000 ms limit, and
-// the largest folder whose loop would fit in it.
-import { runSandboxJob } from '../main/organizer/sandbox/host.js';
-import { MAPPER_TIMEOUT_MS } from '../main/organizer/sandbox/execute-mapper.js';
-import { MAPPER_ENTRY, SANDBOX_PROGRAM } from '../main/organizer/sandbox/program.js';
+// Figures for script plans over large folders, through the whole app: the bundled main process
+// against the account stand-in's scripted model, asked from the real page as the Gearspring screen
+// asks (scan, then the instruction, whose plan is a mapper run in the sandbox over every file).
+// Prints, per folder size, the instruction's time to the page, whether every clip got its folder,
+// and the main process's peak memory meanwhile.
+//   npm run bench:mapper                      10,000, 100,000 and 300,000 files
+//   npm run bench:mapper -- --files 20000     one size
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { InstructionResult } from '../bridge/records/organizer.js';
+import { BUNDLED_ENTRY } from '../test/e2e/app-process.js';
+import { startAppWithStandIn } from '../test/e2e/app-with-stand-in.js';
+import { ensureBuilt, mib, peakResidentDuring } from './bench-app.js';
+import { numberArg } from './bench-pairs.js';
 
-const MAPPERS: Record<string, string> = {
-  'by camera': "(file) => ({ folder: file.camera ? file.camera.replace(/[^A-Za-z0-9 _-]/g, '') : 'Unknown Camera' })",
-  'by day and model': String.raw`(file) => { const m = /^([A-Z]+)_?(\d{3,5})/u.exec(file.baseName); const model = (file.cameraModel || 'Unknown').replace(/\s+/g, '_'); return { folder: 'Day_' + file.dayPadded + '/' + model + (m ? '/' + m[1] : '') }; }`,
-  'shortening names': "(file) => file.name.length > 24 ? { newName: file.baseName.slice(0, 16).padEnd(16, '_') + '_' + String(file.seq).padStart(5, '0') + file.ext } : null",
-};
+const print = console.log.bind(console);
+const one = numberArg('files', 0);
+const SIZES = one > 0 ? [Math.round(one)] : [10_000, 100_000, 300_000];
+const CAMERAS = ['A7S', 'DJI', 'GH6', 'CLIP'];
 
-const CAMERAS = [['Sony', 'ILCE-7SM3'], ['Canon', 'EOS R5'], ['Blackmagic', 'Pocket 6K'], [null, null]] as const;
+const BY_CAMERA = "(file) => (file.isVideo ? { folder: 'By camera/' + (file.baseName.split('_')[0] || 'Unknown') } : null)";
+const replies = [
+  {
+    whenPromptContains: 'Decide these fields:',
+    content: JSON.stringify({ routing: 'organize_files', operationType: 'organize', scanFromRoot: true, destinationAtRoot: true, reasoning: 'Sort by camera.', clarify: null }),
+  },
+  { whenPromptContains: 'FILE PROPERTIES:', content: JSON.stringify({ type: 'script', mapperCode: BY_CAMERA, folderOperations: [], reasoning: 'One folder per camera.' }) },
+  { whenPromptContains: 'THE MAPPER THAT RAN:', content: JSON.stringify({ verdict: 'ok', caveats: [], revisedMapperCode: null }) },
+];
 
-function contexts(n: number): object[] {
-  return Array.from({ length: n }, (_, i) => {
-    const [make, model] = CAMERAS[i % CAMERAS.length]!;
-    const base = `${['A', 'C', 'DJI_', 'CLIP'][i % 4]}${String(i).padStart(4, '0')}_interview_take_${i % 7}`;
-    const day = 1 + (i % 5);
-    return {
-      name: `${base}.MP4`, ext: '.mp4', baseName: base, camera: make, cameraMake: make, cameraModel: model, day, dayPadded: String(day).padStart(2, '0'),
-      date: `2026-03-0${day}`, isVideo: true, isAudio: false, isImage: false, parentFolder: 'CLIP', originalParentFolder: 'CLIP',
-      relativePath: `Card_${day}/PRIVATE/M4ROOT/CLIP/${base}.MP4`, currentFolder: `Card_${day}/PRIVATE/M4ROOT/CLIP`, fps: '23.976', width: 3840, height: 2160,
-      duration: 12.5 + i, codec: 'AVC', filesize: 1_000_000 + i, audioChannels: 2, seq: i + 1, isSidecar: false,
-    };
-  });
-}
-
-const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
-
-async function once(code: string, input: object[]) {
-  const text = JSON.stringify(input);
-  const t0 = performance.now();
-  const outcome = await runSandboxJob({ program: SANDBOX_PROGRAM, entry: MAPPER_ENTRY, code, input: text, compileMs: MAPPER_TIMEOUT_MS, runMs: MAPPER_TIMEOUT_MS });
-  const total = performance.now() - t0;
-  if (outcome.kind !== 'done' || !outcome.timings) throw new Error(`run failed: ${JSON.stringify(outcome).slice(0, 300)}`);
-  return { total, ...outcome.timings, inputMb: text.length / 1e6 };
-}
-
-const empty = await once('(f) => null', []);
-const warm = await once('(f) => null', []);
-console.log(`Start-up (worker, QuickJS module, runtime and compile, no files): first ${fmt(empty.total)}, then ${fmt(warm.total)} (in the worker: ${fmt(warm.compileMs)})`);
-console.log(`Loop limit: ${MAPPER_TIMEOUT_MS} ms for all files together\n`);
-console.log('mapper              files   input    whole run   start+compile   loop (parse, calls, checks)   largest folder within the limit');
-for (const [name, code] of Object.entries(MAPPERS)) {
-  for (const n of [1_000, 10_000, 50_000]) {
-    try {
-      const r = await once(code, contexts(n));
-      const perFile = r.runMs / n;
-      console.log(`${name.padEnd(18)} ${String(n).padStart(6)}  ${r.inputMb.toFixed(1).padStart(5)} MB  ${fmt(r.total)}  ${fmt(r.compileMs)}       ${fmt(r.runMs)} (${(perFile * 1000).toFixed(1)} µs/file)      ~${Math.floor(MAPPER_TIMEOUT_MS / perFile).toLocaleString('en-US')} files`);
-    } catch (e) {
-      console.log(`${name.padEnd(18)} ${String(n).padStart(6)}  failed: ${(e as Error).message}`);
-    }
+/** Cards of 1,000 clips each, a camera per card. */
+function makeFolder(root: string, files: number): void {
+  for (let i = 0; i < files; i++) {
+    const dir = path.join(root, `Card_${String(Math.floor(i / 1000)).padStart(3, '0')}`);
+    if (i % 1000 === 0) mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, `${CAMERAS[Math.floor(i / 1000) % CAMERAS.length]}_${String(i).padStart(6, '0')}.MP4`), '');
   }
 }
 
-console.log('\nLarger folders (by camera), until the memory limit or the loop limit refuses them:');
-for (const n of [100_000, 150_000, 200_000]) {
+/** One size in an app of its own: each run signs up afresh, so no earlier run's calls count against the gateway's limits. */
+async function runSize(files: number): Promise<void> {
+  const app = await startAppWithStandIn('vl-bench-mapper-', undefined, BUNDLED_ENTRY);
+  const { env, page } = app;
   try {
-    const r = await once(MAPPERS['by camera']!, contexts(n));
-    console.log(`  ${String(n).padStart(7)} files, ${r.inputMb.toFixed(0)} MB of contexts: loop ${fmt(r.runMs)}`);
-  } catch (e) {
-    console.log(`  ${String(n).padStart(7)} files: ${(e as Error).message.slice(0, 160)}`);
+    await page.evaluate('globalThis.__name = (f) => f');
+    const form = { email: 'bench@example.com', password: 'B3nch-mapp3r!', firstName: 'Ben', lastName: 'Ch', orgName: 'Bench Post' };
+    const signed = await page.evaluate((f) => window.desktopApi.authSignup(f), form);
+    if (!(signed as { success?: boolean }).success) throw new Error('sign-up failed');
+    await env.control('PUT', '/__control/llm/replies', { replies });
+    const folder = path.join(app.home, 'Footage', `Shoot_${files}`);
+    makeFolder(folder, files);
+    const { value, peak } = await peakResidentDuring(app.app.pid!, () =>
+      page.evaluate(async (folder) => {
+        const api = window.desktopApi;
+        const t0 = performance.now();
+        const scan = await api.gearspringScanFolder(folder);
+        const t1 = performance.now();
+        const sessionId = await api.gearspringStartSession(folder);
+        const result = (await api.gearspringProcessInstruction({ instruction: 'sort by camera', rootPath: folder, currentTree: scan.tree, proposedTree: null, sessionId, proposedVersion: 0 })) as InstructionResult;
+        const t2 = performance.now();
+        const folders = result.proposedTree?.children?.find((c) => c.name === 'By camera')?.children ?? [];
+        const placed = folders.reduce((n, f) => n + (f.children?.length ?? 0), 0);
+        return { scanMs: t1 - t0, instructionMs: t2 - t1, error: result.error ?? null, placed };
+      }, folder),
+    );
+    const outcome = value.error ? `failed: ${value.error.slice(0, 160)}` : `${value.placed.toLocaleString('en-US')} of ${files.toLocaleString('en-US')} clips placed`;
+    print(`  ${files.toLocaleString('en-US').padStart(7)} files: scan ${(value.scanMs / 1000).toFixed(2)} s, instruction ${(value.instructionMs / 1000).toFixed(2)} s; ${outcome}; main process peak ${mib(peak)}`);
+  } finally {
+    await app.dispose();
   }
 }
+
+async function main(): Promise<void> {
+  ensureBuilt();
+  print('script plan "by camera" through the page: scan, then the instruction (its mapper over every file)');
+  for (const files of SIZES) await runSize(files);
+}
+
+await main();

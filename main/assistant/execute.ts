@@ -10,6 +10,7 @@ import { ALREADY_RUN, PROPOSAL_CHANGED } from '../../bridge/tables/organize.js';
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { systemTrash } from '../../platform/trash.js';
 import { allowedIn, APPLY_BATCH, confineTo, pathExists, type Confinement } from '../organizer/apply.js';
+import { holdingFolder } from '../folder-lock.js';
 import { isAtOrInside } from '../path-inside.js';
 import { timeSlices } from '../time-slices.js';
 import { beginRun, interruptedRunRefusal, type RunJournal } from './run-journal.js';
@@ -34,11 +35,24 @@ export const releaseSession = (sessionId: string) => running.delete(sessionId);
 /** The assistant's changes on disk (runs, undos, plan steps) go one at a time, so no two interleave in a folder. */
 let queue: Promise<unknown> = Promise.resolve();
 
-export function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
   const turn = queue.then(work, work);
   queue = turn.catch(() => undefined);
   return turn;
 }
+
+/**
+ * A change on disk in its turn, holding its folder meanwhile against the organizer's and the
+ * watch's moves there. The hold is taken inside the turn, so the two waits never cross.
+ */
+export const inTurnHolding = <T>(folder: () => string | null, work: () => Promise<T>): Promise<T> => oneAtATime(() => holdingFolder(folder(), work));
+
+/** The session's folder as it stands when the turn comes. */
+export const folderOf = (sessionId: string) => () => {
+  const session = getSession(sessionId);
+  return session ? organizedRoot(session) : null;
+};
+
 export const SHIELD = '\u{1F6E1}\u{FE0F}';
 
 export const outsideText = (p: unknown) => `${SHIELD} "${typeof p === 'string' ? p : String(p ?? '')}" is outside the folder being organized`;
@@ -159,7 +173,7 @@ export async function executeOrganization(sessionId: string, dryRun = true, safe
   if (!holdSession(sessionId)) return { success: false, operations: [], errors: [BUSY] };
   try {
     const run = () => runOrganization(sessionId, dryRun, safeZone, checked);
-    return await (dryRun ? run() : oneAtATime(run));
+    return await (dryRun ? run() : inTurnHolding(folderOf(sessionId), run));
   } finally {
     releaseSession(sessionId);
   }
@@ -304,7 +318,7 @@ export function removeMadeFolder(dir: string): boolean {
 export async function undoOrganization(sessionId: string): Promise<OrganizeUndoResult> {
   if (!holdSession(sessionId)) return { success: false, message: BUSY };
   try {
-    return await oneAtATime(() => runUndo(sessionId));
+    return await inTurnHolding(folderOf(sessionId), () => runUndo(sessionId));
   } finally {
     releaseSession(sessionId);
   }

@@ -6,7 +6,7 @@ import type { InterruptedRunView, OrganizeUndoResult } from '../../bridge/record
 import { renameNoReplace } from '../../platform/no-replace-rename.js';
 import { confineTo, pathExists } from '../organizer/apply.js';
 import { timeSlices } from '../time-slices.js';
-import { confined, oneAtATime, outsideText, removeMadeFolder } from './execute.js';
+import { confined, inTurnHolding, outsideText, removeMadeFolder } from './execute.js';
 import { interruptedRunOn, removeRun, rereadRun } from './run-journal.js';
 
 export const NO_INTERRUPTED_RUN = 'No interrupted run on this folder';
@@ -24,7 +24,7 @@ const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * stays, and the next look judges again what is still moved. It waits for the assistant's other
  * changes on disk, and a second press waits for the first.
  */
-export const undoInterruptedRun = (folderPath: string): Promise<OrganizeUndoResult> => oneAtATime(() => undoRun(folderPath));
+export const undoInterruptedRun = (folderPath: string): Promise<OrganizeUndoResult> => inTurnHolding(() => folderPath, () => undoRun(folderPath));
 
 async function undoRun(folderPath: string): Promise<OrganizeUndoResult> {
   const run = await interruptedRunOn(folderPath);

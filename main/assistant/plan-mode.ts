@@ -16,7 +16,7 @@ import { getGeminiModel } from '../ai/gemini.js';
 import { isAtOrInside, isInside } from '../path-inside.js';
 import { DEFAULT_AGENT_ID, IGNORE_LINE, getAgentModel, getAttitudeModifier, getSummaryInstruction, requireAgentPrompt } from './agents.js';
 import { generateAISummary } from './analysis-summary.js';
-import { BUSY, confined, holdSession, makeFolders, oneAtATime, outsideText, RECORD_FAILED, recordExecuted, releaseSession, safeZoneTest, sessionConfinement, staysPut } from './execute.js';
+import { BUSY, confined, folderOf, holdSession, inTurnHolding, makeFolders, outsideText, RECORD_FAILED, recordExecuted, releaseSession, safeZoneTest, sessionConfinement, staysPut } from './execute.js';
 import { beginRun, interruptedRunRefusal, type RunJournal } from './run-journal.js';
 import { collectAllFiles, extractReplyJson, keysOr, type PlanFile } from './mode-helpers.js';
 import { getSession, putSession, type OrganizeSession } from './sessions.js';
@@ -377,7 +377,7 @@ export async function executePlanStep(sessionId: string, safeZone?: string | nul
   if (!step) throw new Error(`Invalid step index: ${plan.currentStepIndex}`);
   if (!holdSession(sessionId)) throw new Error(BUSY);
   try {
-    return await oneAtATime(() => runPlanStep(session, plan, step, safeZone));
+    return await inTurnHolding(folderOf(sessionId), () => runPlanStep(session, plan, step, safeZone));
   } finally {
     releaseSession(sessionId);
   }

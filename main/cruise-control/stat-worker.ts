@@ -90,7 +90,15 @@ interface Pending {
 interface Slot {
   worker: Worker;
   pending: Map<number, Pending>;
+  idle?: NodeJS.Timeout;
 }
+
+/**
+ * A thread with nothing to do is ended after this long: its heap holds what the last walk left
+ * (a hundred thousand paths weigh tens of megabytes per thread), and an idle thread never
+ * collects it.
+ */
+const IDLE_MS = 500;
 
 type Message = { paths?: readonly string[]; root?: string; rels?: readonly string[]; listOnly?: boolean; link?: boolean; leave?: readonly string[] };
 
@@ -113,18 +121,30 @@ function slotAt(i: number): Slot {
   slot.worker.on('message', (m: Partial<Measured> & { id: number; files?: string[]; error?: { message: string; code?: string } }) => {
     const p = slot.pending.get(m.id);
     slot.pending.delete(m.id);
-    if (slot.pending.size === 0) slot.worker.unref();
+    if (slot.pending.size === 0) {
+      slot.worker.unref();
+      slot.idle = setTimeout(() => {
+        if (slots[i] !== slot || slot.pending.size > 0) return;
+        slots[i] = undefined;
+        void slot.worker.terminate();
+      }, IDLE_MS);
+      slot.idle.unref();
+    }
     if (m.error) p?.reject(Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}));
     else p?.resolve({ ...none(), ...m, files: m.files ?? [] });
   });
   slot.worker.on('error', (e) => failAll(e));
-  slot.worker.on('exit', () => failAll(new Error('the measuring thread stopped')));
+  slot.worker.on('exit', () => {
+    clearTimeout(slot.idle);
+    failAll(new Error('the measuring thread stopped'));
+  });
   slots[i] = slot;
   return slot;
 }
 
 function ask(i: number, message: Message): Promise<Measured> {
   const slot = slotAt(i);
+  clearTimeout(slot.idle);
   const id = nextId++;
   return new Promise<Measured>((resolve, reject) => {
     slot.pending.set(id, { resolve, reject });

@@ -3,6 +3,7 @@
 // an undo never interleaves with an apply that waits on the Trash.
 import type { ApplyResult, FileOperation, GearspringSession, UndoResult } from '../../bridge/records/organizer.js';
 import { systemTrash } from '../../platform/trash.js';
+import { holdingFolder } from '../folder-lock.js';
 import { isAtOrInside } from '../path-inside.js';
 import { APPLY_BATCH, confineTo, pathExists, pathsOfPlan, pathsOfUndo, removeEmptyFolders, safeApply, safeUndo, targetOf } from './apply.js';
 import { journalSessionIds, markUndone, readInterruptedApply, removeInterruptedApply, sessionJournal, stepKey, type InterruptedRecord } from './apply-journal.js';
@@ -35,6 +36,13 @@ function oneAtATime<T>(work: () => Promise<T> | T): Promise<T> {
   queue = run.catch(() => undefined);
   return run;
 }
+
+/**
+ * In its turn, holding the folder against the assistant's and the watch's moves there: the
+ * session's folder, else the innermost opened folder that holds every path (none: nothing moves).
+ */
+const inTurnHolding = <T>(sessionId: string | null | undefined, paths: () => string[], work: () => Promise<T>): Promise<T> =>
+  oneAtATime(() => holdingFolder(sessionOf(sessionId)?.folderPath ?? innermostOpenedFolder(paths()), work));
 
 /** The session a request names, or null for no id, another form of id, or one not found. */
 function sessionOf(sessionId: unknown): GearspringSession | null {
@@ -117,7 +125,7 @@ function doneBefore(held: readonly InterruptedRecord[], operations: readonly Fil
  * steps runs (it carries the done ones over and replaces that record).
  */
 export function applyOperations(operations: FileOperation[], sessionId?: string | null): Promise<ApplyResult> {
-  return oneAtATime(async () => {
+  return inTurnHolding(sessionId, () => pathsOfPlan(operations), async () => {
     const started = Date.now();
     const session = sessionOf(sessionId);
     const root = session ? session.folderPath : innermostOpenedFolder(pathsOfPlan(operations));
@@ -162,7 +170,7 @@ export function applyOperations(operations: FileOperation[], sessionId?: string 
  * apply's journal as it goes, and ends the record.
  */
 export function undoOperations(operations: FileOperation[], sessionId?: string | null): Promise<UndoResult> {
-  return oneAtATime(async () => {
+  return inTurnHolding(sessionId, () => pathsOfUndo(operations), async () => {
     const started = Date.now();
     const session = sessionOf(sessionId);
     const root = session ? session.folderPath : innermostOpenedFolder(pathsOfUndo(operations));

@@ -299,3 +299,39 @@ describe('diffProposedTree', () => {
     ]);
   });
 });
+
+describe('a large plan played onto a tree', () => {
+  /** Cards of clips, two cards sharing their names, and a folder holding a file and a folder of one name. */
+  function shoot(): FolderTreeNode {
+    const root: FolderTreeNode = { name: 'Shoot', path: '/Shoot', type: 'folder', expanded: true, children: [] };
+    for (let c = 0; c < 6; c++) {
+      const card: FolderTreeNode = { name: `Card_${c}`, path: `/Shoot/Card_${c}`, type: 'folder', expanded: true, children: [] };
+      for (let i = 0; i < 300; i++) card.children!.push({ name: `C${String(c < 2 ? i : c * 1000 + i).padStart(4, '0')}.MP4`, path: `/Shoot/Card_${c}/C${String(c < 2 ? i : c * 1000 + i).padStart(4, '0')}.MP4`, type: 'file' });
+      root.children!.push(card);
+    }
+    root.children!.push({ name: 'Twin', path: '/Shoot/Twin', type: 'file' }, { name: 'Twin', path: '/Shoot/Twin', type: 'folder', expanded: true, children: [] });
+    return root;
+  }
+
+  it('gives the tree that playing each step alone gives, for moves, renames, deletes and folders made on the way', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const steps: FileOperation[] = [{ type: 'mkdir', sourcePath: '', destPath: '/Shoot/By camera/Z' }];
+    for (let c = 0; c < 6; c++) {
+      for (let i = 0; i < 300; i++) {
+        const name = `C${String(c < 2 ? i : c * 1000 + i).padStart(4, '0')}.MP4`;
+        const from = `/Shoot/Card_${c}/${name}`;
+        if (i % 7 === 0) steps.push({ type: 'rename', sourcePath: from, newName: `r_${name}` });
+        else if (i % 11 === 0) steps.push({ type: 'delete', sourcePath: from });
+        else steps.push({ type: 'move', sourcePath: from, destPath: `/Shoot/By camera/${['B', 'A', 'Z'][i % 3]}`, ...(i % 5 === 0 ? { newName: `m_${i}.MP4` } : {}) });
+      }
+    }
+    // Steps that meet the same path twice, or a path held by a file and a folder.
+    steps.push({ type: 'move', sourcePath: '/Shoot/Twin', destPath: '/Shoot/By camera/A' }, { type: 'move', sourcePath: '/Shoot/Card_1/gone.MP4', destPath: '/Shoot/By camera/A' });
+    steps.push({ type: 'move', sourcePath: '/Shoot/Card_0', destPath: '/Shoot/By camera', newName: 'Card_0 (old)' });
+    const alone = JSON.parse(JSON.stringify(shoot())) as FolderTreeNode;
+    for (const step of steps) applyOperationToTree(alone, step);
+    pruneEmptyFolders(alone);
+    expect(buildProposedTree(shoot(), steps)).toEqual(alone);
+    vi.restoreAllMocks();
+  });
+});

@@ -147,12 +147,41 @@ export function removeNodeByName(tree: FolderTreeNode, name: string): FolderTree
   return found ? detach(found) : null;
 }
 
+/** While a plan is played onto a tree: the child lists that await their one sort at its end. */
+let unsorted: Set<FolderTreeNode[]> | null = null;
+
+/** Sorted now, or once the plan being played has ended (a stable sort gives the same order). */
+function sortLater(children: FolderTreeNode[]): void {
+  if (unsorted) unsorted.add(children);
+  else sortChildren(children);
+}
+
+/**
+ * Sorts the list now if its sort is still to come: a step that reads the order of a list (a rename
+ * that leaves its node where it stands, a search that takes the first match) sees it as it would
+ * be had every insertion sorted at once. Without a list, every list still to sort.
+ */
+function sortPending(children?: FolderTreeNode[]): void {
+  if (!unsorted) return;
+  if (children === undefined) {
+    for (const list of unsorted) sortChildren(list);
+    unsorted.clear();
+  } else if (unsorted.delete(children)) {
+    sortChildren(children);
+  }
+}
+
 /** Appends `node` to the children of the node at the parent path of `targetPath`; false when there is none. */
 export function insertNodeAtPath(tree: FolderTreeNode, targetPath: string, node: FolderTreeNode): boolean {
-  const parent = findNodeAtPath(tree, path.dirname(targetPath));
+  const folder = path.dirname(targetPath);
+  let parent = folder === tree.path ? tree : (walkTo(tree, folder)?.node ?? null);
+  if (!parent) {
+    sortPending();
+    parent = findNodeAtPath(tree, folder);
+  }
   if (!parent) return false;
   (parent.children ??= []).push(node);
-  sortChildren(parent.children);
+  sortLater(parent.children);
   return true;
 }
 
@@ -201,8 +230,36 @@ function fallbackFor(tree: FolderTreeNode, sourcePath: string): Found | null {
   return first;
 }
 
+/**
+ * The node at `nodePath` found by its names from the root down, when every level has exactly one
+ * child of that name and the node's own path is that path: what a search of the whole tree finds,
+ * in time of the path's depth. Null when the walk is not that sure.
+ */
+function walkTo(tree: FolderTreeNode, nodePath: string): Found | null {
+  const rel = isAtOrBelow(tree.path, nodePath);
+  if (rel === null || rel === '' || rel === '.') return null;
+  let parent = tree;
+  let node: FolderTreeNode | null = null;
+  for (const segment of rel.split(path.sep)) {
+    if (node) parent = node;
+    let match: FolderTreeNode | null = null;
+    for (const child of parent.children ?? []) {
+      if (child.name !== segment) continue;
+      if (match) return null;
+      match = child;
+    }
+    if (!match) return null;
+    node = match;
+  }
+  return node && node.path === nodePath ? { node, parent } : null;
+}
+
 function findForStep(tree: FolderTreeNode, sourcePath: string, kind: string): Found | null {
   if (tree.path === sourcePath) return { node: tree, parent: null };
+  const walked = walkTo(tree, sourcePath);
+  if (walked) return walked;
+  // The whole tree is searched in its order: every sort still to come is made first.
+  sortPending();
   const exact = findBelow(tree, (n) => n.path === sourcePath);
   if (exact) return exact;
   const fallback = fallbackFor(tree, sourcePath);
@@ -230,11 +287,12 @@ export function ensureFolderPath(tree: FolderTreeNode, folderPath: string): void
   for (const segment of rel.split(path.sep)) {
     if (segment === '') continue;
     const children = (current.children ??= []);
+    sortPending(children);
     let next = children.find((c) => c.type === 'folder' && c.name === segment);
     if (!next) {
       next = { name: segment, path: path.join(current.path, segment), type: 'folder', children: [], expanded: true };
       children.push(next);
-      sortChildren(children);
+      sortLater(children);
       console.log(`${ENSURE_TAG} Created folder node: ${next.path}`);
     }
     current = next;
@@ -271,6 +329,7 @@ export function applyOperationToTree(tree: FolderTreeNode, op: FileOperation): v
         return;
       }
       const node = found.node;
+      if (found.parent?.children) sortPending(found.parent.children);
       rememberOrigin(node);
       node.name = op.newName;
       node.path = path.join(path.dirname(node.path), op.newName);
@@ -303,7 +362,13 @@ export function buildProposedTree(currentTree: FolderTreeNode, operations: reado
   const tree = deepCopy(currentTree);
   console.log(`${TAG} Building proposed tree: ${operations.length} steps on ${tree.path}`);
   console.log(`${TAG} Before: ${childList(tree)}`);
-  for (const op of operations) applyOperationToTree(tree, op);
+  unsorted = new Set();
+  try {
+    for (const op of operations) applyOperationToTree(tree, op);
+    for (const children of unsorted) sortChildren(children);
+  } finally {
+    unsorted = null;
+  }
   pruneEmptyFolders(tree);
   console.log(`${TAG} After: ${childList(tree)}`);
   return tree;

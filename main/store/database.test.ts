@@ -5,12 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 let home: string;
 let dir: string;
+let opened: { storeWritesDone(): Promise<void> } | undefined;
 const savedEnv = { HOME: process.env.HOME, NODE_ENV: process.env.NODE_ENV };
 
 async function openStore() {
   vi.resetModules();
   const store = await import('./database.js');
   store.initDatabase();
+  opened = store;
   return store;
 }
 
@@ -28,7 +30,11 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Lists are written off the main thread: a test's last writes end before its folder goes, so
+  // none of them fails into the next test's log.
+  await opened?.storeWritesDone();
+  opened = undefined;
   process.env.HOME = savedEnv.HOME;
   process.env.NODE_ENV = savedEnv.NODE_ENV;
   rmSync(home, { recursive: true, force: true });

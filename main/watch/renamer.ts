@@ -8,6 +8,7 @@ import { lstat, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { RenameResult } from '../../bridge/records/watch.js';
 import { lexists, renameNoReplace } from '../../platform/no-replace-rename.js';
+import { holdingFolder, holdingFolders } from '../folder-lock.js';
 import { isAtOrInside, isInside, realFolder } from '../path-inside.js';
 import { deleteUndoRecord, getLastUndoRecord, insertUndoRecord, rememberRestoredFile, restoredWritten, undoWritten, type UndoRecord } from '../store/database.js';
 import type { MediaMetadata } from '../tools/media-probe.js';
@@ -151,7 +152,8 @@ async function drain(): Promise<void> {
       const end = waiting.findIndex((j) => j.kind === 'undo');
       const batch = waiting.splice(0, end < 0 ? waiting.length : end) as Move[];
       try {
-        await moveBatch(batch);
+        // The watched folders are held against the organizer's and the assistant's moves there.
+        await holdingFolders(batch.map((move) => move.watched), () => moveBatch(batch));
       } catch (e) {
         // Nothing is left waiting: a move not answered yet fails with the reason (an answered one keeps its answer).
         for (const move of batch) move.done(failed(e));
@@ -292,6 +294,10 @@ async function undoNow(): Promise<RenameResult> {
   if (!record) return { success: false, message: 'No operations to undo' };
   const fromPath = record.fromPath!;
   const toPath = record.toPath!;
+  return holdingFolder(path.dirname(fromPath), () => putBack(record, fromPath, toPath));
+}
+
+async function putBack(record: UndoRecord, fromPath: string, toPath: string): Promise<RenameResult> {
   try {
     await lstat(toPath);
     await mkdir(path.dirname(fromPath), { recursive: true });

@@ -122,7 +122,8 @@ describe('the folder templates screen', () => {
     await dialog.getByRole('button', { name: 'Scan Folder' }).click();
     await page.locator('[data-zqm-scan-step="preview"]').waitFor();
     expect(await dialog.getByPlaceholder('My Template').inputValue()).toBe('Day 03 Template');
-    expect(await dialog.locator('.tb-figure').allInnerTexts()).toEqual(['5\nFolders', '0\nFiles', '2\nPatterns']);
+    // A_Cam and B_Cam both read "{camera}_Cam": one folder of the template.
+    expect(await dialog.locator('.tb-figure').allInnerTexts()).toEqual(['4\nFolders', '0\nFiles', '2\nPatterns']);
     await dialog.getByRole('button', { name: 'Save Template' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(async () => (await cardNames())[0]).toBe('Day 03 Template');

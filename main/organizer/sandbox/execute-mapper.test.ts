@@ -126,6 +126,42 @@ describe('executeMapper against hostile code', () => {
   });
 });
 
+describe('executeMapper over large folders', () => {
+  // Big enough for several parts of input; each file a realistic context of about 700 bytes.
+  const wide = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      name: `A${String(i).padStart(6, '0')}_interview_take_${i % 7}.MP4`, ext: '.mp4', baseName: `A${i}_interview_take`, camera: ['Sony', null][i % 2], cameraModel: 'ILCE-7SM3',
+      relativePath: `Card_${i % 5}/PRIVATE/M4ROOT/CLIP/A${i}.MP4`, currentFolder: `Card_${i % 5}/PRIVATE/M4ROOT/CLIP`, day: 1 + (i % 5), seq: i + 1, width: 3840, height: 2160, duration: 12.5 + i, codec: 'AVC',
+    }));
+
+  it('carries 160,000 files (more than the engine heap held at once) in order, each answer its own file’s', async () => {
+    const files = wide(160_000);
+    const answers = await executeMapper("(f) => ({ folder: (f.camera || 'Unknown') + '/' + f.seq })", files);
+    expect(answers).toHaveLength(files.length);
+    expect(answers[0]).toEqual({ folder: 'Sony/1' });
+    expect(answers[159_999]).toEqual({ folder: 'Unknown/160000' });
+    expect(answers.every((a, i) => a!.folder!.endsWith(`/${i + 1}`))).toBe(true);
+  }, 120_000);
+
+  it('keeps the mapper’s own state from one part of the files to the next', async () => {
+    const code = '(() => { let n = 0; return (f) => ({ newName: String(++n) + f.ext }); })()';
+    const answers = await executeMapper(code, wide(12_001));
+    expect(answers.map((a) => a!.newName)).toEqual(Array.from({ length: 12_001 }, (_, i) => `${i + 1}.mp4`));
+  });
+
+  it('times the mapper out in a later part, and code that swaps the parser or the part taker changes nothing it is handed', async () => {
+    const late = '(f) => { if (f.seq === 7001) { for (;;) {} } return null; }';
+    await expect(executeMapper(late, wide(12_000), SHORT)).rejects.toThrow(`Mapper timed out after ${SHORT} ms`);
+    const swapping = `(() => {
+      globalThis.__takePart = () => { for (;;) {} };
+      JSON.parse = () => [];
+      return (f) => ({ folder: String(f.seq) });
+    })()`;
+    const answers = await executeMapper(swapping, wide(6_000));
+    expect(answers.map((a) => a!.folder)).toEqual(Array.from({ length: 6_000 }, (_, i) => String(i + 1)));
+  });
+});
+
 describe('replaceAllInSandbox', () => {
   it.each([
     [['A001_C002.MP4', 'B1.MOV'], '([A-Z])(\\d+)', '$2$1', ['001A_002C.M4P', '1B.MOV']],

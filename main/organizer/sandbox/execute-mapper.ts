@@ -1,11 +1,13 @@
 // Runs a model-written mapping function over the file contexts in the sandbox: a fresh runtime
-// and context per run, the contexts in as one JSON text, the checked answers and warning texts
-// out as one JSON text, checked again here before anything uses them.
+// and context per run, the contexts in as JSON texts of a few thousand each, the checked answers
+// and warning texts out as JSON text, checked again here before anything uses them.
 import { z } from 'zod';
 import { runSandboxJob, type SandboxOutcome } from './host.js';
-import { MAPPER_ENTRY, MAX_ANSWER_TEXT, MAX_WARNING_TEXT, REPLACE_ENTRY, SANDBOX_PROGRAM } from './program.js';
+import { MAPPER_ENTRY, MAPPER_PREPARE, MAX_ANSWER_TEXT, MAX_WARNING_TEXT, REPLACE_ENTRY, SANDBOX_PROGRAM } from './program.js';
 
 export const MAPPER_TIMEOUT_MS = 5000;
+/** Contexts handed to the sandbox at a time: its heap then holds one part, never the whole folder. */
+export const MAPPER_PART = 5000;
 /** The whole regular-expression replacement of a rename pattern, over all its files. */
 export const REPLACE_TIMEOUT_MS = 1000;
 
@@ -18,7 +20,7 @@ export interface MapperAction {
 
 const answerText = z.string().max(MAX_ANSWER_TEXT);
 const ActionSchema = z.strictObject({ folder: answerText.optional(), newName: answerText.optional(), delete: z.boolean().optional() }).nullable();
-const MapperOutputSchema = z.strictObject({ results: z.array(ActionSchema), warnings: z.array(z.string().max(MAX_WARNING_TEXT + 1)) });
+const MapperOutputSchema = z.array(z.strictObject({ results: z.array(ActionSchema), warnings: z.array(z.string().max(MAX_WARNING_TEXT + 1)) }));
 const ReplaceOutputSchema = z.union([z.strictObject({ ok: z.literal(true), names: z.array(z.string()) }), z.strictObject({ ok: z.literal(false), error: z.string().max(501) })]);
 
 export class MapperError extends Error {
@@ -57,12 +59,15 @@ function parseOutput<T>(schema: z.ZodType<T>, text: string): T | null {
  * a compile failure, a value that is not a function, the time-out or a broken run.
  */
 export async function executeMapper(mapperCode: string, contexts: readonly object[], timeoutMs = MAPPER_TIMEOUT_MS): Promise<(MapperAction | null)[]> {
-  const outcome = await runSandboxJob({ program: SANDBOX_PROGRAM, entry: MAPPER_ENTRY, code: mapperCode, input: JSON.stringify(contexts), compileMs: timeoutMs, runMs: timeoutMs });
+  const parts: string[] = [];
+  for (let i = 0; i < contexts.length || parts.length === 0; i += MAPPER_PART) parts.push(JSON.stringify(contexts.slice(i, i + MAPPER_PART)));
+  const outcome = await runSandboxJob({ program: SANDBOX_PROGRAM, entry: MAPPER_ENTRY, prepare: MAPPER_PREPARE, code: mapperCode, input: parts, compileMs: timeoutMs, runMs: timeoutMs });
   if (outcome.kind !== 'done') throw failureOf(outcome, timeoutMs);
   const output = parseOutput(MapperOutputSchema, outcome.output);
-  if (!output || output.results.length !== contexts.length) throw new MapperError('Mapper run failed: the sandbox’s answer has the wrong shape');
-  for (const warning of output.warnings) console.warn(`[ScriptExecutor] ${warning}`);
-  return output.results.map((r) => (r === null ? null : { ...r }));
+  const results = output?.flatMap((part) => part.results);
+  if (!output || !results || results.length !== contexts.length) throw new MapperError('Mapper run failed: the sandbox’s answer has the wrong shape');
+  for (const part of output) for (const warning of part.warnings) console.warn(`[ScriptExecutor] ${warning}`);
+  return results.map((r) => (r === null ? null : { ...r }));
 }
 
 export type ReplaceAllResult = { ok: true; names: string[] } | { ok: false; error: string };

@@ -8,6 +8,8 @@ export const SANDBOX_MEMORY_BYTES = 64 * 1024 * 1024;
 export const SANDBOX_STACK_BYTES = 1024 * 1024;
 /** How long past a phase's deadline the host waits before it kills the worker. */
 export const KILL_MARGIN_MS = 1000;
+/** The bound on taking one part of the input in (its text copied in and parsed). */
+export const PREPARE_MS = 60_000;
 
 const WORKER_FILE = new URL('./worker.mjs', import.meta.url);
 
@@ -16,10 +18,12 @@ export interface SandboxJob {
   program: string;
   /** The expression that runs the job and gives its JSON answer. */
   entry: string;
+  /** A function of the program that takes each part of the input before the entry runs, outside the deadline (it must run none of the sandbox's code). */
+  prepare?: string;
   /** Mapper code compiled before the run, or null. */
   code: string | null;
-  /** The job's data, as one JSON text. */
-  input: string;
+  /** The job's data, as one JSON text; or parts, each run by the entry in turn, the answer then a JSON list of theirs. */
+  input: string | readonly string[];
   compileMs: number;
   runMs: number;
   memoryBytes?: number;
@@ -27,7 +31,7 @@ export interface SandboxJob {
 }
 
 export type SandboxOutcome =
-  | { kind: 'done'; output: string; timings?: { compileMs: number; runMs: number } }
+  | { kind: 'done'; output: string; timings?: { compileMs: number; runMs: number; prepareMs: number } }
   | { kind: 'compile'; message: string }
   | { kind: 'not-function' }
   | { kind: 'timeout'; phase: 'compile' | 'run' }
@@ -71,10 +75,16 @@ export function runSandboxJob(job: SandboxJob): Promise<SandboxOutcome> {
       timer = setTimeout(() => finish({ kind: 'timeout', phase }), ms + KILL_MARGIN_MS);
     };
     arm(job.compileMs);
-    worker.on('message', (m: { phase?: 'run' } & Partial<SandboxOutcome> & { kind?: string; message?: string }) => {
+    worker.on('message', (m: { phase?: 'run' | 'prepare'; ms?: number } & Partial<SandboxOutcome> & { kind?: string; message?: string }) => {
+      if (m.phase === 'prepare') {
+        phase = 'run';
+        arm(PREPARE_MS);
+        return;
+      }
       if (m.phase === 'run') {
         phase = 'run';
-        arm(job.runMs);
+        // What is left of the run's time, when its input comes in parts.
+        arm(typeof m.ms === 'number' ? Math.max(0, m.ms) : job.runMs);
         return;
       }
       if (m.kind === 'timeout') finish({ kind: 'timeout', phase });

@@ -1,7 +1,8 @@
 // What runs inside the sandbox, as source text: the mapper loop with its per-file catch and the
-// checks of each answer, and the regular-expression replacement. Both take their input as one
-// JSON text (the global `__input`) and answer one JSON text, so only plain data crosses.
-// Everything here runs under the sandbox's deadline, the answers' getters and traps included.
+// checks of each answer, and the regular-expression replacement. Both take their input as JSON
+// text (the mapper's in parts, through `__takePart`; the replacement's as the global `__input`)
+// and answer one JSON text, so only plain data crosses. Everything the sandbox's code can reach
+// runs under its deadline, the answers' getters and traps included.
 
 /** Longest folder or new-name text an answer may carry; longer ones are that file's warning. */
 export const MAX_ANSWER_TEXT = 4096;
@@ -32,8 +33,16 @@ export const SANDBOX_PROGRAM = String.raw`(function () {
     return v === null ? 'null' : typeof v;
   }
 
+  var taken = null;
+  // A part's contexts are parsed before the deadline starts: JSON.parse runs none of the sandbox's
+  // code, and only the mapper's loop over them counts against its time.
+  globalThis.__takePart = function (input) {
+    taken = parse(input);
+  };
+
   globalThis.__runMapper = function (mapper, input) {
-    var contexts = parse(input);
+    var contexts = taken !== null ? taken : parse(input);
+    taken = null;
     var n = contexts.length;
     var names = [];
     for (var i = 0; i < n; i++) names[i] = clip(toText(contexts[i].name), 512);
@@ -120,5 +129,7 @@ export const SANDBOX_PROGRAM = String.raw`(function () {
   };
 })();`;
 
-export const MAPPER_ENTRY = '__runMapper(globalThis.__mapper, globalThis.__input)';
+export const MAPPER_ENTRY = '__runMapper(globalThis.__mapper)';
+/** The program's function that takes each part of a mapper's input before its loop runs. */
+export const MAPPER_PREPARE = '__takePart';
 export const REPLACE_ENTRY = '__replaceAll(globalThis.__input)';
