@@ -26,7 +26,8 @@ const DROPS = '__velmariskDrops';
   }
 
   // This load's own name: answers meant for an earlier load of the page are not ours, whatever their id.
-  const load = crypto.randomUUID();
+  // Drawn with getRandomValues, which also pages outside a secure context have (randomUUID is not there).
+  const load = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   const listeners = new Map<string, Set<{ cb: (...a: unknown[]) => void }>>();

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PUSH_KINDS, REQUEST_METHODS } from '../../bridge/contract.js';
 import { handle, requestContext, resetHandlers } from '../../main/ipc/router.js';
 import { startShell, type ShellHarness } from './shell.js';
 
@@ -75,7 +76,8 @@ describe('the bridge in the real page', () => {
       binding: typeof (window as { __velmariskPost?: unknown }).__velmariskPost,
       getPath: typeof window.desktopApi.getPathForFile,
     }));
-    expect(facts).toEqual({ members: 173, frozen: true, require: 'undefined', process: 'undefined', binding: 'undefined', getPath: 'function' });
+    // Every request, every subscription and getPathForFile: nothing more.
+    expect(facts).toEqual({ members: REQUEST_METHODS.length + PUSH_KINDS.length + 1, frozen: true, require: 'undefined', process: 'undefined', binding: 'undefined', getPath: 'function' });
     win.close();
   });
 
