@@ -4,9 +4,9 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync }
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { SyncHistoryEntry } from '../../bridge/records/copy-history.js';
 import { inMountNamespace, makeTree, md5Listing, NO_OPTIONS, scratchDir, withSmallFileSystem } from '../support/copy-trees.js';
-import { connect, ensureRendererBuilt, freePort, launch, stopApp, type AppProcess } from './app-process.js';
+import { ensureRendererBuilt, stopApp, type AppProcess } from './app-process.js';
+import { copyError, drop, history, openCopyScreen, startButton, zone } from './copy-page.js';
 
 const scratch = scratchDir('velmarisk-copy-trust-');
 let app: AppProcess | undefined;
@@ -21,34 +21,12 @@ afterEach(async () => {
 afterAll(() => scratch.dispose());
 
 async function open(tag: string, prefix: string[] = []): Promise<Page> {
-  const home = makeTree(path.join(scratch.dir, `${tag}-home`), {});
-  const port = await freePort();
-  app = launch(home, port, {}, prefix);
-  const connected = await connect(port);
-  browser = connected.browser;
-  const page = connected.page;
-  await page.evaluate(() => (location.hash = '#/setup/sync-shaft'));
-  await zone(page, 'source').waitFor();
-  return page;
+  const opened = await openCopyScreen(makeTree(path.join(scratch.dir, `${tag}-home`), {}), prefix);
+  ({ app, browser } = opened);
+  return opened.page;
 }
 
-const zone = (page: Page, side: 'source' | 'dest') => page.locator(`[data-zqm-drop-zone="${side}"]`);
 
-/** Drops folders on a zone as the desktop would. */
-async function drop(page: Page, side: 'source' | 'dest', files: string[]): Promise<void> {
-  await zone(page, side).scrollIntoViewIfNeeded();
-  const box = (await zone(page, side).boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const data = { items: [], files, dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
-    await cdp.send('Input.dispatchDragEvent', { type, x: box.x + box.width / 2, y: box.y + box.height / 2, data });
-  }
-  await cdp.detach();
-}
-
-const history = (page: Page) => page.evaluate(() => window.desktopApi.syncHistoryGet()) as Promise<SyncHistoryEntry[]>;
-const startButton = (page: Page) => page.getByRole('button', { name: 'Start Copy', exact: true });
-const copyError = (page: Page) => page.locator('[data-zqm-copy-error]');
 
 /** Sources and destination chosen, Zorched speed, analysis done. */
 async function choose(page: Page, sources: string[], destination: string): Promise<void> {

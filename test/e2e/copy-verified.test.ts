@@ -14,7 +14,8 @@ import type { SyncHistoryEntry } from '../../bridge/records/copy-history.js';
 import type { VerifyMismatch } from '../../bridge/records/copy.js';
 import { mountExfatCard, type ImageOrReason, type MountedImage } from '../support/card-images.js';
 import { inMountNamespace, makeTree, md5Listing, scratchDir } from '../support/copy-trees.js';
-import { connect, ensureRendererBuilt, freePort, launch, root, stopApp, type AppProcess } from './app-process.js';
+import { ensureRendererBuilt, root, stopApp, type AppProcess } from './app-process.js';
+import { drop, openCopyScreen, zone } from './copy-page.js';
 
 const scratch = scratchDir('velmarisk-copy-verified-');
 const cards: ImageOrReason[] = [];
@@ -63,30 +64,11 @@ function rsyncThen(tag: string, after: string): { prefix: string[] } | { reason:
 }
 
 async function open(tag: string, prefix: string[] = []): Promise<Page> {
-  const home = makeTree(path.join(scratch.dir, `${tag}-home`), {});
-  const port = await freePort();
-  app = launch(home, port, {}, prefix);
-  const connected = await connect(port);
-  browser = connected.browser;
-  const page = connected.page;
-  await page.evaluate(() => (location.hash = '#/setup/sync-shaft'));
-  await zone(page, 'source').waitFor();
-  return page;
+  const opened = await openCopyScreen(makeTree(path.join(scratch.dir, `${tag}-home`), {}), prefix);
+  ({ app, browser } = opened);
+  return opened.page;
 }
 
-const zone = (page: Page, side: 'source' | 'dest') => page.locator(`[data-zqm-drop-zone="${side}"]`);
-
-/** Drops folders on a zone as the desktop would. */
-async function drop(page: Page, side: 'source' | 'dest', files: string[]): Promise<void> {
-  await zone(page, side).scrollIntoViewIfNeeded();
-  const box = (await zone(page, side).boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const data = { items: [], files, dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
-    await cdp.send('Input.dispatchDragEvent', { type, x: box.x + box.width / 2, y: box.y + box.height / 2, data });
-  }
-  await cdp.detach();
-}
 
 /** Chooses the source and destination, Zorched, MD5 check on, and copies to the finish card; answers what the engine found. */
 async function copyFromPage(page: Page, source: string, destination: string): Promise<{ card: string; mismatched: VerifyMismatch[]; history: SyncHistoryEntry[] }> {
