@@ -21,8 +21,17 @@ async function start(): Promise<void> {
 }
 
 async function openList(): Promise<void> {
-  await page.evaluate(() => (window.location.hash = '#/setup/watchfolders'));
-  await page.getByRole('heading', { name: 'Watch Folders', exact: true }).waitFor(WAIT);
+  const heading = page.getByRole('heading', { name: 'Watch Folders', exact: true });
+  // Asked again while the freshly started page may still be settling on its landing route.
+  for (let attempt = 0; ; attempt++) {
+    await page.evaluate(() => (window.location.hash = '#/setup/watchfolders'));
+    try {
+      await heading.waitFor({ timeout: 5_000 });
+      return;
+    } catch (e) {
+      if (attempt >= 5) throw e;
+    }
+  }
 }
 
 beforeAll(async () => {
