@@ -1,13 +1,12 @@
 // Copies on the file systems cards and drives really have, mounted from image files: an exFAT card
 // through FUSE, and an ext4 drive whose writes never reach its device. Where loop devices or FUSE
 // are missing, each test says why and skips.
-import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, statSync, utimesSync, writeSync } from 'node:fs';
+import { mkdirSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncStatusEvent, VerifyResult } from '../../bridge/records/copy.js';
 import { mountDriveThatLosesWrites, mountExfatCard, type ImageOrReason } from '../../test/support/card-images.js';
-import { makeTree, NO_OPTIONS, scratchDir } from '../../test/support/copy-trees.js';
+import { makeTree, NO_OPTIONS, rewriteKeepingTimes, scratchDir } from '../../test/support/copy-trees.js';
 import { configureCopyEngine, getSyncState, setMainWindow, startSync } from './engine.js';
 
 const scratch = scratchDir('velmarisk-cardfs-');
@@ -47,17 +46,6 @@ function mount(make: (dir: string) => ImageOrReason, name: string): ImageOrReaso
   return m;
 }
 
-/** Other bytes of the same length, the old times set back: what `cp -p` or `touch -r` leave. */
-function rewriteKeepingTimes(file: string): void {
-  const before = statSync(file);
-  const fd = openSync(file, 'r+');
-  try {
-    writeSync(fd, randomBytes(before.size), 0, before.size, 0);
-  } finally {
-    closeSync(fd);
-  }
-  utimesSync(file, before.atime, before.mtime);
-}
 
 describe('a card on exFAT, mounted through FUSE', () => {
   const card = mount(mountExfatCard, 'exfat');

@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import type { SyncStatusEvent, VerifyResult } from '../../bridge/records/copy.js';
 import { FaultyDriveFlush, setDriveFlush, systemDriveFlush, type DriveFlush } from '../../platform/drive-flush.js';
 import { mountExfatCard, type ImageOrReason } from '../../test/support/card-images.js';
-import { makeTree, NO_OPTIONS, scratchDir } from '../../test/support/copy-trees.js';
+import { makeTree, NO_OPTIONS, rewriteKeepingTimes, scratchDir } from '../../test/support/copy-trees.js';
 import { configureCopyEngine, getSyncState, setMainWindow, startSync } from './engine.js';
 import { createVerifyState, finalVerifyResult, runVerification } from './verification.js';
 
@@ -74,17 +74,6 @@ async function copy(sources: string[], destination: string, options = VERIFY): P
   return getSyncState().verifyResult!;
 }
 
-/** Other bytes of the same length, the old times set back. */
-function rewriteKeepingTimes(file: string): void {
-  const before = statSync(file);
-  const fd = openSync(file, 'r+');
-  try {
-    writeSync(fd, randomBytes(before.size), 0, before.size, 0);
-  } finally {
-    closeSync(fd);
-  }
-  utimesSync(file, before.atime, before.mtime);
-}
 
 describe('a file is at the destination only under its own name', () => {
   const card = mount('exfat-dst');

@@ -35,6 +35,20 @@ function makeShoot(root: string): void {
 }
 
 /** The proposed layout: every clip in a card and day folder, each file remembering where it stood. */
+/** A fresh session on the folder applies its whole plan, as a shoot never killed does. */
+function applyWhole(page: Page, folder: string) {
+  return page.evaluate(
+    async ({ folder, tree }) => {
+      const api = window.desktopApi;
+      const id = await api.gearspringStartSession(folder);
+      const scan = await api.gearspringScanFolder(folder);
+      const preview = await api.gearspringPreviewApply('tree' in scan ? scan.tree : scan, tree);
+      return api.gearspringApplyProposed(preview.operations, id);
+    },
+    { folder, tree: proposed(folder) },
+  );
+}
+
 function proposed(root: string): FolderTreeNode {
   const folders = new Map<string, FolderTreeNode>();
   const top: FolderTreeNode = { name: path.basename(root), path: root, type: 'folder', expanded: true, children: [] };
@@ -218,16 +232,7 @@ describe('an apply killed midway', () => {
 
     const twin = path.join(home, 'Footage', 'Twin');
     makeShoot(twin);
-    const result = await page.evaluate(
-      async ({ folder, tree }) => {
-        const api = window.desktopApi;
-        const id = await api.gearspringStartSession(folder);
-        const scan = await api.gearspringScanFolder(folder);
-        const preview = await api.gearspringPreviewApply('tree' in scan ? scan.tree : scan, tree);
-        return api.gearspringApplyProposed(preview.operations, id);
-      },
-      { folder: twin, tree: proposed(twin) },
-    );
+    const result = await applyWhole(page, twin);
     expect('report' in result && result.report.failed).toEqual([]);
     expect(killed).toEqual(snapshot(twin));
     expect(readdirSync(root).filter((n) => n.endsWith('.mov'))).toEqual([]);
@@ -298,16 +303,7 @@ describe('an apply killed midway', () => {
 
     const twin = path.join(home, 'Footage', 'Twin');
     makeShoot(twin);
-    const planned = await again.evaluate(
-      async ({ folder, tree }) => {
-        const api = window.desktopApi;
-        const id = await api.gearspringStartSession(folder);
-        const scan = await api.gearspringScanFolder(folder);
-        const preview = await api.gearspringPreviewApply('tree' in scan ? scan.tree : scan, tree);
-        return api.gearspringApplyProposed(preview.operations, id);
-      },
-      { folder: twin, tree: proposed(twin) },
-    );
+    const planned = await applyWhole(again, twin);
     expect('report' in planned && planned.report.failed).toEqual([]);
     expect(snapshot(root)).toEqual(snapshot(twin));
   });

@@ -1,7 +1,7 @@
 // Real folder trees for the copy tests: nested folders, awkward names, empty and large files.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { CopyOptions } from '../../bridge/records/copy.js';
@@ -131,4 +131,16 @@ export function md5Listing(root: string): Record<string, string> {
   };
   walk(root, '');
   return out;
+}
+
+/** Other bytes of the same length, the old times set back: what `cp -p` or `touch -r` leave. */
+export function rewriteKeepingTimes(file: string): void {
+  const before = statSync(file);
+  const fd = openSync(file, 'r+');
+  try {
+    writeSync(fd, randomBytes(before.size), 0, before.size, 0);
+  } finally {
+    closeSync(fd);
+  }
+  utimesSync(file, before.atime, before.mtime);
 }
