@@ -38,7 +38,7 @@ describe('assistant memory from the page', () => {
   let titledId = '';
 
   it('comes up at start-up', async () => {
-    await page.waitForFunction(async () => (await window.desktopApi.grumboGetStats()).conversations === 0);
+    await expect.poll(() => page.evaluate(async () => (await window.desktopApi.grumboGetStats()).conversations), { timeout: 30_000 }).toBe(0);
     expect(app.output()).toContain('🤖 Grumbo agent initialized');
   });
 

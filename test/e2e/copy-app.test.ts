@@ -40,7 +40,8 @@ async function startSlowCopy(tag: string) {
     },
     { src, dst, options: { ...NO_OPTIONS, verifyMd5: true } },
   );
-  await page.waitForFunction(async () => ((await window.desktopApi.syncShaftGetState()).progress?.bytesDone ?? 0) > 0, undefined, { polling: 100, timeout: 30_000 });
+  // Polled from here: the page's own wait takes a pending promise for a truthy answer.
+  await expect.poll(() => page.evaluate(async () => (await window.desktopApi.syncShaftGetState()).progress?.bytesDone ?? 0), { interval: 100, timeout: 30_000 }).toBeGreaterThan(0);
   return { app, browser, page, src, dst };
 }
 

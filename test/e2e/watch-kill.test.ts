@@ -82,11 +82,9 @@ describe('a kill -9 while the watch files clips', () => {
     while (copied < NAMES.length) copyFileSync(clip, path.join(folder, NAMES[copied++]!));
 
     await start();
-    await page.waitForFunction(
-      async () => (await window.desktopApi.getClips()).filter((c) => (c as { status?: string }).status !== 'processing').length >= 16,
-      undefined,
-      WAIT,
-    );
+    // Polled from here: the page's own wait takes a pending promise for a truthy answer.
+    const settled = () => page.evaluate(async () => (await window.desktopApi.getClips()).filter((c) => (c as { status?: string }).status !== 'processing').length);
+    await expect.poll(settled, { interval: WAIT.polling, timeout: WAIT.timeout }).toBeGreaterThanOrEqual(NAMES.length);
     await page.evaluate(() => (window.location.hash = '#/setup/watchfolders'));
     await page.locator('[data-wf-folder-row] td').first().click({ timeout: 30_000 });
     await page.waitForFunction(() => location.hash === '#/setup/watchfolders/detail', undefined, WAIT);

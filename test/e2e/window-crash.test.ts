@@ -49,7 +49,7 @@ describe('a crashed page', () => {
       },
       { src, dst, options: NO_OPTIONS },
     );
-    await page.waitForFunction(async () => (await window.desktopApi.syncShaftGetState()).isActive, undefined, { polling: 100, timeout: 30_000 });
+    await expect.poll(() => page.evaluate(async () => (await window.desktopApi.syncShaftGetState()).isActive), { interval: 100, timeout: 30_000 }).toBe(true);
     expect(await page.evaluate(() => window.desktopApi.syncShaftPause())).toBe(true);
 
     await crash(page);
