@@ -25,6 +25,31 @@ export const TREE_ANSWERS: { readonly [M in RequestMethod]?: TreeAnswer } = {
 export interface AnswerForm {
   value: unknown;
   tree?: string;
+  /** The value's JSON text, when it was written before it reached the window (then `value` is unset). */
+  json?: string;
+}
+
+/**
+ * An answer already in the form it crosses in, as JSON text: written where the record was made (a
+ * worker thread), so the main process never holds the record itself.
+ */
+export class WrittenAnswer<T = unknown> {
+  declare private readonly record?: T;
+  constructor(
+    readonly json: string,
+    readonly tree: string | undefined,
+  ) {}
+
+  /** The record, read back as the page reads it. */
+  read(): T {
+    return readAnswer(JSON.parse(this.json), this.tree) as T;
+  }
+}
+
+/** The answer of `method` as it crosses, written as JSON text. */
+export function writtenAnswer<T>(method: string, value: T): WrittenAnswer<T> {
+  const form = writeAnswer(method, value);
+  return new WrittenAnswer<T>(JSON.stringify(form.value), form.tree);
 }
 
 const formOf = (method: string) => (Object.prototype.hasOwnProperty.call(TREE_ANSWERS, method) ? TREE_ANSWERS[method as RequestMethod] : undefined);
@@ -36,10 +61,13 @@ function formed(form: TreeAnswer, value: object, compact: CompactTree | undefine
   return { value: { ...value, [form.at]: compact }, tree: form.at };
 }
 
+const written = (answer: WrittenAnswer): AnswerForm => (answer.tree === undefined ? { value: undefined, json: answer.json } : { value: undefined, json: answer.json, tree: answer.tree });
+
 const treeOf = (form: TreeAnswer, value: object): unknown => (form.at === '' ? value : (value as Record<string, unknown>)[form.at]);
 
 /** Writes the tree of a tree-carrying answer in its compact form; other answers stay as they are. */
 export function writeAnswer(method: string, value: unknown): AnswerForm {
+  if (value instanceof WrittenAnswer) return written(value);
   const form = formOf(method);
   if (!form || typeof value !== 'object' || value === null) return { value };
   return formed(form, value, encodeTree(treeOf(form, value), form.values));
@@ -47,6 +75,7 @@ export function writeAnswer(method: string, value: unknown): AnswerForm {
 
 /** `writeAnswer` in slices of a few milliseconds, the thread given back by `nextTurn` between them. */
 export async function writeAnswerInSlices(method: string, value: unknown, nextTurn: () => Promise<void>): Promise<AnswerForm> {
+  if (value instanceof WrittenAnswer) return written(value);
   const form = formOf(method);
   if (!form || typeof value !== 'object' || value === null) return { value };
   return formed(form, value, await encodeTreeInSlices(treeOf(form, value), form.values, nextTurn));

@@ -63,6 +63,12 @@ export function answerMessage(load: string, id: number, value: unknown, tree?: s
   return tree === undefined ? { t: 'ans', p: load, id, ok: true, absent: false, v: value } : { t: 'ans', p: load, id, ok: true, absent: false, v: value, z: tree };
 }
 
+/** `answerMessage` as JSON text, for a value whose JSON text is written already. */
+export function answerText(load: string, id: number, json: string, tree?: string): string {
+  const head = JSON.stringify(tree === undefined ? { t: 'ans', p: load, id, ok: true, absent: false } : { t: 'ans', p: load, id, ok: true, absent: false, z: tree });
+  return `${head.slice(0, -1)},"v":${json}}`;
+}
+
 export function errorMessage(load: string, id: number, error: unknown): MainMessage {
   return { t: 'ans', p: load, id, ok: false, err: messageOf(error) };
 }

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
 import { writeAnswerInSlices } from '../bridge/answer-forms.js';
-import { answerMessage, decodeArgs, errorMessage, isLoadToken, PACK_AT, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
+import { answerMessage, answerText, decodeArgs, errorMessage, isLoadToken, PACK_AT, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
 import { app, quitHooks } from './app.js';
 import { childEnvironment } from './child-env.js';
 import { chromiumSwitches, findChromium, IGNORED_DEFAULT_SWITCHES, isRoot } from './chromium.js';
@@ -514,10 +514,11 @@ export class AppWindow extends PageWindow {
   }
 
   /** Answers and pushes share one ordered path to the page. Throws when the message is not JSON. */
-  private post(msg: MainMessage): void {
+  /** A message, or its JSON text when that is written already. */
+  private post(msg: MainMessage | string): void {
     if (this.destroyed || !this.page) return;
     // The one copy a value makes on its way: its JSON text.
-    this.outbox.push(JSON.stringify(msg));
+    this.outbox.push(typeof msg === 'string' ? msg : JSON.stringify(msg));
     void this.flush();
   }
 
@@ -571,7 +572,7 @@ export class AppWindow extends PageWindow {
     // One document at a time: a message of a new load means every earlier load is gone.
     const load = msg.p;
     this.liveLoad = load;
-    const post = (answer: MainMessage) => {
+    const post = (answer: MainMessage | string) => {
       if (this.liveLoad === load) this.post(answer);
     };
     if (msg.t === 'req' && typeof msg.m === 'string') {
@@ -579,7 +580,7 @@ export class AppWindow extends PageWindow {
       void (async () => {
         try {
           const answer = await writeAnswerInSlices(msg.m, await requestHandler(msg.m, args, { window: this }), nextTurn);
-          post(answerMessage(load, msg.id, answer.value, answer.tree));
+          post(answer.json === undefined ? answerMessage(load, msg.id, answer.value, answer.tree) : answerText(load, msg.id, answer.json, answer.tree));
         } catch (e) {
           post(errorMessage(load, msg.id, e));
         }

@@ -1,6 +1,7 @@
 // Builds the main process for packaged-style starts (`make start`): one bundle of the main
 // process's own code with esbuild (dependencies stay in node_modules), lazily loaded features in
-// chunks of their own, and the bridge script prebuilt beside it. Plain Node runs it, with no
+// chunks of their own, worker threads' entries (`main/threads.ts`) as scripts of their own, and the
+// bridge script prebuilt beside it. Plain Node runs it, with no
 // TypeScript loader at start-up. Development builds and tests keep the loader. Files the code
 // loads beside itself at run time (the sandbox's worker) are copied in, and the build fails when
 // the bundle names one that is not there.
@@ -18,7 +19,7 @@ const RUN_TIME_FILES = ['main/organizer/sandbox/worker.mjs'];
 
 rmSync(out, { recursive: true, force: true });
 await esbuild.build({
-  entryPoints: { index: path.join(root, 'main/index.ts'), 'start-local': path.join(root, 'scripts/start-local.ts') },
+  entryPoints: { index: path.join(root, 'main/index.ts'), 'start-local': path.join(root, 'scripts/start-local.ts'), 'analysis-thread': path.join(root, 'main/assistant/analysis-thread.ts') },
   outdir: out,
   bundle: true,
   splitting: true,

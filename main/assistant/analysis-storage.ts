@@ -6,8 +6,8 @@ import { z } from 'zod';
 import type { AnalysisListEntry, FolderAnalysis } from '../../bridge/records/folder-analysis.js';
 import { issueText } from '../../bridge/records/readable.js';
 import { app } from '../../platform/app.js';
-import { markUnreadable, saveFileAsync } from '../store/json-file.js';
-import { prettyJsonPieces } from '../store/sliced-json.js';
+import { markUnreadable, saveFile, saveFileAsync } from '../store/json-file.js';
+import { prettyJsonPieces, prettyJsonPiecesNow } from '../store/sliced-json.js';
 import { generateFolderId } from './folder-analyzer.js';
 
 export type AnalysisListItem = AnalysisListEntry;
@@ -30,12 +30,26 @@ function isAnalysis(value: unknown): value is FolderAnalysis {
   return typeof v.id === 'string' && typeof v.folderPath === 'string' && typeof v.summary === 'object' && v.summary !== null;
 }
 
+const analysisFile = (analysis: FolderAnalysis, dir: string) => {
+  mkdirSync(dir, { recursive: true });
+  return path.join(dir, `${analysis.id}.json`);
+};
+
 /** Written in slices off the main thread, never whole in memory: an analysis can hold a hundred thousand files. */
 export async function saveAnalysis(analysis: FolderAnalysis): Promise<void> {
-  const file = path.join(ensureStore(), `${analysis.id}.json`);
+  const file = analysisFile(analysis, storeFolder());
   await saveFileAsync(file, prettyJsonPieces(analysis));
-  console.log(`[Storage] Saved analysis: ${file}`);
+  savedLine(file);
 }
+
+/** The stored analysis's file in `dir`, written at once in pieces by a thread of its own. */
+export function writeAnalysisNow(analysis: FolderAnalysis, dir: string): string {
+  const file = analysisFile(analysis, dir);
+  saveFile(file, prettyJsonPiecesNow(analysis));
+  return file;
+}
+
+export const savedLine = (file: string): void => console.log(`[Storage] Saved analysis: ${file}`);
 
 /** The stored analysis, or null; an id that is not 12 hexadecimal digits names no file and reads nothing. */
 export function loadAnalysis(id: unknown): FolderAnalysis | null {

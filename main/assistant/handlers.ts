@@ -18,6 +18,7 @@ import {
   loadAnalysisStorage,
   loadCustomFlows,
   loadFolderAnalyzer,
+  loadQuickAnalysis,
   loadInterruptedRun,
   loadOrganizeExecute,
   loadOrganizeGemini,
@@ -97,6 +98,8 @@ export function registerOrganizeHandlers(): void {
   registerModeHandlers();
   handle('analyzeFolder', async (folderPath, deep) => {
     const dir = checkArg(a.folderPath, folderPath, 'folder path');
+    // A quick analysis runs whole in a thread of its own; a deep one probes through the main process's probe queue.
+    if (deep !== true) return (await loadQuickAnalysis()).analyzeQuickly(dir, pushProgress);
     const { analyzeFolder } = await loadFolderAnalyzer();
     const storage = await loadAnalysisStorage();
     const analysis = await analyzeFolder(dir, { deep: deep === true, onProgress: pushProgress });

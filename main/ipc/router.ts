@@ -1,11 +1,13 @@
 // The request router: exactly one handler per bridge request method.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { REQUEST_ARGS, type RequestArgs, type RequestMethod, type RequestResult } from '../../bridge/contract.js';
+import type { WrittenAnswer } from '../../bridge/answer-forms.js';
 import type { RequestContext } from '../../platform/window.js';
 
-export type Handler<M extends RequestMethod> = (
-  ...args: RequestArgs<M>
-) => Promise<RequestResult<M>> | RequestResult<M>;
+/** A handler's answer: the record, or the record already written as it crosses. */
+type Answer<M extends RequestMethod> = RequestResult<M> | WrittenAnswer<RequestResult<M>>;
+
+export type Handler<M extends RequestMethod> = (...args: RequestArgs<M>) => Promise<Answer<M>> | Answer<M>;
 
 type AnyHandler = (...args: unknown[]) => unknown;
 

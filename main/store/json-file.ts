@@ -121,7 +121,7 @@ export function keepAside(file: string): void {
 }
 
 /** Writes a whole file (text or bytes) atomically, keeping an unreadable one aside first; throws on failure. */
-export function saveFile(file: string, data: string | Uint8Array): void {
+export function saveFile(file: string, data: string | Uint8Array | Iterable<string>): void {
   mkdirSync(path.dirname(file), { recursive: true });
   keepUnreadableAside(file);
   writeFileAtomic(file, data);
@@ -141,8 +141,8 @@ export function storeWriteFigures(): { writes: number; ms: number } {
   return { ...writeFigures };
 }
 
-/** A crash or a full disk mid-write leaves the old file whole: the new text only replaces it by rename. */
-export function writeFileAtomic(file: string, text: string | Uint8Array): void {
+/** A crash or a full disk mid-write leaves the old file whole: the new text only replaces it by rename. Pieces of text are written as they come. */
+export function writeFileAtomic(file: string, text: string | Uint8Array | Iterable<string>): void {
   const started = performance.now();
   try {
     writeWhole(file, text);
@@ -179,14 +179,21 @@ export async function writeFileAtomicAsync(file: string, text: string | AsyncIte
 
 const temporaryFor = (file: string) => path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.tmp`);
 
-function writeWhole(file: string, text: string | Uint8Array): void {
+/** writeSync may write less than asked (a full pipe, a signal): the rest follows until all is out. */
+function writeAll(fd: number, piece: string): void {
+  const bytes = Buffer.from(piece, 'utf8');
+  for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+}
+
+function writeWhole(file: string, text: string | Uint8Array | Iterable<string>): void {
   sweepOnce(path.dirname(file));
   const tmp = temporaryFor(file);
   try {
     const fd = openSync(tmp, 'w', 0o600);
     try {
       if (typeof text === 'string') writeSync(fd, text, null, 'utf8');
-      else writeSync(fd, text);
+      else if (text instanceof Uint8Array) writeSync(fd, text);
+      else for (const piece of text) writeAll(fd, piece);
       fsyncSync(fd);
     } finally {
       closeSync(fd);

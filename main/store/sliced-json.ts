@@ -68,21 +68,28 @@ function* encode(value: unknown, pad: string): Generator<string> {
   yield first ? '{}' : `\n${pad}}`;
 }
 
-/** JSON.stringify(value, null, 2) in pieces, in order; joined, they are exactly that text. */
-export async function* prettyJsonPieces(value: unknown): AsyncGenerator<string> {
+/** JSON.stringify(value, null, 2) in pieces of about PIECE_CHARS, in order, at once (for a thread of its own). */
+export function* prettyJsonPiecesNow(value: unknown): Generator<string> {
   let piece = '';
-  let since = performance.now();
-  let count = 0;
   for (const part of encode(value, '')) {
     piece += part;
     if (piece.length >= PIECE_CHARS) {
       yield piece;
       piece = '';
     }
-    if (++count % 256 === 0 && performance.now() - since > SLICE_MS) {
+  }
+  if (piece !== '') yield piece;
+}
+
+/** JSON.stringify(value, null, 2) in pieces, in order, giving the thread back every few milliseconds; joined, they are exactly that text. */
+export async function* prettyJsonPieces(value: unknown): AsyncGenerator<string> {
+  let since = performance.now();
+  for (const piece of prettyJsonPiecesNow(value)) {
+    yield piece;
+    // A piece is a fraction of a millisecond's encoding.
+    if (performance.now() - since > SLICE_MS) {
       await nextTurn();
       since = performance.now();
     }
   }
-  if (piece !== '') yield piece;
 }

@@ -1,5 +1,5 @@
 // The packaged-style start: the main process bundled with esbuild and run by plain Node, with the
-// prebuilt bridge script, reaches the copy screen and copies and verifies a card; against the
+// prebuilt bridge script, reaches the copy screen, copies and verifies a card and analyses the copy; against the
 // stand-in's scripted gateway it scans a folder and carries out a script plan, whose mapper runs in
 // the sandbox's worker shipped beside the bundle.
 import { spawnSync } from 'node:child_process';
@@ -55,6 +55,11 @@ describe('the bundled main process', () => {
     );
     expect(state).toMatchObject({ status: 'complete', verifyResult: { total: 2, verified: 2, matched: 2, mismatched: [], phase: 'done' } });
     expect(readFileSync(path.join(dst, 'DCIM/C0001.MP4')).equals(readFileSync(path.join(src, 'DCIM/C0001.MP4')))).toBe(true);
+    // The quick analysis runs in its thread, whose script ships beside the bundle.
+    const analysis = await page.evaluate((folder) => window.desktopApi.analyzeFolder(folder, false), dst);
+    expect(analysis).toMatchObject({ folderPath: dst, analysisDepth: 'quick', summary: { totalFiles: 2, totalSize: 305_000 } });
+    expect(analysis.tree.children!.map((c) => c.name)).toEqual(['DCIM']);
+    expect(app.output()).toContain(`[Storage] Saved analysis: `);
     expect(app.output()).not.toContain('TypeError');
   });
 });

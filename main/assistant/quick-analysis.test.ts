@@ -1,0 +1,62 @@
+// The quick analysis in its own thread gives the page, the stored copy and the progress what the
+// analyzer gives in the main process, and fails as it does.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answerMessage, answerText } from '../../bridge/wire.js';
+import { readAnswer, writeAnswer } from '../../bridge/answer-forms.js';
+import type { AnalysisProgress } from '../../bridge/records/folder-analysis.js';
+import { analyzeFolder } from './folder-analyzer.js';
+import { analyzeQuickly } from './quick-analysis.js';
+
+let dir: string;
+let shoot: string;
+beforeAll(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'vl-quick-'));
+  shoot = path.join(dir, 'Shoot');
+  const files = ['Day 1/A001C0001_20240612_S1T2.MP4', 'Day 1/Sound/ZOOM0001.WAV', 'Day 1/Sound/notes.txt', 'plates/p_0001.exr', 'plates/p_0002.exr', 'plates/p_0004.exr', 'Émile «x»/B002C0007.MXF', '.hidden/x.mov', 'Thumbs.db', 'quote"and\\back.mp4'];
+  for (const f of files) {
+    mkdirSync(path.join(shoot, path.dirname(f)), { recursive: true });
+    writeFileSync(path.join(shoot, f), 'x'.repeat(f.length));
+  }
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const withoutTime = (value: object) => ({ ...value, analyzedAt: '' });
+
+describe('the quick analysis in its thread', () => {
+  it('answers, stores and reports what the analyzer gives here', async () => {
+    const store = path.join(dir, 'store');
+    const progress: AnalysisProgress[] = [];
+    const answer = await analyzeQuickly(shoot, (p) => progress.push(p), store);
+    const here: AnalysisProgress[] = [];
+    const expected = await analyzeFolder(shoot, { onProgress: (p) => here.push(p) });
+
+    const record = answer.read();
+    expect(withoutTime(record)).toEqual(withoutTime(expected));
+    // What crosses is the compact form the window writes for any analysis.
+    const form = writeAnswer('analyzeFolder', { ...expected, analyzedAt: record.analyzedAt });
+    expect(answer.tree).toBe(form.tree);
+    expect(JSON.parse(answer.json)).toEqual(JSON.parse(JSON.stringify(form.value)));
+    // The stored copy: two-space JSON of the same record.
+    const stored = readFileSync(path.join(store, `${record.id}.json`), 'utf8');
+    expect(stored).toBe(JSON.stringify(record, null, 2));
+    expect(progress).toEqual(here);
+  });
+
+  it('rejects as the analyzer does for a folder that is not there, and stores nothing', async () => {
+    const store = path.join(dir, 'store-missing');
+    await expect(analyzeQuickly(path.join(dir, 'missing'), () => undefined, store)).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(analyzeFolder(path.join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(existsSync(store)).toBe(false);
+  });
+
+  it('crosses as the same message as an answer written in the window', async () => {
+    const answer = await analyzeQuickly(shoot, () => undefined, path.join(dir, 'store2'));
+    const text = answerText('load-1', 7, answer.json, answer.tree);
+    const sent = JSON.parse(text) as { v: unknown; z?: string };
+    expect(sent).toEqual(answerMessage('load-1', 7, JSON.parse(answer.json), answer.tree));
+    expect(withoutTime(readAnswer(sent.v, sent.z) as object)).toEqual(withoutTime(answer.read()));
+  });
+});
