@@ -14,12 +14,19 @@ export function analyzeQuickly(folder: string, onProgress: (p: AnalysisProgress)
   const thread = startThread(ENTRY, job);
   return new Promise((resolve, reject) => {
     let answered = false;
+    // "Analysis complete" is told with the answer, once the stored copy is written.
+    let complete: AnalysisProgress | undefined;
     thread.on('message', (m: AnalysisThreadMessage) => {
-      if ('progress' in m) return onProgress(m.progress);
+      if ('progress' in m) {
+        if (m.progress.phase === 'complete') complete = m.progress;
+        else onProgress(m.progress);
+        return;
+      }
       answered = true;
       void thread.terminate();
       if ('error' in m) return reject(Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}));
       savedLine(m.file);
+      if (complete) onProgress(complete);
       resolve(new WrittenAnswer<FolderAnalysis>(m.json, m.tree));
     });
     thread.on('error', (e) => {

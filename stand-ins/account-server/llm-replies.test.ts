@@ -57,6 +57,12 @@ describe('scripted replies', () => {
     expect(await answer('Decide these fields:')).toBe('NOT_AVAILABLE');
   });
 
+  it('an unkeyed reply is passed over by a request holding its "unless" text', async () => {
+    await call('PUT', '/__control/llm/replies', { replies: [{ content: 'for the screen', unlessPromptContains: 'Generate a very short title' }] });
+    expect(await answer('Generate a very short title for this')).toBe('NOT_AVAILABLE');
+    expect(await answer('Organize these files')).toBe('for the screen');
+  });
+
   it('a keyed reply nothing asks for is left, and a delayed one waits', async () => {
     await call('PUT', '/__control/llm/replies', { replies: [{ whenPromptContains: 'CURRENT FOLDERS:', content: 'folders' }, { content: 'slow', delayMs: 300 }] });
     const started = Date.now();

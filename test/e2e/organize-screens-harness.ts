@@ -56,7 +56,8 @@ export async function startOrganizeScreens(): Promise<OrganizeScreens> {
       return file;
     },
     async script(...contents) {
-      await env.control('PUT', '/__control/llm/replies', { replies: contents.map((content) => ({ content })) });
+      // A conversation's title is asked for a moment after each save: it never takes a reply meant for the screen.
+      await env.control('PUT', '/__control/llm/replies', { replies: contents.map((content) => ({ content, unlessPromptContains: TITLE_ASK })) });
     },
     async titleAsks() {
       const { data } = await env.control<{ data: Array<{ path: string; body: { messages?: Array<{ content: string }> } }> }>('GET', '/__control/llm/requests');

@@ -20,6 +20,8 @@ export type ScriptedChatReply = (
 ) & {
   /** Answers only a request whose last user message contains this text. */
   whenPromptContains?: string;
+  /** An unkeyed reply that a request whose last user message contains this text passes over. */
+  unlessPromptContains?: string;
   /** Waits this long before answering. */
   delayMs?: number;
 };
@@ -53,7 +55,7 @@ function takeReply(replies: ScriptedChatReply[], messages: Array<{ role?: unknow
   const last = [...messages].reverse().find((m) => m.role === 'user') ?? messages.at(-1);
   const prompt = last?.content ?? '';
   let at = replies.findIndex((r) => typeof r.whenPromptContains === 'string' && prompt.includes(r.whenPromptContains));
-  if (at < 0) at = replies.findIndex((r) => typeof r.whenPromptContains !== 'string');
+  if (at < 0) at = replies.findIndex((r) => typeof r.whenPromptContains !== 'string' && !(typeof r.unlessPromptContains === 'string' && prompt.includes(r.unlessPromptContains)));
   return at < 0 ? undefined : replies.splice(at, 1)[0];
 }
 
@@ -82,7 +84,7 @@ export function llmRoutes(ctx: ServerContext): void {
       if (!isMessageList(b.messages)) return fail(400, 'BAD_REQUEST', 'Give the conversation as messages');
       const next = takeReply(state.replies, b.messages as Array<{ role?: unknown; content: string }>);
       if (!next) return fail(503, 'NOT_AVAILABLE', 'No language model runs on this stand-in server.');
-      const { whenPromptContains: _key, delayMs, ...scripted } = next;
+      const { whenPromptContains: _key, unlessPromptContains: _unless, delayMs, ...scripted } = next;
       if (typeof delayMs === 'number' && delayMs > 0) await new Promise((r) => setTimeout(r, Math.min(delayMs, MAX_DELAY_MS)));
       if ('content' in scripted) return ok({ data: { content: scripted.content, finishReason: scripted.finishReason ?? 'STOP' } });
       const { status = 500, code, error, ...extra } = scripted;
