@@ -19,7 +19,7 @@ const RUN_TIME_FILES = ['main/organizer/sandbox/worker.mjs'];
 
 rmSync(out, { recursive: true, force: true });
 await esbuild.build({
-  entryPoints: { index: path.join(root, 'main/index.ts'), 'start-local': path.join(root, 'scripts/start-local.ts'), 'analysis-thread': path.join(root, 'main/assistant/analysis-thread.ts') },
+  entryPoints: { index: path.join(root, 'main/index.ts'), 'start-local': path.join(root, 'scripts/start-local.ts'), 'analysis-thread': path.join(root, 'main/assistant/analysis-thread.ts'), 'scan-thread': path.join(root, 'main/assistant/scan-thread.ts') },
   outdir: out,
   bundle: true,
   splitting: true,

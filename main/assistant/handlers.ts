@@ -110,7 +110,7 @@ export function registerOrganizeHandlers(): void {
   handle('getAnalysisById', async (id) => (await loadAnalysisStorage()).loadAnalysis(id));
   handle('listAnalyses', async () => (await loadAnalysisStorage()).listAnalyses());
 
-  handle('organizeScanFolder', async (folderPath) => (await loadOrganizeGemini()).scanFolder(checkArg(a.folderPath, folderPath, 'folder path')));
+  handle('organizeScanFolder', async (folderPath) => (await loadQuickAnalysis()).scanInThread(checkArg(a.folderPath, folderPath, 'folder path')));
   handle('organizeStartSession', async (sessionId, folderPath, agentId, analysisDepth, attitude) => {
     const gemini = await loadOrganizeGemini();
     return gemini.startSession(

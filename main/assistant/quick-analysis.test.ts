@@ -1,5 +1,5 @@
-// The quick analysis in its own thread gives the page, the stored copy and the progress what the
-// analyzer gives in the main process, and fails as it does.
+// The quick analysis and the assistant's folder scan in their own threads give the page (and the
+// analysis its stored copy and progress) what they give in the main process, and fail as they do.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,17 +8,18 @@ import { answerMessage, answerText } from '../../bridge/wire.js';
 import { readAnswer, writeAnswer } from '../../bridge/answer-forms.js';
 import type { AnalysisProgress } from '../../bridge/records/folder-analysis.js';
 import { analyzeFolder } from './folder-analyzer.js';
-import { analyzeQuickly } from './quick-analysis.js';
+import { scanFolder } from './folder-scan.js';
+import { analyzeQuickly, scanInThread } from './quick-analysis.js';
 
 let dir: string;
 let shoot: string;
 beforeAll(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'vl-quick-'));
   shoot = path.join(dir, 'Shoot');
-  const files = ['Day 1/A001C0001_20240612_S1T2.MP4', 'Day 1/Sound/ZOOM0001.WAV', 'Day 1/Sound/notes.txt', 'plates/p_0001.exr', 'plates/p_0002.exr', 'plates/p_0004.exr', 'Émile «x»/B002C0007.MXF', '.hidden/x.mov', 'Thumbs.db', 'quote"and\\back.mp4'];
+  const files = ['Day 1/A001C0001_20240612_S1T2.MP4', 'Day 1/Sound/ZOOM0001.WAV', 'Day 1/Sound/notes.txt', 'Day 1/Sound/take.txt', 'plates/p_0001.exr', 'plates/p_0002.exr', 'plates/p_0004.exr', 'Émile «x»/B002C0007.MXF', '.hidden/x.mov', 'Thumbs.db', 'quote"and\\back.mp4'];
   for (const f of files) {
     mkdirSync(path.join(shoot, path.dirname(f)), { recursive: true });
-    writeFileSync(path.join(shoot, f), 'x'.repeat(f.length));
+    writeFileSync(path.join(shoot, f), f.endsWith('take.txt') ? '{"scene": 4}' : 'x'.repeat(f.length));
   }
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -58,5 +59,20 @@ describe('the quick analysis in its thread', () => {
     const sent = JSON.parse(text) as { v: unknown; z?: string };
     expect(sent).toEqual(answerMessage('load-1', 7, JSON.parse(answer.json), answer.tree));
     expect(withoutTime(readAnswer(sent.v, sent.z) as object)).toEqual(withoutTime(answer.read()));
+  });
+});
+
+describe('the assistant folder scan in its thread', () => {
+  it('answers the tree the scan gives here, in the form the window writes', async () => {
+    const answer = await scanInThread(shoot);
+    const here = await scanFolder(shoot);
+    expect(answer.read()).toEqual(JSON.parse(JSON.stringify(here)));
+    const form = writeAnswer('organizeScanFolder', here);
+    expect(answer.tree).toBe(form.tree);
+    expect(JSON.parse(answer.json)).toEqual(JSON.parse(JSON.stringify(form.value)));
+  });
+
+  it('rejects as the scan does for a folder that is not there', async () => {
+    await expect(scanInThread(path.join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });

@@ -98,7 +98,12 @@ interface Slot {
  * (a hundred thousand paths weigh tens of megabytes per thread), and an idle thread never
  * collects it.
  */
-const IDLE_MS = 500;
+let idleMs = 500;
+
+/** How long a measuring thread with nothing to do is kept; a thread that measures one walk and ends wants none kept. */
+export function keepIdleThreadsFor(ms: number): void {
+  idleMs = ms;
+}
 
 type Message = { paths?: readonly string[]; root?: string; rels?: readonly string[]; listOnly?: boolean; link?: boolean; leave?: readonly string[] };
 
@@ -127,7 +132,7 @@ function slotAt(i: number): Slot {
         if (slots[i] !== slot || slot.pending.size > 0) return;
         slots[i] = undefined;
         void slot.worker.terminate();
-      }, IDLE_MS);
+      }, idleMs);
       slot.idle.unref();
     }
     if (m.error) p?.reject(Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}));

@@ -55,8 +55,10 @@ describe('the bundled main process', () => {
     );
     expect(state).toMatchObject({ status: 'complete', verifyResult: { total: 2, verified: 2, matched: 2, mismatched: [], phase: 'done' } });
     expect(readFileSync(path.join(dst, 'DCIM/C0001.MP4')).equals(readFileSync(path.join(src, 'DCIM/C0001.MP4')))).toBe(true);
-    // The quick analysis runs in its thread, whose script ships beside the bundle.
+    // The quick analysis and the assistant's scan run in threads whose scripts ship beside the bundle.
     const analysis = await page.evaluate((folder) => window.desktopApi.analyzeFolder(folder, false), dst);
+    const scanned = await page.evaluate((folder) => window.desktopApi.organizeScanFolder(folder), dst);
+    expect(scanned.children!.map((c) => [c.name, c.children!.map((f) => [f.name, f.size])])).toEqual([['DCIM', [['C0001.MP4', 300_000], ['C0002.MP4', 5_000]]]]);
     expect(analysis).toMatchObject({ folderPath: dst, analysisDepth: 'quick', summary: { totalFiles: 2, totalSize: 305_000 } });
     expect(analysis.tree.children!.map((c) => c.name)).toEqual(['DCIM']);
     expect(app.output()).toContain(`[Storage] Saved analysis: `);
