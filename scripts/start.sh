@@ -6,4 +6,7 @@ cd "$(dirname "$0")/.."
 # Warnings only: the page build lists every asset otherwise.
 npm run --silent build:renderer -- --logLevel warn
 npm run --silent build:main
+# glibc gives every thread that allocates an arena of its own and keeps it after the thread ends; the
+# analyses' and scans' worker threads would leave the main process that much larger each time.
+export MALLOC_ARENA_MAX="${MALLOC_ARENA_MAX:-2}"
 exec node --enable-source-maps dist/main/start-local.js "$@"

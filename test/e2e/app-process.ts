@@ -59,6 +59,8 @@ export function launch(home: string, port: number, env: NodeJS.ProcessEnv = {}, 
       VELMARISK_HEADLESS: '1',
       VELMARISK_DEVTOOLS_PORT: String(port),
       NODE_ENV: 'production',
+      // As the launcher (scripts/start.sh) starts the app.
+      MALLOC_ARENA_MAX: '2',
       VELMARISK_BUILD_CONFIG: env.VELMARISK_BUILD_CONFIG ?? unreachableAccountServer(home),
       // The user's session bus (and so their keyring) stays out of reach unless a test hands in its own.
       DBUS_SESSION_BUS_ADDRESS: undefined,
