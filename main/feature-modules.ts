@@ -7,7 +7,7 @@ export const loadTemplateScanner = lazyModule(() => import('./toolbox/scanner.js
 export const loadOrganizeSessions = lazyModule(() => import('./assistant/sessions.js'));
 export const loadAnalysisStorage = lazyModule(() => import('./assistant/analysis-storage.js'));
 export const loadFolderAnalyzer = lazyModule(() => import('./assistant/folder-analyzer.js'));
-export const loadQuickAnalysis = lazyModule(() => import('./assistant/quick-analysis.js'));
+export const loadThreadedAnswers = lazyModule(() => import('./assistant/threaded-answers.js'));
 export const loadOrganizeGemini = lazyModule(() => import('./assistant/gemini.js'));
 export const loadRulesMode = lazyModule(() => import('./assistant/rules-mode.js'));
 export const loadPlanMode = lazyModule(() => import('./assistant/plan-mode.js'));

@@ -18,7 +18,7 @@ import {
   loadAnalysisStorage,
   loadCustomFlows,
   loadFolderAnalyzer,
-  loadQuickAnalysis,
+  loadThreadedAnswers,
   loadInterruptedRun,
   loadOrganizeExecute,
   loadOrganizeGemini,
@@ -99,7 +99,7 @@ export function registerOrganizeHandlers(): void {
   handle('analyzeFolder', async (folderPath, deep) => {
     const dir = checkArg(a.folderPath, folderPath, 'folder path');
     // A quick analysis runs whole in a thread of its own; a deep one probes through the main process's probe queue.
-    if (deep !== true) return (await loadQuickAnalysis()).analyzeQuickly(dir, pushProgress);
+    if (deep !== true) return (await loadThreadedAnswers()).analyzeQuickly(dir, pushProgress);
     const { analyzeFolder } = await loadFolderAnalyzer();
     const storage = await loadAnalysisStorage();
     const analysis = await analyzeFolder(dir, { deep: deep === true, onProgress: pushProgress });
@@ -110,7 +110,7 @@ export function registerOrganizeHandlers(): void {
   handle('getAnalysisById', async (id) => (await loadAnalysisStorage()).loadAnalysis(id));
   handle('listAnalyses', async () => (await loadAnalysisStorage()).listAnalyses());
 
-  handle('organizeScanFolder', async (folderPath) => (await loadQuickAnalysis()).scanInThread(checkArg(a.folderPath, folderPath, 'folder path')));
+  handle('organizeScanFolder', async (folderPath) => (await loadThreadedAnswers()).scanInThread(checkArg(a.folderPath, folderPath, 'folder path')));
   handle('organizeStartSession', async (sessionId, folderPath, agentId, analysisDepth, attitude) => {
     const gemini = await loadOrganizeGemini();
     return gemini.startSession(

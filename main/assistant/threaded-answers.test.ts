@@ -9,7 +9,7 @@ import { readAnswer, writeAnswer } from '../../bridge/answer-forms.js';
 import type { AnalysisProgress } from '../../bridge/records/folder-analysis.js';
 import { analyzeFolder } from './folder-analyzer.js';
 import { scanFolder } from './folder-scan.js';
-import { analyzeQuickly, scanInThread } from './quick-analysis.js';
+import { analyzeQuickly, scanInThread } from './threaded-answers.js';
 
 let dir: string;
 let shoot: string;
