@@ -4,13 +4,25 @@
 // are written once per distinct combination. Decoding gives back the same record, keys in the
 // same order; a node whose path is not its parent's joined with its name keeps its own.
 
-/** A node's fields that are joined from its parent's and its name. */
-const DERIVED: Readonly<Record<string, (parent: string, name: string) => string>> = {
-  path: (parent, name) => (parent.endsWith('/') ? parent + name : `${parent}/${name}`),
-  relativePath: (parent, name) => (parent === '' ? name : `${parent}/${name}`),
+/** A node's fields that are joined from its parent's and its name: what stands between the two. */
+const DERIVED: Readonly<Record<string, (parent: string) => string>> = {
+  path: (parent) => (parent.endsWith('/') ? '' : '/'),
+  relativePath: (parent) => (parent === '' ? '' : '/'),
 };
 
 const isDerived = (key: string) => Object.prototype.hasOwnProperty.call(DERIVED, key);
+
+const join = (key: string, parent: string, name: string): string => parent + DERIVED[key]!(parent) + name;
+
+/** Whether `value` is `join(key, parent, name)`, told without building the joined text. */
+function isJoined(key: string, parent: string, name: string, value: string): boolean {
+  const between = DERIVED[key]!(parent);
+  return (
+    value.length === parent.length + between.length + name.length &&
+    (between === '' || value.charCodeAt(parent.length) === 47) &&
+    value.endsWith(name) && value.startsWith(parent)
+  );
+}
 
 export interface CompactTree {
   /** Names, in pre-order, each without the first `q` characters it shares with the name before it. */
@@ -71,8 +83,25 @@ export async function encodeTreeInSlices(root: unknown, values: readonly string[
   }
 }
 
+/** How the encoder treats a key, told once per distinct key. */
+const NAME = 0;
+const CHILDREN = 1;
+const JOINED = 2;
+const PER_NODE = 3;
+const SHARED = 4;
+const REFUSED = 5;
+
 function* encodeSteps(root: unknown, values: readonly string[]): Generator<void, CompactTree | undefined> {
   const perNode = new Set(values);
+  const roles = new Map<string, number>();
+  const roleOf = (key: string): number => {
+    let role = roles.get(key);
+    if (role === undefined) {
+      role = FORBIDDEN.has(key) ? REFUSED : key === 'name' ? NAME : key === 'children' ? CHILDREN : isDerived(key) ? JOINED : perNode.has(key) ? PER_NODE : SHARED;
+      roles.set(key, role);
+    }
+    return role;
+  };
   const out: CompactTree = { n: [], q: [], c: [], k: [], s: [], x: [], e: [] };
   let previous = '';
   // Layouts met so far, found by walking each node's keys (and shared values) down this trie.
@@ -105,22 +134,22 @@ function* encodeSteps(root: unknown, values: readonly string[]): Generator<void,
     let at = layouts;
     let own: unknown[] | 0 = 0;
     let children: unknown[] | undefined;
-    for (const key in node) {
-      if (!Object.prototype.hasOwnProperty.call(node, key)) continue;
+    for (const key of Object.keys(node)) {
       const v = node[key];
       // JSON leaves out undefined values and functions; so does this form.
       if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
-      if (FORBIDDEN.has(key)) return undefined;
-      if (key === 'children') {
+      const role = roleOf(key);
+      if (role === REFUSED) return undefined;
+      if (role === CHILDREN) {
         if (!Array.isArray(v)) return undefined;
         children = v;
-      } else if (isDerived(key)) {
+      } else if (role === JOINED) {
         const from = parent?.[key];
-        if (typeof from !== 'string' || DERIVED[key]!(from, name) !== v) out.e.push([index, key, v]);
-      } else if (key !== 'name' && perNode.has(key)) {
+        if (typeof from !== 'string' || typeof v !== 'string' || !isJoined(key, from, name, v)) out.e.push([index, key, v]);
+      } else if (role === PER_NODE) {
         if (own === 0) own = [];
         own.push(v);
-      } else if (key !== 'name') {
+      } else if (role === SHARED) {
         // A shared value: under its key, a step for the value.
         at = stepValue(step(at, key), v);
         continue;
@@ -258,7 +287,7 @@ export function decodeTree(form: unknown): unknown {
           else {
             const from = parent?.[key];
             if (typeof from !== 'string') throw fail();
-            node[key] = DERIVED[key]!(from, name);
+            node[key] = join(key, from, name);
           }
           break;
         }

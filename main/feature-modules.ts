@@ -28,3 +28,5 @@ export const loadRenamer = lazyModule(() => import('./watch/renamer.js'));
 export const loadCompatibility = lazyModule(() => import('./checks/compatibility.js'));
 export const loadHealthCheck = lazyModule(() => import('./checks/health.js'));
 export const loadAppData = lazyModule(() => import('./checks/app-data.js'));
+// A thread that only walks a folder starts without the tool layer it never uses.
+export const loadMediaProbe = lazyModule(() => import('./tools/media-probe.js'));

@@ -26,7 +26,7 @@ export function startThread(entry: URL, data: unknown): Worker {
   return new Worker(boot, { eval: true, workerData: data });
 }
 
-type ThreadMessage<P> = { progress: P } | { json: string; tree: string | undefined; note?: string } | { error: { message: string; code?: string } };
+type ThreadMessage<P> = { progress: P[] } | { json: string; tree: string | undefined; note?: string } | { error: { message: string; code?: string } };
 
 /** What a thread answered: the answer as it crosses, and a line for the log, when it gave one. */
 export interface ThreadAnswer<T> {
@@ -40,7 +40,10 @@ export function answerFromThread<T, P = unknown>(entry: URL, data: unknown, onPr
   return new Promise((resolve, reject) => {
     let answered = false;
     thread.on('message', (m: ThreadMessage<P>) => {
-      if ('progress' in m) return onProgress(m.progress);
+      if ('progress' in m) {
+        for (const p of m.progress) onProgress(p);
+        return;
+      }
       answered = true;
       void thread.terminate();
       if ('error' in m) return reject(Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}));
@@ -56,15 +59,32 @@ export function answerFromThread<T, P = unknown>(entry: URL, data: unknown, onPr
   });
 }
 
-/** In a thread: makes the record of `method` from `workerData`, posts it written as it crosses, with its progress before it. */
-export function answerInThread<D, T, P>(method: string, work: (data: D, progress: (p: P) => void) => Promise<{ record: T; note?: string }>): void {
+/**
+ * In a thread: makes the record of `method` from `workerData`, posts it written as it crosses, with
+ * its progress before it. The progress told in one turn of the thread crosses as one message, in
+ * order. With `ready`, the answer is written meanwhile and posted once it settles (its failure is the answer).
+ */
+export function answerInThread<D, T, P>(method: string, work: (data: D, progress: (p: P) => void) => Promise<{ record: T; note?: string; ready?: Promise<void> }>): void {
   const post = (m: ThreadMessage<P>) => parentPort!.postMessage(m);
-  work(workerData as D, (progress) => post({ progress }))
-    .then(({ record, note }) => {
+  let told: P[] = [];
+  const tell = () => {
+    if (told.length === 0) return;
+    post({ progress: told });
+    told = [];
+  };
+  const progress = (p: P) => {
+    if (told.length === 0) setImmediate(tell);
+    told.push(p);
+  };
+  work(workerData as D, progress)
+    .then(async ({ record, note, ready }) => {
       const { json, tree } = writtenAnswer(method, record);
+      await ready;
+      tell();
       post({ json, tree, ...(note === undefined ? {} : { note }) });
     })
     .catch((e: unknown) => {
+      tell();
       const code = (e as NodeJS.ErrnoException | null)?.code;
       post({ error: { message: e instanceof Error ? e.message : String(e), ...(typeof code === 'string' ? { code } : {}) } });
     });

@@ -6,8 +6,9 @@ import { z } from 'zod';
 import type { AnalysisListEntry, FolderAnalysis } from '../../bridge/records/folder-analysis.js';
 import { issueText } from '../../bridge/records/readable.js';
 import { app } from '../../platform/app.js';
-import { markUnreadable, saveFile, saveFileAsync } from '../store/json-file.js';
-import { prettyJsonPieces, prettyJsonPiecesNow } from '../store/sliced-json.js';
+import { markUnreadable, saveFileAsync } from '../store/json-file.js';
+import { prettyJsonPieces } from '../store/sliced-json.js';
+import { analysisFile } from './analysis-file.js';
 import { generateFolderId } from './folder-analyzer.js';
 
 export type AnalysisListItem = AnalysisListEntry;
@@ -30,10 +31,6 @@ function isAnalysis(value: unknown): value is FolderAnalysis {
   return typeof v.id === 'string' && typeof v.folderPath === 'string' && typeof v.summary === 'object' && v.summary !== null;
 }
 
-const analysisFile = (analysis: FolderAnalysis, dir: string) => {
-  mkdirSync(dir, { recursive: true });
-  return path.join(dir, `${analysis.id}.json`);
-};
 
 /** Written in slices off the main thread, never whole in memory: an analysis can hold a hundred thousand files. */
 export async function saveAnalysis(analysis: FolderAnalysis): Promise<void> {
@@ -42,12 +39,7 @@ export async function saveAnalysis(analysis: FolderAnalysis): Promise<void> {
   savedLine(file);
 }
 
-/** The stored analysis's file in `dir`, written at once in pieces by a thread of its own. */
-export function writeAnalysisNow(analysis: FolderAnalysis, dir: string): string {
-  const file = analysisFile(analysis, dir);
-  saveFile(file, prettyJsonPiecesNow(analysis));
-  return file;
-}
+
 
 export const savedLine = (file: string): void => console.log(`[Storage] Saved analysis: ${file}`);
 

@@ -3,7 +3,7 @@
 import type { AnalysisProgress, FolderAnalysis } from '../../bridge/records/folder-analysis.js';
 import { keepIdleThreadsFor } from '../cruise-control/stat-worker.js';
 import { answerInThread } from '../threads.js';
-import { writeAnalysisNow } from './analysis-storage.js';
+import { writeAnalysisBehind } from './analysis-file.js';
 import { analyzeFolder } from './folder-analyzer.js';
 
 export interface AnalysisJob {
@@ -16,7 +16,8 @@ answerInThread<AnalysisJob, FolderAnalysis, AnalysisProgress>('analyzeFolder', a
   // The walk's measuring threads end as soon as it has measured, so their paths leave memory before the records are made.
   keepIdleThreadsFor(0);
   const analysis = await analyzeFolder(folder, { onProgress: progress });
-  // Stored before the answer is written, in pieces, so its text is never whole beside the answer's.
-  const file = writeAnalysisNow(analysis, store);
-  return { record: analysis, note: file };
+  // Stored before the answer is written, in pieces, so its text is never whole beside the answer's;
+  // its sync and rename go on while the answer is written, which is posted once the file is in place.
+  const { file, done } = await writeAnalysisBehind(analysis, store);
+  return { record: analysis, note: file, ready: done };
 });

@@ -17,7 +17,8 @@ import {
   type FrameSequence,
 } from '../../bridge/records/folder-analysis.js';
 import { detectCameraFromFilename } from '../../bridge/tables/cameras.js';
-import { mediaProbe, type MediaMetadata } from '../tools/media-probe.js';
+import type { MediaMetadata } from '../tools/media-probe.js';
+import { loadMediaProbe } from '../feature-modules.js';
 import { createProbeQueue, type Probe } from '../tools/probe-pool.js';
 import { readSceneShotTake } from '../watch/scene-shot-take.js';
 import { KIND_FILE, KIND_NONE, walkAndMeasure } from '../cruise-control/stat-worker.js';
@@ -357,7 +358,7 @@ export async function analyzeFolder(folderPath: string, options: AnalyzeOptions 
   const files = await collectFiles(folderPath, report);
   const n = files.length;
   report({ phase: 'analyzing', current: n, total: n, message: `Found ${n} files. Analyzing...` });
-  if (deep) await probeMediaFiles(files, report, options.probe ?? mediaProbe);
+  if (deep) await probeMediaFiles(files, report, options.probe ?? (await loadMediaProbe()).mediaProbe);
   const tree = buildFolderTree(folderPath, folderName, files);
   const summary = buildSummary(files);
   const sampleFiles = selectSampleFiles(files);

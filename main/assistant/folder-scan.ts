@@ -2,7 +2,8 @@
 // ".txt" files' JSON as their metadata and, in a deep scan, media probed.
 import path from 'node:path';
 import type { FileNode } from '../../bridge/records/organize.js';
-import { mediaProbe, type MediaMetadata } from '../tools/media-probe.js';
+import type { MediaMetadata } from '../tools/media-probe.js';
+import { loadMediaProbe } from '../feature-modules.js';
 import { createProbeQueue, type Probe } from '../tools/probe-pool.js';
 import { scanEntries } from './folder-walk.js';
 
@@ -65,7 +66,7 @@ export async function scanFolder(folderPath: string, deep = false, options: Scan
     nodes[i] = node;
     parent?.children!.push(node);
   }
-  if (media.length > 0) await probeNodes(media, options.probe ?? mediaProbe);
+  if (media.length > 0) await probeNodes(media, options.probe ?? (await loadMediaProbe()).mediaProbe);
   return nodes[0]!;
 }
 

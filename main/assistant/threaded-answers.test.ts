@@ -1,12 +1,14 @@
 // The quick analysis and the assistant's folder scan in their own threads give the page (and the
 // analysis its stored copy and progress) what they give in the main process, and fail as they do.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answerMessage, answerText } from '../../bridge/wire.js';
 import { readAnswer, writeAnswer } from '../../bridge/answer-forms.js';
 import type { AnalysisProgress } from '../../bridge/records/folder-analysis.js';
+import { markUnreadable } from '../store/json-file.js';
+import { analysisFileOf } from './analysis-file.js';
 import { analyzeFolder } from './folder-analyzer.js';
 import { scanFolder } from './folder-scan.js';
 import { analyzeQuickly, scanInThread } from './threaded-answers.js';
@@ -51,6 +53,25 @@ describe('the quick analysis in its thread', () => {
     await expect(analyzeQuickly(path.join(dir, 'missing'), () => undefined, store)).rejects.toMatchObject({ code: 'ENOENT' });
     await expect(analyzeFolder(path.join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
     expect(existsSync(store)).toBe(false);
+  });
+
+  it('keeps a stored copy found unreadable aside before replacing it, and fails when its file cannot be put in place', async () => {
+    const store = path.join(dir, 'store-damaged');
+    const file = analysisFileOf(shoot, store);
+    mkdirSync(store, { recursive: true });
+    writeFileSync(file, '{"id": "trunc');
+    markUnreadable(file);
+    const answer = await analyzeQuickly(shoot, () => undefined, store);
+    const kept = readdirSync(store).filter((n) => n.startsWith(`${path.basename(file)}.corrupt-`));
+    expect(kept).toHaveLength(1);
+    expect(readFileSync(path.join(store, kept[0]!), 'utf8')).toBe('{"id": "trunc');
+    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(answer.read(), null, 2));
+
+    // A folder where the file must go: the text is written, the rename fails, nothing is left behind.
+    const blocked = path.join(dir, 'store-blocked');
+    mkdirSync(path.join(analysisFileOf(shoot, blocked), 'inside'), { recursive: true });
+    await expect(analyzeQuickly(shoot, () => undefined, blocked)).rejects.toThrow();
+    expect(readdirSync(blocked)).toEqual([path.basename(analysisFileOf(shoot, blocked))]);
   });
 
   it('crosses as the same message as an answer written in the window', async () => {

@@ -6,6 +6,8 @@ import type { AnalysisProgress, FolderAnalysis } from '../../bridge/records/fold
 import type { FileNode } from '../../bridge/records/organize.js';
 import { answerFromThread, threadEntry } from '../threads.js';
 import type { AnalysisJob } from './analysis-thread.js';
+import { keepUnreadableAside } from '../store/json-file.js';
+import { analysisFileOf } from './analysis-file.js';
 import { savedLine, storeFolder } from './analysis-storage.js';
 
 const ENTRY = threadEntry('analysis-thread', import.meta.url);
@@ -19,6 +21,8 @@ export async function scanInThread(folder: string): Promise<WrittenAnswer<FileNo
 /** The quick analysis of `folder`, stored, as the answer crosses to the page. */
 export async function analyzeQuickly(folder: string, onProgress: (p: AnalysisProgress) => void, store = storeFolder()): Promise<WrittenAnswer<FolderAnalysis>> {
   const job: AnalysisJob = { folder, store };
+  // The thread replaces the stored copy; one this process found unreadable is kept aside first.
+  keepUnreadableAside(analysisFileOf(folder, store));
   // "Analysis complete" is told with the answer, once the stored copy is written.
   let complete: AnalysisProgress | undefined;
   const { answer, note } = await answerFromThread<FolderAnalysis, AnalysisProgress>(ENTRY, job, (p) => {

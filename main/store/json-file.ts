@@ -1,7 +1,7 @@
 // Whole-file JSON records: read with a default, written atomically (temporary file in the same
 // folder, then rename), and an unreadable file kept aside once before anything replaces it.
 import { closeSync, copyFileSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { z } from 'zod';
 import { keepReadable } from '../../bridge/records/readable.js';
@@ -134,6 +134,68 @@ export async function saveFileAsync(file: string, data: string | AsyncIterable<s
   await writeFileAtomicAsync(file, data);
 }
 
+/** Pieces handed to the thread pool and not yet written, at most, before the next one waits. */
+const PIECES_IN_FLIGHT = 4;
+
+async function writeAllAt(handle: FileHandle, bytes: Buffer, position: number): Promise<void> {
+  for (let at = 0; at < bytes.length; ) at += (await handle.write(bytes, at, bytes.length - at, position + at)).bytesWritten;
+}
+
+/**
+ * `saveFile` for text made in pieces by a thread with more work to do after it: each piece is
+ * written in the thread pool while the next is made. Resolves once every piece is written, with
+ * `done`, which settles when the sync and the rename (in the thread pool as well, while the caller
+ * goes on) have put the file in place, or rejects as `saveFile` throws, the temporary file removed.
+ */
+export async function saveFileBehind(file: string, pieces: Iterable<string>): Promise<{ done: Promise<void> }> {
+  const started = performance.now();
+  mkdirSync(path.dirname(file), { recursive: true });
+  keepUnreadableAside(file);
+  sweepOnce(path.dirname(file));
+  const tmp = temporaryFor(file);
+  const handle = await open(tmp, 'w', 0o600);
+  const fail = async (e: unknown): Promise<never> => {
+    await handle.close().catch(() => undefined);
+    await rm(tmp, { force: true });
+    throw e;
+  };
+  try {
+    const writing: Promise<void>[] = [];
+    let position = 0;
+    for (const piece of pieces) {
+      const bytes = Buffer.from(piece, 'utf8');
+      const write = writeAllAt(handle, bytes, position);
+      // A failure is met where the writes are awaited, never left unhandled behind an earlier one.
+      write.catch(() => undefined);
+      writing.push(write);
+      position += bytes.length;
+      if (writing.length >= PIECES_IN_FLIGHT) await writing.shift();
+    }
+    await Promise.all(writing);
+  } catch (e) {
+    return fail(e);
+  }
+  const done = (async () => {
+    try {
+      await handle.sync();
+      await handle.close();
+    } catch (e) {
+      return fail(e);
+    }
+    try {
+      await rename(tmp, file);
+    } catch (e) {
+      await rm(tmp, { force: true });
+      throw e;
+    } finally {
+      writeFigures.writes++;
+      writeFigures.ms += performance.now() - started;
+    }
+  })();
+  done.catch(() => undefined);
+  return { done };
+}
+
 const writeFigures = { writes: 0, ms: 0 };
 
 /** How many whole-file writes ran in this process and the time they took (benchmarks read it). */
@@ -252,7 +314,7 @@ export function removeStaleTemporaries(dir: string, names: readonly string[]): v
 }
 
 /** Throws when the unreadable file can be neither moved nor copied aside, so no write replaces it. */
-function keepUnreadableAside(file: string): void {
+export function keepUnreadableAside(file: string): void {
   if (!unreadable.has(file)) return;
   const kept = `${file}.corrupt-${Date.now()}`;
   try {

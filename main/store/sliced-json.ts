@@ -20,6 +20,20 @@ const isLeaf = (value: unknown): boolean => {
   return true;
 };
 
+/**
+ * The entries of a list that stands `depth` levels in, as JSON.stringify with two spaces writes
+ * them there, from the first entry's first character to the last entry's last. Nested in as many
+ * lists as the depth, JSON itself indents every line, so the text is never indented again.
+ */
+function batchText(entries: unknown[], depth: number): string {
+  let nested: unknown = entries;
+  for (let d = 0; d < depth; d++) nested = [nested];
+  const text = JSON.stringify(nested, null, 2);
+  // Each opening line of a level is its indent, "[" and a line break; each closing one a line break, its indent and "]".
+  const opening = (depth + 1) * (depth + 2);
+  return text.slice(opening + 2 * (depth + 1), text.length - opening);
+}
+
 /** Values JSON leaves out of an object (and writes as null in a list). */
 const isSkipped = (v: unknown) => v === undefined || typeof v === 'function' || typeof v === 'symbol';
 
@@ -42,10 +56,7 @@ function* encode(value: unknown, pad: string): Generator<string> {
       let end = i;
       while (end < value.length && end - i < BATCH && isLeaf(value[end])) end++;
       if (end > i) {
-        const text = JSON.stringify(value.slice(i, end), null, 2);
-        // Without its brackets, each line of the batch stands two spaces in, as in the list.
-        const lines = text.slice(4, -2);
-        yield pad === '' ? lines : lines.replace(/\n/g, `\n${pad}`);
+        yield batchText(value.slice(i, end), pad.length / 2);
         i = end;
         continue;
       }
