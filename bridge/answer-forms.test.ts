@@ -89,6 +89,10 @@ describe('odd trees', () => {
     { name: 'a node without a path and fields in another order', tree: { type: 'folder', name: 'r', children: [{ children: [], name: 'c', type: 'folder', path: 'rel' }] } },
     { name: 'undefined and null fields', tree: { name: 'r', path: '/r', type: 'folder', hint: undefined, origin: null, children: [{ name: 'f', path: '/r/f', type: 'file', metadata: { a: [1, { b: null }] } }] } },
     { name: 'a lone file', tree: { name: 'f', path: '/f', type: 'file' } },
+    {
+      name: 'paths as long as the joined ones that are not joined',
+      tree: { name: 'r', path: '/ab', relativePath: '', children: [{ name: 'c', path: '/abxc', relativePath: 'c' }, { name: 'd', path: '/xb/d', relativePath: 'd' }, { name: 'e', path: 5, relativePath: 'xe' }, { name: 'f', path: '/ab/f', relativePath: 'f' }] },
+    },
     { name: 'keys that name members of every object', tree: { name: 'r', path: '/r', toString: 'x', children: [{ name: 'c', path: '/r/c', hasOwnProperty: 1, valueOf: null }] } },
   ];
 

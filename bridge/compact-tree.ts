@@ -20,7 +20,8 @@ function isJoined(key: string, parent: string, name: string, value: string): boo
   return (
     value.length === parent.length + between.length + name.length &&
     (between === '' || value.charCodeAt(parent.length) === 47) &&
-    value.endsWith(name) && value.startsWith(parent)
+    value.endsWith(name) &&
+    value.startsWith(parent)
   );
 }
 
