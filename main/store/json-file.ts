@@ -180,17 +180,10 @@ export async function saveFileBehind(file: string, pieces: Iterable<string>): Pr
       await handle.sync();
       await handle.close();
     } catch (e) {
+      countWrite(started);
       return fail(e);
     }
-    try {
-      await rename(tmp, file);
-    } catch (e) {
-      await rm(tmp, { force: true });
-      throw e;
-    } finally {
-      writeFigures.writes++;
-      writeFigures.ms += performance.now() - started;
-    }
+    await renameIntoPlace(tmp, file, started);
   })();
   done.catch(() => undefined);
   return { done };
@@ -209,8 +202,7 @@ export function writeFileAtomic(file: string, text: string | Uint8Array | Iterab
   try {
     writeWhole(file, text);
   } finally {
-    writeFigures.writes++;
-    writeFigures.ms += performance.now() - started;
+    countWrite(started);
   }
 }
 
@@ -229,13 +221,28 @@ export async function writeFileAtomicAsync(file: string, text: string | AsyncIte
     } finally {
       await handle.close();
     }
+  } catch (e) {
+    await rm(tmp, { force: true });
+    countWrite(started);
+    throw e;
+  }
+  await renameIntoPlace(tmp, file, started);
+}
+
+function countWrite(started: number): void {
+  writeFigures.writes++;
+  writeFigures.ms += performance.now() - started;
+}
+
+/** An atomic write's last step: the synced temporary file renamed over the file, or removed when that fails. */
+async function renameIntoPlace(tmp: string, file: string, started: number): Promise<void> {
+  try {
     await rename(tmp, file);
   } catch (e) {
     await rm(tmp, { force: true });
     throw e;
   } finally {
-    writeFigures.writes++;
-    writeFigures.ms += performance.now() - started;
+    countWrite(started);
   }
 }
 
