@@ -4,8 +4,8 @@
 //    over the same folder, interleaved (find, scan, find, scan, …), median of the pairs, with the
 //    waits of requests the page sends meanwhile;
 //  - the app's memory at the peak of a 100,000-file quick analysis with its folder scan, as the
-//    assistant screen asks for both: the page's process, the main process and all its processes,
-//    and the page's peak heap in use.
+//    assistant screen asks for them (the scan, then the analysis): the page's process, the main
+//    process and all its processes, and the page's peak heap in use.
 //   npm run bench:page
 //   npm run bench:page -- --files 20000 --pairs 3   fewer, for a quick look
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -105,7 +105,9 @@ async function main(): Promise<void> {
         const { value: held, peak } = await treePeakDuring(app.pid!, () =>
           page.evaluate(async (folder) => {
             const api = window.desktopApi;
-            const [tree, analysis] = await Promise.all([api.organizeScanFolder(folder), api.analyzeFolder(folder, false)]);
+            // As the assistant screen asks: its scan, then the analysis.
+            const tree = await api.organizeScanFolder(folder);
+            const analysis = await api.analyzeFolder(folder, false);
             (globalThis as { __held?: unknown }).__held = { tree, analysis };
             return analysis.summary.totalFiles;
           }, root),
