@@ -178,8 +178,8 @@ describe('analyzeFolder', () => {
     await expect(analyzeFolder(at('missing'))).rejects.toThrow(/ENOENT/);
   });
 
-  it('reports every 25 files and lets other work run while it walks', async () => {
-    for (let i = 0; i < 1000; i++) put(`many/f${i}.txt`, 1);
+  it('tells the newest count of every 25 files once a slice, with the counts of that moment, and lets other work run while it walks', async () => {
+    for (let i = 0; i < 5000; i++) put(`many/note${i}.txt`, 1);
     let ticks = 0;
     let running = true;
     const tick = () => {
@@ -192,9 +192,11 @@ describe('analyzeFolder', () => {
     const a = await analysis;
     running = false;
     expect(ticks).toBeGreaterThan(2);
-    const counts = progress.filter((p) => p.phase === 'scanning' && p.currentFile).map((p) => p.current);
-    expect(counts).toEqual(Array.from({ length: 40 }, (_, i) => (i + 1) * 25));
-    expect(a.summary.totalFiles).toBe(1000);
+    const counts = progress.filter((p) => p.phase === 'scanning' && p.currentFile);
+    // Slices of 2,048 listed files: the last multiple of 25 in each, then the end.
+    expect(counts.map((p) => p.current)).toEqual([2025, 4075, 5000]);
+    for (const p of counts) expect(p.stats).toEqual({ byType: { document: p.current }, cameras: {}, dates: {}, totalSize: p.current });
+    expect(a.summary.totalFiles).toBe(5000);
     expect(a.sampleFiles.length).toBeLessThanOrEqual(20);
   });
 

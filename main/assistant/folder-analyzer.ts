@@ -100,8 +100,19 @@ function detect(name: string): DetectedFields {
   return { ...detected, ...detectSceneShotTake(name) };
 }
 
+/**
+ * A copy of a table of counts, keys in their order. Made without a prototype: a table of a thousand
+ * dates (names that read as many dates) copies into a plain object many times slower, and progress
+ * copies its tables every 25 files. It crosses to the window as JSON or a clone, plain again.
+ */
+function copyCounts<T extends Record<string, number>>(counts: T): T {
+  const copy = Object.create(null) as Record<string, number>;
+  for (const key in counts) copy[key] = counts[key]!;
+  return copy as T;
+}
+
 function snapshot(stats: AnalysisStats): AnalysisStats {
-  return { byType: { ...stats.byType }, cameras: { ...stats.cameras }, dates: { ...stats.dates }, totalSize: stats.totalSize };
+  return { byType: copyCounts(stats.byType), cameras: copyCounts(stats.cameras), dates: copyCounts(stats.dates), totalSize: stats.totalSize };
 }
 
 /**
@@ -120,11 +131,23 @@ function below(root: string): string {
  */
 async function collectFiles(root: string, report: (p: AnalysisProgress) => void): Promise<AnalyzedFile[]> {
   const files: AnalyzedFile[] = [];
-  const stats: AnalysisStats = { byType: {}, cameras: {}, dates: {}, totalSize: 0 };
+  // The running counts are tables without a prototype too: names become their keys.
+  const stats: AnalysisStats = { byType: {}, cameras: Object.create(null) as AnalysisStats['cameras'], dates: Object.create(null) as AnalysisStats['dates'], totalSize: 0 };
   const under = below(root);
   const { files: rels, kinds, sizes } = await walkAndMeasure(root, [...SKIPPED_NAMES]);
+  // A count of the files found is told when its slice ends, and only the slice's newest: each
+  // carries the running tables, and with names that read as a thousand dates, 4,000 of them would
+  // pile up faster than the window takes them.
+  let newest: AnalysisProgress | undefined;
+  const tellNewest = () => {
+    if (newest) report(newest);
+    newest = undefined;
+  };
   for (let i = 0; i < rels.length; i++) {
-    if (i > 0 && i % SLICE === 0) await pause();
+    if (i > 0 && i % SLICE === 0) {
+      tellNewest();
+      await pause();
+    }
     const relativePath = rels[i]!;
     if (kinds[i] !== KIND_FILE) {
       if (kinds[i] === KIND_NONE) console.warn(`Failed to stat file: ${under + relativePath}`);
@@ -141,9 +164,10 @@ async function collectFiles(root: string, report: (p: AnalysisProgress) => void)
     if (file.detected.camera) stats.cameras[file.detected.camera] = (stats.cameras[file.detected.camera] ?? 0) + 1;
     if (file.detected.date) stats.dates[file.detected.date] = (stats.dates[file.detected.date] ?? 0) + 1;
     if (files.length % PROGRESS_EVERY === 0) {
-      report({ phase: 'scanning', current: files.length, total: 0, currentFile: name, message: `Found ${files.length} files...`, stats: snapshot(stats) });
+      newest = { phase: 'scanning', current: files.length, total: 0, currentFile: name, message: `Found ${files.length} files...`, stats: snapshot(stats) };
     }
   }
+  tellNewest();
   report({ phase: 'scanning', current: files.length, total: files.length, message: `Scan complete: ${files.length} files`, stats: snapshot(stats) });
   return files;
 }
