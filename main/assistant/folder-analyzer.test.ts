@@ -200,6 +200,30 @@ describe('analyzeFolder', () => {
     expect(a.sampleFiles.length).toBeLessThanOrEqual(20);
   });
 
+  it('a count told at the end of its slice holds the tables of its own moment, keys in the order they were met', async () => {
+    // A date of its own in every name, so the files found after a count's moment bring keys it must not hold.
+    for (let i = 0; i < 2100; i++) {
+      const day = `${2000 + ((i / 336) | 0)}${String((((i / 28) | 0) % 12) + 1).padStart(2, '0')}${String((i % 28) + 1).padStart(2, '0')}`;
+      put(`mixed/${i % 3 === 0 ? `A7S_${day}_${i}.MOV` : i % 3 === 1 ? `IMG_${day}_${i}.JPG` : `note_${day}_${i}.txt`}`, i % 7);
+    }
+    const progress: AnalysisProgress[] = [];
+    const a = await analyzeFolder(at('mixed'), { onProgress: (p) => progress.push(p) });
+    const inOrder = a.tree.children as AnalyzedFile[];
+    const counts = progress.filter((p) => p.phase === 'scanning' && p.currentFile);
+    expect(counts.map((p) => p.current)).toEqual([2025, 2100]);
+    for (const p of counts) {
+      const expected = { byType: {} as Record<string, number>, cameras: {} as Record<string, number>, dates: {} as Record<string, number>, totalSize: 0 };
+      for (const f of inOrder.slice(0, p.current)) {
+        expected.byType[f.type] = (expected.byType[f.type] ?? 0) + 1;
+        expected.totalSize += f.size;
+        if (f.detected.camera) expected.cameras[f.detected.camera] = (expected.cameras[f.detected.camera] ?? 0) + 1;
+        if (f.detected.date) expected.dates[f.detected.date] = (expected.dates[f.detected.date] ?? 0) + 1;
+      }
+      expect(JSON.stringify(p.stats)).toBe(JSON.stringify(expected));
+      expect(p.currentFile).toBe(inOrder[p.current - 1]!.name);
+    }
+  });
+
   it('probes video and audio in a deep analysis, equal to MediaInfo', async () => {
     mkdirSync(at('deep-clips'));
     const clip = at('deep-clips/clip.mov');

@@ -111,6 +111,19 @@ function copyCounts<T extends Record<string, number>>(counts: T): T {
   return copy as T;
 }
 
+/** Takes one file back out of running counts copied by `snapshot`; a key it alone counted goes. */
+function uncount(stats: AnalysisStats, file: AnalyzedFile): void {
+  const less = (table: Record<string, number>, key: string) => {
+    const n = table[key]! - 1;
+    if (n === 0) delete table[key];
+    else table[key] = n;
+  };
+  less(stats.byType as Record<string, number>, file.type);
+  stats.totalSize -= file.size;
+  if (file.detected.camera) less(stats.cameras, file.detected.camera);
+  if (file.detected.date) less(stats.dates, file.detected.date);
+}
+
 function snapshot(stats: AnalysisStats): AnalysisStats {
   return { byType: copyCounts(stats.byType), cameras: copyCounts(stats.cameras), dates: copyCounts(stats.dates), totalSize: stats.totalSize };
 }
@@ -138,9 +151,14 @@ async function collectFiles(root: string, report: (p: AnalysisProgress) => void)
   // A count of the files found is told when its slice ends, and only the slice's newest: each
   // carries the running tables, and with names that read as a thousand dates, 4,000 of them would
   // pile up faster than the window takes them.
-  let newest: AnalysisProgress | undefined;
+  // Its tables are those of that moment: today's, less the few files found since.
+  let newest: { count: number; name: string } | undefined;
   const tellNewest = () => {
-    if (newest) report(newest);
+    if (!newest) return;
+    const { count, name } = newest;
+    const then = snapshot(stats);
+    for (let j = count; j < files.length; j++) uncount(then, files[j]!);
+    report({ phase: 'scanning', current: count, total: 0, currentFile: name, message: `Found ${count} files...`, stats: then });
     newest = undefined;
   };
   for (let i = 0; i < rels.length; i++) {
@@ -163,9 +181,7 @@ async function collectFiles(root: string, report: (p: AnalysisProgress) => void)
     stats.totalSize += size;
     if (file.detected.camera) stats.cameras[file.detected.camera] = (stats.cameras[file.detected.camera] ?? 0) + 1;
     if (file.detected.date) stats.dates[file.detected.date] = (stats.dates[file.detected.date] ?? 0) + 1;
-    if (files.length % PROGRESS_EVERY === 0) {
-      newest = { phase: 'scanning', current: files.length, total: 0, currentFile: name, message: `Found ${files.length} files...`, stats: snapshot(stats) };
-    }
+    if (files.length % PROGRESS_EVERY === 0) newest = { count: files.length, name };
   }
   tellNewest();
   report({ phase: 'scanning', current: files.length, total: files.length, message: `Scan complete: ${files.length} files`, stats: snapshot(stats) });
