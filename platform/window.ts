@@ -543,6 +543,7 @@ export class AppWindow extends PageWindow {
           const receive = (window as unknown as { __velmariskReceivePacked?: (s: string) => Promise<void> }).__velmariskReceivePacked;
           return receive?.(b);
         }, packed).catch(() => undefined);
+        if (json.length >= COLLECT_AFTER) collectSoon();
       }
     } finally {
       this.flushing = false;
@@ -624,6 +625,27 @@ quitHooks.add(() => closeShell());
 const gzipAsync = promisify(gzip);
 // Large answers are encoded a few milliseconds at a time, other requests served between.
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A batch at least this long leaves its text and its packed copies behind once it has crossed. */
+const COLLECT_AFTER = 1 << 20;
+let collecting = false;
+
+/**
+ * The text of a large batch (an analysis, a scan of a hundred thousand entries) and its copies on the
+ * way lie in V8's large-object space until a full collection, which V8 puts off while the heap is
+ * small, so each analysis would start where the last left its garbage. One full collection once
+ * such a batch has crossed keeps them level; where the process was started without --expose-gc
+ * (the launchers pass it), there is none.
+ */
+function collectSoon(): void {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (typeof collect !== 'function' || collecting) return;
+  collecting = true;
+  setImmediate(() => {
+    collecting = false;
+    collect();
+  });
+}
 
 /** Closes every window and the browser; the next window starts a new one. */
 const shellClosers = new Set<() => Promise<void>>();

@@ -8,4 +8,5 @@ export MALLOC_ARENA_MAX="${MALLOC_ARENA_MAX:-2}"
 npx vite --strictPort --port 5180 &
 vite_pid=$!
 trap 'kill $vite_pid 2>/dev/null || true' EXIT
-node --import tsx scripts/start-local.ts "$@"
+# --expose-gc: the window collects once after each large message it sent the page.
+node --expose-gc --import tsx scripts/start-local.ts "$@"

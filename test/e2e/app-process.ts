@@ -40,9 +40,9 @@ function unreachableAccountServer(home: string): string {
 }
 
 /** The main process as development runs it, under the TypeScript loader. */
-export const LOADER_ENTRY = ['--import', 'tsx', 'main/index.ts'];
+export const LOADER_ENTRY = ['--expose-gc', '--import', 'tsx', 'main/index.ts'];
 /** The bundled main process of packaged-style starts (`npm run build:main` first). */
-export const BUNDLED_ENTRY = ['--enable-source-maps', 'dist/main/index.js'];
+export const BUNDLED_ENTRY = ['--expose-gc', '--enable-source-maps', 'dist/main/index.js'];
 
 /**
  * `prefix` runs the app through another program first (for example into a mount namespace of its
