@@ -102,8 +102,8 @@ function detect(name: string): DetectedFields {
 
 /**
  * A copy of a table of counts, keys in their order. Made without a prototype: a table of a thousand
- * dates (names that read as many dates) copies into a plain object many times slower, and progress
- * copies its tables every 25 files. It crosses to the window as JSON or a clone, plain again.
+ * dates (names that read as many dates) copies into a plain object many times slower. It crosses
+ * to the window as JSON or a clone, plain again.
  */
 function copyCounts<T extends Record<string, number>>(counts: T): T {
   const copy = Object.create(null) as Record<string, number>;
@@ -148,10 +148,10 @@ async function collectFiles(root: string, report: (p: AnalysisProgress) => void)
   const stats: AnalysisStats = { byType: {}, cameras: Object.create(null) as AnalysisStats['cameras'], dates: Object.create(null) as AnalysisStats['dates'], totalSize: 0 };
   const under = below(root);
   const { files: rels, kinds, sizes } = await walkAndMeasure(root, [...SKIPPED_NAMES]);
-  // A count of the files found is told when its slice ends, and only the slice's newest: each
-  // carries the running tables, and with names that read as a thousand dates, 4,000 of them would
-  // pile up faster than the window takes them.
-  // Its tables are those of that moment: today's, less the few files found since.
+  // A count of the files found (every 25) is told when its slice ends, and only the slice's newest:
+  // each carries the running tables, and with names that read as a thousand dates, 4,000 of them
+  // would pile up faster than the window takes them. Its tables are those of its own moment: the
+  // counts now, less the few files found since.
   let newest: { count: number; name: string } | undefined;
   const tellNewest = () => {
     if (!newest) return;
