@@ -5,32 +5,23 @@
 import { existsSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { mountExfatCard, mountSmallDrive, type MountedImage } from '../support/card-images.js';
 import { makeTree, md5Listing, scratchDir } from '../support/copy-trees.js';
-import { ensureRendererBuilt, exited, stopApp, type AppProcess } from './app-process.js';
-import { copyError, drop, history, openCopyScreen, startButton, zone } from './copy-page.js';
+import { exited } from './app-process.js';
+import { copyError, copyScreenPerTest, drop, history, startButton, zone } from './copy-page.js';
 
 const scratch = scratchDir('velmarisk-copy-causes-');
-let app: AppProcess | undefined;
-let browser: Browser | undefined;
 const mounts: MountedImage[] = [];
-
-beforeAll(() => ensureRendererBuilt());
-afterEach(async () => {
-  await stopApp(app, browser);
-  app = undefined;
-  browser = undefined;
+const screen = copyScreenPerTest(() => {
   for (const m of mounts.splice(0).reverse()) m.dispose();
 });
 afterAll(() => scratch.dispose());
 
 async function open(home: string): Promise<Page> {
   makeTree(home, {});
-  const opened = await openCopyScreen(home);
-  ({ app, browser } = opened);
-  return opened.page;
+  return screen.open(home);
 }
 
 
@@ -166,7 +157,7 @@ describe('checks before rsync, in the user’s words', () => {
     expect(after.CARD).toEqual(before.CARD);
     // Only the other writer's file is left: no part of the clip, visible or hidden.
     expect(allFiles(drive.folder)).toEqual(['other.bin']);
-    expect(app!.output()).toContain('[Didadereva] Removed 1 part-copied file(s) this copy left on the full drive');
+    expect(screen.app().output()).toContain('[Didadereva] Removed 1 part-copied file(s) this copy left on the full drive');
     await until(async () => (await history(page)).length > 0, 'the history entry');
     expect((await history(page))[0]).toMatchObject({ status: 'error', error: expect.stringMatching(/No space left on device/) });
   });
@@ -241,11 +232,10 @@ describe('a copy ends with the app', () => {
         await page.getByRole('button', { name: 'Pause' }).click();
         await page.getByText('PAUSED', { exact: true }).waitFor();
       }
-      app!.kill('SIGKILL');
-      await exited(app!);
-      await browser?.close().catch(() => undefined);
-      app = undefined;
-      browser = undefined;
+      screen.app().kill('SIGKILL');
+      await exited(screen.app());
+      await screen.browser()?.close().catch(() => undefined);
+      screen.forget();
       await until(() => rsyncsFor(drive).length === 0, 'rsync gone with the app');
       // Nothing grows on the drive once the app is gone.
       const sizes = JSON.stringify(allFiles(drive).map((f) => [f, statSync(path.join(drive, f)).size]));

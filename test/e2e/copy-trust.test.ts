@@ -2,29 +2,16 @@
 // folders share a name, a destination drive that went away, and a destination without room.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { inMountNamespace, makeTree, md5Listing, NO_OPTIONS, scratchDir, withSmallFileSystem } from '../support/copy-trees.js';
-import { ensureRendererBuilt, stopApp, type AppProcess } from './app-process.js';
-import { copyError, drop, history, openCopyScreen, startButton, zone } from './copy-page.js';
+import { copyError, copyScreenPerTest, drop, history, startButton, zone } from './copy-page.js';
 
 const scratch = scratchDir('velmarisk-copy-trust-');
-let app: AppProcess | undefined;
-let browser: Browser | undefined;
-
-beforeAll(() => ensureRendererBuilt());
-afterEach(async () => {
-  await stopApp(app, browser);
-  app = undefined;
-  browser = undefined;
-});
+const screen = copyScreenPerTest();
 afterAll(() => scratch.dispose());
 
-async function open(tag: string, prefix: string[] = []): Promise<Page> {
-  const opened = await openCopyScreen(makeTree(path.join(scratch.dir, `${tag}-home`), {}), prefix);
-  ({ app, browser } = opened);
-  return opened.page;
-}
+const open = (tag: string, prefix: string[] = []): Promise<Page> => screen.open(makeTree(path.join(scratch.dir, `${tag}-home`), {}), prefix);
 
 
 

@@ -8,26 +8,18 @@
 // bound over the system's rsync in a mount namespace of the app's own.
 import { copyFileSync, existsSync, linkSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { SyncHistoryEntry } from '../../bridge/records/copy-history.js';
 import type { VerifyMismatch } from '../../bridge/records/copy.js';
 import { mountExfatCard, type ImageOrReason, type MountedImage } from '../support/card-images.js';
 import { inMountNamespace, makeTree, md5Listing, scratchDir } from '../support/copy-trees.js';
-import { ensureRendererBuilt, root, stopApp, type AppProcess } from './app-process.js';
-import { drop, openCopyScreen, zone } from './copy-page.js';
+import { root } from './app-process.js';
+import { copyScreenPerTest, drop, zone } from './copy-page.js';
 
 const scratch = scratchDir('velmarisk-copy-verified-');
 const cards: ImageOrReason[] = [];
-let app: AppProcess | undefined;
-let browser: Browser | undefined;
-
-beforeAll(() => ensureRendererBuilt());
-afterEach(async () => {
-  await stopApp(app, browser);
-  app = undefined;
-  browser = undefined;
-});
+const screen = copyScreenPerTest();
 afterAll(() => {
   for (const c of cards) if ('dispose' in c) c.dispose();
   scratch.dispose();
@@ -63,11 +55,7 @@ function rsyncThen(tag: string, after: string): { prefix: string[] } | { reason:
   return inMountNamespace('mount --bind "$0" "$1"', [stand, RSYNC]);
 }
 
-async function open(tag: string, prefix: string[] = []): Promise<Page> {
-  const opened = await openCopyScreen(makeTree(path.join(scratch.dir, `${tag}-home`), {}), prefix);
-  ({ app, browser } = opened);
-  return opened.page;
-}
+const open = (tag: string, prefix: string[] = []): Promise<Page> => screen.open(makeTree(path.join(scratch.dir, `${tag}-home`), {}), prefix);
 
 
 /** Chooses the source and destination, Zorched, MD5 check on, and copies to the finish card; answers what the engine found. */
@@ -169,7 +157,7 @@ describe('digests are reused only by the file system of each file', () => {
     const page = await open('inside', stand.prefix);
     const copied = await copyFromPage(page, folder, dst);
     expect(copied.mismatched).toEqual([{ path: 'card/DCIM/C0002.MP4', reason: 'MD5 checksum mismatch' }]);
-    expect(app!.output()).toContain('is on fuse: the files of its device are hashed again at verification');
+    expect(screen.app().output()).toContain('is on fuse: the files of its device are hashed again at verification');
   });
 });
 
@@ -203,7 +191,7 @@ describe('the read-back reads the drive, or says it did not', () => {
     const dst = makeTree(path.join(scratch.dir, 'damaged-dst'), {});
     const page = await open('damaged', ns.prefix);
     const copied = await copyFromPage(page, `${src}/`, dst);
-    expect(app!.output()).toMatch(/\[Platform\] The native addon \S+no_replace_rename\.node is damaged and is not loaded: .+\. Run npm run build:native\./);
+    expect(screen.app().output()).toMatch(/\[Platform\] The native addon \S+no_replace_rename\.node is damaged and is not loaded: .+\. Run npm run build:native\./);
     expect(copied.mismatched).toEqual([]);
     expect(copied.card).toBe('2 files match, read back from the system cache');
     expect(copied.history[0]).toMatchObject({ status: 'complete', verifyResult: { total: 2, matched: 2, mismatched: 0, fromSystemCache: true } });
