@@ -4,7 +4,9 @@
 // bridge script prebuilt beside it. Plain Node runs it, with no
 // TypeScript loader at start-up. Development builds and tests keep the loader. Files the code
 // loads beside itself at run time (the sandbox's worker) are copied in, and the build fails when
-// the bundle names one that is not there.
+// the bundle names one that is not there. Last come the Chromium driver's code
+// caches (`platform/code-cache.ts`).
+import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +18,8 @@ const out = path.join(root, 'dist', 'main');
 
 /** Loaded by path at run time, so esbuild cannot see them: each lands flat in dist/main/. */
 const RUN_TIME_FILES = ['main/organizer/sandbox/worker.mjs'];
+/** The switches of the bundled app's Node (scripts/start.sh): its code caches are made with them. */
+const APP_SWITCHES = ['--expose-gc', '--enable-source-maps'];
 
 rmSync(out, { recursive: true, force: true });
 await esbuild.build({
@@ -34,6 +38,15 @@ await esbuild.build({
 });
 
 for (const file of RUN_TIME_FILES) copyFileSync(path.join(root, file), path.join(out, path.basename(file)));
+
+// The Chromium driver's code caches, made by a Node with the app's own switches (see scripts/start.sh).
+const recorder = path.join(root, 'dist', 'build', 'record-code-cache.mjs');
+await esbuild.build({ entryPoints: [path.join(root, 'scripts/record-code-cache.ts')], outfile: recorder, bundle: true, format: 'esm', platform: 'node', target: 'node20', packages: 'external', logLevel: 'warning' });
+try {
+  execFileSync(process.execPath, [...APP_SWITCHES, recorder, out], { stdio: ['ignore', 'ignore', 'inherit'] });
+} finally {
+  rmSync(path.dirname(recorder), { recursive: true, force: true });
+}
 
 // Every `new URL('./x', import.meta.url)` of the bundle must find its file beside the chunk.
 const missing: string[] = [];

@@ -66,6 +66,21 @@ describe('the bundled main process', () => {
   });
 });
 
+describe("the bundled main process's code caches", () => {
+  it('are taken by a Node with the switches the bundled app runs with', () => {
+    const script = `import { createRequire } from 'node:module';
+import { requireCached, codeCacheUse } from './platform/code-cache.ts';
+requireCached(createRequire(${JSON.stringify(path.join(root, 'dist/main/index.js'))}), 'playwright-core', ${JSON.stringify(path.join(root, 'dist/main/code-cache'))});
+console.log(JSON.stringify(codeCacheUse));`;
+    const switches = BUNDLED_ENTRY.filter((a) => a.startsWith('--'));
+    const out = spawnSync(process.execPath, [...switches, '--import', 'tsx', '--input-type=module', '-e', script], { cwd: root, encoding: 'utf8' });
+    expect(out.stderr).toBe('');
+    const use = JSON.parse(out.stdout) as { used: number; rejected: number; compiled: number };
+    expect(use).toMatchObject({ rejected: 0, compiled: 0 });
+    expect(use.used).toBeGreaterThanOrEqual(2);
+  });
+});
+
 const BY_CAMERA = "(file) => (file.isVideo ? { folder: file.camera || 'Unknown' } : null)";
 const replies = [
   {
