@@ -1,18 +1,12 @@
 // The one main window.
-import path from 'node:path';
-import { app } from '../platform/app.js';
 import { WindowOpenError } from '../platform/launch-failure.js';
-import { AppWindow, type WindowOptions } from '../platform/window.js';
+import { AppWindow } from '../platform/window.js';
+import { MAIN_WINDOW_OPTIONS, mainWindowOptions } from './window-options.js';
 import { isDevelopment } from './build-kind.js';
 
 export const DEV_SERVER_URL = 'http://localhost:5180';
 
-export const MAIN_WINDOW_OPTIONS = {
-  width: 1600,
-  height: 900,
-  backgroundColor: '#0B0D12',
-  show: false,
-} as const;
+export { MAIN_WINDOW_OPTIONS, mainWindowOptions };
 
 let mainWindow: AppWindow | null = null;
 /** Why the last main window never opened (its browser could not start), or null. */
@@ -20,15 +14,6 @@ let openFailure: Error | null = null;
 
 export function mainWindowOpenFailure(): Error | null {
   return openFailure;
-}
-
-function windowIcon(): string {
-  return app.isPackaged ? path.join(app.resourcesPath, 'icon.icns') : path.join(app.getAppPath(), 'build', 'icon.png');
-}
-
-/** What the main window is opened with (the browser launched ahead of it uses the same). */
-export function mainWindowOptions(): WindowOptions {
-  return { ...MAIN_WINDOW_OPTIONS, icon: windowIcon(), devTools: isDevelopment() };
 }
 
 /** Creates the main window, loads the page as the build kind says, and shows it after its first paint. */

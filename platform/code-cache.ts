@@ -11,6 +11,7 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
 interface Manifest {
@@ -37,6 +38,13 @@ interface ModuleInternals {
 export const codeCacheUse = { used: 0, rejected: 0, compiled: 0 };
 
 const MANIFEST = 'manifest.json';
+
+/** Where the bundled main process keeps what its build made for its start: beside itself. None otherwise. */
+export const BUILD_MADE_DIR = process.env.VELMARISK_BUNDLED === '1' ? fileURLToPath(new URL('./code-cache/', import.meta.url)) : undefined;
+
+export function packageVersion(req: NodeRequire, id: string): string {
+  return packageOf(req, id).version;
+}
 
 function packageOf(req: NodeRequire, id: string): { root: string; version: string } {
   const manifest = req.resolve(`${id}/package.json`);

@@ -3,11 +3,6 @@
 // loading time (and so to the app's start). The bundled app compiles it from the code caches its
 // build made (`code-cache.ts`).
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { requireCached } from './code-cache.js';
+import { BUILD_MADE_DIR, requireCached } from './code-cache.js';
 
-/** Where the bundled main process keeps the driver's code caches: beside itself. */
-const cacheDir = process.env.VELMARISK_BUNDLED === '1' ? fileURLToPath(new URL('./code-cache/', import.meta.url)) : undefined;
-
-export const { chromium } = requireCached(createRequire(import.meta.url), 'playwright-core', cacheDir) as typeof import('playwright-core');
-
+export const { chromium } = requireCached(createRequire(import.meta.url), 'playwright-core', BUILD_MADE_DIR) as typeof import('playwright-core');

@@ -8,9 +8,9 @@ import { gzip } from 'node:zlib';
 import type { BrowserContext, CDPSession, Dialog, Frame, Page, Route } from 'playwright-core';
 import { writeAnswerInSlices } from '../bridge/answer-forms.js';
 import { answerMessage, answerText, decodeArgs, errorMessage, isLoadToken, PACK_AT, pushMessage, type MainMessage, type PageMessage } from '../bridge/wire.js';
-import { app, quitHooks } from './app.js';
-import { childEnvironment } from './child-env.js';
-import { chromiumSwitches, findChromium, IGNORED_DEFAULT_SWITCHES, isRoot } from './chromium.js';
+import { quitHooks } from './app.js';
+import { browserStart, headlessWanted, launchTakingEarly, startedEarly, type BrowserStart, type ShellConfig, type WindowOptions } from './browser-start.js';
+import { findChromium, IGNORED_DEFAULT_SWITCHES } from './chromium.js';
 import { launchFailureReason, launchTimeoutMs, WindowOpenError } from './launch-failure.js';
 import { writeBrowserPreferences } from './browser-profile.js';
 import { answerPageDialog, readPageDialogQuestion } from './page-dialogs.js';
@@ -21,27 +21,7 @@ import { chromium } from './playwright.js';
 export const APP_ORIGIN = 'https://app.velmarisk.internal';
 const BINDING = '__velmariskPost';
 
-export interface ShellConfig {
-  /** Folder the packaged page is served from, at APP_ORIGIN. */
-  rendererDir: string;
-  /** The bridge script, attached before the page's own script. */
-  bridgeScript: () => Promise<string>;
-  headless?: boolean;
-  chromiumPath?: string;
-  /** Opt-in loopback DevTools port for outside automation (unpackaged builds only). */
-  devtoolsPort?: number;
-  /** Browser profile folder; local storage survives restarts there. */
-  profileDir?: string;
-}
-
-export interface WindowOptions {
-  width: number;
-  height: number;
-  backgroundColor: string;
-  show?: boolean;
-  icon?: string;
-  devTools?: boolean;
-}
+export type { ShellConfig, WindowOptions } from './browser-start.js';
 
 export interface RequestContext {
   window: AppWindow;
@@ -87,50 +67,39 @@ export { openWindows } from './page-window.js';
 export function shellBrowserSettings(): { executablePath: string; headless: boolean } {
   const executablePath = config?.chromiumPath ?? findChromium();
   if (!executablePath) throw new Error('Chromium was not found. Install the "chromium" package or set VELMARISK_CHROMIUM.');
-  return { executablePath, headless: headlessWanted() };
+  return { executablePath, headless: headlessWanted(config) };
 }
 
-function headlessWanted(): boolean {
-  if (config?.headless !== undefined) return config.headless;
-  if (process.env.VELMARISK_HEADLESS === '1') return true;
-  return !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+/** The driver's launch options for the shell's browser; the build records the command they give. */
+export function launchOptions(start: BrowserStart, viewport: { width: number; height: number }): Parameters<typeof chromium.launchPersistentContext>[1] {
+  return {
+    executablePath: start.executablePath,
+    headless: start.headless,
+    // Nothing the page or a drop leads to is ever saved to disk by the browser.
+    acceptDownloads: false,
+    // A display that accepts the connection and never answers would hold the start for good.
+    timeout: launchTimeoutMs(),
+    chromiumSandbox: start.sandbox,
+    viewport: start.headless ? viewport : null,
+    args: start.switches,
+    ignoreDefaultArgs: IGNORED_DEFAULT_SWITCHES,
+    env: start.env,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
 }
 
 async function browserContext(opts: WindowOptions): Promise<BrowserContext> {
   if (!config) throw new Error('The window shell is not configured.');
   const c = config;
   contextPromise ??= (async () => {
-    const executablePath = c.chromiumPath ?? findChromium();
-    if (!executablePath) throw new WindowOpenError('Chromium was not found. Install the "chromium" package or set VELMARISK_CHROMIUM.');
-    const headless = headlessWanted();
-    const devtoolsPort = !app.isPackaged ? c.devtoolsPort : undefined;
-    const profileDir = c.profileDir ?? path.join(app.getPath('userData'), 'browser-profile');
-    writeBrowserPreferences(profileDir);
-    const ctx = await chromium.launchPersistentContext(profileDir, {
-      executablePath,
-      headless,
-      // Nothing the page or a drop leads to is ever saved to disk by the browser.
-      acceptDownloads: false,
-      // A display that accepts the connection and never answers would hold the start for good.
-      timeout: launchTimeoutMs(),
-      chromiumSandbox: !isRoot(),
-      viewport: headless ? { width: opts.width, height: opts.height } : null,
-      args: chromiumSwitches({
-        headless,
-        devtoolsPort,
-        openDevTools: opts.devTools,
-        width: opts.width,
-        height: opts.height,
-        appMode: true,
-        startPage: { title: app.getName(), background: opts.backgroundColor },
-      }),
-      ignoreDefaultArgs: IGNORED_DEFAULT_SWITCHES,
-      env: childEnvironment(),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    }).catch((e: unknown) => {
-      throw new WindowOpenError(launchFailureReason(e, headless), { cause: e });
+    const start = browserStart(c, opts);
+    if (!start) throw new WindowOpenError('Chromium was not found. Install the "chromium" package or set VELMARISK_CHROMIUM.');
+    // A browser started ahead of the driver had its preferences written before it started.
+    if (!startedEarly(start)) writeBrowserPreferences(start.profileDir);
+    const ctx = await launchTakingEarly(start, () => chromium.launchPersistentContext(start.profileDir, launchOptions(start, opts))).catch((e: unknown) => {
+      throw new WindowOpenError(launchFailureReason(e, start.headless), { cause: e });
     });
     await ctx.route(`${APP_ORIGIN}/**`, serveRenderer);
     await ctx.route((url) => url.origin !== APP_ORIGIN, routeElsewhere);
@@ -205,7 +174,7 @@ async function answerDialogRequest(route: Route): Promise<void> {
     await route.fulfill({ status: 403, body: '' }).catch(() => undefined);
     return;
   }
-  const answer = await answerPageDialog(question, headlessWanted());
+  const answer = await answerPageDialog(question, headlessWanted(config));
   await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) }).catch(() => undefined);
 }
 
@@ -383,7 +352,7 @@ export class AppWindow extends PageWindow {
     // The old page's closing is not this window's: it lives on in the new page.
     retiredPages.add(old);
     let page: Page;
-    if (!headlessWanted() && ctx.pages().length <= 1) {
+    if (!headlessWanted(config) && ctx.pages().length <= 1) {
       replacedContexts.add(ctx);
       contextPromise = undefined;
       firstPageUsed = false;

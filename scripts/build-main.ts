@@ -39,13 +39,25 @@ await esbuild.build({
 
 for (const file of RUN_TIME_FILES) copyFileSync(path.join(root, file), path.join(out, path.basename(file)));
 
-// The Chromium driver's code caches, made by a Node with the app's own switches (see scripts/start.sh).
-const recorder = path.join(root, 'dist', 'build', 'record-code-cache.mjs');
-await esbuild.build({ entryPoints: [path.join(root, 'scripts/record-code-cache.ts')], outfile: recorder, bundle: true, format: 'esm', platform: 'node', target: 'node20', packages: 'external', logLevel: 'warning' });
+// What the bundled app's start uses, made by a Node with the app's own switches (see scripts/start.sh):
+// the Chromium driver's code caches and its record of the command it starts Chromium with.
+// Bundled into the same folder, so it finds the project's folders as the app does; removed after.
+const recorder = path.join(out, 'record-start.mjs');
+await esbuild.build({
+  entryPoints: [path.join(root, 'scripts/record-code-cache.ts')],
+  outfile: recorder,
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
+  define: { 'process.env.VELMARISK_BUNDLED': '"1"' },
+  logLevel: 'warning',
+});
 try {
   execFileSync(process.execPath, [...APP_SWITCHES, recorder, out], { stdio: ['ignore', 'ignore', 'inherit'] });
 } finally {
-  rmSync(path.dirname(recorder), { recursive: true, force: true });
+  rmSync(recorder, { force: true });
 }
 
 // Every `new URL('./x', import.meta.url)` of the bundle must find its file beside the chunk.

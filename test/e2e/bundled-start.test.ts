@@ -3,7 +3,7 @@
 // stand-in's scripted gateway it scans a folder and carries out a script plan, whose mapper runs in
 // the sandbox's worker shipped beside the bundle.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,8 @@ import type { ApplyResult, InstructionResult } from '../../bridge/records/organi
 import { makeTree, NO_OPTIONS, scratchDir } from '../support/copy-trees.js';
 import { makeCardTree } from '../support/organizer-cards.js';
 import { startAppWithStandIn, type StandInApp } from './app-with-stand-in.js';
-import { BUNDLED_ENTRY, connect, ensureRendererBuilt, freePort, launch, root, stopApp, type AppProcess } from './app-process.js';
+import { findChromium } from '../../platform/chromium.js';
+import { BUNDLED_ENTRY, connect, ensureRendererBuilt, exited, freePort, launch, root, stopApp, type AppProcess } from './app-process.js';
 
 const scratch = scratchDir('velmarisk-bundled-');
 let app: AppProcess | undefined;
@@ -39,8 +40,13 @@ describe('the bundled main process', () => {
     const home = makeTree(path.join(scratch.dir, 'home'), {});
     const src = makeTree(path.join(scratch.dir, 'CARD'), { 'DCIM/C0001.MP4': 300_000, 'DCIM/C0002.MP4': 5_000 });
     const dst = makeTree(path.join(scratch.dir, 'Backup'), {});
+    // Each start of Chromium is counted: the one started ahead of the driver is the one it drives.
+    const starts = path.join(scratch.dir, 'chromium-starts');
+    const chromium = path.join(scratch.dir, 'chromium');
+    writeFileSync(chromium, `#!/bin/sh\necho "$$" >> '${starts}'\nexec '${findChromium()}' "$@"\n`);
+    chmodSync(chromium, 0o755);
     const port = await freePort();
-    app = launch(home, port, {}, [], BUNDLED_ENTRY);
+    app = launch(home, port, { VELMARISK_CHROMIUM: chromium }, [], BUNDLED_ENTRY);
     const connected = await connect(port);
     browser = connected.browser;
     const page = connected.page;
@@ -63,6 +69,23 @@ describe('the bundled main process', () => {
     expect(analysis.tree.children!.map((c) => c.name)).toEqual(['DCIM']);
     expect(app.output()).toContain(`[Storage] Saved analysis: `);
     expect(app.output()).not.toContain('TypeError');
+    expect(readFileSync(starts, 'utf8').trim().split('\n')).toHaveLength(1);
+  });
+
+  it('says in one line why the window could not open when Chromium dies as it starts, and exits non-zero', async () => {
+    const starts = path.join(scratch.dir, 'dying-starts');
+    const fake = path.join(scratch.dir, 'dying-chromium');
+    writeFileSync(fake, `#!/bin/sh\necho "$$" >> '${starts}'\necho "cannot map the profile" >&2\nexit 3\n`);
+    chmodSync(fake, 0o755);
+    const home = makeTree(path.join(scratch.dir, 'dying-home'), {});
+    const dying = launch(home, await freePort(), { VELMARISK_HEADLESS: '1', VELMARISK_CHROMIUM: fake, NODE_ENV: 'production' }, [], BUNDLED_ENTRY);
+    const code = await exited(dying);
+    expect(code).not.toBe(0);
+    expect(code).not.toBeNull();
+    const lines = dying.output().split('\n');
+    expect(lines.filter((l) => l.includes('could not open'))).toEqual(['[Window] The window could not open: Chromium exited with code 3 as it started (cannot map the profile)']);
+    // Started ahead of the driver, it had ended by the launch, which started it again to say why.
+    expect(readFileSync(starts, 'utf8').trim().split('\n')).toHaveLength(2);
   });
 });
 
