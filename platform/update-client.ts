@@ -11,11 +11,11 @@ import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto
 import { EventEmitter } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { chmod, mkdir, rename, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
-import semver from 'semver';
 import { z } from 'zod';
 import { quitHooks } from './app.js';
 import { childEnvironment } from './child-env.js';
@@ -93,8 +93,12 @@ const MAX_FEED_BYTES = 1024 * 1024;
 // DER prefix of an Ed25519 SubjectPublicKeyInfo; the raw 32-byte key follows it.
 const ED25519_SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
 
+// Loaded at its first use, a check: the app's start has no need of it.
+let semverModule: typeof import('semver') | undefined;
+const semver = (): typeof import('semver') => (semverModule ??= createRequire(import.meta.url)('semver') as typeof import('semver'));
+
 const releaseSchema = z.object({
-  version: z.string().refine((v) => semver.valid(v) !== null, 'version is not a semantic version'),
+  version: z.string().refine((v) => semver().valid(v) !== null, 'version is not a semantic version'),
   releaseDate: z.string().nullish(),
   releaseNotes: z.string().nullish(),
   file: z.object({
@@ -198,7 +202,7 @@ export class FeedUpdateClient extends EventEmitter<UpdateClientEvents> implement
     } catch (e) {
       throw this.fail(e);
     }
-    const isUpdateAvailable = semver.gt(release.info.version, this.options.currentVersion);
+    const isUpdateAvailable = semver().gt(release.info.version, this.options.currentVersion);
     this.logger?.info(`[UpdateClient] The feed announces ${release.info.version}; this is ${this.options.currentVersion}`);
     if (!isUpdateAvailable) {
       this.emit('update-not-available', release.info);
