@@ -103,6 +103,11 @@ describe('Chromium started ahead of its driver', () => {
     ['another version of the driver', () => version + '-other', () => recordFile],
     ['no record', () => version, () => path.join(scratch, 'missing.json')],
     ['a damaged record', () => version, () => (writeFileSync(path.join(scratch, 'damaged.json'), '{"driver":'), path.join(scratch, 'damaged.json'))],
+    [
+      'a record of another shape',
+      () => version,
+      () => (writeFileSync(path.join(scratch, 'shape.json'), JSON.stringify({ driver: version, program: '/x', profile: '/p', variants: { 'headless-sandbox': { args: 5 }, 'headless-no-sandbox': { args: 5 } } })), path.join(scratch, 'shape.json')),
+    ],
   ])('is not started for %s', (_case, driver, file) => {
     const pid = earlyStartUse.pid;
     startBrowserEarly(startIn('five'), file(), driver());

@@ -146,9 +146,29 @@ export async function recordBrowserCommands(driver: string, program: string, pro
   return record;
 }
 
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** The build's record, or undefined when it is missing or not one (then nothing starts early). */
+function readRecord(file: string): CommandRecord | undefined {
+  let record: unknown;
+  try {
+    record = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+  if (typeof record !== 'object' || record === null) return undefined;
+  const r = record as Partial<CommandRecord>;
+  const variants = r.variants;
+  if (!isText(r.driver) || !isText(r.program) || !isText(r.profile) || !path.isAbsolute(r.profile) || typeof variants !== 'object' || variants === null) return undefined;
+  const wellFormed = Object.values(variants).every(
+    (v: unknown) => typeof v === 'object' && v !== null && Array.isArray((v as { args?: unknown }).args) && (v as { args: unknown[] }).args.every(isText) && Array.isArray((v as { stdio?: unknown }).stdio),
+  );
+  return wellFormed ? (r as CommandRecord) : undefined;
+}
+
 /** The command the record says the driver gives for `start`, or undefined when it has none. */
 function commandFor(record: CommandRecord, start: BrowserStart): Command | undefined {
-  const variant = record.variants[variantKey(start.headless, start.sandbox)];
+  const variant = Object.prototype.hasOwnProperty.call(record.variants, variantKey(start.headless, start.sandbox)) ? record.variants[variantKey(start.headless, start.sandbox)] : undefined;
   if (!variant) return undefined;
   const args: string[] = [];
   for (const arg of variant.args) {
@@ -176,13 +196,8 @@ export const earlyStartUse: { handedOver: number; refused: number; pid: number |
  */
 export function startBrowserEarly(start: BrowserStart, recordFile: string, driverVersion: string): void {
   if (early) return;
-  let record: CommandRecord;
-  try {
-    record = JSON.parse(readFileSync(recordFile, 'utf8')) as CommandRecord;
-  } catch {
-    return;
-  }
-  if (record.driver !== driverVersion) return;
+  const record = readRecord(recordFile);
+  if (record?.driver !== driverVersion) return;
   const command = commandFor(record, start);
   if (!command) return;
   writeBrowserPreferences(start.profileDir);

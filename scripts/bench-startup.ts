@@ -1,8 +1,9 @@
-// Figures for start-up: the bundled app process from a fresh home, from its launch until the landing
-// screen is drawn (its largest contentful paint), and the page's own part of it (from the page's
-// navigation start); first on the machine as it is, then under a load this script makes (busy
-// processes until the 1-minute load average reaches the core count). Also lists the page's script
-// and style files the landing loads.
+// Figures for start-up: the bundled app process from a fresh home (a first start) and from a home it
+// has started from before (its browser profile and stores in place, as on every later start), from
+// its launch until the landing screen is drawn (its largest contentful paint), and the page's own
+// part of it (from the page's navigation start); first on the machine as it is, then under a load
+// this script makes (busy processes until the 1-minute load average reaches the core count). Also
+// lists the page's script and style files the landing loads.
 //   npm run bench:startup
 //   npm run bench:startup -- --runs 3
 //   npm run bench:startup -- --load 24      a heavier load (the 1-minute average to reach)
@@ -29,8 +30,8 @@ interface Run {
   scripts: { name: string; bytes: number }[];
 }
 
-async function once(): Promise<Run> {
-  const home = mkdtempSync(path.join(os.tmpdir(), 'vl-bench-startup-'));
+async function once(kept?: string): Promise<Run> {
+  const home = kept ?? mkdtempSync(path.join(os.tmpdir(), 'vl-bench-startup-'));
   const port = await freePort();
   const load = load1();
   const t0 = Date.now();
@@ -62,7 +63,7 @@ async function once(): Promise<Run> {
     return { total: seen.origin + seen.lcp - t0, page: seen.lcp, load, scripts: seen.scripts };
   } finally {
     await stopApp(app, browser);
-    rmSync(home, { recursive: true, force: true });
+    if (!kept) rmSync(home, { recursive: true, force: true });
   }
 }
 
@@ -89,23 +90,36 @@ function report(label: string, all: Run[]): void {
   );
 }
 
-async function series(): Promise<Run[]> {
-  const all: Run[] = [];
-  for (let i = 0; i < runs; i++) all.push(await once());
-  return all;
+/** First starts, each from a fresh home, then later starts from one home that has started once. */
+async function series(): Promise<{ first: Run[]; later: Run[] }> {
+  const first: Run[] = [];
+  for (let i = 0; i < runs; i++) first.push(await once());
+  const home = mkdtempSync(path.join(os.tmpdir(), 'vl-bench-startup-'));
+  try {
+    await once(home);
+    const later: Run[] = [];
+    for (let i = 0; i < runs; i++) later.push(await once(home));
+    return { first, later };
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
 }
 
 async function main(): Promise<void> {
   rebuild();
   await once(); // warms the page cache
   const idle = await series();
-  const last = idle[idle.length - 1]!;
+  const last = idle.first[idle.first.length - 1]!;
   const kb = last.scripts.reduce((n, s) => n + s.bytes, 0) / 1024;
-  report('As the machine is', idle);
+  report('First start, as the machine is', idle.first);
+  report('Later start, as the machine is', idle.later);
   const before = load1();
   const busy = await makeLoad(target);
   try {
-    report(`Loaded (${busy.length} busy ${busy.length === 1 ? 'process' : 'processes'} added to a 1-minute load of ${before.toFixed(1)})`, await series());
+    const label = `(${busy.length} busy ${busy.length === 1 ? 'process' : 'processes'} added to a 1-minute load of ${before.toFixed(1)})`;
+    const loaded = await series();
+    report(`First start, loaded ${label}`, loaded.first);
+    report(`Later start, loaded ${label}`, loaded.later);
   } finally {
     for (const child of busy) child.kill('SIGKILL');
   }
