@@ -65,6 +65,7 @@ describe('code caches of a loaded package', () => {
     ['a damaged cache', () => writeFileSync(path.join(dir, 'cache', 'lib__sum.js.bin'), Buffer.alloc(64, 7)), ['--expose-gc'], { used: 1, rejected: 1, compiled: 0 }],
     ['a missing cache file', () => rmSync(path.join(dir, 'cache', 'index.js.bin')), ['--expose-gc'], { used: 1, rejected: 0, compiled: 1 }],
     ['no manifest', () => rmSync(path.join(dir, 'cache', 'manifest.json')), ['--expose-gc'], { used: 0, rejected: 0, compiled: 0 }],
+    ['a manifest of another shape', () => writeFileSync(path.join(dir, 'cache', 'manifest.json'), JSON.stringify({ node: process.version, v8: process.versions.v8, package: '1.0.0', execArgv: 'x', files: null })), ['--expose-gc'], { used: 0, rejected: 0, compiled: 0 }],
   ])('are left alone for %s, and the package still loads', (_case, change, switches, use) => {
     node(['--expose-gc'], `recordCodeCache(req, 'cached-fixture', cache)`);
     change();

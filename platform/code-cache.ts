@@ -1,6 +1,6 @@
 // V8 code caches for the Chromium driver's script, made when the main process is bundled and kept
-// beside the bundle. Compiling the driver's 7 MB is about half of its load, and the load comes
-// before Chromium can start, so it is the longest step of a start under load.
+// beside the bundle. Compiling the driver's 7 MB is about half of its load, and the driver must have
+// loaded before it can take over the Chromium that starts meanwhile.
 //
 // A cache is used only by the Node, V8 and driver version it was made for, and only for a file of
 // the length it was made from (V8 itself checks no more than the length): anything else compiles as
@@ -61,12 +61,19 @@ function v8Switches(): string[] {
   return process.execArgv.filter((a) => a === '--expose-gc' || a.startsWith('--max-') || a.startsWith('--js-')).sort();
 }
 
+/** The build's manifest, or undefined when it is missing or not one (then nothing is taken from a cache). */
 function readManifest(dir: string): Manifest | undefined {
+  let m: unknown;
   try {
-    return JSON.parse(readFileSync(path.join(dir, MANIFEST), 'utf8')) as Manifest;
+    m = JSON.parse(readFileSync(path.join(dir, MANIFEST), 'utf8'));
   } catch {
     return undefined;
   }
+  if (typeof m !== 'object' || m === null) return undefined;
+  const { node, v8, execArgv, package: version, files } = m as Partial<Manifest>;
+  const text = (v: unknown) => typeof v === 'string';
+  const wellFormed = text(node) && text(v8) && text(version) && Array.isArray(execArgv) && execArgv.every(text) && typeof files === 'object' && files !== null && !Array.isArray(files);
+  return wellFormed ? (m as Manifest) : undefined;
 }
 
 function sameBuild(m: Manifest, want: Omit<Manifest, 'files'>): boolean {
@@ -116,7 +123,7 @@ export function requireCached(req: NodeRequire, id: string, dir: string | undefi
   return loadThrough(req, id, root, (mod, content, filename) => {
     const name = path.relative(root, filename);
     let cachedData: Buffer | undefined;
-    if (manifest.files[name] === content.length) {
+    if (Object.prototype.hasOwnProperty.call(manifest.files, name) && manifest.files[name] === content.length) {
       try {
         cachedData = readFileSync(path.join(dir, `${name.replaceAll(path.sep, '__')}.bin`));
       } catch {
