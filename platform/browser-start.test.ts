@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import childProcess, { execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -74,6 +74,17 @@ describe('Chromium started ahead of its driver', () => {
     expect(await page.locator('p').textContent()).toBe('driven');
     await ctx.close();
     await expect.poll(() => alive(pid)).toBe(false);
+  });
+
+  it('is still handed over when another program starts during the launch', async () => {
+    const before = { ...earlyStartUse };
+    const start = startIn('other-program');
+    startBrowserEarly(start, recordFile, version);
+    let other: ChildProcess | undefined;
+    const ctx = await launch(start, () => (other = childProcess.spawn('/bin/true', [], { stdio: 'ignore' })));
+    expect(other?.pid).toBeGreaterThan(0);
+    expect(earlyStartUse.handedOver).toBe(before.handedOver + 1);
+    expect(await (ctx.pages()[0] ?? (await ctx.newPage())).evaluate(() => 2 + 2)).toBe(4);
   });
 
   it('is ended before the driver starts its own for another start, and one that ended is not handed over', async () => {

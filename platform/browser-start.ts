@@ -261,9 +261,11 @@ export async function launchTakingEarly<T>(start: BrowserStart, launch: () => Pr
   }
   let asked = false;
   return withSpawn((c) => {
-    if (asked) return undefined;
+    // Only the driver's start of this Chromium is answered; any other program started meanwhile
+    // (the rest of the app keeps loading during the launch) starts as usual.
+    if (asked || c.command !== entry.command.command) return undefined;
     asked = true;
-    const same = c.command === entry.command.command && isDeepStrictEqual(c.args, entry.command.args) && isDeepStrictEqual(given(c.options), given(entry.command.options));
+    const same = isDeepStrictEqual(c.args, entry.command.args) && isDeepStrictEqual(given(c.options), given(entry.command.options));
     const running = !entry.closed && entry.child.exitCode === null && entry.child.signalCode === null && entry.child.pid !== undefined;
     if (same && running) {
       earlyStartUse.handedOver++;
