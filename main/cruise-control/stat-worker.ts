@@ -5,14 +5,19 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+/** Files a walk's listing gives out at a time. */
+const LISTED_PART = 4096;
+
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { lstatSync, readdirSync, statSync } = require('node:fs');
-// Regular files below a folder (by their listing's type), depth first in listing order; with
+// Regular files below a folder (by their listing's type), depth first in listing order, given out
+// in parts as they are found (\`part\`) so that they are measured while the walk goes on; with
 // \`leave\`, hidden entries and the names it lists are passed over, and a folder that cannot be
 // listed fails the walk.
-function listFiles(root, leave) {
-  const files = [];
+const PART = ${LISTED_PART};
+function listFiles(root, leave, part) {
+  let files = [];
   const skipped = leave ? new Set(leave) : null;
   const visit = (abs, rel) => {
     let entries;
@@ -26,7 +31,10 @@ function listFiles(root, leave) {
       if (skipped && (e.name.startsWith('.') || skipped.has(e.name))) continue;
       const childRel = rel === '' ? e.name : rel + '/' + e.name;
       if (e.isDirectory()) visit(abs + '/' + e.name, childRel);
-      else if (e.isFile()) files.push(childRel);
+      else if (e.isFile() && files.push(childRel) >= PART) {
+        part(files);
+        files = [];
+      }
     }
   };
   visit(root, '');
@@ -35,7 +43,8 @@ function listFiles(root, leave) {
 parentPort.on('message', ({ id, paths: given, root, rels, listOnly, link, leave }) => {
   if (listOnly) {
     try {
-      parentPort.postMessage({ id, files: listFiles(root, leave) });
+      const last = listFiles(root, leave, (files) => parentPort.postMessage({ id, files, more: true }));
+      parentPort.postMessage({ id, files: last });
     } catch (e) {
       parentPort.postMessage({ id, error: { message: String(e && e.message), code: e && e.code } });
     }
@@ -83,6 +92,8 @@ export const KIND_OTHER = 4;
 export const MEASURING_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 interface Pending {
+  /** A listing's parts before its last. */
+  part?(files: string[]): void;
   resolve(m: Measured): void;
   reject(e: Error): void;
 }
@@ -111,6 +122,20 @@ const slots: Array<Slot | undefined> = [];
 let nextId = 1;
 let turn = 0;
 
+/** Walks under way: between the parts of a listing a thread may have nothing to do for a moment, and is kept. */
+let walking = 0;
+
+/** Ends the thread once it has had nothing to do for the idle time. */
+function endWhenIdle(i: number, slot: Slot): void {
+  clearTimeout(slot.idle);
+  slot.idle = setTimeout(() => {
+    if (slots[i] !== slot || slot.pending.size > 0) return;
+    slots[i] = undefined;
+    void slot.worker.terminate();
+  }, idleMs);
+  slot.idle.unref();
+}
+
 const none = (): Measured => ({ kinds: new Uint8Array(0), sizes: new Float64Array(0), mtimes: new Float64Array(0), files: [] });
 
 function slotAt(i: number): Slot {
@@ -123,17 +148,16 @@ function slotAt(i: number): Slot {
     slot.pending.clear();
   };
   slot.worker.unref();
-  slot.worker.on('message', (m: Partial<Measured> & { id: number; files?: string[]; error?: { message: string; code?: string } }) => {
+  slot.worker.on('message', (m: Partial<Measured> & { id: number; files?: string[]; more?: boolean; error?: { message: string; code?: string } }) => {
     const p = slot.pending.get(m.id);
+    if (m.more) {
+      p?.part?.(m.files ?? []);
+      return;
+    }
     slot.pending.delete(m.id);
     if (slot.pending.size === 0) {
       slot.worker.unref();
-      slot.idle = setTimeout(() => {
-        if (slots[i] !== slot || slot.pending.size > 0) return;
-        slots[i] = undefined;
-        void slot.worker.terminate();
-      }, idleMs);
-      slot.idle.unref();
+      if (walking === 0) endWhenIdle(i, slot);
     }
     if (m.error) p?.reject(Object.assign(new Error(m.error.message), m.error.code ? { code: m.error.code } : {}));
     else p?.resolve({ ...none(), ...m, files: m.files ?? [] });
@@ -147,12 +171,12 @@ function slotAt(i: number): Slot {
   return slot;
 }
 
-function ask(i: number, message: Message): Promise<Measured> {
+function ask(i: number, message: Message, part?: (files: string[]) => void): Promise<Measured> {
   const slot = slotAt(i);
   clearTimeout(slot.idle);
   const id = nextId++;
   return new Promise<Measured>((resolve, reject) => {
-    slot.pending.set(id, { resolve, reject });
+    slot.pending.set(id, { resolve, reject, ...(part ? { part } : {}) });
     // Held while answers are due, so a run waiting on them is not cut short.
     slot.worker.ref();
     slot.worker.postMessage({ id, ...message });
@@ -168,23 +192,41 @@ export function measureAll(paths: readonly string[], link: boolean): Promise<Mea
 
 /**
  * The regular files below `root` (by their listing's type; depth first, in the order each folder
- * lists), each measured by a stat that follows links: listed in one measuring thread, measured in
- * parts across all of them. A folder that cannot be listed adds nothing. With `leave`, hidden
- * entries and those names are left out, and a folder that cannot be listed fails the walk.
+ * lists), each measured by a stat that follows links: listed in one measuring thread, each part of
+ * the listing measured by the next thread as soon as it is listed. A folder that cannot be listed
+ * adds nothing. With `leave`, hidden entries and those names are left out, and a folder that cannot
+ * be listed fails the walk.
  */
 export async function walkAndMeasure(folder: string, leave?: readonly string[]): Promise<Measured> {
   const root = path.resolve(folder);
-  const { files } = await ask(0, { root, listOnly: true, ...(leave ? { leave } : {}) });
-  if (files.length === 0) return none();
-  const size = Math.ceil(files.length / MEASURING_THREADS);
-  const parts = await Promise.all(
-    Array.from({ length: Math.ceil(files.length / size) }, (_, i) => ask(i, { root, rels: files.slice(i * size, (i + 1) * size), link: false })),
-  );
-  const out: Measured = { kinds: new Uint8Array(files.length), sizes: new Float64Array(files.length), mtimes: new Float64Array(files.length), files };
-  parts.forEach((part, i) => {
-    out.kinds.set(part.kinds, i * size);
-    out.sizes.set(part.sizes, i * size);
-    out.mtimes.set(part.mtimes, i * size);
-  });
-  return out;
+  const files: string[] = [];
+  const parts: { at: number; measured: Promise<Measured> }[] = [];
+  // The listing's thread is busy until it ends; its parts go to the others first.
+  let next = 0;
+  const measure = (rels: string[]) => {
+    if (rels.length === 0) return;
+    next = MEASURING_THREADS === 1 ? 0 : (next % (MEASURING_THREADS - 1)) + 1;
+    const measured = ask(next, { root, rels, link: false });
+    // Awaited below once the listing has ended; a listing that fails leaves them unawaited.
+    measured.catch(() => undefined);
+    parts.push({ at: files.length, measured });
+    for (const rel of rels) files.push(rel);
+  };
+  walking++;
+  try {
+    const { files: last } = await ask(0, { root, listOnly: true, ...(leave ? { leave } : {}) }, measure);
+    measure(last);
+    if (files.length === 0) return none();
+    const out: Measured = { kinds: new Uint8Array(files.length), sizes: new Float64Array(files.length), mtimes: new Float64Array(files.length), files };
+    for (const { at, measured } of parts) {
+      const part = await measured;
+      out.kinds.set(part.kinds, at);
+      out.sizes.set(part.sizes, at);
+      out.mtimes.set(part.mtimes, at);
+    }
+    return out;
+  } finally {
+    walking--;
+    if (walking === 0) slots.forEach((slot, i) => slot && slot.pending.size === 0 && endWhenIdle(i, slot));
+  }
 }
