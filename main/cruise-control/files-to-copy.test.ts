@@ -131,7 +131,7 @@ describe('a scheduled run over real rsync', () => {
       expect(getJobActivity(job.id).filter((a) => a.type === 'complete').map((a) => a.message)).toEqual(['1 file synced', '3 files synced']);
     } finally {
       log.mockRestore();
-      home.done();
+      await home.done();
     }
   });
 });

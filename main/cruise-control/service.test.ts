@@ -21,7 +21,7 @@ import {
   updateJob,
   WAIT_FOR_SYNC_MESSAGE,
 } from './service.js';
-import { getDataDir } from './store.js';
+import { cruiseControlActivityWritten, getDataDir } from './store.js';
 import { recordingWindow, scratchHome } from '../../test/support/cruise-control.js';
 
 let home: ReturnType<typeof scratchHome>;
@@ -34,10 +34,10 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  home.done();
+  await home.done();
 });
 
 const input = () => ({ name: 'Shoot', source: home.src, destination: home.dst, intervalMinutes: 5 });
@@ -128,14 +128,44 @@ describe('jobs', () => {
     expect(win.pushes.at(-1)).toEqual({ kind: 'cruise-control:activity-cleared', payload: { jobId: job.id } });
   });
 
-  it('deletes a job with its activity file', () => {
+  it('deletes a job with its activity file', async () => {
     const job = createJob(input());
     addActivity(job.id, { type: 'skipped', message: 'x' });
+    await cruiseControlActivityWritten();
     const file = path.join(home.dataDir, 'cruise-control-activity', `${job.id}.json`);
     expect(existsSync(file)).toBe(true);
     expect(deleteJob(job.id)).toBe(true);
     expect(existsSync(file)).toBe(false);
     expect(getJobs()).toEqual([]);
+  });
+
+  it('writes the activity list as two-space JSON off the main thread, and a write still due when the job is deleted leaves no file', async () => {
+    const job = createJob(input());
+    const fileList = Array.from({ length: 20_000 }, (_, i) => `Day 1/A001/C${i}.MP4`);
+    addActivity(job.id, { type: 'complete', message: '20000 files synced', files: 20_000, bytes: 5, duration: 1, fileList });
+    addActivity(job.id, { type: 'skipped', message: 'y' });
+    const file = path.join(home.dataDir, 'cruise-control-activity', `${job.id}.json`);
+    // Nothing is written in the turn of the change itself.
+    expect(existsSync(file)).toBe(false);
+    await cruiseControlActivityWritten();
+    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(getJobActivity(job.id, 100), null, 2));
+
+    const other = createJob(input());
+    addActivity(other.id, { type: 'skipped', message: 'z' });
+    expect(deleteJob(other.id)).toBe(true);
+    await cruiseControlActivityWritten();
+    await new Promise((r) => setImmediate(r));
+    expect(existsSync(path.join(home.dataDir, 'cruise-control-activity', `${other.id}.json`))).toBe(false);
+  });
+
+  it('a failed activity write is logged and the entries stay in memory', async () => {
+    const job = createJob(input());
+    // A folder where the file should be: the write's rename fails.
+    mkdirSync(path.join(home.dataDir, 'cruise-control-activity', `${job.id}.json`), { recursive: true });
+    addActivity(job.id, { type: 'skipped', message: 'kept' });
+    await cruiseControlActivityWritten();
+    expect(vi.mocked(console.error).mock.calls.some((c) => String(c[0]) === `[CruiseControl DB] Failed to save activity for ${job.id}:`)).toBe(true);
+    expect(getJobActivity(job.id).map((a) => a.message)).toEqual(['kept']);
   });
 
   it('names a job made from a copy after both folders', () => {

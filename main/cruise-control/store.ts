@@ -1,11 +1,14 @@
 // Reruro Varirev's files: the job list and one activity list per job, in a data folder of its own.
+// An activity list is written off the main thread: a run's entry lists every file it copied, a
+// hundred thousand of them after a first copy, and the list keeps a hundred entries.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { CruiseControlJob, JobActivity } from '../../bridge/records/cruise-control.js';
 import { JOB_ID, storedActivitySchema as storedActivity, storedJobSchema as storedJob } from '../../bridge/records/cruise-control.js';
-import { app } from '../../platform/app.js';
+import { app, quitHooks } from '../../platform/app.js';
 import { markUnreadable, saveFile, type WriteOutcome } from '../store/json-file.js';
+import { ListFile } from '../store/list-file.js';
 
 const JOBS_FILE = 'cruise-control-jobs.json';
 const ACTIVITY_FOLDER = 'cruise-control-activity';
@@ -78,14 +81,49 @@ export function saveCruiseControlJobs(jobs: readonly CruiseControlJob[]): WriteO
   return writeList(getJobsPath(), 'jobs', jobs);
 }
 
-export function saveCruiseControlActivity(jobId: string, activity: readonly JobActivity[]): WriteOutcome {
-  return writeList(getActivityPath(jobId), `activity for ${jobId}`, activity);
+interface HeldActivity {
+  entries: readonly JobActivity[];
+  readonly file: ListFile<JobActivity>;
 }
 
-export function removeCruiseControlActivity(jobId: string): void {
-  try {
-    rmSync(getActivityPath(jobId), { force: true });
-  } catch (e) {
-    console.error(`[CruiseControl DB] Failed to remove activity for ${jobId}:`, e);
+/** Each job's activity list as last saved, with its file. Entries are never changed once made. */
+const activityFiles = new Map<string, HeldActivity>();
+
+/** Writes the job's activity list soon, off the main thread; resolves with how the write went (a failure is logged). */
+export function saveCruiseControlActivity(jobId: string, activity: readonly JobActivity[]): Promise<WriteOutcome> {
+  let held = activityFiles.get(jobId);
+  if (!held) {
+    const made: HeldActivity = { entries: activity, file: new ListFile<JobActivity>(getActivityPath(jobId), () => made.entries) };
+    activityFiles.set(jobId, made);
+    held = made;
   }
+  held.entries = activity;
+  held.file.changed();
+  return held.file.whenWritten().then((outcome) => {
+    if (!outcome.ok) console.error(`[CruiseControl DB] Failed to save activity for ${jobId}:`, outcome.error);
+    return outcome;
+  });
+}
+
+/** Resolves once every activity list saved so far is on disk. */
+export async function cruiseControlActivityWritten(): Promise<void> {
+  await Promise.all([...activityFiles.values()].map(({ file }) => file.whenWritten()));
+}
+
+// The newest entries reach the disk before the process exits.
+quitHooks.add(cruiseControlActivityWritten);
+
+export function removeCruiseControlActivity(jobId: string): void {
+  const held = activityFiles.get(jobId);
+  activityFiles.delete(jobId);
+  const remove = () => {
+    try {
+      rmSync(getActivityPath(jobId), { force: true });
+    } catch (e) {
+      console.error(`[CruiseControl DB] Failed to remove activity for ${jobId}:`, e);
+    }
+  };
+  remove();
+  // A write still under way would put the file back: it goes again once that write has landed.
+  if (held) void held.file.whenWritten().then(remove);
 }

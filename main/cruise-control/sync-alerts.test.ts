@@ -18,7 +18,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  home.done();
+  await home.done();
   vi.restoreAllMocks();
   await env.dispose();
 });

@@ -25,10 +25,10 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const h of helpers.splice(0)) h.kill('SIGKILL');
   vi.restoreAllMocks();
-  home.done();
+  await home.done();
 });
 
 const newJob = (extra: object = {}) => createJob({ name: 'Shoot', source: home.src, destination: home.dst, intervalMinutes: 5, ...extra });

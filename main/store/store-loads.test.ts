@@ -296,7 +296,7 @@ const STORES: Store[] = [
     open: async () => (await fresh<typeof import('../cruise-control/store.js')>('../cruise-control/store.js')).loadCruiseControlActivity(jobId).map((a) => a.message),
     save: async () => {
       const store = await fresh<typeof import('../cruise-control/store.js')>('../cruise-control/store.js');
-      expect(store.saveCruiseControlActivity(jobId, [{ id: 'n', timestamp: 1, type: 'sync', message: 'new' }]).ok).toBe(true);
+      expect((await store.saveCruiseControlActivity(jobId, [{ id: 'n', timestamp: 1, type: 'sync', message: 'new' }])).ok).toBe(true);
     },
     list: true,
   },

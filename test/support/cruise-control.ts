@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { activeProcesses, activities, jobs, notifiedMilestones, resetCruiseControlDeps, setPushWindow, timers, stopJobTimer } from '../../main/cruise-control/state.js';
+import { cruiseControlActivityWritten } from '../../main/cruise-control/store.js';
 
 export interface Pushed {
   kind: string;
@@ -17,8 +18,8 @@ export function recordingWindow(): { pushes: Pushed[]; isDestroyed(): boolean; s
   return { pushes, isDestroyed: () => false, send: (kind, payload) => pushes.push({ kind, payload }) };
 }
 
-/** A scratch HOME with source and destination folders; `done` puts HOME and the module back. */
-export function scratchHome(): { root: string; src: string; dst: string; dataDir: string; done(): void } {
+/** A scratch HOME with source and destination folders; `done` lets the activity writes land, then puts HOME and the module back. */
+export function scratchHome(): { root: string; src: string; dst: string; dataDir: string; done(): Promise<void> } {
   const realHome = process.env.HOME;
   const realEnv = process.env.NODE_ENV;
   const root = mkdtempSync(path.join(os.tmpdir(), 'vl-cruise-'));
@@ -33,9 +34,10 @@ export function scratchHome(): { root: string; src: string; dst: string; dataDir
     src,
     dst,
     dataDir: path.join(root, 'home', '.velmarisk', 'development', 'appdata'),
-    done() {
+    async done() {
       for (const id of [...timers.keys()]) stopJobTimer(id);
       for (const run of activeProcesses.values()) run.process?.kill('SIGKILL');
+      await cruiseControlActivityWritten();
       activeProcesses.clear();
       jobs.length = 0;
       activities.clear();
