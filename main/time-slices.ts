@@ -5,6 +5,9 @@
 /** How long one slice of a loop runs before it gives way. */
 export const SLICE_MS = 4;
 
+/** For loops of tiny steps, which look at the clock once every 1,024 (`(i & CLOCK_EVERY) === 0`). */
+export const CLOCK_EVERY = 1023;
+
 export interface Slices {
   /** This slice has run its time. */
   readonly due: boolean;

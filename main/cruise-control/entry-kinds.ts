@@ -5,6 +5,7 @@
 // lstat each (in the measuring thread), so the same facts (kind, size, time) can serve any later comparison.
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { CLOCK_EVERY, timeSlices } from '../time-slices.js';
 import { KIND_FILE, KIND_FOLDER, KIND_LINK, KIND_OTHER, measureAll } from './stat-worker.js';
 
 export type EntryKind = 'file' | 'folder' | 'link' | 'other';
@@ -98,10 +99,14 @@ export async function entriesLeftOut(source: string, destination: string): Promi
  * copy: none stands at the destination as a file of the same size and time. A file in a folder the
  * pass did not read counts as copied; an entry left out is not copied.
  */
-export function filesToCopy(sizes: ReadonlyMap<string, number>, times: ReadonlyMap<string, number>, pass: DestinationPass): string[] {
+export async function filesToCopy(sizes: ReadonlyMap<string, number>, times: ReadonlyMap<string, number>, pass: DestinationPass): Promise<string[]> {
   const out: string[] = [];
   const leftOut = new Set(pass.leftOut.map((e) => e.path));
+  // In time slices: a hundred thousand files would hold the page's requests.
+  const slices = timeSlices();
+  let n = 0;
   for (const [rel, size] of sizes) {
+    if ((++n & CLOCK_EVERY) === 0 && slices.due) await slices.next();
     const slash = rel.lastIndexOf('/');
     const folder = pass.folders.get(slash < 0 ? '' : rel.slice(0, slash));
     const there = folder?.get(rel.slice(slash + 1));

@@ -33,7 +33,7 @@ function rsyncWouldCopy(): string[] {
 async function chosen(): Promise<string[]> {
   const times: TimeMap = new Map();
   const sizes = await getFileSizes(src, times);
-  return filesToCopy(sizes, times, await readDestination(src, dst)).sort();
+  return (await filesToCopy(sizes, times, await readDestination(src, dst))).sort();
 }
 
 const later = (file: string) => {

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { INSIDE_SOURCE_MESSAGE, SAME_FOLDER_MESSAGE } from '../../bridge/records/cruise-control.js';
 import { getChangedFiles, getFileSizes } from './file-sizes.js';
 import { realFolder } from '../path-inside.js';
@@ -51,9 +51,43 @@ describe('size maps', () => {
     expect(await getFileSizes(path.join(root, 'missing'))).toEqual(new Map());
   });
 
-  it('changes: grown files first, then new ones; a removed file is no change', () => {
+  it('changes: grown files first, then new ones; a removed file is no change', async () => {
     const before = new Map([['a', 1], ['b', 2], ['gone', 3]]);
     const after = new Map([['new', 1], ['b', 5], ['a', 1]]);
-    expect(getChangedFiles(before, after)).toEqual(['b', 'new']);
+    expect(await getChangedFiles(before, after)).toEqual(['b', 'new']);
+  });
+
+  it('gives way between slices and still finds every change and every file', async () => {
+    // Every look at the clock finds the slice over, so the loops give way as often as they can.
+    let turns = 0;
+    vi.resetModules();
+    vi.doMock('../time-slices.js', async (original) => ({
+      ...(await original<typeof import('../time-slices.js')>()),
+      timeSlices: () => ({ due: true, next: async () => void turns++ }),
+    }));
+    try {
+      const sizes = await import('./file-sizes.js');
+      const n = 5000;
+      const before = new Map<string, number>(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+      const after = new Map(before);
+      // Changes on both sides of the slices' edges, and new files after them.
+      for (const i of [0, 1023, 1024, 2047, 4999]) after.set(`f${i}`, -1);
+      after.set('new-a', 1).set('new-b', 2);
+      before.delete('f3000');
+      expect(await sizes.getChangedFiles(before, after)).toEqual(['f0', 'f1023', 'f1024', 'f2047', 'f4999', 'f3000', 'new-a', 'new-b']);
+      expect(turns).toBeGreaterThanOrEqual(9);
+
+      const dir = path.join(root, 'sliced');
+      mkdirSync(path.join(dir, 'A'), { recursive: true });
+      for (let i = 0; i < 2500; i++) writeFileSync(path.join(dir, i % 2 ? 'A' : '', `c${i}.mov`), 'x'.repeat(i % 7));
+      turns = 0;
+      const map = await sizes.getFileSizes(dir);
+      expect(map.size).toBe(2500);
+      expect(map.get('A/c2499.mov')).toBe(2499 % 7);
+      expect(turns).toBeGreaterThanOrEqual(2);
+    } finally {
+      vi.doUnmock('../time-slices.js');
+      vi.resetModules();
+    }
   });
 });

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, wri
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KIND_FILE, keepIdleThreadsFor, walkAndMeasure } from './stat-worker.js';
+import { KIND_FILE, keepIdleThreadsFor, walkAndMeasure, walkInParts, type Measured } from './stat-worker.js';
 
 let root: string;
 beforeAll(() => {
@@ -58,5 +58,37 @@ describe('walkAndMeasure', () => {
     expect((await walkAndMeasure(empty)).files).toEqual([]);
     expect((await walkAndMeasure(path.join(root, 'gone'))).files).toEqual([]);
     await expect(walkAndMeasure(path.join(root, 'gone'), [])).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});
+
+describe('walkInParts', () => {
+  it('gives the parts in listing order, one at a time, while a slow taker holds them', async () => {
+    const got: string[] = [];
+    let taking = 0;
+    let most = 0;
+    let parts = 0;
+    await walkInParts(root, undefined, async ({ files, sizes }: Measured) => {
+      most = Math.max(most, ++taking);
+      parts++;
+      // A slow first part: the others are measured meanwhile, and must still come after it.
+      await new Promise((resolve) => setTimeout(resolve, parts === 1 ? 50 : 0));
+      files.forEach((f, i) => {
+        expect(sizes[i]).toBe(statSync(path.join(root, f)).size);
+        got.push(f);
+      });
+      taking--;
+    });
+    expect(got).toEqual(listed(root, '', null, []));
+    expect(parts).toBeGreaterThan(2);
+    expect(most).toBe(1);
+  });
+
+  it('a taker that throws fails the walk, and no part is taken after it', async () => {
+    let taken = 0;
+    const walk = walkInParts(root, undefined, () => {
+      if (++taken === 1) throw new Error('full disk');
+    });
+    await expect(walk).rejects.toThrow('full disk');
+    expect(taken).toBe(1);
   });
 });

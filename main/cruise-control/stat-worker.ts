@@ -193,40 +193,58 @@ export function measureAll(paths: readonly string[], link: boolean): Promise<Mea
 /**
  * The regular files below `root` (by their listing's type; depth first, in the order each folder
  * lists), each measured by a stat that follows links: listed in one measuring thread, each part of
- * the listing measured by the next thread as soon as it is listed. A folder that cannot be listed
- * adds nothing. With `leave`, hidden entries and those names are left out, and a folder that cannot
- * be listed fails the walk.
+ * the listing measured by the next thread as soon as it is listed. `take` is given each part
+ * (its `files` relative to the folder) in listing order, one at a time, while the walk goes on.
+ * A folder that cannot be listed adds nothing. With `leave`, hidden entries and those names are
+ * left out, and a folder that cannot be listed fails the walk; so does a `take` that throws.
  */
-export async function walkAndMeasure(folder: string, leave?: readonly string[]): Promise<Measured> {
+export async function walkInParts(folder: string, leave: readonly string[] | undefined, take: (part: Measured) => void | Promise<void>): Promise<void> {
   const root = path.resolve(folder);
-  const files: string[] = [];
-  const parts: { at: number; measured: Promise<Measured> }[] = [];
+  // Parts are taken one after another, in the listing's order, whichever thread measures first.
+  let taken: Promise<void> = Promise.resolve();
+  let failed = false;
   // The listing's thread is busy until it ends; its parts go to the others first.
   let next = 0;
   const measure = (rels: string[]) => {
     if (rels.length === 0) return;
     next = MEASURING_THREADS === 1 ? 0 : (next % (MEASURING_THREADS - 1)) + 1;
     const measured = ask(next, { root, rels, link: false });
-    // Awaited below once the listing has ended; a listing that fails leaves them unawaited.
-    measured.catch(() => undefined);
-    parts.push({ at: files.length, measured });
-    for (const rel of rels) files.push(rel);
+    taken = taken.then(async () => {
+      const part = await measured;
+      if (!failed) await take({ ...part, files: rels });
+    });
+    // Awaited once the listing has ended; a listing that fails leaves it unawaited.
+    taken.catch(() => undefined);
   };
   walking++;
   try {
     const { files: last } = await ask(0, { root, listOnly: true, ...(leave ? { leave } : {}) }, measure);
     measure(last);
-    if (files.length === 0) return none();
-    const out: Measured = { kinds: new Uint8Array(files.length), sizes: new Float64Array(files.length), mtimes: new Float64Array(files.length), files };
-    for (const { at, measured } of parts) {
-      const part = await measured;
-      out.kinds.set(part.kinds, at);
-      out.sizes.set(part.sizes, at);
-      out.mtimes.set(part.mtimes, at);
-    }
-    return out;
+    await taken;
+  } catch (e) {
+    failed = true;
+    throw e;
   } finally {
     walking--;
     if (walking === 0) slots.forEach((slot, i) => slot && slot.pending.size === 0 && endWhenIdle(i, slot));
   }
+}
+
+/** The whole of a walk (see `walkInParts`) at once. */
+export async function walkAndMeasure(folder: string, leave?: readonly string[]): Promise<Measured> {
+  const parts: Measured[] = [];
+  await walkInParts(folder, leave, (part) => void parts.push(part));
+  if (parts.length === 1) return parts[0]!;
+  let n = 0;
+  for (const part of parts) n += part.files.length;
+  const out: Measured = { kinds: new Uint8Array(n), sizes: new Float64Array(n), mtimes: new Float64Array(n), files: [] };
+  let at = 0;
+  for (const part of parts) {
+    out.kinds.set(part.kinds, at);
+    out.sizes.set(part.sizes, at);
+    out.mtimes.set(part.mtimes, at);
+    for (const rel of part.files) out.files.push(rel);
+    at += part.files.length;
+  }
+  return out;
 }

@@ -157,7 +157,7 @@ export async function runSync(id: string): Promise<void> {
   const pass = await readDestination(job.source, job.destination);
   if (!stillOurs()) return;
   const leftOut = pass.leftOut;
-  const openFiles = await deps.listOpenFiles(job.source, filesToCopy(stability.sizes, stability.times, pass));
+  const openFiles = await deps.listOpenFiles(job.source, await filesToCopy(stability.sizes, stability.times, pass));
   if (!stillOurs()) return;
   if (openFiles.length > 0) {
     console.log(`[CruiseControl] ${job.name}: Excluding ${openFiles.length} file(s) being written: ${openFiles.join(', ')}`);
@@ -212,9 +212,10 @@ export async function runSync(id: string): Promise<void> {
     if (checking || ended) return;
     checking = true;
     void getFileSizes(job.source)
-      .then((sizes) => {
+      .then(async (sizes) => {
         if (ended) return;
-        const changed = getChangedFiles(snapshot, sizes);
+        const changed = await getChangedFiles(snapshot, sizes);
+        if (ended) return;
         if (changed.length > 0) {
           console.log(`[CruiseControl] ${job.name}: Files changed during sync, cancelling: ${changed.join(', ')}`);
           cancelled = true;
