@@ -70,6 +70,17 @@ describe('a run over real rsync', () => {
     expect(getJobActivity(job.id)).toHaveLength(2);
   });
 
+  it('reads the figures of a run whose file lines run to far more than the end of the output it keeps', async () => {
+    // About 300 KB of file lines before the statistics.
+    const long = 'A very long clip name from a camera that writes its whole setup into the name'.replace(/ /g, '_');
+    makeTree(home.src, Object.fromEntries(Array.from({ length: 3000 }, (_, i) => [`Card_${i % 4}/${long}_${String(i).padStart(5, '0')}.mov`, 3])));
+    const job = newJob();
+    runJobNow(job.id);
+    await until(() => latest(job.id)?.type === 'complete', 'the complete entry');
+    expect(latest(job.id)).toMatchObject({ message: '3000 files synced', files: 3000, bytes: 9000 });
+    expect(latest(job.id)!.fileList).toHaveLength(3000);
+  });
+
   it('never removes, replaces or writes through a destination entry of another kind or a destination link', async () => {
     const share = path.join(home.root, 'share');
     makeTree(share, { 'kept.mov': 'on the share', 'target.mov': 'link target' });

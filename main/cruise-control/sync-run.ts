@@ -27,6 +27,10 @@ import {
 /** Above this many open files the exclusions go through a NUL-separated file instead of arguments. */
 const EXCLUDE_ARGS_MAX = 50;
 
+/** Enough of the output's end for its statistics block, with room to spare. */
+const OUTPUT_TAIL = 64 * 1024;
+const keptTail = (text: string) => (text.length > 2 * OUTPUT_TAIL ? text.slice(-OUTPUT_TAIL) : text);
+
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 function alertBase(job: CruiseControlJob) {
@@ -201,6 +205,7 @@ export async function runSync(id: string): Promise<void> {
   run.process = child;
   deps.setTransferActive(keepAwakeKey(id), true);
 
+  // Only the end of rsync's output is kept: its statistics come last, after a line per file.
   let output = '';
   const decoder = new StringDecoder('utf8');
   let cancelled = false;
@@ -241,7 +246,7 @@ export async function runSync(id: string): Promise<void> {
 
   child.stdout?.on('data', (chunk: Buffer) => {
     const text = decoder.write(chunk);
-    output += text;
+    output = keptTail(output + text);
     reader.push(chunk);
     if (!findJob(id)) return;
     const figures = readProgress(text);

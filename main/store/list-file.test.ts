@@ -140,6 +140,33 @@ describe('ListFile', () => {
     expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(list, null, 2));
   });
 
+  it('an entry holding a long list is encoded in slices too, and a change made meanwhile still reaches the file', async () => {
+    const file = path.join(home, 'activity.json');
+    const run = { id: 'run', message: 'as first made', fileList: Array.from({ length: 200_000 }, (_, i) => `Day ${i % 9}/C${i}.MP4`) };
+    const list: Array<Record<string, unknown>> = [run, { id: 'older', type: 'started' }];
+    const writer = new ListFile(file, () => list);
+    writer.changed();
+    let turns = 0;
+    const ticking = setInterval(() => {
+      // Changed while its text is being made (past the changed field), in the first turn given back.
+      if (++turns === 1) {
+        run.message = 'changed';
+        writer.changed(run);
+      }
+    }, 0);
+    await writer.whenWritten();
+    clearInterval(ticking);
+    expect(turns).toBeGreaterThan(1);
+    // The change made during the first write is written by the next.
+    await writer.whenWritten();
+    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(list, null, 2));
+    // A later write keeps the changed entry's newest text.
+    list.push({ id: 'newest' });
+    writer.changed();
+    await writer.whenWritten();
+    expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(list, null, 2));
+  });
+
   it('an empty list is "[]", and a list that cannot be encoded is logged and answered as failed', async () => {
     const file = path.join(home, 'odd.json');
     const list: object[] = [];

@@ -4,14 +4,23 @@
 // encodes only what changed, in slices of a few milliseconds; the file work itself (write, fsync,
 // rename) runs in the thread pool.
 import { saveTextAsync, type WriteOutcome } from './json-file.js';
+import { isLeaf, prettyJsonPieces } from './sliced-json.js';
 
 /** The longest stretch of encoding before the main thread is given back for a turn. */
 const SLICE_MS = 4;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The entry's lines as they stand inside a two-space list: the same text as JSON.stringify(list, null, 2). */
-const entryText = (entry: object) => JSON.stringify(entry, null, 2).replace(/\n/g, '\n  ');
+/**
+ * The entry's lines as they stand inside a two-space list: the same text as JSON.stringify(list, null, 2).
+ * An entry holding lists (a run's hundred thousand copied files) is encoded in slices of its own.
+ */
+async function entryText(entry: object): Promise<string> {
+  if (isLeaf(entry)) return JSON.stringify(entry, null, 2).replace(/\n/g, '\n  ');
+  let text = '';
+  for await (const piece of prettyJsonPieces(entry, '  ')) text += piece;
+  return text;
+}
 
 export class ListFile<T extends object> {
   private changes = 0;
@@ -80,8 +89,10 @@ export class ListFile<T extends object> {
       const entry = list[i]!;
       let text = this.texts.get(entry);
       if (text === undefined) {
-        text = entryText(entry);
-        this.texts.set(entry, text);
+        const changes = this.changes;
+        text = await entryText(entry);
+        // An entry changed while it was encoded keeps no text: this write is followed by another.
+        if (this.changes === changes) this.texts.set(entry, text);
       }
       parts[i] = text;
       if (performance.now() - since > SLICE_MS) {

@@ -31,6 +31,10 @@ describe('JSON written in pieces', () => {
     ['keys that need escaping, numeric keys first', { 'a"b': [1], 2: 'two', '\n': { x: [true] }, __proto__x: 1 }],
   ])('%s reads exactly as JSON.stringify with two spaces', async (_name, value) => {
     expect((await joined(value)).text).toBe(JSON.stringify(value, null, 2));
+    // Standing inside a list or record: every line after the first indented once more.
+    let inner = '';
+    for await (const piece of prettyJsonPieces(value, '  ')) inner += piece;
+    expect(inner).toBe(JSON.stringify(value, null, 2).replace(/\n/g, '\n  '));
   });
 
   it('a folder analysis of thousands of files comes in several pieces, the same text as encoded at once', async () => {

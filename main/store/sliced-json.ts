@@ -11,7 +11,8 @@ const PIECE_CHARS = 1 << 18;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const isLeaf = (value: unknown): boolean => {
+/** A value encoded by one call of JSON itself: anything but lists and records holding lists. */
+export const isLeaf = (value: unknown): boolean => {
   if (typeof value !== 'object' || value === null) return true;
   if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return true;
   if (Array.isArray(value)) return false;
@@ -79,10 +80,14 @@ function* encode(value: unknown, pad: string): Generator<string> {
   yield first ? '{}' : `\n${pad}}`;
 }
 
-/** JSON.stringify(value, null, 2) in pieces of about PIECE_CHARS, in order, at once (for a thread of its own). */
-export function* prettyJsonPiecesNow(value: unknown): Generator<string> {
+/**
+ * JSON.stringify(value, null, 2) in pieces of about PIECE_CHARS, in order, at once (for a thread of
+ * its own). With `pad`, every line after the first is indented by it, as for a value standing inside
+ * a list or record.
+ */
+export function* prettyJsonPiecesNow(value: unknown, pad = ''): Generator<string> {
   let piece = '';
-  for (const part of encode(value, '')) {
+  for (const part of encode(value, pad)) {
     piece += part;
     if (piece.length >= PIECE_CHARS) {
       yield piece;
@@ -93,9 +98,9 @@ export function* prettyJsonPiecesNow(value: unknown): Generator<string> {
 }
 
 /** JSON.stringify(value, null, 2) in pieces, in order, giving the thread back every few milliseconds; joined, they are exactly that text. */
-export async function* prettyJsonPieces(value: unknown): AsyncGenerator<string> {
+export async function* prettyJsonPieces(value: unknown, pad = ''): AsyncGenerator<string> {
   let since = performance.now();
-  for (const piece of prettyJsonPiecesNow(value)) {
+  for (const piece of prettyJsonPiecesNow(value, pad)) {
     yield piece;
     // A piece is a fraction of a millisecond's encoding.
     if (performance.now() - since > SLICE_MS) {
