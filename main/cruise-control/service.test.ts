@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INTERVAL_MESSAGE } from '../../bridge/records/cruise-control.js';
@@ -21,7 +21,7 @@ import {
   updateJob,
   WAIT_FOR_SYNC_MESSAGE,
 } from './service.js';
-import { cruiseControlActivityWritten, getDataDir } from './store.js';
+import { cruiseControlActivityWritten, cruiseControlJobsWritten, getDataDir } from './store.js';
 import { recordingWindow, scratchHome } from '../../test/support/cruise-control.js';
 
 let home: ReturnType<typeof scratchHome>;
@@ -166,6 +166,38 @@ describe('jobs', () => {
     await cruiseControlActivityWritten();
     expect(vi.mocked(console.error).mock.calls.some((c) => String(c[0]) === `[CruiseControl DB] Failed to save activity for ${job.id}:`)).toBe(true);
     expect(getJobActivity(job.id).map((a) => a.message)).toEqual(['kept']);
+  });
+
+  it('saves a pause off the main thread; a job created while that write is under way is never overwritten by it', async () => {
+    const first = createJob(input());
+    const file = path.join(home.dataDir, 'cruise-control-jobs.json');
+    const onDisk = () => JSON.parse(readFileSync(file, 'utf8')) as Array<{ id: string; lastCheckedAt?: number }>;
+    pauseJob(first.id);
+    // The pause's write has its text and is under way in the thread pool when the creation's own save lands.
+    await new Promise((r) => setImmediate(r));
+    const second = createJob(input());
+    expect(onDisk().map((j) => j.id)).toEqual([first.id, second.id]);
+    await cruiseControlJobsWritten();
+    expect(onDisk().map((j) => j.id)).toEqual([first.id, second.id]);
+    // The next bookkeeping save writes the newest state.
+    findJob(second.id)!.lastCheckedAt = 5;
+    pauseJob(second.id);
+    await cruiseControlJobsWritten();
+    expect(onDisk().map((j) => [j.id, j.lastCheckedAt])).toEqual([
+      [first.id, undefined],
+      [second.id, 5],
+    ]);
+  });
+
+  it('a failed job-list save of a run or a timer is logged, and memory keeps the change', async () => {
+    const job = createJob(input());
+    const file = path.join(home.dataDir, 'cruise-control-jobs.json');
+    rmSync(file);
+    mkdirSync(path.join(file, 'x'), { recursive: true });
+    pauseJob(job.id);
+    await cruiseControlJobsWritten();
+    expect(vi.mocked(console.error).mock.calls.some((c) => String(c[0]) === '[CruiseControl DB] Failed to save jobs:')).toBe(true);
+    expect(getJob(job.id)!.status).toBe('paused');
   });
 
   it('names a job made from a copy after both folders', () => {

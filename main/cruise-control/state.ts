@@ -8,7 +8,7 @@ import { notifySync } from '../copy/notifications.js';
 import { setTransferActive } from '../keep-awake.js';
 import { toolManager } from '../tools/index.js';
 import { getFilesBeingWrittenAmong } from './open-files.js';
-import { saveCruiseControlActivity, saveCruiseControlJobs } from './store.js';
+import { saveCruiseControlActivity, saveCruiseControlJobsSoon } from './store.js';
 
 export const ACTIVITY_LIMIT = 100;
 
@@ -86,8 +86,9 @@ export function generateId(): string {
 
 export const keepAwakeKey = (id: string) => `cruise:${id}`;
 
-export function saveJobs(): boolean {
-  return saveCruiseControlJobs(jobs).ok;
+/** Saves the job list soon, off the main thread: runs' and timers' bookkeeping, whose failure is logged. */
+export function saveJobs(): void {
+  void saveCruiseControlJobsSoon(() => jobs);
 }
 
 export function sendJobsUpdate(): void {

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import type { CruiseControlJob, JobActivity } from '../../bridge/records/cruise-control.js';
 import { JOB_ID, storedActivitySchema as storedActivity, storedJobSchema as storedJob } from '../../bridge/records/cruise-control.js';
 import { app, quitHooks } from '../../platform/app.js';
-import { markUnreadable, saveFile, type WriteOutcome } from '../store/json-file.js';
+import { markUnreadable, saveFile, saveTextAsync, type WriteOutcome } from '../store/json-file.js';
 import { ListFile } from '../store/list-file.js';
 
 const JOBS_FILE = 'cruise-control-jobs.json';
@@ -77,9 +77,49 @@ export function loadCruiseControlActivity(jobId: string): JobActivity[] {
   return readList(getActivityPath(jobId), `activity for ${jobId}`, storedActivity);
 }
 
+/** Checked saves of the job list that have landed. */
+let checkedSaves = 0;
+
+/** Saves the job list now; a creation, change or removal is made in memory only once this succeeds. */
 export function saveCruiseControlJobs(jobs: readonly CruiseControlJob[]): WriteOutcome {
-  return writeList(getJobsPath(), 'jobs', jobs);
+  const outcome = writeList(getJobsPath(), 'jobs', jobs);
+  if (outcome.ok) checkedSaves++;
+  return outcome;
 }
+
+let behind: Promise<WriteOutcome> | null = null;
+let changedSince = false;
+
+/**
+ * Saves the job list as `current()` then gives it, off the main thread: for the bookkeeping of runs
+ * and timers (its fsync waits behind a run's writes, a good part of a second after a copy). The
+ * writes go one at a time and the newest state lands last; a checked save landing meanwhile holds
+ * that state already, so the write under way is dropped. A failure is logged.
+ */
+export function saveCruiseControlJobsSoon(current: () => readonly CruiseControlJob[]): Promise<WriteOutcome> {
+  changedSince = true;
+  behind ??= (async () => {
+    let outcome: WriteOutcome = { ok: true };
+    try {
+      while (changedSince) {
+        changedSince = false;
+        // The changes of this turn go out as one write.
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        const file = getJobsPath();
+        const checked = checkedSaves;
+        outcome = await saveTextAsync(file, JSON.stringify(current(), null, 2), file, () => checkedSaves !== checked);
+        if (!outcome.ok) console.error('[CruiseControl DB] Failed to save jobs:', outcome.error);
+      }
+    } finally {
+      behind = null;
+    }
+    return outcome;
+  })();
+  return behind;
+}
+
+/** Resolves once the job list saved so far is on disk. */
+export const cruiseControlJobsWritten = async (): Promise<void> => void (await behind);
 
 interface HeldActivity {
   entries: readonly JobActivity[];
@@ -110,8 +150,9 @@ export async function cruiseControlActivityWritten(): Promise<void> {
   await Promise.all([...activityFiles.values()].map(({ file }) => file.whenWritten()));
 }
 
-// The newest entries reach the disk before the process exits.
+// The newest entries and the job list reach the disk before the process exits.
 quitHooks.add(cruiseControlActivityWritten);
+quitHooks.add(cruiseControlJobsWritten);
 
 export function removeCruiseControlActivity(jobId: string): void {
   const held = activityFiles.get(jobId);

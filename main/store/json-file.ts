@@ -68,11 +68,16 @@ export function saveJsonFile(file: string, value: unknown, name = file): WriteOu
   }
 }
 
-/** `saveJsonFile` for text already encoded, its file work (write, fsync, rename) in the thread pool, off the main thread. */
-export async function saveTextAsync(file: string, text: string, name = file): Promise<WriteOutcome> {
+/**
+ * `saveJsonFile` for text already encoded, its file work (write, fsync, rename) in the thread pool, off
+ * the main thread. For a file that synchronous saves write too, `superseded` is asked once the text is
+ * synced: when it says a newer save has landed, the text is dropped; otherwise it is renamed into
+ * place in that same turn, so no synchronous save can land between the look and the rename.
+ */
+export async function saveTextAsync(file: string, text: string, name = file, superseded?: () => boolean): Promise<WriteOutcome> {
   try {
     keepUnreadableAside(file);
-    await writeFileAtomicAsync(file, text);
+    await writeFileAtomicAsync(file, text, superseded);
     return { ok: true };
   } catch (e) {
     console.error(`Failed to save ${name}:`, e);
@@ -207,7 +212,7 @@ export function writeFileAtomic(file: string, text: string | Uint8Array | Iterab
 }
 
 /** The same atomic write with the file work in the thread pool: the main thread only starts each step. Pieces of text are written as they come. */
-export async function writeFileAtomicAsync(file: string, text: string | AsyncIterable<string>): Promise<void> {
+export async function writeFileAtomicAsync(file: string, text: string | AsyncIterable<string>, superseded?: () => boolean): Promise<void> {
   const started = performance.now();
   sweepOnce(path.dirname(file));
   const tmp = temporaryFor(file);
@@ -226,7 +231,20 @@ export async function writeFileAtomicAsync(file: string, text: string | AsyncIte
     countWrite(started);
     throw e;
   }
+  if (superseded) return settleAgainstNewer(tmp, file, started, superseded);
   await renameIntoPlace(tmp, file, started);
+}
+
+async function settleAgainstNewer(tmp: string, file: string, started: number, superseded: () => boolean): Promise<void> {
+  try {
+    if (superseded()) await rm(tmp, { force: true });
+    else renameSync(tmp, file);
+  } catch (e) {
+    rmSync(tmp, { force: true });
+    throw e;
+  } finally {
+    countWrite(started);
+  }
 }
 
 function countWrite(started: number): void {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { activeProcesses, activities, jobs, notifiedMilestones, resetCruiseControlDeps, setPushWindow, timers, stopJobTimer } from '../../main/cruise-control/state.js';
-import { cruiseControlActivityWritten } from '../../main/cruise-control/store.js';
+import { cruiseControlActivityWritten, cruiseControlJobsWritten } from '../../main/cruise-control/store.js';
 
 export interface Pushed {
   kind: string;
@@ -18,7 +18,7 @@ export function recordingWindow(): { pushes: Pushed[]; isDestroyed(): boolean; s
   return { pushes, isDestroyed: () => false, send: (kind, payload) => pushes.push({ kind, payload }) };
 }
 
-/** A scratch HOME with source and destination folders; `done` lets the activity writes land, then puts HOME and the module back. */
+/** A scratch HOME with source and destination folders; `done` lets the activity and job-list writes land, then puts HOME and the module back. */
 export function scratchHome(): { root: string; src: string; dst: string; dataDir: string; done(): Promise<void> } {
   const realHome = process.env.HOME;
   const realEnv = process.env.NODE_ENV;
@@ -38,6 +38,7 @@ export function scratchHome(): { root: string; src: string; dst: string; dataDir
       for (const id of [...timers.keys()]) stopJobTimer(id);
       for (const run of activeProcesses.values()) run.process?.kill('SIGKILL');
       await cruiseControlActivityWritten();
+      await cruiseControlJobsWritten();
       activeProcesses.clear();
       jobs.length = 0;
       activities.clear();
