@@ -40,16 +40,34 @@ export async function readFolderEntries(folder: string): Promise<FolderEntries |
   } catch {
     return null;
   }
-  const measured = await measureAll(
-    names.map((name) => path.join(folder, name)),
-    true,
-  );
+  const measured = await measureAll(names, true, folder);
   const entries: FolderEntries = new Map();
   names.forEach((name, i) => {
     const kind = KINDS[measured.kinds[i]!];
     if (kind) entries.set(name, { kind, size: measured.sizes[i]!, mtimeMs: measured.mtimes[i]! });
   });
   return entries;
+}
+
+/** Folders a destination pass reads at once: enough to keep the thread pool and the measuring threads busy. */
+const FOLDERS_AT_ONCE = 8;
+
+/** Runs at most `n` pieces of work at once; the rest wait their turn, in order. */
+function gate(n: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let free = n;
+  const waiting: Array<() => void> = [];
+  let next = 0;
+  return async (work) => {
+    if (free > 0) free--;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await work();
+    } finally {
+      // The permit passes straight to the next in line.
+      if (next < waiting.length) waiting[next++]!();
+      else free++;
+    }
+  };
 }
 
 /** What one pass over the destination found: the entries left out, and each folder it read. */
@@ -66,12 +84,13 @@ export interface DestinationPass {
  */
 export async function readDestination(source: string, destination: string): Promise<DestinationPass> {
   const folders = new Map<string, FolderEntries>();
-  // Sibling folders are read at once; each answers its own finds, joined in the walk's order.
+  // Sibling folders are read a few at a time; each answers its own finds, joined in the walk's order.
+  // All at once, hundreds of folders' answers would come back in one turn and hold the page's requests.
+  const reading = gate(FOLDERS_AT_ONCE);
   const visit = async (rel: string): Promise<LeftOut[]> => {
-    const [here, there] = await Promise.all([
-      readdir(path.join(source, rel), { withFileTypes: true }).catch(() => null),
-      readFolderEntries(path.join(destination, rel)),
-    ]);
+    const [here, there] = await reading(() =>
+      Promise.all([readdir(path.join(source, rel), { withFileTypes: true }).catch(() => null), readFolderEntries(path.join(destination, rel))]),
+    );
     if (there) folders.set(rel, there);
     if (!here || !there) return [];
     const found: LeftOut[] = [];

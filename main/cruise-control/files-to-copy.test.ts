@@ -1,7 +1,7 @@
 // The files a scheduled run asks the open-file lister about: those rsync's quick check would copy,
 // judged from the settle walk and the one pass over the destination, against real rsync runs.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -65,6 +65,37 @@ describe('the files a run would copy', () => {
     mkdirSync(path.join(dst, 'notes.txt'));
     later(path.join(src, 'Day1/a.mov'));
     expect(await chosen()).toEqual(['Day1/a.mov']);
+  });
+});
+
+describe('the destination pass over many folders', () => {
+  it('reads every folder, a few at a time, and gives what it leaves out in the walk\'s order', async () => {
+    // 30 sibling cards, each with a clip folder and a name that is a file at the destination.
+    const spec: Record<string, string> = {};
+    const there: Record<string, string> = {};
+    for (let i = 0; i < 30; i++) {
+      spec[`Card_${i}/Clips/c.mov`] = 'c';
+      spec[`Card_${i}/Clips/Sub/x.mov`] = 'x';
+      there[`Card_${i}/Clips/c.mov`] = 'c';
+      there[`Card_${i}/Clips/Sub`] = 'a file where the source has a folder';
+    }
+    makeTree(src, spec);
+    makeTree(dst, there);
+    const pass = await readDestination(src, dst);
+    // The walk's order: each folder's entries as the source lists them, depth first.
+    const order: string[] = [];
+    const walk = (rel: string) => {
+      for (const e of readdirSync(path.join(src, rel), { withFileTypes: true })) {
+        const child = rel === '' ? e.name : `${rel}/${e.name}`;
+        if (child.endsWith('/Sub')) order.push(child);
+        else if (e.isDirectory()) walk(child);
+      }
+    };
+    walk('');
+    expect(pass.leftOut).toEqual(order.map((p) => ({ path: p, there: 'file' })));
+    expect(pass.leftOut).toHaveLength(30);
+    expect(pass.folders.size).toBe(1 + 30 * 2);
+    expect(pass.folders.get('Card_7/Clips')?.get('c.mov')).toMatchObject({ kind: 'file', size: 1 });
   });
 });
 

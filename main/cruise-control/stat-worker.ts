@@ -183,11 +183,14 @@ function ask(i: number, message: Message, part?: (files: string[]) => void): Pro
   });
 }
 
-/** Stats (`link`: lstats, not following a last link) of every path, in one trip to a measuring thread. */
-export function measureAll(paths: readonly string[], link: boolean): Promise<Measured> {
+/**
+ * Stats (`link`: lstats, not following a last link) of every path, in one trip to a measuring thread;
+ * with `folder`, the paths are names in it, joined there.
+ */
+export function measureAll(paths: readonly string[], link: boolean, folder?: string): Promise<Measured> {
   if (paths.length === 0) return Promise.resolve(none());
   turn = (turn + 1) % MEASURING_THREADS;
-  return ask(turn, { paths, link });
+  return ask(turn, folder === undefined ? { paths, link } : { root: folder, rels: paths, link });
 }
 
 /**
