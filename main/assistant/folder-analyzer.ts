@@ -21,7 +21,7 @@ import type { MediaMetadata } from '../tools/media-probe.js';
 import { loadMediaProbe } from '../feature-modules.js';
 import { createProbeQueue, type Probe } from '../tools/probe-pool.js';
 import { readSceneShotTake } from '../watch/scene-shot-take.js';
-import { KIND_FILE, KIND_NONE, walkInParts } from '../cruise-control/stat-worker.js';
+import { KIND_FILE, KIND_NONE, walkAndMeasure } from '../cruise-control/stat-worker.js';
 
 const TYPE_EXTENSIONS: Record<Exclude<AnalysisFileType, 'other'>, readonly string[]> = {
   video: ['.mp4', '.mov', '.avi', '.mkv', '.mxf', '.m4v', '.webm', '.wmv', '.flv', '.m2ts', '.mts', '.r3d', '.braw', '.ari'],
@@ -139,14 +139,15 @@ function below(root: string): string {
 
 /**
  * Depth-first, in listing order; hidden entries, system names and links are left out. The walk runs
- * in measuring threads; each part of it becomes records (and joins the tree) as it comes, in slices,
- * so progress reaches the window and other requests are served between them.
+ * in a thread of its own; its answer is taken in slices, so progress reaches the window and other
+ * requests are served between them.
  */
-async function collectFiles(root: string, report: (p: AnalysisProgress) => void, tree: FolderTree): Promise<AnalyzedFile[]> {
+async function collectFiles(root: string, report: (p: AnalysisProgress) => void): Promise<AnalyzedFile[]> {
   const files: AnalyzedFile[] = [];
   // The running counts are tables without a prototype too: names become their keys.
   const stats: AnalysisStats = { byType: {}, cameras: Object.create(null) as AnalysisStats['cameras'], dates: Object.create(null) as AnalysisStats['dates'], totalSize: 0 };
   const under = below(root);
+  const { files: rels, kinds, sizes } = await walkAndMeasure(root, [...SKIPPED_NAMES]);
   // A count of the files found (every 25) is told when its slice ends, and only the slice's newest:
   // each carries the running tables, and with names that read as a thousand dates, 4,000 of them
   // would pile up faster than the window takes them. Its tables are those of its own moment: the
@@ -160,33 +161,28 @@ async function collectFiles(root: string, report: (p: AnalysisProgress) => void,
     report({ phase: 'scanning', current: count, total: 0, currentFile: name, message: `Found ${count} files...`, stats: then });
     newest = undefined;
   };
-  let seen = 0;
-  await walkInParts(root, [...SKIPPED_NAMES], async ({ files: rels, kinds, sizes }) => {
-    for (let i = 0; i < rels.length; i++) {
-      if (seen > 0 && seen % SLICE === 0) {
-        tellNewest();
-        await pause();
-      }
-      seen++;
-      const relativePath = rels[i]!;
-      if (kinds[i] !== KIND_FILE) {
-        if (kinds[i] === KIND_NONE) console.warn(`Failed to stat file: ${under + relativePath}`);
-        continue;
-      }
-      const size = sizes[i]!;
-      const name = relativePath.slice(relativePath.lastIndexOf('/') + 1);
-      const extension = extensionOfName(name);
-      const type = detectFileType(extension);
-      const file: AnalyzedFile = { name, path: under + relativePath, relativePath, extension, size, type, detected: detect(name) };
-      files.push(file);
-      tree.add(file);
-      stats.byType[type] = (stats.byType[type] ?? 0) + 1;
-      stats.totalSize += size;
-      if (file.detected.camera) stats.cameras[file.detected.camera] = (stats.cameras[file.detected.camera] ?? 0) + 1;
-      if (file.detected.date) stats.dates[file.detected.date] = (stats.dates[file.detected.date] ?? 0) + 1;
-      if (files.length % PROGRESS_EVERY === 0) newest = { count: files.length, name };
+  for (let i = 0; i < rels.length; i++) {
+    if (i > 0 && i % SLICE === 0) {
+      tellNewest();
+      await pause();
     }
-  });
+    const relativePath = rels[i]!;
+    if (kinds[i] !== KIND_FILE) {
+      if (kinds[i] === KIND_NONE) console.warn(`Failed to stat file: ${under + relativePath}`);
+      continue;
+    }
+    const size = sizes[i]!;
+    const name = relativePath.slice(relativePath.lastIndexOf('/') + 1);
+    const extension = extensionOfName(name);
+    const type = detectFileType(extension);
+    const file: AnalyzedFile = { name, path: under + relativePath, relativePath, extension, size, type, detected: detect(name) };
+    files.push(file);
+    stats.byType[type] = (stats.byType[type] ?? 0) + 1;
+    stats.totalSize += size;
+    if (file.detected.camera) stats.cameras[file.detected.camera] = (stats.cameras[file.detected.camera] ?? 0) + 1;
+    if (file.detected.date) stats.dates[file.detected.date] = (stats.dates[file.detected.date] ?? 0) + 1;
+    if (files.length % PROGRESS_EVERY === 0) newest = { count: files.length, name };
+  }
   tellNewest();
   report({ phase: 'scanning', current: files.length, total: files.length, message: `Scan complete: ${files.length} files`, stats: snapshot(stats) });
   return files;
@@ -227,19 +223,13 @@ async function probeMediaFiles(files: AnalyzedFile[], report: (p: AnalysisProgre
   );
 }
 
-interface FolderTree {
-  readonly root: AnalysisFolder;
-  /** Files join in the walk's order; a folder is placed where its first file is met. */
-  add(file: AnalyzedFile): void;
-}
-
-function folderTree(folderPath: string, folderName: string): FolderTree {
+function buildFolderTree(folderPath: string, folderName: string, files: readonly AnalyzedFile[]): AnalysisFolder {
   const root: AnalysisFolder = { name: folderName, path: folderPath, relativePath: '', fileCount: 0, totalSize: 0, children: [] };
   const folders = new Map<string, AnalysisFolder>([['', root]]);
   const under = below(folderPath);
   // The folders from the root down to each file's folder, found once per folder.
   const chains = new Map<string, AnalysisFolder[]>();
-  const add = (file: AnalyzedFile) => {
+  for (const file of files) {
     const slash = file.relativePath.lastIndexOf('/');
     const dirRel = slash < 0 ? '' : file.relativePath.slice(0, slash);
     let chain = chains.get(dirRel);
@@ -263,8 +253,8 @@ function folderTree(folderPath: string, folderName: string): FolderTree {
       node.fileCount += 1;
       node.totalSize += file.size;
     }
-  };
-  return { root, add };
+  }
+  return root;
 }
 
 /** The frame sequences: three or more numbered frames of one prefix, padding, extension and folder. */
@@ -405,14 +395,13 @@ export async function analyzeFolder(folderPath: string, options: AnalyzeOptions 
   const folderName = path.basename(folderPath);
   const id = generateFolderId(folderPath);
   report({ phase: 'scanning', current: 0, total: 0, message: 'Scanning folder structure...' });
-  // The tree holds the records themselves, so it can be built as they are made: probes fill them in later.
-  const tree = folderTree(folderPath, folderName);
-  const files = await collectFiles(folderPath, report, tree);
+  const files = await collectFiles(folderPath, report);
   const n = files.length;
   report({ phase: 'analyzing', current: n, total: n, message: `Found ${n} files. Analyzing...` });
   if (deep) await probeMediaFiles(files, report, options.probe ?? (await loadMediaProbe()).mediaProbe);
+  const tree = buildFolderTree(folderPath, folderName, files);
   const summary = buildSummary(files);
   const sampleFiles = selectSampleFiles(files);
   report({ phase: 'complete', current: n, total: n, message: `Analysis complete: ${n} files in ${summary.totalFolders} folders` });
-  return { id, folderPath, folderName, analyzedAt: new Date().toISOString(), analysisDepth: deep ? 'deep' : 'quick', tree: tree.root, summary, sampleFiles };
+  return { id, folderPath, folderName, analyzedAt: new Date().toISOString(), analysisDepth: deep ? 'deep' : 'quick', tree, summary, sampleFiles };
 }
