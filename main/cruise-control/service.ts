@@ -1,6 +1,8 @@
 // Reruro Varirev: scheduled folder sync jobs. Owns the jobs and their activity, one repeating timer
 // per active job, the requests of the page and the pushes to the main window. One run is sync-run.ts.
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { quitHooks } from '../../platform/app.js';
 import type { CruiseControlJob, JobActivity, JobInput } from '../../bridge/records/cruise-control.js';
 import { clampInterval, INTERVAL_MESSAGE, MAX_INTERVAL_MINUTES, MIN_INTERVAL_MINUTES } from '../../bridge/records/cruise-control.js';
 import { jobFolderProblem } from './folders.js';
@@ -22,7 +24,15 @@ import {
   timers,
   type PushWindow,
 } from './state.js';
-import { loadCruiseControlActivity, loadCruiseControlJobs, removeCruiseControlActivity, saveCruiseControlActivity, saveCruiseControlJobs } from './store.js';
+import {
+  cruiseControlActivityWritten,
+  cruiseControlJobsWritten,
+  loadCruiseControlActivity,
+  loadCruiseControlJobs,
+  removeCruiseControlActivity,
+  saveCruiseControlActivity,
+  saveCruiseControlJobs,
+} from './store.js';
 import { runSync } from './sync-run.js';
 
 export { runSync } from './sync-run.js';
@@ -48,6 +58,24 @@ export function init(): void {
   console.log(`[CruiseControl] Initialized with ${jobs.length} jobs`);
 }
 
+/** Runs stopped at shut-down, each settled once its rsync has closed and the run has recorded how it ended. */
+const stoppedRuns: Promise<void>[] = [];
+
+/** Settles after the child's close has been handled; a child that has exited already gets a moment for it. */
+function closed(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return new Promise((resolve) => setTimeout(resolve, 200));
+  return new Promise((resolve) => child.once('close', () => resolve()));
+}
+
+/** Resolves once the runs stopped at shut-down have recorded their end and every write so far is on disk. */
+export async function cruiseControlSettled(): Promise<void> {
+  await Promise.all(stoppedRuns.splice(0));
+  await Promise.all([cruiseControlActivityWritten(), cruiseControlJobsWritten()]);
+}
+
+// A run stopped by the quit records its end, and that reaches the disk before the process exits.
+quitHooks.add(cruiseControlSettled);
+
 export function shutdown(): void {
   for (const id of [...timers.keys()]) {
     stopJobTimer(id);
@@ -55,6 +83,7 @@ export function shutdown(): void {
   }
   for (const [id, run] of activeProcesses) {
     if (run.process) {
+      stoppedRuns.push(closed(run.process));
       run.process.kill('SIGTERM');
       console.log(`[CruiseControl] Killed process for job ${id}`);
     }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { CruiseControlJob, JobActivity } from '../../bridge/records/cruise-control.js';
 import { JOB_ID, storedActivitySchema as storedActivity, storedJobSchema as storedJob } from '../../bridge/records/cruise-control.js';
-import { app, quitHooks } from '../../platform/app.js';
+import { app } from '../../platform/app.js';
 import { markUnreadable, saveFile, saveTextAsync, type WriteOutcome } from '../store/json-file.js';
 import { ListFile } from '../store/list-file.js';
 
@@ -149,10 +149,6 @@ export function saveCruiseControlActivity(jobId: string, activity: readonly JobA
 export async function cruiseControlActivityWritten(): Promise<void> {
   await Promise.all([...activityFiles.values()].map(({ file }) => file.whenWritten()));
 }
-
-// The newest entries and the job list reach the disk before the process exits.
-quitHooks.add(cruiseControlActivityWritten);
-quitHooks.add(cruiseControlJobsWritten);
 
 export function removeCruiseControlActivity(jobId: string): void {
   const held = activityFiles.get(jobId);

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ToolError } from '../tools/index.js';
 import { makeTree } from '../../test/support/copy-trees.js';
 import { getFilesBeingWritten } from './open-files.js';
-import { configureCruiseControl, createJob, deleteJob, getJob, getJobActivity, runJobNow, setMainWindow, shutdown, startJob } from './service.js';
+import { configureCruiseControl, createJob, cruiseControlSettled, deleteJob, getJob, getJobActivity, runJobNow, setMainWindow, shutdown, startJob } from './service.js';
 import { defaultDeps, timers } from './state.js';
 import { fakeRsync, recordingWindow, scratchHome, until } from '../../test/support/cruise-control.js';
 
@@ -247,6 +247,20 @@ describe('a run over real rsync', () => {
     expect(latest(job.id)).toMatchObject({ type: 'error', message: 'rsync was stopped by SIGTERM' });
     expect(sent).toEqual([expect.objectContaining({ kind: 'error', errorMessage: 'The copy stopped (stopped by SIGTERM). Open Velmarisk to retry.' })]);
     expect(keepAwake.at(-1)).toEqual([`cruise:${job.id}`, false]);
+  });
+
+  it('a run stopped by the quit has recorded its end on disk once the quit has waited for it', async () => {
+    makeTree(home.src, { 'a.mov': 'x' });
+    configureCruiseControl({ spawnRsync: (args) => spawn('sh', ['-c', 'sleep 20 </dev/null >/dev/null 2>&1; exec rsync "$@"', 'sh', ...args]) as never });
+    const job = newJob();
+    runJobNow(job.id);
+    await until(() => keepAwake.length === 1, 'rsync to start');
+    shutdown();
+    await cruiseControlSettled();
+    const stored = JSON.parse(readFileSync(path.join(home.dataDir, 'cruise-control-jobs.json'), 'utf8')) as Array<{ id: string; lastCheckedAt?: number }>;
+    expect(stored.find((j) => j.id === job.id)?.lastCheckedAt).toBeGreaterThan(0);
+    const activity = JSON.parse(readFileSync(path.join(home.dataDir, 'cruise-control-activity', `${job.id}.json`), 'utf8')) as Array<{ message: string }>;
+    expect(activity[0]!.message).toBe('rsync was stopped by SIGTERM');
   });
 
   it('creates only the last destination folder; a missing drive is an entry, and the next run may retry', async () => {
