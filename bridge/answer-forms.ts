@@ -52,6 +52,17 @@ export function writtenAnswer<T>(method: string, value: T): WrittenAnswer<T> {
   return new WrittenAnswer<T>(JSON.stringify(form.value), form.tree);
 }
 
+/**
+ * The answer of `method` whose tree its handler wrote in the compact form already (`tree`), as
+ * JSON text; `value` holds the answer's other fields, its tree's field in its place.
+ */
+export function writtenWithTree<T>(method: RequestMethod, value: object, tree: CompactTree): WrittenAnswer<T> {
+  const form = formOf(method);
+  if (!form) throw new Error(`${method} carries no tree.`);
+  const crossing = formed(form, value, tree);
+  return new WrittenAnswer<T>(JSON.stringify(crossing.value), crossing.tree);
+}
+
 const formOf = (method: string) => (Object.prototype.hasOwnProperty.call(TREE_ANSWERS, method) ? TREE_ANSWERS[method as RequestMethod] : undefined);
 
 function formed(form: TreeAnswer, value: object, compact: CompactTree | undefined): AnswerForm {

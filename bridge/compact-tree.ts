@@ -103,8 +103,8 @@ function* encodeSteps(root: unknown, values: readonly string[]): Generator<void,
     }
     return role;
   };
-  const out: CompactTree = { n: [], q: [], c: [], k: [], s: [], x: [], e: [] };
-  let previous = '';
+  const out = new CompactTreeWriter();
+  let fixes: [string, unknown][] | undefined;
   // Layouts met so far, found by walking each node's keys (and shared values) down this trie.
   const layouts: Trie = new Map();
   const step = (at: Trie, key: unknown): Trie => {
@@ -122,16 +122,10 @@ function* encodeSteps(root: unknown, values: readonly string[]): Generator<void,
     const parent = parents.pop()!;
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
     const node = value as Node;
-    const index = out.n.length;
+    const index = out.count;
     if (index > 0 && index % NODES_PER_STEP === 0) yield;
     const name = node.name;
     if (typeof name !== 'string') return undefined;
-    const limit = Math.min(previous.length, name.length);
-    let shared = 0;
-    while (shared < limit && previous.charCodeAt(shared) === name.charCodeAt(shared)) shared++;
-    out.n.push(shared === 0 ? name : name.slice(shared));
-    out.q.push(shared);
-    previous = name;
     let at = layouts;
     let own: unknown[] | 0 = 0;
     let children: unknown[] | undefined;
@@ -146,7 +140,7 @@ function* encodeSteps(root: unknown, values: readonly string[]): Generator<void,
         children = v;
       } else if (role === JOINED) {
         const from = parent?.[key];
-        if (typeof from !== 'string' || typeof v !== 'string' || !isJoined(key, from, name, v)) out.e.push([index, key, v]);
+        if (typeof from !== 'string' || typeof v !== 'string' || !isJoined(key, from, name, v)) (fixes ??= []).push([key, v]);
       } else if (role === PER_NODE) {
         if (own === 0) own = [];
         own.push(v);
@@ -159,13 +153,14 @@ function* encodeSteps(root: unknown, values: readonly string[]): Generator<void,
     }
     let k = at.get(LAYOUT) as number | undefined;
     if (k === undefined) {
-      k = out.s.length;
+      k = out.addLayout(layoutText(node, perNode));
       at.set(LAYOUT, k);
-      out.s.push(layoutText(node, perNode));
     }
-    out.k.push(k);
-    if (own !== 0) out.x.push(own);
-    if (children) out.c.push(children.length);
+    out.node(name, k, own, children ? children.length : -1);
+    if (fixes) {
+      for (const [key, v] of fixes) out.keep(index, key, v);
+      fixes = undefined;
+    }
     if (children) {
       for (let i = children.length - 1; i >= 0; i--) {
         nodes.push(children[i]);
@@ -173,8 +168,50 @@ function* encodeSteps(root: unknown, values: readonly string[]): Generator<void,
       }
     }
   }
-  return out;
+  return out.form;
 }
+
+/**
+ * A compact form written node by node, in pre-order: what `encodeTree` writes from a tree's nodes,
+ * or a caller that knows its nodes' layouts writes without making the nodes.
+ */
+export class CompactTreeWriter {
+  readonly form: CompactTree = { n: [], q: [], c: [], k: [], s: [], x: [], e: [] };
+  private previous = '';
+
+  /** The nodes written so far; the next node's index. */
+  get count(): number {
+    return this.form.n.length;
+  }
+
+  /** A new layout, its JSON list as `layoutOf` gives it; answers its index. */
+  addLayout(text: string): number {
+    this.form.s.push(text);
+    return this.form.s.length - 1;
+  }
+
+  /** The next node: its name, its layout's index, its per-node values (0: none), its children's count (-1: no children list). */
+  node(name: string, layout: number, own: unknown[] | 0, children: number): void {
+    const previous = this.previous;
+    const limit = Math.min(previous.length, name.length);
+    let shared = 0;
+    while (shared < limit && previous.charCodeAt(shared) === name.charCodeAt(shared)) shared++;
+    this.form.n.push(shared === 0 ? name : name.slice(shared));
+    this.form.q.push(shared);
+    this.previous = name;
+    this.form.k.push(layout);
+    if (own !== 0) this.form.x.push(own);
+    if (children >= 0) this.form.c.push(children);
+  }
+
+  /** A joined field of node `index` that is not what joining gives. */
+  keep(index: number, key: string, value: unknown): void {
+    this.form.e.push([index, key, value]);
+  }
+}
+
+/** The JSON list of `node`'s layout, as its compact form carries it, `values` being carried per node. */
+export const layoutOf = (node: object, values: readonly string[]): string => layoutText(node as Node, new Set(values));
 
 /** The JSON list of a node's layout: [key] for what is filled per node, [key, value] for the rest. */
 function layoutText(node: Node, perNode: ReadonlySet<string>): string {

@@ -3,10 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GearspringProgress } from '../../bridge/events.js';
-import { dispatch, resetHandlers } from '../ipc/router.js';
+import { WrittenAnswer } from '../../bridge/answer-forms.js';
+import { dispatch as route, resetHandlers } from '../ipc/router.js';
 import type { MediaMetadata } from '../tools/index.js';
 import { followMovesOnDisk, getActiveMediaCache, getCachePath, loadCache, setMediaCache, setMediaProbe } from './media-cache.js';
 import { registerScanHandlers, resetScanState, setProgressWindow } from './scan-handlers.js';
+
+// The scan's answer is written as it crosses; read back as the page reads it.
+const dispatch = async (method: string, args: unknown[]): Promise<unknown> => {
+  const answer = await route(method, args);
+  return answer instanceof WrittenAnswer ? answer.read() : answer;
+};
 
 let home: string;
 const savedHome = process.env.HOME;

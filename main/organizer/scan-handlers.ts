@@ -2,6 +2,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
+import { TREE_ANSWERS, writtenWithTree, type WrittenAnswer } from '../../bridge/answer-forms.js';
 import { parseFolderTree, type ApplyPreview, type FolderScanResult, type MediaCacheBuildResult } from '../../bridge/records/organizer.js';
 import { loadFolderTree, loadMediaCache, loadOrganizerEngine, loadTreeAnswers } from '../feature-modules.js';
 import { handle } from '../ipc/router.js';
@@ -11,6 +12,8 @@ interface ProgressWindow {
   isDestroyed(): boolean;
   send(kind: string, payload: unknown): void;
 }
+
+const SCAN_ANSWER = TREE_ANSWERS.gearspringScanFolder!;
 
 let progressWindow: () => ProgressWindow | null = getMainWindow;
 
@@ -46,12 +49,13 @@ export async function checkFolder(value: unknown): Promise<string> {
   return parsed.data;
 }
 
-async function scan(folderPath: unknown): Promise<FolderScanResult> {
+async function scan(folderPath: unknown): Promise<WrittenAnswer<FolderScanResult>> {
   const folder = await checkFolder(folderPath);
   const engine = await loadOrganizerEngine();
-  const { scanFolder } = await loadFolderTree();
+  const { scanFolderCompact } = await loadFolderTree();
   const cache = await loadMediaCache();
-  const tree = await scanFolder(folder);
+  // Written from the listing as it crosses: a hundred thousand nodes are never made here.
+  const tree = await scanFolderCompact(folder, SCAN_ANSWER.values);
   openFolder = path.resolve(folder);
   // An apply without a session is confined to a folder opened here.
   engine.noteOpenedFolder(folder);
@@ -61,7 +65,7 @@ async function scan(folderPath: unknown): Promise<FolderScanResult> {
   // Lookups do not check which folder the active cache belongs to, so another folder's must go.
   cache.setMediaCache(stored);
   if (stored) console.log(`[Gearspring] Loaded existing media cache for ${folder}: ${Object.keys(stored.entries).length} entries`);
-  return { tree, mediaCacheLoaded: stored !== null };
+  return writtenWithTree<FolderScanResult>('gearspringScanFolder', { tree: null, mediaCacheLoaded: stored !== null }, tree);
 }
 
 async function build(folderPath: unknown): Promise<MediaCacheBuildResult> {

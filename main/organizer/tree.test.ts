@@ -22,8 +22,11 @@ import {
   relocate,
   removeNodeAtPath,
   scanFolder,
+  scanFolderCompact,
   sortChildren,
 } from './tree.js';
+import { TREE_ANSWERS } from '../../bridge/answer-forms.js';
+import { decodeTree, encodeTree } from '../../bridge/compact-tree.js';
 
 let dir: string;
 const logs: string[] = [];
@@ -105,6 +108,36 @@ describe('scanFolder', () => {
     const tree = await scanFolder(root);
     expect(outline(tree)).toEqual({ unlistable: [{ locked: [] }, { ok: ['b.mov'] }] });
     expect(logs).toContain(`Failed to read directory: ${path.join(root, 'locked')} Error: EACCES`);
+  });
+});
+
+describe('scanFolderCompact', () => {
+  const values = TREE_ANSWERS.gearspringScanFolder!.values;
+  // Slices always due: the scan gives way at every chance, which must not change what it writes.
+  const alwaysDue = () => {
+    let turns = 0;
+    return { slices: { due: true, next: async () => void turns++ }, turns: () => turns };
+  };
+
+  it('writes what the bridge writes of the scan\'s tree, for every kind of folder the scan meets', async () => {
+    const root = files(path.join(dir, 'compact'), [
+      '.DS_Store', 'Thumbs.db', '.hidden/a.mov', 'Clip9.mov', 'Clip10.mov', 'B.mov', 'b.mov', 'Zed/', 'été/ça.mov',
+      'deep/1/2/3/4/5/6/seven.mov', 'deep/1/2/3/four.mov', 'locked/a.mov', 'empty/._x',
+      ...Array.from({ length: 1500 }, (_, i) => `Card_01/C${String(i).padStart(4, '0')}.MP4`),
+    ]);
+    symlinkSync(path.join(root, 'Zed'), path.join(root, 'link-to-Zed'));
+    failListing.add(path.join(root, 'locked'));
+    mkdirSync(path.join(root, 'sub'));
+    const roots = [root, `${root}/`, `${root}/./sub/../`, `${root}//Card_01`, path.join(root, 'Clip9.mov'), path.join(root, 'empty')];
+    for (const at of roots) {
+      const { slices, turns } = alwaysDue();
+      const compact = await scanFolderCompact(at, values, slices);
+      const tree = await scanFolder(at);
+      expect(compact, at).toEqual(encodeTree(tree, values));
+      expect(decodeTree(compact), at).toEqual(tree);
+      if (at === root) expect(turns()).toBeGreaterThan(0);
+    }
+    await expect(scanFolderCompact(path.join(root, 'missing'), values)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
 

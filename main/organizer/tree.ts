@@ -4,7 +4,9 @@
 import { existsSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { CompactTreeWriter, layoutOf, type CompactTree } from '../../bridge/compact-tree.js';
 import type { FileOperation, FolderTreeNode } from '../../bridge/records/organizer.js';
+import { CLOCK_EVERY, timeSlices } from '../time-slices.js';
 
 export type { FileOperation, FolderTreeNode };
 
@@ -26,7 +28,7 @@ export const SKIP_PATTERNS: ReadonlySet<string> = new Set([
 ]);
 
 /** A name the scan leaves out: files moved into a folder of such a name vanish from every later scan. */
-export const isSkipped = (name: string) => SKIP_PATTERNS.has(name) || name.startsWith('.');
+export const isSkipped = (name: string) => name.charCodeAt(0) === 46 || SKIP_PATTERNS.has(name);
 
 // Default locale, no numeric ordering: "Clip10" sorts before "Clip9".
 const collator = new Intl.Collator();
@@ -45,44 +47,120 @@ const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 // --- Scan ---------------------------------------------------------------------------------------
 
-async function listFolder(node: FolderTreeNode, depth: number): Promise<void> {
+/**
+ * A folder as listed (or the scanned root, whatever it is): its folders and its files' names, each
+ * sorted. A file is only its name here; its path and its node are made only where a caller needs them.
+ */
+interface Listed {
+  name: string;
+  type: FolderTreeNode['type'];
+  path: string;
+  /** What its children's paths begin with, once it is listed. */
+  prefix?: string;
+  /** Its children's paths are not its own path joined with their names (a folder given as "/a/./b"). */
+  apart?: true;
+  /** Set once it is listed (empty when it cannot be). */
+  folders?: Listed[];
+  files?: string[];
+}
+
+const byName = (a: string, b: string) => collator.compare(a, b);
+const byFolderName = (a: Listed, b: Listed) => collator.compare(a.name, b.name);
+
+async function listFolder(node: Listed, depth: number): Promise<void> {
   let entries;
   try {
     entries = await readdir(node.path, { withFileTypes: true });
   } catch (e) {
     console.warn(`Failed to read directory: ${node.path}`, e);
-    node.children = [];
+    node.folders = [];
+    node.files = [];
     return;
   }
   // The folder's own part of every child's path, joined once: a listed name is one plain component.
   const base = path.join(node.path, '.');
   const prefix = base.endsWith('/') ? base : `${base}/`;
-  const children: FolderTreeNode[] = [];
-  const folders: FolderTreeNode[] = [];
+  node.prefix = prefix;
+  if (prefix !== node.path + (node.path.endsWith('/') ? '' : '/')) node.apart = true;
+  const folders: Listed[] = [];
+  const files: string[] = [];
   for (const entry of entries) {
     if (isSkipped(entry.name)) continue;
-    const entryPath = prefix + entry.name;
     // The listing's own type: a link, also one to a folder, is a file node and is never followed.
-    if (entry.isDirectory()) {
-      const child: FolderTreeNode = { name: entry.name, path: entryPath, type: 'folder', expanded: true };
-      folders.push(child);
-      children.push(child);
-    } else {
-      children.push({ name: entry.name, path: entryPath, type: 'file' });
-    }
+    if (entry.isDirectory()) folders.push({ name: entry.name, type: 'folder', path: prefix + entry.name });
+    else files.push(entry.name);
   }
   // Sibling folders are listed side by side; each fills only its own node.
   if (depth > 0) await Promise.all(folders.map((child) => listFolder(child, depth - 1)));
-  sortChildren(children);
-  node.children = children;
+  // Folders before files, each by name, as `compareNodes` sorts them.
+  folders.sort(byFolderName);
+  files.sort(byName);
+  node.folders = folders;
+  node.files = files;
+}
+
+async function listTree(folderPath: string, maxDepth: number): Promise<Listed> {
+  const info = await stat(folderPath);
+  const root: Listed = { name: path.basename(folderPath), type: info.isDirectory() ? 'folder' : 'file', path: folderPath };
+  if (root.type === 'folder' && maxDepth > 0) await listFolder(root, maxDepth - 1);
+  return root;
+}
+
+// Every folder, and the scanned root whatever it is, is open.
+const nodeOf = (listed: Listed, nodePath: string): FolderTreeNode => ({ name: listed.name, path: nodePath, type: listed.type, expanded: true });
+const fileNode = (name: string, nodePath: string): FolderTreeNode => ({ name, path: nodePath, type: 'file' });
+
+function treeOf(listed: Listed, nodePath: string): FolderTreeNode {
+  const node = nodeOf(listed, nodePath);
+  if (listed.folders && listed.files) {
+    const prefix = listed.prefix ?? '';
+    node.children = [...listed.folders.map((child) => treeOf(child, prefix + child.name)), ...listed.files.map((name) => fileNode(name, prefix + name))];
+  }
+  return node;
 }
 
 /** Scans a folder into a tree down to `maxDepth` levels; throws when the path itself cannot be read. */
 export async function scanFolder(folderPath: string, maxDepth = DEFAULT_SCAN_DEPTH): Promise<FolderTreeNode> {
-  const info = await stat(folderPath);
-  const node: FolderTreeNode = { name: path.basename(folderPath), path: folderPath, type: info.isDirectory() ? 'folder' : 'file', expanded: true };
-  if (node.type === 'folder' && maxDepth > 0) await listFolder(node, maxDepth - 1);
-  return node;
+  return treeOf(await listTree(folderPath, maxDepth), folderPath);
+}
+
+/**
+ * `scanFolder`'s tree in the compact form it crosses the bridge in (`values` carried per node), as
+ * `encodeTree` writes it, but written from the listing: no file's node or path is ever made. It
+ * gives the thread back every few milliseconds.
+ */
+export async function scanFolderCompact(folderPath: string, values: readonly string[], slices = timeSlices()): Promise<CompactTree> {
+  const root = await listTree(folderPath, DEFAULT_SCAN_DEPTH);
+  const out = new CompactTreeWriter();
+  // Layouts in the order their first nodes come, as the encoder numbers them; each told by a node of its keys.
+  const layouts = new Map<string, number>();
+  const layoutIndex = (node: FolderTreeNode): number => {
+    const text = layoutOf(node, values);
+    let k = layouts.get(text);
+    if (k === undefined) layouts.set(text, (k = out.addLayout(text)));
+    return k;
+  };
+  let fileLayout: number | undefined;
+  const write = async (folder: Listed, parent: Listed | null): Promise<void> => {
+    const sample = nodeOf(folder, '');
+    const { folders, files } = folder;
+    if (folders && files) sample.children = [];
+    const index = out.count;
+    out.node(folder.name, layoutIndex(sample), 0, folders && files ? folders.length + files.length : -1);
+    // The root's path, and one that is not its parent's joined with its name, cross as they are.
+    if (parent === null || parent.apart) out.keep(index, 'path', folder.path);
+    for (const child of folders ?? []) await write(child, folder);
+    if (!files || files.length === 0) return;
+    fileLayout ??= layoutIndex(fileNode('', ''));
+    for (const name of files) {
+      const at = out.count;
+      if ((at & CLOCK_EVERY) === 0 && slices.due) await slices.next();
+      out.node(name, fileLayout, 0, -1);
+      if (folder.apart) out.keep(at, 'path', folder.prefix! + name);
+    }
+  };
+  await write(root, null);
+  return out.form;
 }
 
 // --- Lookups ------------------------------------------------------------------------------------
