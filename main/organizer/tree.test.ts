@@ -128,14 +128,16 @@ describe('scanFolderCompact', () => {
     symlinkSync(path.join(root, 'Zed'), path.join(root, 'link-to-Zed'));
     failListing.add(path.join(root, 'locked'));
     mkdirSync(path.join(root, 'sub'));
-    const roots = [root, `${root}/`, `${root}/./sub/../`, `${root}//Card_01`, path.join(root, 'Clip9.mov'), path.join(root, 'empty')];
+    // Folders alone, more than a slice of them: the scan gives way between folders too.
+    const shots = files(path.join(dir, 'compact-folders'), Array.from({ length: 1100 }, (_, i) => `S${String(i).padStart(4, '0')}/`));
+    const roots = [root, `${root}/`, `${root}/./sub/../`, `${root}//Card_01`, path.join(root, 'Clip9.mov'), path.join(root, 'empty'), shots];
     for (const at of roots) {
       const { slices, turns } = alwaysDue();
       const compact = await scanFolderCompact(at, values, slices);
       const tree = await scanFolder(at);
       expect(compact, at).toEqual(encodeTree(tree, values));
       expect(decodeTree(compact), at).toEqual(tree);
-      if (at === root) expect(turns()).toBeGreaterThan(0);
+      if (at === root || at === shots) expect(turns(), at).toBeGreaterThan(0);
     }
     await expect(scanFolderCompact(path.join(root, 'missing'), values)).rejects.toMatchObject({ code: 'ENOENT' });
   });

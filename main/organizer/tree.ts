@@ -140,13 +140,21 @@ export async function scanFolderCompact(folderPath: string, values: readonly str
     if (k === undefined) layouts.set(text, (k = out.addLayout(text)));
     return k;
   };
+  // Below the root a folder's layout is one of two: with a children list (listed) or without.
+  const folderLayouts: (number | undefined)[] = [];
+  const folderLayout = (folder: Listed, listed: boolean): number => {
+    const sample = nodeOf(folder, '');
+    if (listed) sample.children = [];
+    return layoutIndex(sample);
+  };
   let fileLayout: number | undefined;
   const write = async (folder: Listed, parent: Listed | null): Promise<void> => {
-    const sample = nodeOf(folder, '');
     const { folders, files } = folder;
-    if (folders && files) sample.children = [];
+    const listed = folders !== undefined && files !== undefined;
     const index = out.count;
-    out.node(folder.name, layoutIndex(sample), 0, folders && files ? folders.length + files.length : -1);
+    if ((index & CLOCK_EVERY) === 0 && slices.due) await slices.next();
+    const k = parent === null ? folderLayout(folder, listed) : (folderLayouts[listed ? 1 : 0] ??= folderLayout(folder, listed));
+    out.node(folder.name, k, 0, listed ? folders.length + files.length : -1);
     // The root's path, and one that is not its parent's joined with its name, cross as they are.
     if (parent === null || parent.apart) out.keep(index, 'path', folder.path);
     for (const child of folders ?? []) await write(child, folder);
