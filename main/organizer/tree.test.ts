@@ -137,7 +137,8 @@ describe('scanFolderCompact', () => {
       const tree = await scanFolder(at);
       expect(compact, at).toEqual(encodeTree(tree, values));
       expect(decodeTree(compact), at).toEqual(tree);
-      if (at === root || at === shots) expect(turns(), at).toBeGreaterThan(0);
+      // A turn at every 1,024th node, file or folder.
+      expect(turns(), at).toBe(Math.ceil(compact.n.length / 1024));
     }
     await expect(scanFolderCompact(path.join(root, 'missing'), values)).rejects.toMatchObject({ code: 'ENOENT' });
   });
